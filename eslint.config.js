@@ -1,0 +1,70 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Which folders each layer may import from. Arrows point down only: the runs and the
+// launcher see the phone through src/platform and never know which phone it is.
+const layers = {
+  platform: [],
+  framework: ['platform'],
+  runs: ['framework', 'platform'],
+  launcher: ['framework', 'platform'],
+  sim: ['platform'],
+  adb: ['platform'],
+  shell: ['platform', 'framework', 'runs', 'launcher', 'sim', 'adb'],
+};
+const all = Object.keys(layers);
+
+const layerRules = Object.entries(layers).map(([layer, allowed]) => ({
+  files: [`src/${layer}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: all
+          .filter((other) => other !== layer && !allowed.includes(other))
+          .map((other) => ({
+            group: [`**/${other}/**`, `../${other}`, `../../${other}`],
+            message: `src/${layer} may not import src/${other}`,
+          })),
+      },
+    ],
+  },
+}));
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'test-output/**', 'src/shell/public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  ...layerRules,
+  {
+    // Time in these layers comes only from the platform clock, so virtual time governs it.
+    files: ['src/framework/**/*.ts', 'src/runs/**/*.ts', 'src/launcher/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'setTimeout', message: 'use the platform clock' },
+        { name: 'setInterval', message: 'use the platform clock' },
+        { name: 'setImmediate', message: 'use the platform clock' },
+        { name: 'Date', message: 'use the platform clock' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'setTimeout', message: 'use the platform clock' },
+        { object: 'globalThis', property: 'setInterval', message: 'use the platform clock' },
+        { object: 'globalThis', property: 'Date', message: 'use the platform clock' },
+      ],
+    },
+  },
+);

@@ -1,0 +1,96 @@
+import type { Platform } from '../../platform/index.ts';
+import { RunInterrupted } from '../errors.ts';
+import { Finder } from '../screen/finder.ts';
+import type { RunProfile } from './profiles.ts';
+import { type RunSettings } from './settings.ts';
+
+/**
+ * One run's handle on everything: its screen queries, its console, its pauses and its end.
+ * Ending the run aborts its signal, so every pause, wait, gesture and dialog of the run rejects
+ * with `RunInterrupted` at once.
+ */
+export class RunContext {
+  readonly screen: Finder;
+  readonly settings: RunSettings = { autoOpen: true, autoMute: true, autoJoin: true };
+  private readonly controller = new AbortController();
+  private readonly cleanups: Array<() => void> = [];
+
+  constructor(
+    readonly platform: Platform,
+    readonly profile: RunProfile,
+  ) {
+    this.screen = new Finder({
+      screen: platform.screen,
+      clock: platform.clock,
+      signal: this.controller.signal,
+      gate: this,
+      pollMs: profile.pollMs,
+    });
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get ended(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Throws `RunInterrupted` once the run is over. */
+  check(): void {
+    if (this.ended) throw new RunInterrupted();
+  }
+
+  /** One console line; several parts are joined by single spaces. */
+  log(...parts: Array<string | number>): void {
+    this.platform.console.log(parts.join(' '));
+  }
+
+  error(text: string): void {
+    this.platform.console.error(text);
+  }
+
+  toast(text: string): void {
+    this.platform.dialogs.toast(text);
+  }
+
+  pause(ms: number): Promise<void> {
+    return this.platform.clock.sleep(ms, this.signal);
+  }
+
+  /** An alert that the run waits on until the user closes it. */
+  alert(title: string, content?: string): Promise<void> {
+    this.check();
+    return this.platform.dialogs.alert(title, content, this.signal);
+  }
+
+  /** Calls `cleanup` when the run ends. */
+  onEnd(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
+  releaseHold(): void {
+    this.platform.device.releaseScreen();
+  }
+
+  /** Ends the whole run from any thread: releases the hold and interrupts every wait. Idempotent. */
+  end(): void {
+    this.releaseHold();
+    if (this.ended) return;
+    this.controller.abort(new RunInterrupted());
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  /** Releases the hold and ends the run; never returns. */
+  quit(): never {
+    this.end();
+    throw new RunInterrupted();
+  }
+
+  /** "当前版本：" and the version, in the log and as a toast. */
+  showVersion(): void {
+    const text = `当前版本：${this.profile.version}`;
+    this.log(text);
+    this.toast(text);
+  }
+}

@@ -1,0 +1,4 @@
+export * from './context.ts';
+export * from './profiles.ts';
+export * from './run.ts';
+export * from './settings.ts';

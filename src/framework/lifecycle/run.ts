@@ -1,0 +1,134 @@
+import type { Platform } from '../../platform/index.ts';
+import { messageOf, RunInterrupted } from '../errors.ts';
+import { RunContext } from './context.ts';
+import type { RunProfile, StartupStep } from './profiles.ts';
+import { readRunSettings, storeAnswer, tickedItems } from './settings.ts';
+
+export interface RunHooks {
+  /** The run's body; it runs inside the global error handler. */
+  readonly body: (ctx: RunContext) => Promise<void>;
+  /** Lines the stop handler adds after the run's own stop lines (read when the key is pressed). */
+  readonly extraStopLines?: () => readonly string[];
+}
+
+const KEY_WATCH_FAILED = ['监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'];
+
+type Step = (ctx: RunContext, hooks: RunHooks) => Promise<void> | void;
+
+const STEPS: Record<StartupStep, Step> = {
+  async accessibility(ctx) {
+    if (!(await ctx.platform.accessibility.isRunning())) {
+      ctx.toast('无障碍服务未启动！退出！');
+      ctx.quit();
+    }
+  },
+  console(ctx) {
+    ctx.platform.console.show();
+  },
+  version(ctx) {
+    ctx.showVersion();
+  },
+  registerKey(ctx, hooks) {
+    registerKey(ctx, hooks);
+  },
+  readSettings(ctx) {
+    Object.assign(ctx.settings, readRunSettings(ctx.platform.stores.open(ctx.profile.store), ctx.profile.flags));
+  },
+  getSetting(ctx) {
+    return getSetting(ctx);
+  },
+  async mute(ctx) {
+    if (!ctx.settings.autoMute) return;
+    try {
+      ctx.check();
+      await ctx.platform.device.setMediaVolume(0);
+    } catch (error) {
+      if (error instanceof RunInterrupted) throw error;
+      await ctx.alert(ctx.profile.muteAlert);
+      ctx.quit();
+    }
+    ctx.toast('成功设置媒体音量为0');
+  },
+  startLines(ctx) {
+    ctx.log(ctx.profile.startLine);
+    ctx.log('按音量下键停止');
+  },
+  keepScreen(ctx) {
+    ctx.platform.device.keepScreenOn(ctx.profile.keepScreenMs);
+  },
+  body(ctx, hooks) {
+    return globalErrorHandler(ctx, () => hooks.body(ctx));
+  },
+};
+
+/** Shows the options dialog, stores the answer, and ends the run on an empty one. */
+export async function getSetting(ctx: RunContext): Promise<void> {
+  const { profile, settings } = ctx;
+  ctx.check();
+  const answer = await ctx.platform.dialogs.multiChoice('任务设置', profile.items, tickedItems(settings, profile.flags), ctx.signal);
+  if (answer.length === 0) {
+    ctx.toast('取消选择，任务停止');
+    ctx.quit();
+  }
+  storeAnswer(ctx.platform.stores.open(profile.store), settings, profile.flags, answer);
+}
+
+/**
+ * The stop-key thread: watch the keys, then end the run on volume-down. It never touches the
+ * screen; the main thread learns of the end at its current or next wait.
+ */
+export function registerKey(ctx: RunContext, hooks: RunHooks): void {
+  const { keys } = ctx.platform;
+  // Runs on its own; both outcomes are handled here, so nothing of it can reject unseen.
+  void keys.watch().then(
+    () => {
+      if (ctx.ended) return;
+      const remove = keys.onKeyDown('volume_down', () => {
+        if (ctx.ended) return;
+        for (const line of ctx.profile.stopLines) ctx.log(line);
+        for (const line of hooks.extraStopLines?.() ?? []) ctx.log(line);
+        ctx.end();
+      });
+      ctx.onEnd(() => {
+        remove();
+        keys.unwatch();
+      });
+    },
+    () => {
+      if (ctx.ended) return;
+      for (const line of KEY_WATCH_FAILED) ctx.log(line);
+      ctx.end();
+    },
+  );
+}
+
+/**
+ * Around the body: release the hold, show any failure but the end of the run as an error line,
+ * then the version. Every end inside the body, `quit()` and the stop key included, closes here.
+ */
+export async function globalErrorHandler(ctx: RunContext, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    ctx.releaseHold();
+    if (!(error instanceof RunInterrupted)) ctx.error(messageOf(error));
+    ctx.showVersion();
+    return;
+  }
+  // A body that simply returns ends like quit().
+  ctx.releaseHold();
+  ctx.showVersion();
+}
+
+/** Runs one script: its start-up in its own order, then its body, and always ends it cleanly. */
+export async function runScript(platform: Platform, profile: RunProfile, hooks: RunHooks): Promise<void> {
+  const ctx = new RunContext(platform, profile);
+  try {
+    for (const step of profile.order) await STEPS[step](ctx, hooks);
+  } catch (error) {
+    // Ends before the body show only their own toast or alert; anything else is a fault worth a line.
+    if (!(error instanceof RunInterrupted)) ctx.error(messageOf(error));
+  } finally {
+    ctx.end();
+  }
+}

@@ -1,0 +1,4 @@
+export * from './finder.ts';
+export * from './node.ts';
+export * from './pattern.ts';
+export * from './query.ts';

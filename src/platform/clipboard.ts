@@ -1,0 +1,4 @@
+export interface Clipboard {
+  setClip(text: string): void;
+  getClip(): string;
+}

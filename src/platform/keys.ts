@@ -1,0 +1,15 @@
+export type KeyName = 'volume_down' | 'volume_up';
+
+/** Thrown when the hardware keys cannot be watched. */
+export class KeyWatchFailed extends Error {
+  override readonly name = 'KeyWatchFailed';
+}
+
+export interface Keys {
+  /** Starts watching hardware keys; rejects with `KeyWatchFailed` when that is not possible. */
+  watch(): Promise<void>;
+  /** Installs a key-down handler; the returned function removes it. */
+  onKeyDown(key: KeyName, handler: () => void): () => void;
+  /** Stops watching; the run's handlers are removed. */
+  unwatch(): void;
+}

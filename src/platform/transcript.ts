@@ -1,0 +1,73 @@
+import type { Panel } from './layout.ts';
+
+/**
+ * Every effect a person or the phone could notice, as one event on one bus. Tests assert on it,
+ * the command line prints it and the web page draws it.
+ */
+export type TranscriptEvent =
+  | { kind: 'log'; text: string }
+  | { kind: 'error'; text: string }
+  | { kind: 'toast'; text: string }
+  | { kind: 'consoleShow' }
+  | { kind: 'consoleHide' }
+  | { kind: 'dialog'; id: number; type: 'multiChoice'; title: string; items: string[]; checked: number[] }
+  | { kind: 'dialog'; id: number; type: 'alert' | 'confirm'; title: string; content: string }
+  | { kind: 'dialog'; id: number; type: 'input'; title: string; prefill: string }
+  | { kind: 'dialog'; id: number; type: 'twoButton'; title: string; content: string; positive: string; negative: string }
+  | { kind: 'answer'; id: number; answer: DialogAnswer }
+  | { kind: 'dialogClosed'; id: number }
+  | { kind: 'tap'; x: number; y: number }
+  | { kind: 'click'; node: string; accepted: boolean }
+  | { kind: 'swipe'; x1: number; y1: number; x2: number; y2: number; duration: number }
+  | { kind: 'back' }
+  | { kind: 'scroll'; scrolled: boolean }
+  | { kind: 'setText'; node: string; text: string }
+  | { kind: 'startActivity'; uri: string; taken: boolean }
+  | { kind: 'openUrl'; url: string }
+  | { kind: 'launch'; package: string; launched: boolean }
+  | { kind: 'foreground'; package: string; activity: string }
+  | { kind: 'volume'; level: number; refused: boolean }
+  | { kind: 'keepScreen'; ms: number }
+  | { kind: 'release' }
+  | { kind: 'key'; key: string }
+  | { kind: 'clipboard'; text: string }
+  | { kind: 'accessibility'; running: boolean }
+  | { kind: 'layout'; panel: Panel }
+  | { kind: 'layoutText'; id: string; text: string }
+  | { kind: 'runStart'; script: string }
+  | { kind: 'runEnd'; script: string };
+
+export type DialogAnswer = number[] | boolean | string | 'positive' | 'negative' | null;
+
+/** What every event carries besides its own fields. */
+export interface Stamp {
+  /** Milliseconds since the phone started. */
+  readonly t: number;
+  /** The script the event belongs to (`start`, `jd_hb`, … or `ui`), or `phone`. */
+  readonly run: string;
+  /** Tells two runs of the same script apart; 0 for the phone itself. */
+  readonly runId: number;
+}
+
+export type Stamped = TranscriptEvent & Stamp;
+
+export type Listener = (event: Stamped) => void;
+
+/** The one bus of effects. It keeps every event so a test or the page can read them all. */
+export class Transcript {
+  readonly events: Stamped[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly now: () => number) {}
+
+  emit(run: string, runId: number, event: TranscriptEvent): void {
+    const stamped = { ...event, t: this.now(), run, runId } as Stamped;
+    this.events.push(stamped);
+    for (const listener of this.listeners) listener(stamped);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

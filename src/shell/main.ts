@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { Command, InvalidArgumentError } from 'commander';
+import { scenarioSchema, loadScenarioFile, ScenarioError, type ScriptedAnswer } from '../sim/index.ts';
+import { formatEvent } from './format.ts';
+import { runHeadless, UnknownScript, type KeyPress } from './harness.ts';
+
+function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
+  const m = /^(volume_down|volume_up)@(\d+)$/.exec(value);
+  if (!m) throw new InvalidArgumentError('expected KEY@MS, e.g. volume_down@12000');
+  return [...previous, { key: m[1] as KeyPress['key'], atMs: Number(m[2]) }];
+}
+
+function readAnswers(path: string): ScriptedAnswer[] {
+  const data: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (!Array.isArray(data)) throw new InvalidArgumentError(`${path}: the answers must be a JSON array`);
+  return data as ScriptedAnswer[];
+}
+
+const program = new Command('tolvane')
+  .description('Tolvane does the repetitive tasks of shopping-app campaigns, here on a simulated phone.')
+  .showHelpAfterError();
+
+program
+  .command('run')
+  .description('run one script headless on the simulated phone, in virtual time, and print its transcript')
+  .argument('<script>', 'start, tb_huichang, tb_luck or jd_hb (or demo, a short start-up for trying the harness)')
+  .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
+  .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
+  .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
+  .option('--json', 'print JSON lines instead of readable lines')
+  .addHelpText(
+    'after',
+    '\nBy default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).',
+  )
+  .action(async (script: string, opts: { scenario?: string; answers?: string; press: KeyPress[]; json?: boolean }) => {
+    try {
+      const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
+      const answers = opts.answers ? readAnswers(opts.answers) : [];
+      await runHeadless({
+        script,
+        ...(scenario ? { scenario } : {}),
+        answers,
+        presses: opts.press,
+        onEvent: (e) => console.log(opts.json ? JSON.stringify(e) : formatEvent(e)),
+      });
+    } catch (error) {
+      if (error instanceof ScenarioError || error instanceof UnknownScript || error instanceof InvalidArgumentError || error instanceof SyntaxError) {
+        console.error(`tolvane: ${error.message}`);
+        process.exitCode = 2;
+        return;
+      }
+      throw error;
+    }
+  });
+
+program
+  .command('schema')
+  .description('print the JSON Schema that scenario files are checked against')
+  .action(() => console.log(JSON.stringify(scenarioSchema(), null, 2)));
+
+program
+  .command('serve', { isDefault: true })
+  .description('the simulated phone in the browser')
+  .action(async () => {
+    // Until the phone page exists, show what the harness does on its default.
+    await runHeadless({ script: 'demo', onEvent: (e) => console.log(formatEvent(e)) });
+  });
+
+await program.parseAsync();

@@ -1,0 +1,30 @@
+import { RUN_PROFILES, runScript } from '../framework/index.ts';
+import type { Script } from '../platform/index.ts';
+import { RUNS } from '../runs/index.ts';
+
+/**
+ * A script for trying the harness: the island run's start-up and a short body. It is not one of
+ * the user's scripts and the Launcher does not offer it.
+ */
+export const demo: Script = (platform) =>
+  runScript(platform, { ...RUN_PROFILES.start, script: 'demo' }, {
+    async body(ctx) {
+      ctx.log('演示：等待5秒');
+      await ctx.pause(5000);
+      ctx.log('演示结束');
+      ctx.quit();
+    },
+  });
+
+/** Every script the command line can run, by name. */
+export function headlessScripts(): Record<string, Script> {
+  return { ...RUNS, demo };
+}
+
+/** The default scenario file of each run, under scenarios/. */
+export const DEFAULT_SCENARIOS: Record<string, string> = {
+  start: 'island.json',
+  tb_huichang: 'venue.json',
+  tb_luck: 'presale.json',
+  jd_hb: 'jd.json',
+};

@@ -1,0 +1,90 @@
+import type { SimElement } from './element.ts';
+import type { SimPhone } from './phone.ts';
+
+/** One screen of a simulated app: its element tree and how it reacts. */
+export interface Page {
+  readonly activity: string;
+  readonly root: SimElement;
+  /** Called before every look and action with the phone's time, so the page can change as time passes. */
+  refresh?(now: number): void;
+  /** Back while this page is on top: 'pop' leaves it (the default), 'stay' keeps it. */
+  back?(): 'pop' | 'stay';
+  swipe?(x1: number, y1: number, x2: number, y2: number): void;
+  /** Scroll down one step; false when nothing moved. */
+  scroll?(): boolean;
+  /** The page came on top (pushed, or the page above it left). */
+  shown?(): void;
+}
+
+/** A page made from a tree, with optional reactions. */
+export function page(activity: string, root: SimElement, reactions: Omit<Page, 'activity' | 'root'> = {}): Page {
+  return { activity, root, ...reactions };
+}
+
+/**
+ * A simulated app: a package, the URI schemes it takes and a stack of pages. Back pops the stack;
+ * an app whose last page leaves goes to the background.
+ */
+export abstract class SimApp {
+  abstract readonly packageName: string;
+  abstract readonly label: string;
+  readonly schemes: readonly string[] = [];
+  readonly stack: Page[] = [];
+  private attached: SimPhone | null = null;
+
+  get phone(): SimPhone {
+    if (!this.attached) throw new Error(`${this.packageName} is not installed on a phone`);
+    return this.attached;
+  }
+
+  attach(phone: SimPhone): void {
+    this.attached = phone;
+  }
+
+  /** The page the app opens on when launched with an empty stack. */
+  protected abstract homePage(): Page;
+
+  get top(): Page | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Launched by package name: comes to the front on its current page (its home page when none). */
+  launch(): boolean {
+    if (this.stack.length === 0) this.stack.push(this.homePage());
+    this.phone.bringToFront(this);
+    return true;
+  }
+
+  /** A VIEW intent whose scheme this app declared. The app decides what it opens. */
+  handleUri(_uri: string): void {
+    this.launch();
+  }
+
+  push(p: Page): void {
+    this.stack.push(p);
+    p.shown?.();
+    this.phone.noteForeground();
+  }
+
+  /** Removes `p` (the top page when not given) and shows the one below. */
+  pop(p: Page | undefined = this.top): void {
+    if (!p) return;
+    const i = this.stack.lastIndexOf(p);
+    if (i < 0) return;
+    const wasTop = i === this.stack.length - 1;
+    this.stack.splice(i, 1);
+    if (this.stack.length === 0) {
+      this.phone.leave(this);
+      return;
+    }
+    if (wasTop) this.top?.shown?.();
+    this.phone.noteForeground();
+  }
+
+  /** Back while this app is in front. */
+  back(): void {
+    const p = this.top;
+    if (!p) return this.phone.leave(this);
+    if ((p.back?.() ?? 'pop') === 'pop') this.pop(p);
+  }
+}

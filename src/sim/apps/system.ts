@@ -1,0 +1,96 @@
+import type { Panel } from '../../platform/index.ts';
+import { page, SimApp, type Page } from '../app.ts';
+import { box, el, SimElement } from '../element.ts';
+
+/** The phone's own home screen: what shows when no app is in front. */
+export class HomeApp extends SimApp {
+  readonly packageName = 'com.android.launcher3';
+  readonly label = '桌面';
+  protected homePage(): Page {
+    return page('com.android.launcher3.Launcher', el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.phone.width, this.phone.height) }));
+  }
+  override back(): void {
+    // Back on the home screen stays there.
+  }
+}
+
+/** The system settings, of which only the accessibility page is modelled. */
+export class SettingsApp extends SimApp {
+  readonly packageName = 'com.android.settings';
+  readonly label = '设置';
+  protected homePage(): Page {
+    return page('com.android.settings.Settings', el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.phone.width, this.phone.height) }));
+  }
+
+  /** The accessibility page with Tolvane's service, its description and its switch. */
+  showAccessibility(): void {
+    const { phone } = this;
+    const w = phone.width;
+    const toggle = el({
+      className: 'Switch',
+      id: 'android:id/switch_widget',
+      text: phone.accessibility ? '开启' : '关闭',
+      bounds: box(w - 220, 300, 180, 120),
+      onClick: (e) => {
+        phone.setAccessibility(!phone.accessibility);
+        e.text = phone.accessibility ? '开启' : '关闭';
+      },
+    });
+    const root = el(
+      { className: 'android.widget.FrameLayout', bounds: box(0, 0, w, phone.height) },
+      el({ className: 'TextView', text: '无障碍', bounds: box(40, 120, w - 80, 120) }),
+      el({ className: 'TextView', text: 'Tolvane', bounds: box(40, 300, w - 300, 120) }),
+      toggle,
+      el({ className: 'TextView', text: phone.serviceDescription, id: 'android:id/summary', bounds: box(40, 440, w - 80, 200) }),
+    );
+    this.stack.length = 0;
+    this.stack.push(page('com.android.settings.SubSettings', root));
+    phone.bringToFront(this);
+  }
+}
+
+/** Tolvane itself: in front, it shows the Launcher's panel. */
+export class TolvaneApp extends SimApp {
+  readonly packageName = 'com.tolvane.app';
+  readonly label = 'Tolvane';
+  private readonly panelRoot = new SimElement({ className: 'android.widget.LinearLayout' });
+
+  protected homePage(): Page {
+    this.panelRoot.bounds = box(0, 0, this.phone.width, this.phone.height);
+    return page('com.tolvane.app.MainActivity', this.panelRoot);
+  }
+
+  /** Lays the panel out as a column of elements, one under the other. */
+  showPanel(panel: Panel): void {
+    this.panelRoot.clear();
+    const w = this.phone.width;
+    let y = 80;
+    for (const item of panel.items) {
+      const height = item.kind === 'button' ? 140 : 100;
+      const id = item.id;
+      const text = (id !== undefined ? this.phone.panelTexts.get(id) : undefined) ?? item.text;
+      this.panelRoot.append(
+        el({
+          className: item.kind === 'button' ? 'Button' : 'TextView',
+          id: id ?? '',
+          text,
+          bounds: box(20, y, w - 40, height),
+          ...(item.kind === 'button' && id !== undefined ? { onClick: () => this.phone.panelHandlers.get(id)?.() } : {}),
+        }),
+      );
+      y += height + 10;
+    }
+    if (this.stack.length === 0) this.stack.push(this.homePage());
+    this.phone.bringToFront(this);
+  }
+
+  setPanelText(id: string, text: string): void {
+    const target = this.panelRoot.find((e) => e.id === id);
+    if (target) target.text = text;
+  }
+
+  /** The user taps a panel element. */
+  tap(id: string): void {
+    this.phone.panelHandlers.get(id)?.();
+  }
+}

@@ -1,0 +1,8 @@
+import type { CampaignModule } from '../scenario.ts';
+import { islandCampaign } from './island.ts';
+import { jdCampaign } from './jd.ts';
+import { presaleCampaign } from './presale.ts';
+import { venueCampaign } from './venue.ts';
+
+/** Every campaign the simulated apps can carry, each with its own section of a scenario. */
+export const CAMPAIGN_MODULES: readonly CampaignModule[] = [islandCampaign, venueCampaign, presaleCampaign, jdCampaign];

@@ -1,0 +1,138 @@
+import type { Bounds } from '../platform/index.ts';
+
+export interface ElementProps {
+  text?: string;
+  desc?: string;
+  id?: string;
+  /** A class name without a dot is taken as one of "android.widget.". */
+  className?: string;
+  bounds?: Bounds;
+  clickable?: boolean;
+  editable?: boolean;
+  scrollable?: boolean;
+  /** What the element does when it is clicked or tapped. */
+  onClick?: (element: SimElement) => void;
+  /** Called after the text of an editable element was set. */
+  onSetText?: (element: SimElement, text: string) => void;
+  children?: SimElement[];
+}
+
+const ZERO: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/**
+ * One element of a simulated app: a small DOM node that its page owns and changes. A node the
+ * runs found earlier stays bound to it for as long as the page keeps it.
+ */
+export class SimElement {
+  text: string;
+  desc: string;
+  id: string;
+  className: string;
+  bounds: Bounds;
+  clickable: boolean;
+  editable: boolean;
+  scrollable: boolean;
+  onClick: ((element: SimElement) => void) | undefined;
+  onSetText: ((element: SimElement, text: string) => void) | undefined;
+  private parentEl: SimElement | null = null;
+  private readonly kids: SimElement[] = [];
+  /** Cache of the last run view made of this element (see RunView). */
+  view: unknown;
+  viewOwner: unknown;
+
+  constructor(props: ElementProps = {}) {
+    this.text = props.text ?? '';
+    this.desc = props.desc ?? '';
+    this.id = props.id ?? '';
+    const cls = props.className ?? 'android.view.View';
+    this.className = cls.includes('.') ? cls : `android.widget.${cls}`;
+    this.bounds = props.bounds ?? ZERO;
+    this.clickable = props.clickable ?? props.onClick !== undefined;
+    this.editable = props.editable ?? false;
+    this.scrollable = props.scrollable ?? false;
+    this.onClick = props.onClick;
+    this.onSetText = props.onSetText;
+    for (const child of props.children ?? []) this.append(child);
+  }
+
+  get parent(): SimElement | null {
+    return this.parentEl;
+  }
+
+  get children(): readonly SimElement[] {
+    return this.kids;
+  }
+
+  append(...children: SimElement[]): this {
+    for (const child of children) {
+      child.remove();
+      child.parentEl = this;
+      this.kids.push(child);
+    }
+    return this;
+  }
+
+  insert(index: number, child: SimElement): this {
+    child.remove();
+    child.parentEl = this;
+    this.kids.splice(index, 0, child);
+    return this;
+  }
+
+  remove(): void {
+    const p = this.parentEl;
+    if (!p) return;
+    const i = p.kids.indexOf(this);
+    if (i >= 0) p.kids.splice(i, 1);
+    this.parentEl = null;
+  }
+
+  clear(): void {
+    for (const child of [...this.kids]) child.remove();
+  }
+
+  /** Whether the element is still part of the tree under `root`. */
+  isUnder(root: SimElement): boolean {
+    if (this === root) return true;
+    for (let e = this.parentEl; e; e = e.parentEl) if (e === root) return true;
+    return false;
+  }
+
+  /** Depth-first, a parent before its children. */
+  *walk(): Generator<SimElement> {
+    yield this;
+    for (const child of this.kids) yield* child.walk();
+  }
+
+  find(test: (element: SimElement) => boolean): SimElement | undefined {
+    for (const e of this.walk()) if (test(e)) return e;
+    return undefined;
+  }
+
+  findText(text: string): SimElement | undefined {
+    return this.find((e) => e.text === text);
+  }
+
+  contains(x: number, y: number): boolean {
+    const b = this.bounds;
+    return x >= b.left && x < b.right && y >= b.top && y < b.bottom;
+  }
+}
+
+/** Shorthand for building trees: `el({ text: '关闭', onClick }, child, child)`. */
+export function el(props: ElementProps, ...children: SimElement[]): SimElement {
+  return new SimElement({ ...props, children: [...(props.children ?? []), ...children] });
+}
+
+export function box(left: number, top: number, width: number, height: number): Bounds {
+  return { left, top, right: left + width, bottom: top + height };
+}
+
+/** Gives `children` the full width of `parent`, stacked from `top` down in rows of `rowHeight`. */
+export function stackRows(parent: SimElement, top: number, rowHeight: number): void {
+  let y = top;
+  for (const child of parent.children) {
+    child.bounds = box(parent.bounds.left, y, parent.bounds.right - parent.bounds.left, rowHeight);
+    y += rowHeight;
+  }
+}

@@ -1,0 +1,309 @@
+import type { Bounds, Platform, Screen, UiElement } from '../platform/index.ts';
+import { KeyWatchFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
+import type { SimElement } from './element.ts';
+import { runDialogs } from './dialogs.ts';
+import type { SimPhone } from './phone.ts';
+
+/** One-line form of an element for the transcript. */
+export function describe(e: SimElement): string {
+  const parts = [e.className.replace(/^android\.widget\./, '')];
+  if (e.text) parts.push(JSON.stringify(e.text));
+  if (e.desc) parts.push(`desc=${JSON.stringify(e.desc)}`);
+  if (e.id) parts.push(`id=${e.id}`);
+  return parts.join(' ');
+}
+
+/**
+ * An element as one run sees it: reads go straight to the live element, actions are stamped with
+ * the run in the transcript. The view is cached on the element, so a look allocates nothing
+ * after the first.
+ */
+class ElementView implements UiElement {
+  constructor(
+    readonly target: SimElement,
+    private readonly run: RunBinding,
+  ) {}
+
+  get text(): string {
+    return this.target.text;
+  }
+  get desc(): string {
+    return this.target.desc;
+  }
+  get id(): string {
+    return this.target.id;
+  }
+  get className(): string {
+    return this.target.className;
+  }
+  get bounds(): Bounds {
+    return this.target.bounds;
+  }
+  get clickable(): boolean {
+    return this.target.clickable;
+  }
+  get editable(): boolean {
+    return this.target.editable;
+  }
+
+  parent(): UiElement | null {
+    const p = this.target.parent;
+    return p ? this.run.view(p) : null;
+  }
+
+  childCount(): number {
+    return this.target.children.length;
+  }
+
+  child(index: number): UiElement | null {
+    const c = this.target.children[index];
+    return c ? this.run.view(c) : null;
+  }
+
+  async click(): Promise<boolean> {
+    this.run.refresh();
+    const e = this.target;
+    const accepted = e.clickable && this.run.inFront(e);
+    this.run.emit({ kind: 'click', node: describe(e), accepted });
+    if (accepted) e.onClick?.(e);
+    return accepted;
+  }
+
+  async setText(text: string): Promise<boolean> {
+    this.run.refresh();
+    const e = this.target;
+    if (!e.editable || !this.run.inFront(e)) return false;
+    e.text = text;
+    this.run.emit({ kind: 'setText', node: describe(e), text });
+    e.onSetText?.(e, text);
+    return true;
+  }
+}
+
+class RunBinding {
+  constructor(
+    readonly phone: SimPhone,
+    readonly script: string,
+    readonly runId: number,
+  ) {}
+
+  view(e: SimElement): ElementView {
+    if (e.viewOwner !== this) {
+      e.view = new ElementView(e, this);
+      e.viewOwner = this;
+    }
+    return e.view as ElementView;
+  }
+
+  emit(event: Parameters<SimPhone['emit']>[2]): void {
+    this.phone.emit(this.script, this.runId, event);
+  }
+
+  /** Lets the page in front catch up with the time. */
+  refresh(): void {
+    this.phone.foreground.top?.refresh?.(this.phone.clock.now());
+  }
+
+  /** Whether `e` belongs to the window in front: an app in the background takes no clicks. */
+  inFront(e: SimElement): boolean {
+    const root = this.phone.foreground.top?.root;
+    return root !== undefined && e.isUnder(root);
+  }
+}
+
+/** The topmost element under the point, then up to the first that takes touches. */
+function hit(root: SimElement, x: number, y: number): SimElement | undefined {
+  let found: SimElement | undefined;
+  for (const e of root.walk()) if (e.contains(x, y)) found = e;
+  for (let e = found; e; e = e.parent ?? undefined) if (e.clickable && e.contains(x, y)) return e;
+  return undefined;
+}
+
+function screenFor(run: RunBinding): Screen {
+  const { phone } = run;
+  const topPage = () => phone.foreground.top;
+  return {
+    async look() {
+      run.refresh();
+      const p = topPage();
+      return p ? run.view(p.root) : null;
+    },
+    async tap(x, y, signal) {
+      signal?.throwIfAborted();
+      run.refresh();
+      run.emit({ kind: 'tap', x, y });
+      const p = topPage();
+      const target = p && hit(p.root, x, y);
+      target?.onClick?.(target);
+    },
+    async tapText(text, signal) {
+      signal?.throwIfAborted();
+      run.refresh();
+      const target = topPage()?.root.findText(text);
+      if (!target) return false;
+      const b = target.bounds;
+      const x = Math.floor((b.left + b.right) / 2);
+      const y = Math.floor((b.top + b.bottom) / 2);
+      run.emit({ kind: 'tap', x, y });
+      const p = topPage();
+      const hitTarget = p && hit(p.root, x, y);
+      (hitTarget ?? target).onClick?.(hitTarget ?? target);
+      return true;
+    },
+    async swipe(x1, y1, x2, y2, duration, signal) {
+      signal?.throwIfAborted();
+      run.refresh();
+      run.emit({ kind: 'swipe', x1, y1, x2, y2, duration });
+      topPage()?.swipe?.(x1, y1, x2, y2);
+      await phone.clock.sleep(duration, signal);
+    },
+    async back(signal) {
+      signal?.throwIfAborted();
+      run.refresh();
+      run.emit({ kind: 'back' });
+      phone.foreground.back();
+    },
+    async scrollDown(signal) {
+      signal?.throwIfAborted();
+      run.refresh();
+      const scrolled = topPage()?.scroll?.() ?? false;
+      run.emit({ kind: 'scroll', scrolled });
+      return scrolled;
+    },
+    width: () => phone.width,
+    height: () => phone.height,
+    currentPackage: async () => phone.foreground.packageName,
+    currentActivity: async () => {
+      run.refresh();
+      return phone.foregroundActivity;
+    },
+  };
+}
+
+/** The whole platform as one run of `script` sees the simulated phone. */
+export function runPlatform(phone: SimPhone, script: string, runId: number): Platform {
+  const run = new RunBinding(phone, script, runId);
+  const emit = run.emit.bind(run);
+  const consoleState = () => {
+    let state = phone.consoles.get(runId);
+    if (!state) phone.consoles.set(runId, (state = { run: script, runId, visible: false, lines: [] }));
+    return state;
+  };
+  return {
+    screen: screenFor(run),
+    accessibility: {
+      isRunning: async () => phone.accessibility,
+      async requestEnable(signal) {
+        if (phone.accessibility) return;
+        phone.settings.showAccessibility();
+        await phone.whenAccessibility(signal);
+      },
+    },
+    apps: {
+      async launch(packageName) {
+        const app = phone.apps.get(packageName);
+        const launched = app ? app.launch() : false;
+        emit({ kind: 'launch', package: packageName, launched });
+        return launched;
+      },
+      async startView(uri) {
+        const app = phone.appForUri(uri);
+        emit({ kind: 'startActivity', uri, taken: app !== undefined });
+        if (!app) throw new NoAppForUri(uri);
+        app.handleUri(uri);
+      },
+      async openUrl(url) {
+        emit({ kind: 'openUrl', url });
+        const browser = phone.appForUri(url);
+        if (!browser) throw new NoAppForUri(url);
+        browser.handleUri(url);
+      },
+    },
+    device: {
+      async setMediaVolume(level) {
+        const refused = !phone.settingsPermission;
+        emit({ kind: 'volume', level, refused });
+        if (refused) throw new VolumeRefused();
+        phone.volume = level;
+      },
+      keepScreenOn(ms) {
+        phone.holdUntil = phone.clock.now() + ms;
+        emit({ kind: 'keepScreen', ms });
+      },
+      releaseScreen() {
+        if (!phone.screenHeld) return;
+        phone.holdUntil = 0;
+        emit({ kind: 'release' });
+      },
+    },
+    keys: (() => {
+      const removers = new Set<() => void>();
+      return {
+        async watch() {
+          if (phone.keyWatchFails || !phone.accessibility) throw new KeyWatchFailed('无法监听按键');
+        },
+        onKeyDown(key, handler) {
+          const remove = phone.onKeyDown(key, handler);
+          removers.add(remove);
+          return () => {
+            remove();
+            removers.delete(remove);
+          };
+        },
+        unwatch() {
+          for (const remove of removers) remove();
+          removers.clear();
+        },
+      };
+    })(),
+    dialogs: runDialogs(phone, script, runId),
+    console: {
+      show() {
+        consoleState().visible = true;
+        emit({ kind: 'consoleShow' });
+      },
+      log(line) {
+        consoleState().lines.push({ kind: 'log', text: line });
+        emit({ kind: 'log', text: line });
+      },
+      error(line) {
+        consoleState().lines.push({ kind: 'error', text: line });
+        emit({ kind: 'error', text: line });
+      },
+      hide() {
+        consoleState().visible = false;
+        emit({ kind: 'consoleHide' });
+      },
+    },
+    stores: phone.stores,
+    clock: phone.clock,
+    http: phone.http,
+    clipboard: {
+      setClip(text) {
+        phone.clip = text;
+        emit({ kind: 'clipboard', text });
+      },
+      getClip: () => phone.clip,
+    },
+    scripts: {
+      start(name) {
+        phone.startScript(name);
+      },
+    },
+    layout: {
+      show(panel) {
+        phone.panel = panel;
+        phone.tolvane.showPanel(panel);
+        emit({ kind: 'layout', panel });
+      },
+      setText(id, text) {
+        phone.panelTexts.set(id, text);
+        phone.tolvane.setPanelText(id, text);
+        emit({ kind: 'layoutText', id, text });
+      },
+      onTap(id, handler) {
+        phone.panelHandlers.set(id, handler);
+      },
+    },
+  };
+}
