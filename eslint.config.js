@@ -9,9 +9,10 @@ const layers = {
   framework: ['platform'],
   runs: ['framework', 'platform'],
   launcher: ['framework', 'platform'],
-  sim: ['platform'],
-  adb: ['platform'],
-  shell: ['platform', 'framework', 'runs', 'launcher', 'sim', 'adb'],
+  host: ['platform'],
+  sim: ['platform', 'host'],
+  adb: ['platform', 'host'],
+  shell: ['platform', 'framework', 'runs', 'launcher', 'host', 'sim', 'adb'],
 };
 const all = Object.keys(layers);
 
