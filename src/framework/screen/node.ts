@@ -135,6 +135,7 @@ export class NodeList implements Iterable<ScreenNode> {
 export class NodePath {
   private constructor(
     private readonly current: ScreenNode | null,
+    /** The path so far, or, once a step found nothing, the path up to that step. */
     private readonly label: string,
   ) {}
 
@@ -142,12 +143,18 @@ export class NodePath {
     return new NodePath(node, node ? node.label : label);
   }
 
+  private step(next: ScreenNode | null, step: string): NodePath {
+    // Past an absent step the label stays on it: that is the step the failure names.
+    if (!this.current) return this;
+    return new NodePath(next, `${this.label}.${step}`);
+  }
+
   parent(): NodePath {
-    return new NodePath(this.current?.parent() ?? null, `${this.label}.parent()`);
+    return this.step(this.current?.parent() ?? null, 'parent()');
   }
 
   child(index: number): NodePath {
-    return new NodePath(this.current?.child(index) ?? null, `${this.label}.child(${index})`);
+    return this.step(this.current?.child(index) ?? null, `child(${index})`);
   }
 
   /** The node at the end of the path; raises `MissingElement` when any step is absent. */
