@@ -1,8 +1,19 @@
+import { JdApp } from '../jd/app.ts';
+import { JD_SECTION_SCHEMA, jdConfig, type JdSection } from '../jd/config.ts';
 import type { CampaignModule } from '../scenario.ts';
 
-/** Not built yet: takes any section and installs nothing. */
+/**
+ * The JD app with its red-envelope campaign. It is on every phone that has JD installed, also
+ * when the scenario says nothing about it: the Launcher opens JD as well as the JD run does.
+ */
 export const jdCampaign: CampaignModule = {
   key: 'jd',
-  schema: { type: 'object' },
-  install() {},
+  schema: JD_SECTION_SCHEMA,
+  install(world, section) {
+    if (!world.installed.has('jd')) return;
+    const config = jdConfig(section as JdSection | undefined);
+    const app = new JdApp(config);
+    world.phone.install(app);
+    if (config.openedByHandAtMs !== null) world.phone.clock.schedule(config.openedByHandAtMs, () => app.openByHand());
+  },
 };

@@ -1,0 +1,3 @@
+export * from './app.ts';
+export * from './campaign.ts';
+export * from './config.ts';
