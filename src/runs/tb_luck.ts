@@ -1,4 +1,54 @@
+import { fail, RUN_PROFILES, runScript, type RunContext } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
+import { BROWSE_WORD, FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, PRODUCT_WORD } from './tb_luck/constants.ts';
+import { findTask, type TaskPick } from './tb_luck/find-task.ts';
+import { liulan } from './tb_luck/liulan.ts';
+import { productTask } from './tb_luck/product-task.ts';
+import { enterVenue, openTaskList } from './tb_luck/venue.ts';
 
-/** Not built yet: the script runner says so instead of starting it. */
-export const script: Script | null = null;
+/** A browse task: its page is browsed until done, and `liulan` brings the run back. */
+async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  await pick.button.click();
+  await liulan(ctx);
+}
+
+// The first row whose word is in the task name decides; a name with both words is a browse task.
+const TASK_KINDS: ReadonlyArray<{ readonly word: string; readonly act: (ctx: RunContext, pick: TaskPick) => Promise<void> }> = [
+  { word: BROWSE_WORD, act: browseTask },
+  { word: PRODUCT_WORD, act: productTask },
+];
+
+async function doTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  const kind = TASK_KINDS.find((k) => pick.name.includes(k.word));
+  if (!kind) fail(`未知任务类型${pick.name}请反馈！`);
+  await kind.act(ctx, pick);
+}
+
+async function allDone(ctx: RunContext): Promise<never> {
+  ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
+  ctx.log('请手动切换回主页面');
+  await ctx.alert(FINAL_ALERT_TITLE, FINAL_ALERT_MESSAGE);
+  ctx.quit();
+}
+
+async function body(ctx: RunContext): Promise<void> {
+  await enterVenue(ctx);
+  for (;;) {
+    ctx.log('准备打开任务列表');
+    await ctx.pause(2000);
+    await openTaskList(ctx);
+    ctx.log('寻找任务入口...');
+    const pick = await findTask(ctx);
+    if (!pick) await allDone(ctx);
+    else {
+      ctx.log(`进行${pick.name}任务`);
+      await ctx.pause(2000);
+      await doTask(ctx, pick);
+    }
+    ctx.log('等待页面刷新...');
+    await ctx.pause(2000);
+  }
+}
+
+/** The pre-sale venue run: its tasks, one after another, until none is left. */
+export const script: Script | null = (platform) => runScript(platform, RUN_PROFILES.tb_luck, { body });

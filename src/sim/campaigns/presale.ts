@@ -1,8 +1,12 @@
+import { installPresale, presaleSchema, type PresaleSection } from '../presale/index.ts';
 import type { CampaignModule } from '../scenario.ts';
 
-/** Not built yet: takes any section and installs nothing. */
+/** The Taobao pre-sale venue, section "presale" of a scenario. */
 export const presaleCampaign: CampaignModule = {
   key: 'presale',
-  schema: { type: 'object' },
-  install() {},
+  schema: presaleSchema,
+  install(world, section) {
+    if (section === undefined) return;
+    installPresale(world, section as PresaleSection);
+  },
 };
