@@ -1,4 +1,6 @@
+import { RUN_PROFILES, runScript } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
+import { body } from './tb_huichang/body.ts';
 
-/** Not built yet: the script runner says so instead of starting it. */
-export const script: Script | null = null;
+/** The red-envelope venue run: its start-up (options before the console), then its body. */
+export const script: Script | null = (platform) => runScript(platform, RUN_PROFILES.tb_huichang, { body });

@@ -1,8 +1,18 @@
 import type { CampaignModule } from '../scenario.ts';
+import { VenueCampaign } from '../venue/campaign.ts';
+import { venueSchema, type VenueSection } from '../venue/section.ts';
 
-/** Not built yet: takes any section and installs nothing. */
+/** The red-envelope venue of the Taobao app. */
 export const venueCampaign: CampaignModule = {
   key: 'venue',
-  schema: { type: 'object' },
-  install() {},
+  schema: venueSchema,
+  install(world, section) {
+    if (section === undefined || !world.taobao) return;
+    const taobao = world.taobao;
+    const campaign = new VenueCampaign(section as VenueSection);
+    taobao.addCampaign(campaign);
+    const at = (section as VenueSection).openByHandAtMs;
+    // The user opening the venue by hand, the way a share text would.
+    if (at !== undefined) world.phone.clock.schedule(at, () => taobao.handleUri(`taobao://${campaign.link}`));
+  },
 };

@@ -1,0 +1,60 @@
+import { searchText, type RunContext } from '../../framework/index.ts';
+import { closeOpenList, closeStartPopups, enterVenue } from './enter.ts';
+import { liulan } from './liulan.ts';
+import { backToList, findTask, openTaskList, type TaskPick } from './list.ts';
+import { productTask } from './product.ts';
+import { searchTask } from './search.ts';
+
+type TaskAction = (ctx: RunContext, pick: TaskPick) => Promise<void>;
+
+/** Browsing that stays on the venue page itself: nothing to go back from. */
+const browseInPlace: TaskAction = async (ctx, pick) => {
+  await pick.button.click();
+  await liulan(ctx);
+};
+
+const browseAndReturn: TaskAction = async (ctx, pick) => {
+  await pick.button.click();
+  await liulan(ctx);
+  await backToList(ctx);
+};
+
+/** What a task name asks for: the first row whose pattern occurs in the name decides. */
+export const TASK_ACTIONS: ReadonlyArray<{ readonly pattern: string; readonly act: TaskAction }> = [
+  { pattern: '商品', act: productTask },
+  { pattern: '搜索', act: searchTask },
+  { pattern: '为你推荐|主会场', act: browseInPlace },
+  { pattern: '', act: browseAndReturn },
+];
+
+function actionFor(name: string): TaskAction {
+  const row = TASK_ACTIONS.find((r) => searchText(name, r.pattern));
+  return (row ?? TASK_ACTIONS[TASK_ACTIONS.length - 1]).act;
+}
+
+async function finish(ctx: RunContext): Promise<never> {
+  ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
+  ctx.log('请手动切换回主页面');
+  await ctx.alert('任务已完成', '别忘了在脚本主页领取双11红包！互动任务需要手动完成。');
+  ctx.quit();
+}
+
+/** The venue run's body: enter, clear the way, then one task after another until none is left. */
+export async function body(ctx: RunContext): Promise<void> {
+  await enterVenue(ctx);
+  await closeStartPopups(ctx);
+  await closeOpenList(ctx);
+  for (;;) {
+    ctx.log('准备打开任务列表');
+    await ctx.pause(2000);
+    await openTaskList(ctx);
+    ctx.log('寻找任务入口...');
+    const pick = await findTask(ctx);
+    if (!pick) return finish(ctx);
+    ctx.log(`进行${pick.name}任务`);
+    await ctx.pause(2000);
+    await actionFor(pick.name)(ctx, pick);
+    ctx.log('等待页面刷新...');
+    await ctx.pause(2000);
+  }
+}

@@ -1,0 +1,61 @@
+import { attemptNow, fail, messageOf, path, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { tapNow } from './tap.ts';
+import { PRODUCT_POPUP, PRODUCT_POPUP_CLOSE, SKIPPED_TASK, TASK_BUTTON, TASK_LIST, VENUE_MARKER, WAIT } from './vocabulary.ts';
+
+/** A task as `findTask` picks it: its name and its button, from one row. */
+export interface TaskPick {
+  readonly name: string;
+  readonly button: ScreenNode;
+}
+
+/** Opens the task list through the venue marker; returns once the list shows. */
+export async function openTaskList(ctx: RunContext): Promise<void> {
+  const entry = await ctx.screen.waitFirst(VENUE_MARKER, WAIT.openList);
+  if (!entry) fail('无法找到任务列表入口');
+  ctx.log('使用默认方法尝试打开任务列表');
+  await entry.click();
+  // The product-browse popup comes up in place of the list; once it is closed the entry opens the list.
+  if (await ctx.screen.waitFirst(PRODUCT_POPUP, WAIT.productPopup)) {
+    ctx.log('关闭弹窗');
+    await tapNow(ctx, PRODUCT_POPUP_CLOSE);
+    await ctx.pause(1000);
+    await entry.click();
+  }
+  if (!(await ctx.screen.waitFirst(TASK_LIST, WAIT.listAfterTap))) fail('无法打开任务列表');
+}
+
+/** The first task button whose row names a task this run does; none when no such task is left. */
+export async function findTask(ctx: RunContext): Promise<TaskPick | null> {
+  const buttons = await ctx.screen.findTimeout(TASK_BUTTON, WAIT.taskButtons);
+  if (!buttons) return null;
+  for (const button of buttons) {
+    const name = attemptNow(
+      () => path(button).parent().child(1).text(),
+      (error) => {
+        ctx.log(messageOf(error));
+        return '';
+      },
+    );
+    if (name === '') continue;
+    ctx.log(name);
+    if (name.includes(SKIPPED_TASK)) continue;
+    return { name, button };
+  }
+  return null;
+}
+
+/** Presses Back until the venue marker shows, at most four times; it never fails. */
+export async function backToList(ctx: RunContext): Promise<void> {
+  ctx.log('返回上级');
+  if (await ctx.screen.existsNow(VENUE_MARKER)) {
+    ctx.log('已在任务列表');
+    return;
+  }
+  await ctx.screen.back();
+  for (let i = 0; i < 3; i++) {
+    if (await ctx.screen.waitFirst(VENUE_MARKER, WAIT.marker)) break;
+    ctx.log('似乎没有返回，二次尝试');
+    await ctx.screen.back();
+  }
+  await ctx.pause(1000);
+}

@@ -1,0 +1,76 @@
+import { attempt, captured, fail, messageOf, need, type NodeList, type RunContext } from '../../framework/index.ts';
+import { backToList, type TaskPick } from './list.ts';
+import { DETAIL_ACTIVITY, PRODUCT, PRODUCT_COUNT, PRODUCT_LIST_PAGE, PRODUCT_PAGE, TOP_UPS, VIEWED_NUMBER, WAIT } from './vocabulary.ts';
+
+/** The number the task name asks for, from "浏览N个"; a name without that place raises `MissingElement`. */
+export function wantedCount(name: string): number {
+  const digits = captured(name, PRODUCT_COUNT, 1);
+  return digits === '' ? 0 : Number(digits);
+}
+
+/** How many products the page says were viewed already. Only a whole number is taken for one. */
+async function viewedNumber(ctx: RunContext): Promise<number> {
+  const element = need(await ctx.screen.waitFirst(VIEWED_NUMBER, WAIT.viewed), `waitFirst(${VIEWED_NUMBER}, ${WAIT.viewed})`);
+  const text = element.text.trim();
+  if (text === '') return 0;
+  if (!/^\d+$/.test(text)) fail(`已浏览数量不是整数："${text}"`);
+  return Number(text);
+}
+
+/** Scrolls the list on while it holds fewer products than are to be opened, at most ten times. */
+async function topUp(ctx: RunContext, count: number, first: NodeList): Promise<NodeList> {
+  let products = first;
+  for (let i = 0; i < TOP_UPS && count > products.count; i++) {
+    ctx.log('商品数量不足，向下翻页', products.count);
+    await ctx.screen.scrollDown();
+    await ctx.pause(2000);
+    await ctx.screen.scrollDown();
+    await ctx.pause(2000);
+    products = await ctx.screen.allNow(PRODUCT);
+    ctx.log(products.count);
+  }
+  return products;
+}
+
+/** Opens one product page and leaves it again; a page that does not open ends the run. */
+async function openProduct(ctx: RunContext, products: NodeList, i: number): Promise<void> {
+  ctx.log('点击第', i + 1, '个');
+  await ctx.pause(2000);
+  await products.get(i).click();
+  ctx.log('等待加载');
+  const opened = (await ctx.screen.waitFirst(PRODUCT_PAGE, WAIT.productPage)) !== null || (await ctx.screen.currentActivity()) === DETAIL_ACTIVITY;
+  if (!opened) fail('商品页未能加载');
+  ctx.log('商品打开成功，返回');
+  await ctx.screen.back();
+  if (!(await ctx.screen.waitFirst(PRODUCT_LIST_PAGE, WAIT.productListReturn))) {
+    ctx.log('似乎没有返回，二次尝试');
+    await ctx.screen.back();
+  }
+}
+
+/** "浏览N个商品": opens as many product pages as are still wanted, then goes back to the venue. */
+export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  await pick.button.click();
+  await ctx.pause(2000);
+  const wanted = wantedCount(pick.name);
+  ctx.log('等待页面');
+  if (!(await ctx.screen.waitFirst(PRODUCT_LIST_PAGE, WAIT.productListArrival))) fail('商品页面未加载');
+  let count = await attempt(
+    async () => wanted - (await viewedNumber(ctx)),
+    (error) => {
+      ctx.log('获取数量失败，使用默认值', messageOf(error));
+      return wanted;
+    },
+  );
+  ctx.log('点击', count, '个商品');
+  const first = await ctx.screen.allNow(PRODUCT);
+  if (!first.nonEmpty()) fail('无法找到商品，任务失败');
+  const products = await topUp(ctx, count, first);
+  if (count > products.count) {
+    ctx.log('商品数量不足，分次完成');
+    count = products.count;
+  }
+  // The list is not taken again between products: its nodes stay bound to the page's elements.
+  for (let i = 0; i < count; i++) await openProduct(ctx, products, i);
+  await backToList(ctx);
+}

@@ -1,0 +1,17 @@
+import type { BrowseOptions } from './browse.ts';
+import type { VenueTask } from './task.ts';
+
+/** The browse settings of a task, with the venue's usual values where the scenario gives none. */
+export function browseOptions(task: VenueTask, onFinish: () => void, markMs?: number): BrowseOptions {
+  const s = task.spec;
+  return {
+    seconds: s.seconds ?? 15,
+    hint: s.hint,
+    finishMark: s.finishMark ?? '任务已完成',
+    finishAs: s.finishAs ?? 'text',
+    verify: s.verify ?? false,
+    interactive: s.interactive ?? false,
+    ...(markMs !== undefined ? { markMs } : {}),
+    onFinish,
+  };
+}
