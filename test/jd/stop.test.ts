@@ -24,7 +24,7 @@ describe('the stop key over a whole run', () => {
   it(`ends the run at once wherever it is pressed (${PRESSES} press times)`, async () => {
     const whole = await runHeadless({ script: 'jd_hb' });
     const endsAt = (whole.events.at(-1) as Stamped).t;
-    expect(lines(whole.events).at(-2)).toBe('任务已经全部完成，退出');
+    expect(lines(whole.events).slice(-2)).toEqual(['任务已经全部完成，退出', VERSION_LINE]);
     // Spread over the whole run, off the round numbers so presses also land between the run's own timers.
     const times = Array.from({ length: PRESSES }, (_, i) => Math.round((i * endsAt) / (PRESSES - 1)) + (i % 3 === 1 ? 7 : 0));
     let bodyStops = 0;
