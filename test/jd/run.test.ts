@@ -193,4 +193,12 @@ describe('the ends of the run', () => {
     expect(run.phone.stores.open('jd_hb').get('autoOpen', 'unset')).toBe('unset');
     expect(run.events.at(-1)).toMatchObject({ kind: 'runEnd', t: 2000 });
   });
+
+  it('volume-down while the manual-entry alert is open ends the run with the version line', async () => {
+    const run = await runJd({}, { answers: [[1, 2, 3], { answer: null, afterMs: 9000 }], presses: [{ key: 'volume_down', atMs: 3000 }] });
+    expect(run.lines.slice(-3)).toEqual(['京东任务脚本停止了', '请手动切换回主页面', VERSION_LINE]);
+    expect(run.lines).not.toContain('请手动打开京东App进入活动页面');
+    expect(run.events.at(-1)).toMatchObject({ kind: 'runEnd', t: 3000 });
+    expect(run.phone.screenHeld).toBe(false);
+  });
 });
