@@ -1,0 +1,68 @@
+import type { Stamped } from '../../src/platform/index.ts';
+import { runHeadless, type HeadlessResult, type KeyPress } from '../../src/shell/harness.ts';
+import type { PopupSpec, PresaleSection, TaskSpec } from '../../src/sim/presale/index.ts';
+import type { Scenario, ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
+
+export const STOP_LINES = ['任务脚本停止了', '请手动切换回主页面'];
+export const VERSION_LINE = '当前版本：20231111-01';
+
+/** A scenario of the pre-sale venue alone, quick to load. */
+export function venue(tasks: TaskSpec[], extra: Partial<Omit<PresaleSection, 'tasks'>> = {}): Scenario {
+  return { presale: { loadMs: 1000, ...extra, tasks } };
+}
+
+export function popups(...texts: string[]): PopupSpec[] {
+  return texts.map((text) => ({ text }));
+}
+
+export interface Outcome {
+  readonly phone: SimPhone;
+  /** The run's events and the phone's own. */
+  readonly events: readonly Stamped[];
+  /** Console lines in order; error lines start with "!". */
+  readonly lines: string[];
+}
+
+export interface RunOptions {
+  readonly answers?: readonly ScriptedAnswer[];
+  readonly presses?: readonly KeyPress[];
+}
+
+export async function runLuck(scenario: Scenario | undefined, options: RunOptions = {}): Promise<Outcome> {
+  const result: HeadlessResult = await runHeadless({ script: 'tb_luck', ...(scenario ? { scenario } : {}), ...options });
+  return { phone: result.phone, events: result.events, lines: consoleLines(result.events) };
+}
+
+export function consoleLines(events: readonly Stamped[]): string[] {
+  return events.flatMap((e) => (e.kind === 'log' ? [e.text] : e.kind === 'error' ? [`!${e.text}`] : []));
+}
+
+/** The lines from the first that equals `from` up to and including the first `to` after it. */
+export function between(lines: readonly string[], from: string, to: string): string[] {
+  const start = lines.indexOf(from);
+  if (start < 0) throw new Error(`no line "${from}" in:\n${lines.join('\n')}`);
+  const end = lines.indexOf(to, start + 1);
+  if (end < 0) throw new Error(`no line "${to}" after "${from}" in:\n${lines.join('\n')}`);
+  return lines.slice(start, end + 1);
+}
+
+export function stopAt(atMs: number): KeyPress[] {
+  return [{ key: 'volume_down', atMs }];
+}
+
+/** Texts of the elements the run clicked, in order. */
+export function clicks(events: readonly Stamped[]): string[] {
+  return events.flatMap((e) => (e.kind === 'click' ? [e.node] : []));
+}
+
+export function count(events: readonly Stamped[], kind: Stamped['kind']): number {
+  return events.filter((e) => e.kind === kind && e.run === 'tb_luck').length;
+}
+
+export const SCREEN_ACTIONS: ReadonlySet<string> = new Set(['tap', 'click', 'swipe', 'back', 'scroll', 'setText', 'startActivity', 'launch', 'openUrl']);
+
+export function logAt(events: readonly Stamped[], text: string): Stamped {
+  const e = events.find((x) => x.kind === 'log' && x.text === text);
+  if (!e) throw new Error(`no log line "${text}"`);
+  return e;
+}
