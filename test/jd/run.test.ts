@@ -3,7 +3,7 @@ import { CampaignLinks, jdLink, runJdPairs } from '../../src/framework/index.ts'
 import type { ScriptedAnswer } from '../../src/sim/index.ts';
 import type { JdSection } from '../../src/sim/jd/index.ts';
 import { toasts } from '../support/fixture.ts';
-import { actions, ALL_DONE, between, LIST_LOAD_MS, runJd, STAY_LINE, timeOf, VERSION_LINE } from './support.ts';
+import { actions, ALL_DONE, between, LIST_LOAD_MS, runJd, STAY_LINE, timeOf, VERSION_LINE, type JdRunOptions } from './support.ts';
 
 const BUTTON_LINE = /^android\.widget\.Button text="去完成" bounds=\[\d+,\d+\]\[\d+,\d+\] clickable$/;
 const RUN_LINK = jdLink(runJdPairs());
@@ -159,6 +159,22 @@ describe('the ends of the run', () => {
     expect(timeOf(run.events, `没有应用可以打开：${RUN_LINK}`)).toBe(2000);
     expect(run.jd).toBeUndefined();
     expect(run.phone.screenHeld).toBe(false);
+  });
+
+  it.each<[string, JdRunOptions, string[], string[]]>([
+    ['no accessibility service', { phone: { accessibility: false } }, [], ['无障碍服务未启动！退出！']],
+    ['the options dismissed', { answers: [null] }, [VERSION_LINE], [VERSION_LINE, '取消选择，任务停止']],
+    ['the volume cannot be set', { phone: { settingsPermission: false } }, [VERSION_LINE], [VERSION_LINE]],
+    ['the keys cannot be watched', { phone: { keyWatchFails: true } }, [VERSION_LINE, '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'], [VERSION_LINE]],
+  ])('before the body, %s: only its own notice, no version line at the end', async (_name, options, expectedLines, expectedToasts) => {
+    const run = await runJd({}, options);
+    expect(run.lines).toEqual(expectedLines);
+    expect(toasts(run.events)).toEqual(expectedToasts);
+    expect(run.events.some((e) => e.kind === 'launch')).toBe(false);
+    expect(run.phone.screenHeld).toBe(false);
+    if (options.phone?.settingsPermission === false) {
+      expect(run.events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({ title: '首先需要开启修复音量权限，请开启后再次运行脚本' });
+    }
   });
 
   it('JD that is slow to come up: 20 checks, the warning, and the run goes on', async () => {

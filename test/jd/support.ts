@@ -1,6 +1,6 @@
 import type { Stamped } from '../../src/platform/index.ts';
 import { runHeadless, type KeyPress } from '../../src/shell/harness.ts';
-import type { AppKey, Scenario, ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
+import type { AppKey, PhoneSection, Scenario, ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
 import { JD_PACKAGE, type JdApp, type JdSection } from '../../src/sim/jd/index.ts';
 import { lines } from '../support/fixture.ts';
 
@@ -24,6 +24,8 @@ export interface JdRunOptions {
   readonly answers?: readonly ScriptedAnswer[];
   readonly presses?: readonly KeyPress[];
   readonly installed?: AppKey[];
+  /** Other settings of the phone (permissions, key watch). */
+  readonly phone?: Omit<PhoneSection, 'installed'>;
 }
 
 export interface JdRun {
@@ -35,15 +37,15 @@ export interface JdRun {
   readonly jd: JdApp | undefined;
 }
 
-export function scenario(section: JdSection, installed?: AppKey[]): Scenario {
-  return { phone: { installed: installed ?? ['taobao', 'jd', 'qq', 'browser'] }, jd: section };
+export function scenario(section: JdSection, installed?: AppKey[], phone: Omit<PhoneSection, 'installed'> = {}): Scenario {
+  return { phone: { ...phone, installed: installed ?? ['taobao', 'jd', 'qq', 'browser'] }, jd: section };
 }
 
 /** Runs jd_hb to its end on a phone with the JD campaign `section` (merged over the small one). */
 export async function runJd(section: JdSection = {}, options: JdRunOptions = {}): Promise<JdRun> {
   const { phone, events } = await runHeadless({
     script: 'jd_hb',
-    scenario: scenario({ ...SMALL, ...section }, options.installed),
+    scenario: scenario({ ...SMALL, ...section }, options.installed, options.phone),
     answers: options.answers ?? [],
     presses: options.presses ?? [],
   });
