@@ -10,7 +10,7 @@ const PRODUCT_TITLES = ['加厚保暖羽绒服', '无线蓝牙耳机', '不锈�
 
 /** The picture of a product as the web page lists it; the CDN's quality suffix is in its name. */
 function pictureName(id: string): string {
-  return `https://img.alicdn.com/imgextra/O1CN01${id.replace(/-/g, '')}_!!0-item_pic.jpg_300x300q75.jpg_.webp`;
+  return `https://img.alicdn.com/imgextra/O1CN01${id}_!!0-item_pic.jpg_300x300q75.jpg_.webp`;
 }
 
 /**
@@ -65,7 +65,7 @@ export function productListPage(app: TaobaoApp, task: VenueTask): Page {
 
   const addProduct = () => {
     const index = shown++;
-    const id = `${task.index}-${visit}-${index}`;
+    const id = `t${task.index}v${visit}p${index}`;
     const title = PRODUCT_TITLES[index % PRODUCT_TITLES.length] as string;
     const top = 400 + index * ROW_HEIGHT - offset;
     const picture = el({
