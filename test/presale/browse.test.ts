@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowseTaskSpec } from '../../src/sim/presale/index.ts';
+import type { BrowseTaskData } from '../../src/sim/presale/index.ts';
 import { between, count, logAt, runLuck, stopAt, venue } from './support.ts';
 
 const NAME = '浏览精选好物15秒';
-const browse = (extra: Partial<BrowseTaskSpec>): BrowseTaskSpec => ({ kind: 'browse', name: NAME, ...extra });
+const browse = (extra: Partial<BrowseTaskData>): BrowseTaskData => ({ kind: 'browse', name: NAME, ...extra });
 const FINAL = '没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。';
 
 describe('liulan on a browse page', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductTaskSpec } from '../../src/sim/presale/index.ts';
+import type { ProductTaskData } from '../../src/sim/presale/index.ts';
 import { between, clicks, count, runLuck, stopAt, venue } from './support.ts';
 
-function productTask(extra: Partial<ProductTaskSpec> = {}): ProductTaskSpec {
+function productTask(extra: Partial<ProductTaskData> = {}): ProductTaskData {
   return { kind: 'products', name: '浏览点击5个商品', need: 5, products: 8, shown: 8, ...extra };
 }
 
@@ -27,6 +27,7 @@ describe('the product-click task', () => {
   it.each([
     ['missing', 'waitFirst(textContains("已浏览商品"))'],
     ['broken', '5000).parent().child(1)'],
+    ['pending', '"--/3" 中没有'],
   ] as const)('with a %s counter opens products 0 to N − 1', async (counter, named) => {
     const { lines } = await runLuck(venue([productTask({ name: '浏览点击3个商品', need: 3, counter })]));
     const done = between(lines, '进行浏览点击3个商品任务', '等待页面刷新...');

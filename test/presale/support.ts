@@ -1,17 +1,17 @@
 import type { Stamped } from '../../src/platform/index.ts';
 import { runHeadless, type HeadlessResult, type KeyPress } from '../../src/shell/harness.ts';
-import type { PopupSpec, PresaleSection, TaskSpec } from '../../src/sim/presale/index.ts';
+import type { PopupData, PresaleSection, TaskData } from '../../src/sim/presale/index.ts';
 import type { Scenario, ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
 
 export const STOP_LINES = ['任务脚本停止了', '请手动切换回主页面'];
 export const VERSION_LINE = '当前版本：20231111-01';
 
 /** A scenario of the pre-sale venue alone, quick to load. */
-export function venue(tasks: TaskSpec[], extra: Partial<Omit<PresaleSection, 'tasks'>> = {}): Scenario {
+export function venue(tasks: TaskData[], extra: Partial<Omit<PresaleSection, 'tasks'>> = {}): Scenario {
   return { presale: { loadMs: 1000, ...extra, tasks } };
 }
 
-export function popups(...texts: string[]): PopupSpec[] {
+export function popups(...texts: string[]): PopupData[] {
   return texts.map((text) => ({ text }));
 }
 

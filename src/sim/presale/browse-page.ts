@@ -1,7 +1,7 @@
 import type { Page } from '../app.ts';
 import { TAOBAO_BROWSER_ACTIVITY } from '../apps/taobao.ts';
 import { box, el } from '../element.ts';
-import type { BrowseTaskSpec } from './section.ts';
+import type { BrowseTaskData } from './section.ts';
 import type { TaskState } from './tasks.ts';
 
 /** The picture of the browse badge, by its image name. */
@@ -23,9 +23,9 @@ export interface BrowsePageOptions {
  * what its `finish` says and credits the task. Time counts only while the page is in front.
  */
 export function browsePage(o: BrowsePageOptions): Page {
-  const spec = o.task.spec as BrowseTaskSpec;
-  const finish = spec.finish ?? 'picture';
-  const needMs = spec.browseMs ?? 15000;
+  const def = o.task.def as BrowseTaskData;
+  const finish = def.finish ?? 'picture';
+  const needMs = def.browseMs ?? 15000;
   const seconds = Math.round(needMs / 1000);
   const w = o.width;
   const openedAt = o.now();
@@ -46,7 +46,7 @@ export function browsePage(o: BrowsePageOptions): Page {
   let last = loadedAt;
   let activeUntil = 0;
   let ended = false;
-  let backsLeft = spec.backs ?? 1;
+  let backsLeft = def.backs ?? 1;
 
   const end = (): void => {
     ended = true;
@@ -96,7 +96,7 @@ export function browsePage(o: BrowsePageOptions): Page {
       default:
         root.append(badge, counter);
     }
-    if (spec.pullDown) root.append(hint);
+    if (def.pullDown) root.append(hint);
   };
 
   const refresh = (now: number): void => {
@@ -106,7 +106,7 @@ export function browsePage(o: BrowsePageOptions): Page {
     }
     if (ended) return;
     const from = Math.max(last, loadedAt);
-    const to = spec.pullDown ? Math.min(now, activeUntil) : now;
+    const to = def.pullDown ? Math.min(now, activeUntil) : now;
     if (to > from) counted += to - from;
     last = Math.max(last, now);
     if (counted >= needMs) return end();

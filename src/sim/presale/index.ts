@@ -19,7 +19,7 @@ export function installPresale(world: World, section: PresaleSection): void {
   if (!app) return;
   const clock = world.phone.clock;
   const now = (): number => clock.now();
-  const tasks = section.tasks.map((spec) => new TaskState(spec));
+  const tasks = section.tasks.map((def) => new TaskState(def));
   const link = section.link ?? DEFAULT_PRESALE_LINK;
   const campaign: TaobaoCampaign = {
     name: '预售会场',

@@ -1,6 +1,6 @@
 import { box, el, type SimElement } from '../element.ts';
 import { productCard } from './product-page.ts';
-import type { ProductTaskSpec } from './section.ts';
+import type { ProductTaskData } from './section.ts';
 import type { TaskState } from './tasks.ts';
 
 /** Button texts of the venue's product cards, taken in turn. */
@@ -19,7 +19,7 @@ export class ProductSection {
   readonly root: SimElement;
   private readonly list: SimElement;
   private readonly countText: SimElement | null;
-  private readonly spec: ProductTaskSpec;
+  private readonly def: ProductTaskData;
   private cards = 0;
   private readonly readyAt: number;
 
@@ -29,18 +29,18 @@ export class ProductSection {
     openedAt: number,
     private readonly open: (place: number, title: string) => void,
   ) {
-    this.spec = task.spec as ProductTaskSpec;
+    this.def = task.def as ProductTaskData;
     this.readyAt = openedAt + SECTION_LOAD_MS;
     const top = 700;
-    const header = this.spec.live
-      ? el({ className: 'TextView', text: this.spec.liveFails ? '直播间暂未开播' : '直播尖货', bounds: box(40, top, 400, 90) })
+    const header = this.def.live
+      ? el({ className: 'TextView', text: this.def.liveFails ? '直播间暂未开播' : '直播尖货', bounds: box(40, top, 400, 90) })
       : el({ className: 'TextView', text: '预售爆款 抢先加购', bounds: box(40, top, 600, 90) });
     this.root = el({ className: 'android.view.View', bounds: box(0, top, width, 1600) }, header);
-    const shape = this.spec.counter ?? 'readable';
+    const shape = this.def.counter ?? 'readable';
     this.countText = null;
     if (shape !== 'missing') {
       const bar = el({ className: 'android.view.View', bounds: box(40, top + 100, width - 80, 90) }, el({ className: 'TextView', text: '已浏览商品', bounds: box(40, top + 100, 300, 90) }));
-      if (shape === 'readable') {
+      if (shape === 'readable' || shape === 'pending') {
         this.countText = el({ className: 'TextView', bounds: box(500, top + 100, 200, 90) });
         bar.append(el({ className: 'android.view.View', bounds: box(400, top + 100, 400, 90) }, el({ className: 'android.widget.Image', bounds: box(400, top + 100, 90, 90) }), this.countText));
       }
@@ -48,7 +48,7 @@ export class ProductSection {
     }
     this.list = el({ className: 'android.widget.ScrollView', scrollable: true, bounds: box(0, top + 200, width, 1400) });
     this.root.append(this.list);
-    if (!(this.spec.live && this.spec.liveFails)) this.addCards(this.spec.shown ?? 6);
+    if (!(this.def.live && this.def.liveFails)) this.addCards(this.def.shown ?? 6);
     this.update();
   }
 
@@ -57,7 +57,7 @@ export class ProductSection {
   }
 
   private get total(): number {
-    return this.spec.products ?? 10;
+    return this.def.products ?? 10;
   }
 
   private addCards(n: number): number {
@@ -73,12 +73,15 @@ export class ProductSection {
 
   /** One scroll step: brings in more cards; false when the list has no more. */
   scroll(): boolean {
-    if (this.spec.live && this.spec.liveFails) return false;
-    return this.addCards(this.spec.perScroll ?? 4) > 0;
+    if (this.def.live && this.def.liveFails) return false;
+    return this.addCards(this.def.perScroll ?? 4) > 0;
   }
 
   /** Shows the counter as the server has it. */
   update(): void {
-    if (this.countText) this.countText.text = `${Math.min(this.task.viewed.size, this.spec.need)}/${this.spec.need}`;
+    if (!this.countText) return;
+    // A 'pending' counter is still waiting for the server and shows no number.
+    const viewed = (this.def.counter ?? 'readable') === 'pending' ? '--' : String(Math.min(this.task.viewed.size, this.def.need));
+    this.countText.text = `${viewed}/${this.def.need}`;
   }
 }

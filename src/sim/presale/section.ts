@@ -4,7 +4,7 @@ import type { JsonSchema } from '../scenario.ts';
 export type BrowseFinish = 'picture' | 'mark' | 'none' | 'limit' | 'fail' | 'interactive' | 'verify';
 
 /** What the product counter above the products looks like. */
-export type CounterShape = 'readable' | 'missing' | 'broken';
+export type CounterShape = 'readable' | 'pending' | 'missing' | 'broken';
 
 interface TaskCommon {
   name: string;
@@ -14,7 +14,7 @@ interface TaskCommon {
   detail?: string;
 }
 
-export interface BrowseTaskSpec extends TaskCommon {
+export interface BrowseTaskData extends TaskCommon {
   kind: 'browse';
   browseMs?: number;
   finish?: BrowseFinish;
@@ -24,7 +24,7 @@ export interface BrowseTaskSpec extends TaskCommon {
   backs?: number;
 }
 
-export interface ProductTaskSpec extends TaskCommon {
+export interface ProductTaskData extends TaskCommon {
   kind: 'products';
   /** Products the task asks for. */
   need: number;
@@ -47,13 +47,13 @@ export interface ProductTaskSpec extends TaskCommon {
   sticky?: number[];
 }
 
-export interface OtherTaskSpec extends TaskCommon {
+export interface OtherTaskData extends TaskCommon {
   kind: 'other';
 }
 
-export type TaskSpec = BrowseTaskSpec | ProductTaskSpec | OtherTaskSpec;
+export type TaskData = BrowseTaskData | ProductTaskData | OtherTaskData;
 
-export interface PopupSpec {
+export interface PopupData {
   text: string;
   /** Whether the popup has a "关闭" button; one without it cannot be closed by a run. */
   closable?: boolean;
@@ -67,8 +67,8 @@ export interface PresaleSection {
   /** The user opens the venue by hand at this phone time. */
   userOpensAtMs?: number;
   /** Popups over the venue when it has loaded, the first on top. */
-  popups?: PopupSpec[];
-  tasks: TaskSpec[];
+  popups?: PopupData[];
+  tasks: TaskData[];
 }
 
 /** The pre-sale venue's short link. */
@@ -113,7 +113,7 @@ const productTask: JsonSchema = {
     perScroll: { type: 'integer', minimum: 1 },
     live: { type: 'boolean' },
     liveFails: { type: 'boolean' },
-    counter: { enum: ['readable', 'missing', 'broken'] },
+    counter: { enum: ['readable', 'pending', 'missing', 'broken'] },
     blank: places,
     sticky: places,
   },

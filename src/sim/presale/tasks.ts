@@ -1,4 +1,4 @@
-import type { BrowseTaskSpec, OtherTaskSpec, ProductTaskSpec, TaskSpec } from './section.ts';
+import type { TaskData } from './section.ts';
 
 /** What the venue's server knows of one task: whether it is finished and which products were viewed. */
 export class TaskState {
@@ -6,9 +6,9 @@ export class TaskState {
   /** Places of the products counted as viewed for this task; each counts once. */
   readonly viewed = new Set<number>();
 
-  constructor(readonly spec: TaskSpec) {
-    this.finished = spec.done ?? false;
-    if (spec.kind === 'products') for (let i = 0; i < (spec.viewed ?? 0); i++) this.viewed.add(i);
+  constructor(readonly def: TaskData) {
+    this.finished = def.done ?? false;
+    if (def.kind === 'products') for (let i = 0; i < (def.viewed ?? 0); i++) this.viewed.add(i);
   }
 
   get done(): boolean {
@@ -22,34 +22,24 @@ export class TaskState {
   /** A product page of this task was seen; the task is finished once enough distinct ones were. */
   noteView(place: number): void {
     this.viewed.add(place);
-    if (this.spec.kind === 'products' && this.viewed.size >= this.spec.need) this.complete();
+    if (this.def.kind === 'products' && this.viewed.size >= this.def.need) this.complete();
   }
 
   /** The text of the task's button in the list. */
   get buttonText(): string {
     if (this.finished) return '已完成';
-    return this.spec.kind === 'browse' ? '去浏览' : '去完成';
+    return this.def.kind === 'browse' ? '去浏览' : '去完成';
   }
 
   get detail(): string {
-    if (this.spec.detail !== undefined) return this.spec.detail;
-    switch (this.spec.kind) {
+    if (this.def.detail !== undefined) return this.def.detail;
+    switch (this.def.kind) {
       case 'browse':
-        return `浏览${Math.round((this.spec.browseMs ?? 15000) / 1000)}秒可得300能量`;
+        return `浏览${Math.round((this.def.browseMs ?? 15000) / 1000)}秒可得300能量`;
       case 'products':
-        return `浏览${this.spec.need}个商品可得500能量`;
+        return `浏览${this.def.need}个商品可得500能量`;
       default:
         return '完成可得200能量';
     }
   }
-}
-
-export function isBrowse(spec: TaskSpec): spec is BrowseTaskSpec {
-  return spec.kind === 'browse';
-}
-export function isProducts(spec: TaskSpec): spec is ProductTaskSpec {
-  return spec.kind === 'products';
-}
-export function isOther(spec: TaskSpec): spec is OtherTaskSpec {
-  return spec.kind === 'other';
 }

@@ -4,7 +4,7 @@ import { box, el, stackRows, type SimElement } from '../element.ts';
 import { browsePage } from './browse-page.ts';
 import { productPage } from './product-page.ts';
 import { ProductSection } from './product-section.ts';
-import type { PopupSpec, PresaleSection, ProductTaskSpec } from './section.ts';
+import type { PopupData, PresaleSection, ProductTaskData } from './section.ts';
 import { DEFAULT_LOAD_MS } from './section.ts';
 import type { TaskState } from './tasks.ts';
 
@@ -64,14 +64,14 @@ export class VenuePage implements Page {
     return this.world.app.phone.height;
   }
 
-  private popup(spec: PopupSpec): SimElement {
+  private popup(def: PopupData): SimElement {
     const { w, h } = this;
     const card = el(
       { className: 'android.view.View', bounds: box(120, 600, w - 240, 1000) },
-      el({ className: 'TextView', text: spec.text, bounds: box(160, 700, w - 320, 200) }),
+      el({ className: 'TextView', text: def.text, bounds: box(160, 700, w - 320, 200) }),
     );
     const mask = el({ className: 'android.view.View', bounds: box(0, 0, w, h), clickable: true }, card);
-    if (spec.closable ?? true) {
+    if (def.closable ?? true) {
       card.append(el({ className: 'Button', text: '关闭', bounds: box(w / 2 - 150, 1400, 300, 120), onClick: () => this.closePopup(mask) }));
     } else {
       card.append(el({ className: 'android.widget.Image', desc: '×', bounds: box(w - 240, 620, 80, 80) }));
@@ -107,8 +107,8 @@ export class VenuePage implements Page {
   private row(task: TaskState): SimElement {
     const { w } = this;
     const button = el({ className: 'Button', text: task.buttonText, clickable: true, onClick: () => this.start(task) });
-    const parts = [el({ className: 'android.widget.Image' }), el({ className: 'TextView', text: task.spec.name })];
-    if ((task.spec.row ?? 'full') === 'full') parts.push(el({ className: 'android.view.View' }, el({ className: 'TextView', text: task.detail })));
+    const parts = [el({ className: 'android.widget.Image' }), el({ className: 'TextView', text: task.def.name })];
+    if ((task.def.row ?? 'full') === 'full') parts.push(el({ className: 'android.view.View' }, el({ className: 'TextView', text: task.detail })));
     parts.push(button);
     const row = el({ className: 'android.view.View', bounds: box(0, 0, w, 220) }, ...parts);
     button.bounds = box(w - 300, 0, 260, 120);
@@ -120,18 +120,18 @@ export class VenuePage implements Page {
     if (task.done) return;
     const { app, now } = this.world;
     this.list = null;
-    const spec = task.spec;
-    if (spec.kind === 'browse') {
+    const def = task.def;
+    if (def.kind === 'browse') {
       app.push(browsePage({ task, width: this.w, height: this.h, now }));
-    } else if (spec.kind === 'products') {
-      this.products = new ProductSection(task, this.w, now(), (place, title) => this.openProduct(task, spec, place, title));
+    } else if (def.kind === 'products') {
+      this.products = new ProductSection(task, this.w, now(), (place, title) => this.openProduct(task, def, place, title));
       this.render();
     } else {
-      app.push({ activity: TAOBAO_BROWSER_ACTIVITY, root: el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.w, this.h) }, el({ className: 'TextView', text: spec.name, bounds: box(40, 220, this.w - 80, 120) })) });
+      app.push({ activity: TAOBAO_BROWSER_ACTIVITY, root: el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.w, this.h) }, el({ className: 'TextView', text: def.name, bounds: box(40, 220, this.w - 80, 120) })) });
     }
   }
 
-  private openProduct(task: TaskState, spec: ProductTaskSpec, place: number, title: string): void {
+  private openProduct(task: TaskState, def: ProductTaskData, place: number, title: string): void {
     const section = this.products;
     this.world.app.push(
       productPage({
@@ -139,8 +139,8 @@ export class VenuePage implements Page {
         width: this.w,
         height: this.h,
         now: this.world.now,
-        blank: spec.blank?.includes(place) ?? false,
-        sticky: spec.sticky?.includes(place) ?? false,
+        blank: def.blank?.includes(place) ?? false,
+        sticky: def.sticky?.includes(place) ?? false,
         onViewed: () => {
           task.noteView(place);
           section?.update();
