@@ -1,0 +1,195 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+
+/** The phone is not there (any more): unplugged, offline, or debugging no longer authorised. */
+export class PhoneGone extends Error {
+  override readonly name = 'PhoneGone';
+  constructor(
+    readonly serial: string,
+    detail: string,
+  ) {
+    super(`手机连接已断开（${serial}）：${detail}`);
+  }
+}
+
+/** No phone to drive, or several and none chosen, or the adb program is missing. */
+export class AdbUnavailable extends Error {
+  override readonly name = 'AdbUnavailable';
+}
+
+export interface AdbDevice {
+  readonly serial: string;
+  /** "device" when usable; "unauthorized", "offline", "no permissions" and the like otherwise. */
+  readonly state: string;
+}
+
+export interface CommandResult {
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly code: number;
+}
+
+/** The adb program: `ADB_PATH` when set, else `adb` on PATH. */
+export function adbProgram(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.ADB_PATH?.trim();
+  return set ? set : 'adb';
+}
+
+/** Reads the list that `adb devices` prints. */
+export function parseDevices(output: string): AdbDevice[] {
+  const devices: AdbDevice[] = [];
+  for (const line of output.split(/\r?\n/)) {
+    if (!line.trim() || line.startsWith('List of devices') || line.startsWith('*')) continue;
+    const m = /^(\S+)\s+(.+?)\s*$/.exec(line);
+    if (m) devices.push({ serial: m[1] as string, state: (m[2] as string).split(/\s+(?=\S+:)/)[0] as string });
+  }
+  return devices;
+}
+
+// What adb itself says when the phone is not reachable, as opposed to what a command on it prints.
+const GONE = /(?:^|\n)(?:adb: )?error: (?:device (?:'[^']*' )?not found|device offline|device unauthorized|no devices\/emulators found|closed|protocol fault[^\n]*|device still authorizing)/;
+
+/** What a failed adb call means for the phone: gone, or just a failed command. */
+export function goneReason(stderr: string): string | null {
+  const m = GONE.exec(stderr);
+  return m ? m[0].trim() : null;
+}
+
+export interface AdbClientOptions {
+  readonly program?: string;
+  /** How long one command may take before it counts as hung (real milliseconds). */
+  readonly timeoutMs?: number;
+}
+
+/** Describes the devices for an error text: one per line with its state. */
+function listing(devices: readonly AdbDevice[]): string {
+  return devices.map((d) => `  ${d.serial}\t${d.state}`).join('\n');
+}
+
+/**
+ * Talks to one phone through the adb program, always with argument arrays (no host shell). Once
+ * the phone has gone away, every further call fails at once with the same `PhoneGone`.
+ */
+export class AdbClient {
+  readonly program: string;
+  private readonly timeoutMs: number;
+  private goneError: PhoneGone | null = null;
+  private readonly goneListeners = new Set<(error: PhoneGone) => void>();
+
+  constructor(
+    readonly serial: string,
+    options: AdbClientOptions = {},
+  ) {
+    this.program = options.program ?? adbProgram();
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  /** Finds the phone to drive: the one given, or the only one attached. */
+  static async connect(serial: string | undefined, options: AdbClientOptions = {}): Promise<AdbClient> {
+    const program = options.program ?? adbProgram();
+    const devices = await listDevices(program, options.timeoutMs);
+    if (serial) {
+      const device = devices.find((d) => d.serial === serial);
+      if (!device) throw new AdbUnavailable(`找不到手机 ${serial}。已连接的手机：\n${devices.length ? listing(devices) : '  （无）'}`);
+      if (device.state !== 'device') throw new AdbUnavailable(`手机 ${serial} 不可用（${device.state}）：请在手机上允许 USB 调试后重试`);
+      return new AdbClient(serial, { ...options, program });
+    }
+    const usable = devices.filter((d) => d.state === 'device');
+    if (devices.length === 0) throw new AdbUnavailable('没有连接手机：请用 USB 或无线调试连接手机，并在手机上允许调试');
+    if (usable.length === 0) throw new AdbUnavailable(`没有可用的手机：\n${listing(devices)}\n请在手机上允许 USB 调试后重试`);
+    if (devices.length > 1) throw new AdbUnavailable(`连接了多台手机，请用 --adb SERIAL 选择一台：\n${listing(devices)}`);
+    return new AdbClient((usable[0] as AdbDevice).serial, { ...options, program });
+  }
+
+  get gone(): PhoneGone | null {
+    return this.goneError;
+  }
+
+  /** Calls `listener` once when the phone goes away. */
+  onGone(listener: (error: PhoneGone) => void): () => void {
+    if (this.goneError) {
+      listener(this.goneError);
+      return () => {};
+    }
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
+  }
+
+  markGone(detail: string): PhoneGone {
+    if (this.goneError) return this.goneError;
+    const error = new PhoneGone(this.serial, detail);
+    this.goneError = error;
+    for (const listener of [...this.goneListeners]) listener(error);
+    this.goneListeners.clear();
+    return error;
+  }
+
+  /** Runs one command line in the phone's shell; its words must already be quoted (see `shellLine`). */
+  shell(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
+    return this.call(['shell', line], timeoutMs);
+  }
+
+  /** As `shell`, with the raw output stream (no terminal in between): for dumps. */
+  execOut(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
+    return this.call(['exec-out', line], timeoutMs);
+  }
+
+  /** Starts a command whose output goes on (a key watch); the caller reads and ends it. */
+  stream(line: string): ChildProcess {
+    if (this.goneError) throw this.goneError;
+    return spawn(this.program, ['-s', this.serial, 'shell', line], { stdio: ['ignore', 'pipe', 'pipe'] });
+  }
+
+  /** Whether the phone is still attached and usable, by asking adb for its list. */
+  async stillThere(): Promise<boolean> {
+    if (this.goneError) return false;
+    try {
+      const devices = await listDevices(this.program, this.timeoutMs);
+      return devices.some((d) => d.serial === this.serial && d.state === 'device');
+    } catch {
+      return false;
+    }
+  }
+
+  private async call(args: string[], timeoutMs: number): Promise<CommandResult> {
+    if (this.goneError) throw this.goneError;
+    const result = await run(this.program, ['-s', this.serial, ...args], timeoutMs);
+    if (result === 'timeout') {
+      if (!(await this.stillThere())) throw this.markGone('adb 没有回应');
+      throw new Error(`手机没有在 ${Math.round(timeoutMs / 1000)} 秒内回应：${args[1] ?? ''}`);
+    }
+    if (result.code !== 0) {
+      const reason = goneReason(result.stderr);
+      if (reason) throw this.markGone(reason);
+    }
+    return result;
+  }
+}
+
+/** The phones adb sees. */
+export async function listDevices(program = adbProgram(), timeoutMs = 30_000): Promise<AdbDevice[]> {
+  const result = await run(program, ['devices'], timeoutMs);
+  if (result === 'timeout') throw new AdbUnavailable('adb devices 没有回应');
+  if (result.code !== 0) throw new AdbUnavailable(`adb devices 失败：${result.stderr.trim() || result.stdout.trim()}`);
+  return parseDevices(result.stdout);
+}
+
+function run(program: string, args: string[], timeoutMs: number): Promise<CommandResult | 'timeout'> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: timeoutMs, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+      if (error) {
+        const e = error as NodeJS.ErrnoException & { killed?: boolean; code?: number | string };
+        if (e.code === 'ENOENT') {
+          reject(new AdbUnavailable(`找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`));
+          return;
+        }
+        if (e.killed) {
+          resolve('timeout');
+          return;
+        }
+        resolve({ stdout, stderr, code: typeof e.code === 'number' ? e.code : 1 });
+        return;
+      }
+      resolve({ stdout, stderr, code: 0 });
+    });
+  });
+}

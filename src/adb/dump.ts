@@ -1,0 +1,191 @@
+import { XMLParser } from 'fast-xml-parser';
+import type { Bounds, UiElement } from '../platform/index.ts';
+
+/** What acts on the phone for an element of a dump: the screen it came from. */
+export interface DumpOwner {
+  click(node: DumpNode): Promise<boolean>;
+  setText(node: DumpNode, text: string): Promise<boolean>;
+}
+
+const NO_BOUNDS: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
+const BOUNDS = /^\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]$/;
+const EDITABLE = /(?:EditText|AutoCompleteTextView|SearchAutoComplete)$/;
+
+export function parseBounds(text: string | undefined): Bounds {
+  const m = text ? BOUNDS.exec(text) : null;
+  if (!m) return NO_BOUNDS;
+  return { left: Number(m[1]), top: Number(m[2]), right: Number(m[3]), bottom: Number(m[4]) };
+}
+
+/**
+ * One element of a dump, as it stood when the dump was taken. Its place is its path of child
+ * positions from the window's root, which is how a later dump finds it again.
+ */
+export class DumpNode implements UiElement {
+  readonly children: DumpNode[] = [];
+  owner: DumpOwner | null = null;
+
+  constructor(
+    readonly text: string,
+    readonly desc: string,
+    readonly id: string,
+    readonly className: string,
+    readonly packageName: string,
+    readonly bounds: Bounds,
+    readonly clickable: boolean,
+    readonly scrollable: boolean,
+    readonly parentNode: DumpNode | null,
+    /** Position among the parent's children (the dump's own `index` attribute may skip). */
+    readonly position: number,
+  ) {}
+
+  get editable(): boolean {
+    return EDITABLE.test(this.className);
+  }
+
+  parent(): UiElement | null {
+    return this.parentNode;
+  }
+
+  childCount(): number {
+    return this.children.length;
+  }
+
+  child(index: number): UiElement | null {
+    return this.children[index] ?? null;
+  }
+
+  click(): Promise<boolean> {
+    return this.owner ? this.owner.click(this) : Promise.resolve(false);
+  }
+
+  setText(text: string): Promise<boolean> {
+    return this.owner ? this.owner.setText(this, text) : Promise.resolve(false);
+  }
+
+  /** Child positions from the window's root down to this node. */
+  path(): number[] {
+    const path: number[] = [];
+    let n: DumpNode | null = this.parentNode ? this : null;
+    while (n?.parentNode) {
+      path.push(n.position);
+      n = n.parentNode;
+    }
+    return path.reverse();
+  }
+
+  /** Depth-first, a parent before its children: the dump's document order. */
+  *walk(): Generator<DumpNode> {
+    const stack: DumpNode[] = [this];
+    while (stack.length > 0) {
+      const n = stack.pop() as DumpNode;
+      yield n;
+      for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i] as DumpNode);
+    }
+  }
+
+  /** Whether `other` is the same element in a later dump: same class, view id and text. */
+  sameAs(other: DumpNode): boolean {
+    return other.className === this.className && other.id === this.id && other.text === this.text;
+  }
+}
+
+/** A whole dump: every window root it holds, in document order. */
+export interface Dump {
+  readonly rotation: number;
+  readonly roots: readonly DumpNode[];
+  /** Number of elements in all windows. */
+  readonly count: number;
+}
+
+export class DumpError extends Error {
+  override readonly name = 'DumpError';
+}
+
+type RawNode = Record<string, string | RawNode[] | undefined> & { node?: RawNode[] };
+
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  parseAttributeValue: false,
+  parseTagValue: false,
+  ignoreDeclaration: true,
+  trimValues: false,
+  isArray: (name) => name === 'node',
+  // Numeric references (line breaks as &#10;, emoji beyond the BMP as one decimal reference)
+  // are part of what phones write; named ones are only XML's five.
+  htmlEntities: true,
+});
+
+/** The XML document in what `uiautomator dump` printed: it may add a line of its own after it. */
+export function dumpXml(output: string): string | null {
+  const start = output.indexOf('<hierarchy');
+  const endTag = '</hierarchy>';
+  const end = output.lastIndexOf(endTag);
+  if (start < 0) return null;
+  if (end < start) {
+    // An empty window dumps as a self-closed hierarchy.
+    const close = output.indexOf('/>', start);
+    return close < 0 ? null : output.slice(start, close + 2);
+  }
+  return output.slice(start, end + endTag.length);
+}
+
+/** Parses a uiautomator dump into its windows' element trees, nothing of the texts lost. */
+export function parseDump(xml: string, owner: DumpOwner | null = null): Dump {
+  const body = dumpXml(xml);
+  if (body === null) throw new DumpError('不是控件树：没有 <hierarchy>');
+  let doc: { hierarchy?: RawNode | string };
+  try {
+    doc = parser.parse(body) as { hierarchy?: RawNode | string };
+  } catch (error) {
+    throw new DumpError(`控件树无法解析：${error instanceof Error ? error.message : String(error)}`);
+  }
+  const hierarchy = typeof doc.hierarchy === 'object' ? doc.hierarchy : {};
+  let count = 0;
+  const build = (raw: RawNode, parent: DumpNode | null, position: number): DumpNode => {
+    count++;
+    const node = new DumpNode(
+      str(raw.text),
+      str(raw['content-desc']),
+      str(raw['resource-id']),
+      str(raw.class),
+      str(raw.package),
+      parseBounds(str(raw.bounds)),
+      raw.clickable === 'true',
+      raw.scrollable === 'true',
+      parent,
+      position,
+    );
+    node.owner = owner;
+    const kids = raw.node;
+    if (kids) for (let i = 0; i < kids.length; i++) node.children.push(build(kids[i] as RawNode, node, i));
+    return node;
+  };
+  const roots = (hierarchy.node ?? []).map((raw, i) => build(raw, null, i));
+  return { rotation: Number(str(hierarchy.rotation) || 0), roots, count };
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** System windows that are never the app in front. */
+const SYSTEM_WINDOWS = new Set(['com.android.systemui']);
+
+/**
+ * The foreground app's window. Older phones dump only that one; newer ones add the status and
+ * navigation bars (and an input method) as further roots, which queries must not see.
+ */
+export function activeRoot(dump: Dump): DumpNode | null {
+  const apps = dump.roots.filter((r) => !SYSTEM_WINDOWS.has(r.packageName));
+  if (apps.length === 0) return dump.roots[0] ?? null;
+  // With several app windows, the largest is the app's own; a keyboard or popup is smaller.
+  let best = apps[0] as DumpNode;
+  for (const r of apps) if (area(r.bounds) > area(best.bounds)) best = r;
+  return best;
+}
+
+function area(b: Bounds): number {
+  return Math.max(0, b.right - b.left) * Math.max(0, b.bottom - b.top);
+}

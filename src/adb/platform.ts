@@ -1,0 +1,235 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Accessibility, Apps, Clipboard, Clock, Device, Dialogs, FloatingConsole, Http, Keys, Layout, Platform, Scripts, Stores, TranscriptEvent } from '../platform/index.ts';
+import { KeyWatchFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
+import type { AdbClient } from './client.ts';
+import { amStartError, commandMissing, intentUnresolved, keyDown, monkeyLaunched, parseWmSize, volumeRefusal } from './output.ts';
+import { shellLine } from './quote.ts';
+import { AdbScreen } from './screen.ts';
+
+/** What the computer gives a run on a real phone: everything the phone does not show itself. */
+export interface HostServices {
+  readonly dialogs: Dialogs;
+  readonly console: FloatingConsole;
+  readonly stores: Stores;
+  readonly clock: Clock;
+  readonly http: Http;
+  readonly clipboard: Clipboard;
+  readonly scripts: Scripts;
+  readonly layout: Layout;
+}
+
+export interface AdbPlatformOptions {
+  readonly client: AdbClient;
+  readonly host: HostServices;
+  /** Every effect on the phone, for the run's transcript. */
+  readonly emit: (event: TranscriptEvent) => void;
+  /** A background step that failed (the screen hold), which no run step awaits. */
+  readonly warn?: (message: string) => void;
+  readonly dumpPath?: string;
+  /** How long the key watch may take to report its first line (real milliseconds). */
+  readonly keyWatchStartMs?: number;
+}
+
+export interface AdbPlatform extends Platform {
+  readonly screen: AdbScreen;
+  /** Ends the key watch and restores the screen setting; resolves when the phone has it. */
+  close(): Promise<void>;
+}
+
+const STAY_ON_SETTING = shellLine('settings', 'get', 'global', 'stay_on_while_plugged_in');
+
+/** The platform of one run on a phone over ADB. Reads the screen size first. */
+export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatform> {
+  const { client, host, emit } = options;
+  const warn = options.warn ?? ((m: string) => console.warn(m));
+  const size = parseWmSize((await client.shell(shellLine('wm', 'size'))).stdout);
+  const screen = new AdbScreen({ client, width: size?.width ?? 0, height: size?.height ?? 0, emit, ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}) });
+
+  const accessibility: Accessibility = {
+    // On a phone over ADB nothing is installed: what the runs need is a phone that is there,
+    // allows debugging and answers a dump.
+    async isRunning() {
+      if (client.gone || !(await client.stillThere())) return false;
+      try {
+        await screen.dump();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async requestEnable(signal) {
+      signal?.throwIfAborted();
+      if (!(await accessibility.isRunning())) throw new Error('手机没有回应：请连接手机并允许 USB 调试');
+    },
+  };
+
+  const view = async (uri: string): Promise<void> => {
+    const out = await client.shell(shellLine('am', 'start', '-a', 'android.intent.action.VIEW', '-d', uri));
+    const text = out.stdout + out.stderr;
+    if (intentUnresolved(text)) {
+      emit({ kind: 'startActivity', uri, taken: false });
+      throw new NoAppForUri(uri);
+    }
+    const error = amStartError(text);
+    if (error) throw new Error(`手机没有打开 ${uri}：${error}`);
+  };
+
+  const apps: Apps = {
+    async launch(packageName) {
+      const out = await client.shell(shellLine('monkey', '-p', packageName, '-c', 'android.intent.category.LAUNCHER', 1));
+      const launched = monkeyLaunched(out.stdout + out.stderr);
+      emit({ kind: 'launch', package: packageName, launched });
+      return launched;
+    },
+    async startView(uri) {
+      await view(uri);
+      emit({ kind: 'startActivity', uri, taken: true });
+    },
+    async openUrl(url) {
+      emit({ kind: 'openUrl', url });
+      await view(url);
+    },
+  };
+
+  // Screen-hold steps run one after another in the background; `close` waits for the last.
+  let holdChain: Promise<void> = Promise.resolve();
+  let restoreTo: string | null = null;
+  let lapse: ReturnType<typeof setTimeout> | null = null;
+  const queue = (step: () => Promise<void>): void => {
+    holdChain = holdChain.then(step).catch((error: unknown) => warn(`屏幕常亮设置失败：${error instanceof Error ? error.message : String(error)}`));
+  };
+  const restore = async (): Promise<void> => {
+    if (restoreTo === null) return;
+    const value = restoreTo;
+    restoreTo = null;
+    if (client.gone) return;
+    await client.shell(/^\d+$/.test(value) ? shellLine('settings', 'put', 'global', 'stay_on_while_plugged_in', value) : shellLine('svc', 'power', 'stayon', 'false'));
+  };
+  let held = false;
+  const release = (): void => {
+    if (lapse) clearTimeout(lapse);
+    lapse = null;
+    if (!held) return;
+    held = false;
+    emit({ kind: 'release' });
+    queue(restore);
+  };
+
+  const device: Device = {
+    async setMediaVolume(level) {
+      let out = await client.shell(shellLine('cmd', 'media_session', 'volume', '--stream', 3, '--set', level));
+      if (commandMissing(out.stdout + out.stderr, out.code)) out = await client.shell(shellLine('media', 'volume', '--stream', 3, '--set', level));
+      const refusal = volumeRefusal(out.stdout + out.stderr, out.code);
+      emit({ kind: 'volume', level, refused: refusal !== null });
+      if (refusal !== null) throw new VolumeRefused(refusal);
+    },
+    keepScreenOn(ms) {
+      emit({ kind: 'keepScreen', ms });
+      held = true;
+      if (lapse) clearTimeout(lapse);
+      // The hold lapses by itself; the run's clock may run faster than the computer's.
+      const speed = 'speed' in host.clock && typeof host.clock.speed === 'number' ? host.clock.speed : 1;
+      lapse = setTimeout(release, ms / speed);
+      lapse.unref();
+      queue(async () => {
+        if (restoreTo === null) {
+          const now = await client.shell(STAY_ON_SETTING);
+          const value = now.stdout.trim();
+          restoreTo = /^\d+$/.test(value) ? value : '0';
+        }
+        await client.shell(shellLine('svc', 'power', 'stayon', 'true'));
+      });
+    },
+    releaseScreen: release,
+  };
+
+  const keyHandlers = new Map<string, Set<() => void>>();
+  let watcher: ChildProcess | null = null;
+  const stopWatch = (): void => {
+    const w = watcher;
+    watcher = null;
+    if (w && w.exitCode === null) w.kill('SIGKILL');
+  };
+  const keys: Keys = {
+    watch() {
+      if (watcher) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        let started = false;
+        let errText = '';
+        let child: ChildProcess;
+        try {
+          child = client.stream(shellLine('getevent', '-l'));
+        } catch (error) {
+          reject(new KeyWatchFailed(error instanceof Error ? error.message : String(error)));
+          return;
+        }
+        watcher = child;
+        const begin = (): void => {
+          if (started) return;
+          started = true;
+          clearTimeout(timer);
+          resolve();
+        };
+        // getevent lists its devices at once; a watch that says nothing for long is taken as running.
+        const timer = setTimeout(begin, options.keyWatchStartMs ?? 3000);
+        let buffered = '';
+        child.stdout?.setEncoding('utf8');
+        child.stdout?.on('data', (chunk: string) => {
+          begin();
+          buffered += chunk;
+          let nl: number;
+          while ((nl = buffered.indexOf('\n')) >= 0) {
+            const line = buffered.slice(0, nl);
+            buffered = buffered.slice(nl + 1);
+            const key = keyDown(line);
+            if (!key) continue;
+            emit({ kind: 'key', key });
+            for (const handler of [...(keyHandlers.get(key) ?? [])]) handler();
+          }
+        });
+        child.stderr?.setEncoding('utf8');
+        child.stderr?.on('data', (chunk: string) => (errText += chunk));
+        child.on('error', (error) => {
+          clearTimeout(timer);
+          if (watcher === child) watcher = null;
+          if (!started) reject(new KeyWatchFailed(`无法监听按键：${error.message}`));
+        });
+        child.on('exit', (code) => {
+          clearTimeout(timer);
+          const ours = watcher === child;
+          if (ours) watcher = null;
+          if (!started) {
+            reject(new KeyWatchFailed(`无法监听按键：${errText.trim() || `getevent 退出（${code}）`}`));
+            return;
+          }
+          // A watch that ends by itself mid-run: most likely the phone went away.
+          if (ours) void client.stillThere().then((there) => (there ? warn('按键监听意外结束，音量下键不再能停止运行') : client.markGone('按键监听中断')));
+        });
+      });
+    },
+    onKeyDown(key, handler) {
+      let set = keyHandlers.get(key);
+      if (!set) keyHandlers.set(key, (set = new Set()));
+      set.add(handler);
+      return () => set.delete(handler);
+    },
+    unwatch() {
+      keyHandlers.clear();
+      stopWatch();
+    },
+  };
+
+  return {
+    screen,
+    accessibility,
+    apps,
+    device,
+    keys,
+    ...host,
+    async close() {
+      keys.unwatch();
+      release();
+      await holdChain;
+    },
+  };
+}

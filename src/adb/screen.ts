@@ -1,0 +1,228 @@
+import type { Screen, TranscriptEvent } from '../platform/index.ts';
+import type { AdbClient } from './client.ts';
+import { activeRoot, DumpNode, parseDump, type Dump, type DumpOwner } from './dump.ts';
+import { parseForeground, type Foreground } from './output.ts';
+import { shellLine } from './quote.ts';
+
+/** Texts `input text` types exactly: printable ASCII. It turns "%s" into a space, so that cannot be typed. */
+export function typeable(text: string): boolean {
+  return /^[\x20-\x7e]*$/.test(text) && !text.includes('%s');
+}
+
+/** `input text` reads "%s" as a space; older phones split a plain space, so spaces go as "%s". */
+export function inputTextArg(text: string): string {
+  return text.replace(/ /g, '%s');
+}
+
+export class CannotType extends Error {
+  override readonly name = 'CannotType';
+  constructor(text: string) {
+    super(`无法通过 adb 输入文字 ${JSON.stringify(text)}：input text 只能输入英文字母、数字和半角符号`);
+  }
+}
+
+export interface AdbScreenOptions {
+  readonly client: AdbClient;
+  readonly width: number;
+  readonly height: number;
+  /** Where the phone writes a dump when it cannot print it straight out. */
+  readonly dumpPath?: string;
+  readonly emit: (event: TranscriptEvent) => void;
+}
+
+const DUMP_TO_OUTPUT = shellLine('uiautomator', 'dump', '/dev/tty');
+const NO_WINDOW = /null root node/;
+const NOT_IDLE = /could not get idle state/;
+
+/** The one-line form of an element in the transcript, as the simulated phone writes it. */
+export function describeNode(e: DumpNode): string {
+  const parts = [e.className.replace(/^android\.widget\./, '')];
+  if (e.text) parts.push(JSON.stringify(e.text));
+  if (e.desc) parts.push(`desc=${JSON.stringify(e.desc)}`);
+  if (e.id) parts.push(`id=${e.id}`);
+  return parts.join(' ');
+}
+
+function centre(e: DumpNode): [number, number] {
+  const b = e.bounds;
+  return [Math.floor((b.left + b.right) / 2), Math.floor((b.top + b.bottom) / 2)];
+}
+
+/**
+ * The screen of a phone over ADB. A look is one `uiautomator dump`; its elements keep their
+ * place in that dump, and acting on one looks again and acts on the same element in the fresh
+ * dump (same path, class, view id and text), at its current bounds.
+ */
+export class AdbScreen implements Screen, DumpOwner {
+  private readonly client: AdbClient;
+  private readonly emit: (event: TranscriptEvent) => void;
+  private readonly dumpPath: string;
+  /** null until a look found which form of dump this phone takes. */
+  private straightOut: boolean | null = null;
+  private widthPx: number;
+  private heightPx: number;
+
+  constructor(options: AdbScreenOptions) {
+    this.client = options.client;
+    this.emit = options.emit;
+    this.dumpPath = options.dumpPath ?? '/data/local/tmp/tolvane_dump.xml';
+    this.widthPx = options.width;
+    this.heightPx = options.height;
+  }
+
+  /** The phone's dump as printed, the form this phone takes found on the first look. */
+  async rawDump(): Promise<string> {
+    if (this.straightOut !== false) {
+      const out = await this.client.execOut(DUMP_TO_OUTPUT);
+      const text = out.stdout + out.stderr;
+      if (this.straightOut === true || text.includes('<hierarchy') || NO_WINDOW.test(text) || NOT_IDLE.test(text)) {
+        if (text.includes('<hierarchy')) this.straightOut = true;
+        return text;
+      }
+      this.straightOut = false;
+    }
+    const line = `${shellLine('uiautomator', 'dump', this.dumpPath)} >/dev/null && ${shellLine('cat', this.dumpPath)}`;
+    const out = await this.client.execOut(line);
+    return out.stdout + out.stderr;
+  }
+
+  /** One fresh dump of the phone's windows; null when the phone shows no window. */
+  async dump(): Promise<Dump | null> {
+    let last = '';
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const text = await this.rawDump();
+      if (text.includes('<hierarchy')) return parseDump(text, this);
+      if (NO_WINDOW.test(text)) return null;
+      last = text.trim();
+      if (!NOT_IDLE.test(text)) break;
+    }
+    throw new Error(`手机没有给出控件树：${last || '（无输出）'}`);
+  }
+
+  async look(): Promise<DumpNode | null> {
+    const dump = await this.dump();
+    return dump ? activeRoot(dump) : null;
+  }
+
+  /** The element in a fresh look that stands where `node` stood and is still the same element. */
+  async refind(node: DumpNode, sameText = true): Promise<DumpNode | null> {
+    const root = await this.look();
+    if (!root) return null;
+    let at: DumpNode | undefined = root;
+    for (const i of node.path()) {
+      at = at.children[i];
+      if (!at) return null;
+    }
+    if (at.className !== node.className || at.id !== node.id) return null;
+    if (sameText && at.text !== node.text) return null;
+    return at;
+  }
+
+  private async input(signal: AbortSignal | undefined, ...words: Array<string | number>): Promise<void> {
+    signal?.throwIfAborted();
+    const out = await this.client.shell(shellLine('input', ...words));
+    const text = out.stdout + out.stderr;
+    if (out.code !== 0 || /Exception|Error:/.test(text)) throw new Error(`手机拒绝了输入操作 input ${words.join(' ')}：${text.trim()}`);
+  }
+
+  async click(node: DumpNode): Promise<boolean> {
+    const fresh = await this.refind(node);
+    const accepted = fresh !== null && fresh.clickable;
+    this.emit({ kind: 'click', node: describeNode(node), accepted });
+    if (fresh && accepted) await this.input(undefined, 'tap', ...centre(fresh));
+    return accepted;
+  }
+
+  async setText(node: DumpNode, text: string): Promise<boolean> {
+    if (!typeable(text)) throw new CannotType(text);
+    const fresh = await this.refind(node);
+    if (!fresh || !fresh.editable) return false;
+    // Focus the field, clear what it holds, then type.
+    await this.input(undefined, 'tap', ...centre(fresh));
+    await this.input(undefined, 'keyevent', 'KEYCODE_MOVE_END');
+    if (fresh.text.length > 0) await this.input(undefined, 'keyevent', ...Array<string>(fresh.text.length).fill('KEYCODE_DEL'));
+    if (text.length > 0) await this.input(undefined, 'text', inputTextArg(text));
+    const after = await this.refind(fresh, false);
+    if (after && after.text !== text) {
+      throw new Error(`输入框的文字与要输入的不同：要输入 ${JSON.stringify(text)}，实际是 ${JSON.stringify(after.text)}`);
+    }
+    this.emit({ kind: 'setText', node: describeNode(node), text });
+    return true;
+  }
+
+  async tap(x: number, y: number, signal?: AbortSignal): Promise<void> {
+    signal?.throwIfAborted();
+    this.emit({ kind: 'tap', x, y });
+    await this.input(signal, 'tap', Math.round(x), Math.round(y));
+  }
+
+  async tapText(text: string, signal?: AbortSignal): Promise<boolean> {
+    signal?.throwIfAborted();
+    const root = await this.look();
+    if (!root) return false;
+    for (const e of root.walk()) {
+      if (e.text !== text) continue;
+      const [x, y] = centre(e);
+      await this.tap(x, y, signal);
+      return true;
+    }
+    return false;
+  }
+
+  async swipe(x1: number, y1: number, x2: number, y2: number, durationMs: number, signal?: AbortSignal): Promise<void> {
+    signal?.throwIfAborted();
+    this.emit({ kind: 'swipe', x1, y1, x2, y2, duration: durationMs });
+    // `input swipe` returns once the finger has lifted, so the gesture's time is spent on the phone.
+    await this.input(signal, 'swipe', Math.round(x1), Math.round(y1), Math.round(x2), Math.round(y2), Math.max(1, Math.round(durationMs)));
+  }
+
+  async back(signal?: AbortSignal): Promise<void> {
+    signal?.throwIfAborted();
+    this.emit({ kind: 'back' });
+    await this.input(signal, 'keyevent', 'KEYCODE_BACK');
+  }
+
+  /** A swipe up over the page's scrollable element (the outermost one), three quarters of its height to one. */
+  async scrollDown(signal?: AbortSignal): Promise<boolean> {
+    signal?.throwIfAborted();
+    const root = await this.look();
+    let target: DumpNode | null = null;
+    if (root) for (const e of root.walk()) if (e.scrollable && e.bounds.bottom - e.bounds.top > 8) { target = e; break; }
+    this.emit({ kind: 'scroll', scrolled: target !== null });
+    if (!target) return false;
+    const b = target.bounds;
+    const x = Math.floor((b.left + b.right) / 2);
+    const h = b.bottom - b.top;
+    await this.input(signal, 'swipe', x, Math.floor(b.top + (h * 3) / 4), x, Math.floor(b.top + h / 4), 300);
+    return true;
+  }
+
+  width(): number {
+    return this.widthPx;
+  }
+
+  height(): number {
+    return this.heightPx;
+  }
+
+  setSize(width: number, height: number): void {
+    this.widthPx = width;
+    this.heightPx = height;
+  }
+
+  async foreground(): Promise<Foreground> {
+    const activities = await this.client.shell(`dumpsys activity activities | grep -E ${shellLine('ResumedActivity|mFocusedApp')}`);
+    const found = parseForeground(activities.stdout);
+    if (found) return found;
+    const windows = await this.client.shell(`dumpsys window | grep -E ${shellLine('mFocusedApp|mCurrentFocus')}`);
+    return parseForeground(windows.stdout) ?? { packageName: '', activity: '' };
+  }
+
+  async currentPackage(): Promise<string> {
+    return (await this.foreground()).packageName;
+  }
+
+  async currentActivity(): Promise<string> {
+    return (await this.foreground()).activity;
+  }
+}

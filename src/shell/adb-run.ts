@@ -1,0 +1,188 @@
+import { AdbClient, adbPlatform, HostClock, type AdbPlatform, type HostServices } from '../adb/index.ts';
+import { RUN_PROFILES, type RunScript } from '../framework/index.ts';
+import type { DialogAnswer, Http, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
+import { Transcript } from '../platform/index.ts';
+import { FileStores } from '../host/stores.ts';
+import { defaultAnswer, runDialogs, type DialogHost, type DialogRequest, type DialogSpec, type ScriptedAnswer } from '../sim/index.ts';
+import { UnknownScript } from './harness.ts';
+import { headlessScripts } from './scripts.ts';
+
+/**
+ * Dialogs and toasts of a run on a real phone: they show on the computer, so they live here, on
+ * the run's transcript, and whoever shows the transcript (the terminal, the web page) answers.
+ */
+export class HostDialogHost implements DialogHost {
+  private nextId = 1;
+  private readonly open_ = new Map<number, (value: DialogAnswer) => void>();
+
+  constructor(readonly transcript: Transcript) {}
+
+  open(run: string, runId: number, spec: DialogSpec, signal?: AbortSignal): Promise<DialogAnswer> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const id = this.nextId++;
+    const request = { kind: 'dialog', id, ...spec } as DialogRequest;
+    return new Promise<DialogAnswer>((resolve, reject) => {
+      const onAbort = (): void => {
+        this.open_.delete(id);
+        this.transcript.emit(run, runId, { kind: 'dialogClosed', id });
+        reject(signal?.reason);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.open_.set(id, (value) => {
+        this.open_.delete(id);
+        signal?.removeEventListener('abort', onAbort);
+        this.transcript.emit(run, runId, { kind: 'answer', id, answer: value });
+        resolve(value);
+      });
+      this.transcript.emit(run, runId, request);
+    });
+  }
+
+  /** The user answers dialog `id`; false when it is not open. */
+  answer(id: number, value: DialogAnswer): boolean {
+    const done = this.open_.get(id);
+    if (!done) return false;
+    done(value);
+    return true;
+  }
+
+  toast(run: string, runId: number, text: string): void {
+    this.transcript.emit(run, runId, { kind: 'toast', text });
+  }
+}
+
+/** Answers every dialog of `host` as the command line's scripted user does: in order, then what it shows. */
+export function answerDialogs(host: HostDialogHost, clock: HostClock, answers: readonly ScriptedAnswer[]): () => void {
+  const queue = [...answers];
+  return host.transcript.subscribe((event) => {
+    if (event.kind !== 'dialog') return;
+    const next = queue.shift();
+    let answer: DialogAnswer = defaultAnswer(event);
+    let delay = 0;
+    if (next !== undefined) {
+      if (next !== null && typeof next === 'object' && !Array.isArray(next)) {
+        answer = next.answer;
+        delay = next.afterMs ?? 0;
+      } else answer = next;
+    }
+    clock.sleep(delay).then(
+      () => host.answer(event.id, answer),
+      () => undefined,
+    );
+  });
+}
+
+const noNetwork: Http = { get: () => Promise.reject(new Error('网络不可用')) };
+
+export interface AdbRunOptions {
+  readonly script: string;
+  /** The phone; the only one attached when not given. */
+  readonly serial?: string;
+  /** The adb program; `ADB_PATH` or `adb` on PATH when not given. */
+  readonly program?: string;
+  readonly clock?: HostClock;
+  readonly answers?: readonly ScriptedAnswer[];
+  readonly stores?: Stores;
+  readonly onEvent?: (event: Stamped) => void;
+  readonly dumpPath?: string;
+  /** How long a run may take to end after its phone went away (real milliseconds). */
+  readonly graceMs?: number;
+}
+
+export interface AdbRunResult {
+  readonly events: readonly Stamped[];
+  readonly transcript: Transcript;
+}
+
+/** The version line of `script`, which closes every end of a run. */
+function versionLine(script: string): string {
+  const profile = RUN_PROFILES[script as RunScript] ?? RUN_PROFILES.start;
+  return `当前版本：${profile.version}`;
+}
+
+/** The host side of a run on a phone over ADB: the run's console, dialogs, stores and clock. */
+export function hostServices(transcript: Transcript, dialogs: HostDialogHost, script: string, runId: number, clock: HostClock, stores: Stores): HostServices {
+  const emit = (event: TranscriptEvent): void => transcript.emit(script, runId, event);
+  let clip = '';
+  return {
+    dialogs: runDialogs(dialogs, script, runId),
+    console: {
+      show: () => emit({ kind: 'consoleShow' }),
+      log: (text) => emit({ kind: 'log', text }),
+      error: (text) => emit({ kind: 'error', text }),
+      hide: () => emit({ kind: 'consoleHide' }),
+    },
+    stores,
+    clock,
+    http: noNetwork,
+    clipboard: {
+      setClip(text) {
+        clip = text;
+        emit({ kind: 'clipboard', text });
+      },
+      getClip: () => clip,
+    },
+    scripts: { start: (name) => emit({ kind: 'toast', text: `脚本 ${name} 尚未提供` }) },
+    layout: {
+      show: (panel) => emit({ kind: 'layout', panel }),
+      setText: (id, text) => emit({ kind: 'layoutText', id, text }),
+      onTap: () => undefined,
+    },
+  };
+}
+
+/**
+ * Runs one script on a phone over ADB to its end. A phone that goes away ends the run with an
+ * error line and the version line; should the run not end by itself soon after, it is left.
+ */
+export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> {
+  const scripts = headlessScripts();
+  const script = scripts[options.script];
+  if (!script) throw new UnknownScript(`unknown script "${options.script}"; known: ${Object.keys(scripts).join(', ')}`);
+  const clock = options.clock ?? new HostClock();
+  const client = await AdbClient.connect(options.serial, options.program ? { program: options.program } : {});
+  const transcript = new Transcript(() => clock.now());
+  if (options.onEvent) transcript.subscribe(options.onEvent);
+  const name = options.script;
+  const runId = 1;
+  const emit = (event: TranscriptEvent): void => transcript.emit(name, runId, event);
+  const dialogs = new HostDialogHost(transcript);
+  const stopAnswering = answerDialogs(dialogs, clock, options.answers ?? []);
+  const host = hostServices(transcript, dialogs, name, runId, clock, options.stores ?? new FileStores());
+  let platform: AdbPlatform | null = null;
+  const stopGone: Array<() => void> = [];
+  const gone = new Promise<void>((resolve) => {
+    const stop = client.onGone((error) => {
+      clock.failAll(error);
+      resolve();
+    });
+    stopGone.push(stop);
+  });
+  emit({ kind: 'runStart', script: name });
+  try {
+    platform = await adbPlatform({ client, host, emit, warn: (m) => emit({ kind: 'error', text: m }), ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}) });
+    const done = script(platform).catch((error: unknown) => emit({ kind: 'error', text: error instanceof Error ? error.message : String(error) }));
+    await Promise.race([done, gone]);
+    // Once the phone has gone, every pause and command of the run fails at once, so it ends
+    // quickly; a run that still does not end is left behind rather than waited on for ever.
+    if (client.gone) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, options.graceMs ?? 5000).unref())]);
+  } catch (error) {
+    emit({ kind: 'error', text: error instanceof Error ? error.message : String(error) });
+  } finally {
+    stopAnswering();
+    for (const stop of stopGone) stop();
+    if (client.gone) {
+      const logs = transcript.events.filter((e) => e.kind === 'log' || e.kind === 'error');
+      const last = logs.at(-1);
+      let needVersion = !(last?.kind === 'log' && last.text === versionLine(name));
+      if (!logs.some((e) => e.kind === 'error' && e.text === client.gone?.message)) {
+        emit({ kind: 'error', text: client.gone.message });
+        needVersion = true;
+      }
+      if (needVersion) emit({ kind: 'log', text: versionLine(name) });
+    }
+    await platform?.close();
+    emit({ kind: 'runEnd', script: name });
+  }
+  return { events: transcript.events, transcript };
+}
