@@ -1,0 +1,61 @@
+import type { RunContext } from '../../framework/index.ts';
+import { coinsGained, getCoin } from './coin.ts';
+import { FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, REWARD_BUTTON } from './constants.ts';
+import { doTask } from './dispatch.ts';
+import { enterTaskList } from './enter.ts';
+import { findTask } from './find-task.ts';
+
+/**
+ * The balance read right after entering. The stop key reads it from its own handler, so it is
+ * set once, whole, and never changed.
+ */
+export class StartCoin {
+  private value: string | null | undefined = undefined;
+
+  set(coin: string | null): void {
+    this.value = coin;
+  }
+
+  /** The balance when one was read and it is not empty. */
+  get(): string | null {
+    return this.value ? this.value : null;
+  }
+}
+
+/** The stop handler's coin line, when the run knows its start balance. */
+export function stopCoinLines(startCoin: StartCoin): string[] {
+  const coin = startCoin.get();
+  return coin ? [['本次任务开始时有', coin, '喵币'].join(' ')] : [];
+}
+
+/** No task left: collect the rewards, tell the coins gained, and end. */
+async function finish(ctx: RunContext, startCoin: StartCoin): Promise<never> {
+  const rewards = await ctx.screen.findTimeout(REWARD_BUTTON, 10000);
+  for (const reward of rewards ?? []) {
+    ctx.log('领取当前已有金币');
+    await reward.click();
+    ctx.log('等待5秒再次领取...');
+    await ctx.pause(5000);
+  }
+  const endCoin = await getCoin(ctx);
+  ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
+  ctx.log('请手动切换回主页面');
+  const start = startCoin.get();
+  if (start && endCoin) ctx.log('本次任务共获得', coinsGained(start, endCoin), '喵币');
+  await ctx.alert(FINAL_ALERT_TITLE, FINAL_ALERT_MESSAGE);
+  ctx.quit();
+}
+
+/** The island run's body: enter, then task after task until none is left. */
+export async function body(ctx: RunContext, startCoin: StartCoin): Promise<void> {
+  await enterTaskList(ctx);
+  startCoin.set(await getCoin(ctx));
+  for (;;) {
+    ctx.log('寻找任务入口...');
+    const pick = await findTask(ctx);
+    if (!pick) await finish(ctx, startCoin);
+    else await doTask(ctx, pick);
+    ctx.log('等待页面刷新...');
+    await ctx.pause(2000);
+  }
+}

@@ -1,0 +1,115 @@
+import { attempt, messageOf, path, searchText, type RunContext } from '../../framework/index.ts';
+import { backToList } from './back.ts';
+import {
+  CASH_LINK,
+  CASH_NAMES,
+  GAME_LIKE_NAMES,
+  INTERACTIVE_CONTENT,
+  SEARCH_BUTTON,
+  SEARCH_NAMES,
+  SEARCH_WORD,
+  SHOP_DONE,
+  SHOP_ENTRY,
+  SHOP_TASK_WORD,
+  SUGGESTION_LIST,
+} from './constants.ts';
+import type { TaskPick } from './find-task.ts';
+import { liulan } from './liulan.ts';
+
+/** Shops are visited one by one until the shop page says the task is done. */
+async function shopTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  ctx.log('进行浏览店铺任务');
+  await pick.button.click();
+  while (!(await ctx.screen.existsNow(SHOP_DONE))) {
+    ctx.log('进入店铺浏览');
+    const entry = await ctx.screen.waitFirst(SHOP_ENTRY, 15000);
+    await path(entry, `waitFirst(${SHOP_ENTRY}, 15000)`).parent().click();
+    await liulan(ctx);
+    await ctx.pause(2000);
+  }
+  await backToList(ctx);
+}
+
+/** Games and the like cannot be watched: stay 10 s and go back. */
+async function gameLikeTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  ctx.log(`进行${pick.name}任务，10秒后返回`);
+  await pick.button.click();
+  await ctx.pause(10000);
+  await backToList(ctx);
+}
+
+async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  ctx.log(`进行${pick.name}任务`);
+  await pick.button.click();
+  const link = await ctx.screen.waitFirst(CASH_LINK, 10000);
+  if (!link) {
+    ctx.log('无法找到进入领现金的按钮！');
+    ctx.quit();
+  }
+  await link.click();
+  await liulan(ctx);
+}
+
+/** Taps a suggested search; the group's first entry is a label unless it is the only one. */
+async function tapSuggestion(ctx: RunContext): Promise<void> {
+  const list = await ctx.screen.waitFirst(SUGGESTION_LIST, 2000);
+  const group = path(list, `waitFirst(${SUGGESTION_LIST}, 2000)`).child(0).node();
+  if (group.childCount() === 1) await path(group).child(0).click();
+  else await path(group).child(1).click();
+}
+
+async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  ctx.log(`进行${pick.name}任务`);
+  await pick.button.click();
+  ctx.log('等待搜索');
+  await ctx.pause(2000);
+  const button = await ctx.screen.waitFirst(SEARCH_BUTTON, 8000);
+  await attempt(
+    () => tapSuggestion(ctx),
+    async (error) => {
+      ctx.log(messageOf(error));
+      ctx.log('无法获取推荐搜索列表，使用自定义搜索');
+      const searchButton = path(button, `waitFirst(${SEARCH_BUTTON}, 8000)`).node();
+      await path(searchButton).parent().child(1).setText(SEARCH_WORD);
+      await searchButton.click();
+    },
+  );
+  await liulan(ctx);
+  await ctx.pause(1000);
+  await backToList(ctx);
+}
+
+/** Tapping an interactive task now and then makes the list offer a doable one. */
+async function interactiveTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  ctx.log('出现互动任务，尝试刷新');
+  await pick.button.click();
+  await ctx.pause(3000);
+  await backToList(ctx);
+}
+
+async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  ctx.log(`进行${pick.name}任务`);
+  await pick.button.click();
+  await liulan(ctx);
+}
+
+interface TaskKind {
+  readonly holds: (pick: TaskPick) => boolean;
+  readonly act: (ctx: RunContext, pick: TaskPick) => Promise<void>;
+}
+
+// The first kind that holds decides; the order matters (a cash name with "搜一搜" is a cash task).
+const TASK_KINDS: readonly TaskKind[] = [
+  { holds: (p) => p.name.includes(SHOP_TASK_WORD), act: shopTask },
+  { holds: (p) => searchText(p.name, GAME_LIKE_NAMES), act: gameLikeTask },
+  { holds: (p) => searchText(p.name, CASH_NAMES), act: cashTask },
+  { holds: (p) => searchText(p.name, SEARCH_NAMES), act: searchTask },
+  { holds: (p) => searchText(p.content, INTERACTIVE_CONTENT), act: interactiveTask },
+  { holds: () => true, act: browseTask },
+];
+
+/** Acts on the picked task by its name and content. */
+export async function doTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+  const kind = TASK_KINDS.find((k) => k.holds(pick)) as TaskKind;
+  await kind.act(ctx, pick);
+}

@@ -1,0 +1,67 @@
+import { attemptNow, messageOf, path, searchText, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { DOABLE_CONTENT, EXCLUDED_NAMES, SIGN_IN_WORD, TASK_BUTTON } from './constants.ts';
+
+/** A task picked from the list: its name, its button and its content line, all of one row. */
+export interface TaskPick {
+  readonly name: string;
+  readonly button: ScreenNode;
+  readonly content: string;
+}
+
+interface RowTexts {
+  name: string;
+  content: string | null;
+}
+
+/**
+ * Reads one row's name and content. The row's holder is the button's parent's first child; a
+ * content the first way cannot reach may sit one level deeper.
+ */
+function readRow(ctx: RunContext, button: ScreenNode): RowTexts {
+  const holder = path(button).parent().child(0);
+  const row: RowTexts = { name: '', content: null };
+  attemptNow(
+    () => {
+      row.name = holder.child(0).text();
+      row.content = holder.child(1).text();
+    },
+    (error) => {
+      ctx.log(messageOf(error));
+      ctx.log('使用第二种方法尝试');
+      attemptNow(
+        () => {
+          row.content = holder.child(1).child(0).text();
+          ctx.log('成功，继续任务');
+        },
+        () => undefined,
+      );
+    },
+  );
+  return row;
+}
+
+/**
+ * The first task on the list that the run can do, or none when no button shows within 10 s.
+ * A sign-in is done on the spot and the search starts over.
+ */
+export async function findTask(ctx: RunContext): Promise<TaskPick | null> {
+  for (;;) {
+    const buttons = await ctx.screen.findTimeout(TASK_BUTTON, 10000);
+    if (!buttons) return null;
+    let signedIn = false;
+    for (const button of buttons) {
+      const { name, content } = readRow(ctx, button);
+      if (name === '' || content === null) continue;
+      if (name.includes(SIGN_IN_WORD)) {
+        ctx.log('进行签到任务');
+        await ctx.pause(1000);
+        await button.click();
+        await ctx.pause(8000);
+        signedIn = true;
+        break;
+      }
+      if (!searchText(name, EXCLUDED_NAMES) && searchText(content, DOABLE_CONTENT)) return { name, button, content };
+    }
+    if (!signedIn) return null;
+  }
+}

@@ -1,0 +1,111 @@
+import { need, type NodeQuery, type RunContext } from '../../framework/index.ts';
+import { backToList } from './back.ts';
+import {
+  BROWSE_BOUND,
+  BROWSE_TEXT,
+  COUNTDOWN,
+  FINISH_DESC,
+  FINISH_TEXT,
+  FOLLOW_BUTTON,
+  INTERACTIVE_DESC,
+  INTERACTIVE_TEXT,
+  LIST_MARKER,
+  LIVE_CART,
+  LIVE_POCKET,
+  MORE_LIVE,
+  NOT_LOADED,
+  VERIFICATION,
+  VIDEO,
+} from './constants.ts';
+
+async function anyNow(ctx: RunContext, ...queries: NodeQuery[]): Promise<boolean> {
+  for (const query of queries) if (await ctx.screen.existsNow(query)) return true;
+  return false;
+}
+
+/** An upward stroke of 200 px, drifting 20 px right, over a second. */
+async function browseSwipe(ctx: RunContext): Promise<void> {
+  const w = ctx.screen.width;
+  const h = ctx.screen.height;
+  await ctx.screen.swipe(w / 2, h - 300, w / 2 + 20, h - 500, 1000);
+}
+
+type PassEnd = 'finished' | 'countdown' | 'left' | null;
+
+/** One pass of the watch; the checks' order matters. Returns how the watch ends, or null to go on. */
+async function watchPass(ctx: RunContext, tick: { count: number }): Promise<PassEnd | 'swiped'> {
+  const { screen } = ctx;
+  if (tick.count > 2 && (await screen.existsNow(BROWSE_TEXT))) {
+    ctx.log('进行模拟滑动');
+    await browseSwipe(ctx);
+    tick.count += 2;
+    return 'swiped';
+  }
+  if (await anyNow(ctx, FINISH_TEXT, FINISH_DESC)) return 'finished';
+  if (await screen.existsNow(COUNTDOWN)) return 'countdown';
+  if (await screen.existsNow(VERIFICATION)) {
+    await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
+    ctx.log('异常退出。');
+    ctx.quit();
+  }
+  if (await anyNow(ctx, INTERACTIVE_TEXT, INTERACTIVE_DESC)) {
+    ctx.log('跳过互动任务');
+    return 'left';
+  }
+  if (await screen.existsNow(NOT_LOADED)) {
+    ctx.log('页面未加载，返回');
+    return 'left';
+  }
+  if (await screen.existsNow(LIVE_POCKET)) {
+    const cart = need(await screen.firstNow(LIVE_CART), `firstNow(${LIVE_CART})`);
+    ctx.log('关闭直播购物车');
+    await screen.tap(cart.bounds.right, cart.bounds.top - 100);
+  }
+  if (await screen.existsNow(FOLLOW_BUTTON)) {
+    ctx.log('关注直播间任务，点击关注按钮');
+    await screen.clickQuery(FOLLOW_BUTTON);
+    await ctx.pause(1000);
+    return 'left';
+  }
+  // A page left alone may stall; a stroke now and then keeps it counting. Not on live and video feeds.
+  if (tick.count > 4 && tick.count % 5 === 0 && !(await anyNow(ctx, MORE_LIVE, VIDEO))) {
+    ctx.log('滑动防止页面卡顿');
+    await browseSwipe(ctx);
+    tick.count += 2;
+  }
+  await ctx.pause(500);
+  tick.count += 1;
+  return null;
+}
+
+/**
+ * Watches the task page in front for up to 30 s of half-second ticks (`finish_c`) until it shows
+ * that it is done, then gets back to the list.
+ */
+export async function liulan(ctx: RunContext): Promise<void> {
+  const finish_c = { count: 0 };
+  let end: PassEnd = null;
+  ctx.log('开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。');
+  while (finish_c.count < BROWSE_BOUND) {
+    const pass = await watchPass(ctx, finish_c);
+    if (pass !== null && pass !== 'swiped') {
+      end = pass;
+      break;
+    }
+  }
+  if (end === 'countdown') {
+    ctx.log('出现图片类型标识，使用新方法完成，18秒后视为任务完成，自动返回');
+    await ctx.pause(18000);
+  }
+  if (finish_c.count >= BROWSE_BOUND) {
+    ctx.log('未检测到任务完成标识。返回。');
+    if (await ctx.screen.existsNow(LIST_MARKER)) {
+      ctx.log('店铺已主动返回，继续任务');
+      return;
+    }
+    await backToList(ctx);
+    return;
+  }
+  ctx.log('任务结束，返回');
+  await backToList(ctx);
+}
