@@ -40,7 +40,7 @@ export function parseDevices(output: string): AdbDevice[] {
   for (const line of output.split(/\r?\n/)) {
     if (!line.trim() || line.startsWith('List of devices') || line.startsWith('*')) continue;
     const m = /^(\S+)\s+(.+?)\s*$/.exec(line);
-    if (m) devices.push({ serial: m[1] as string, state: (m[2] as string).split(/\s+(?=\S+:)/)[0] as string });
+    if (m) devices.push({ serial: m[1] as string, state: m[2] as string });
   }
   return devices;
 }

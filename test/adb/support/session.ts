@@ -1,7 +1,8 @@
-import { HostClock } from '../../../src/adb/index.ts';
+import { AdbClient, adbPlatform, HostClock, type AdbPlatform, type AdbPlatformOptions } from '../../../src/adb/index.ts';
+import { Transcript } from '../../../src/platform/index.ts';
 import type { Stamped } from '../../../src/platform/index.ts';
 import { buildPhone, MemoryStores, type Scenario, type SimPhone } from '../../../src/sim/index.ts';
-import { runOverAdb, type AdbRunOptions, type AdbRunResult } from '../../../src/shell/adb-run.ts';
+import { HostDialogHost, hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../../../src/shell/adb-run.ts';
 import { ScaledClock } from './clock.ts';
 import { StandInPhone, type StandInOptions } from './standin.ts';
 
@@ -39,3 +40,19 @@ export async function session(scenario: Scenario = {}, options: Omit<StandInOpti
 
 export const logLines = (events: readonly Stamped[]): string[] =>
   events.filter((e) => e.kind === 'log' || e.kind === 'error').map((e) => `${e.kind}: ${(e as { text: string }).text}`);
+
+export interface PlatformOnPhone {
+  readonly platform: AdbPlatform;
+  readonly client: AdbClient;
+  /** What the computer side recorded: console lines, dialogs and the actions it sent. */
+  readonly events: readonly Stamped[];
+}
+
+/** The ADB platform of one run on the stand-in phone, without any run around it. */
+export async function platformOn(s: Session, options: Partial<AdbPlatformOptions> = {}): Promise<PlatformOnPhone> {
+  const client = new AdbClient(s.standIn.serial, { program: s.standIn.adbPath });
+  const transcript = new Transcript(() => s.clock.now());
+  const host = hostServices(transcript, new HostDialogHost(transcript), 'test', 1, s.clock, s.stores);
+  const platform = await adbPlatform({ client, host, emit: (e) => transcript.emit('test', 1, e), keyWatchStartMs: 2000, ...options });
+  return { platform, client, events: transcript.events };
+}
