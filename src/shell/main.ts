@@ -3,6 +3,7 @@ import { Command, InvalidArgumentError } from 'commander';
 import { scenarioSchema, loadScenarioFile, ScenarioError, type ScriptedAnswer } from '../sim/index.ts';
 import { formatEvent } from './format.ts';
 import { runHeadless, UnknownScript, type KeyPress } from './harness.ts';
+import { BadPort, choosePort, DEFAULT_PORT, startHost } from './server/index.ts';
 
 function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
   const m = /^(volume_down|volume_up)@(\d+)$/.exec(value);
@@ -60,10 +61,24 @@ program
 
 program
   .command('serve', { isDefault: true })
-  .description('the simulated phone in the browser')
-  .action(async () => {
-    // Until the phone page exists, show what the harness does on its default.
-    await runHeadless({ script: 'demo', onEvent: (e) => console.log(formatEvent(e)) });
+  .description('the simulated phone in the browser, served on 127.0.0.1 only')
+  .option('--port <port>', `the port to listen on (default: $PORT, else ${DEFAULT_PORT}; 0 picks a free one)`)
+  .option('--scenario <file>', 'a scenario file (JSON); the default scenarios merged when not given')
+  .action(async (opts: { port?: string; scenario?: string }) => {
+    try {
+      const port = choosePort(opts.port);
+      const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
+      const host = await startHost({ port, ...(scenario ? { scenario } : {}) });
+      console.log(`Tolvane: the phone is at ${host.url}`);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (error instanceof ScenarioError || error instanceof BadPort || code === 'EADDRINUSE' || code === 'EACCES') {
+        console.error(`tolvane: ${(error as Error).message}`);
+        process.exitCode = 2;
+        return;
+      }
+      throw error;
+    }
   });
 
 await program.parseAsync();

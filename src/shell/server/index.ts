@@ -1,0 +1,59 @@
+import { FileStores } from '../../host/stores.ts';
+import { NodeHttp } from '../../host/http.ts';
+import type { Http, Script, ScriptName, Stores } from '../../platform/index.ts';
+import { RUNS } from '../../runs/index.ts';
+import type { Scenario } from '../../sim/index.ts';
+import { defaultScenario } from '../harness.ts';
+import { PhoneSession } from './session.ts';
+import { startWebHost, type WebHost } from './web.ts';
+
+export { PhoneSession } from './session.ts';
+export { startWebHost, LOOPBACK, type WebHost } from './web.ts';
+
+export const DEFAULT_PORT = 8680;
+
+export interface HostOptions {
+  readonly port: number;
+  /** The default scenarios, merged, when not given. */
+  readonly scenario?: Scenario;
+  /** The user's stores on disk when not given. */
+  readonly stores?: Stores;
+  readonly scripts?: Partial<Record<ScriptName, Script>>;
+  /** Node's own fetch when not given. */
+  readonly http?: Http;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningHost extends WebHost {
+  readonly session: PhoneSession;
+}
+
+/** The simulated phone with Tolvane on it, and its page on loopback. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const session = new PhoneSession({
+    scenario: options.scenario ?? defaultScenario(),
+    stores: options.stores ?? new FileStores(),
+    http: options.http ?? new NodeHttp(),
+    scripts: options.scripts ?? RUNS,
+  });
+  try {
+    const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}) });
+    return { ...host, session };
+  } catch (error) {
+    session.stop();
+    throw error;
+  }
+}
+
+export class BadPort extends Error {
+  override readonly name = 'BadPort';
+}
+
+/** The port from `--port`, else from PORT, else the default; a bad value is an error, not a guess. */
+export function choosePort(option: string | undefined, env: string | undefined = process.env.PORT): number {
+  const text = option ?? env;
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new BadPort(`not a port number: ${text}`);
+  return port;
+}

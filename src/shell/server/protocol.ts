@@ -1,0 +1,81 @@
+import type { DialogAnswer, KeyName } from '../../platform/index.ts';
+import type { DialogRequest } from '../../sim/index.ts';
+import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
+import type { PhoneView, ShownEvent } from './snapshot.ts';
+
+/** What the page sends: the user's taps, keys and answers. Plain data, never code. */
+export type ClientMessage =
+  | { type: 'tap'; x: number; y: number }
+  | { type: 'panelTap'; id: string }
+  | { type: 'back' }
+  | { type: 'home' }
+  | { type: 'launch'; package: string }
+  | { type: 'key'; key: KeyName }
+  | { type: 'answer'; id: number; answer: DialogAnswer }
+  | { type: 'speed'; speed: Speed }
+  | { type: 'closeConsole'; runId: number };
+
+/** What the host sends: the phone as it is now, and what happened since the last message. */
+export interface ServerMessage {
+  readonly type: 'state';
+  readonly state: PhoneView;
+  readonly events: readonly ShownEvent[];
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
+const isShortText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 200;
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+
+/** Reads one message from the page; anything that is not exactly one of the known shapes is null. */
+export function parseClientMessage(text: string): ClientMessage | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(data)) return null;
+  switch (data.type) {
+    case 'tap':
+      return isCoordinate(data.x) && isCoordinate(data.y) ? { type: 'tap', x: Math.round(data.x), y: Math.round(data.y) } : null;
+    case 'panelTap':
+      return isShortText(data.id) ? { type: 'panelTap', id: data.id } : null;
+    case 'back':
+    case 'home':
+      return { type: data.type };
+    case 'launch':
+      return isShortText(data.package) ? { type: 'launch', package: data.package } : null;
+    case 'key':
+      return data.key === 'volume_down' || data.key === 'volume_up' ? { type: 'key', key: data.key } : null;
+    case 'answer':
+      return isId(data.id) && 'answer' in data ? { type: 'answer', id: data.id, answer: data.answer as DialogAnswer } : null;
+    case 'speed':
+      return SPEEDS.includes(data.speed as Speed) ? { type: 'speed', speed: data.speed as Speed } : null;
+    case 'closeConsole':
+      return isId(data.runId) ? { type: 'closeConsole', runId: data.runId } : null;
+    default:
+      return null;
+  }
+}
+
+/** Whether `answer` is one the dialog can take: the page's answer is checked against what was asked. */
+export function answerFits(request: DialogRequest, answer: unknown): answer is DialogAnswer {
+  switch (request.type) {
+    case 'multiChoice':
+      return (
+        Array.isArray(answer) &&
+        answer.length <= request.items.length &&
+        answer.every((i) => Number.isInteger(i) && i >= 0 && i < request.items.length) &&
+        new Set(answer).size === answer.length
+      );
+    case 'alert':
+      return answer === null;
+    case 'confirm':
+      return typeof answer === 'boolean';
+    case 'input':
+      return answer === null || (typeof answer === 'string' && answer.length <= 10_000);
+    case 'twoButton':
+      return answer === null || answer === 'positive' || answer === 'negative';
+  }
+}

@@ -1,0 +1,121 @@
+import { PACKAGE_RECORD, ui } from '../../launcher/index.ts';
+import type { Http, Platform, Script, ScriptName, Stamped, Stores } from '../../platform/index.ts';
+import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
+import { LiveClock, type Speed } from '../../sim/live-clock.ts';
+import { answerFits, type ClientMessage } from './protocol.ts';
+import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
+
+export interface SessionOptions {
+  readonly scenario: Scenario;
+  readonly stores: Stores;
+  readonly http: Http;
+  /** The scripts the Launcher's run buttons start. */
+  readonly scripts: Partial<Record<ScriptName, Script>>;
+  readonly speed?: Speed;
+}
+
+/**
+ * One simulated phone for the page: Tolvane installed and open on its main screen, its time
+ * running live. The page's input comes here as plain messages and acts as the user would.
+ */
+export class PhoneSession {
+  readonly phone: SimPhone;
+  readonly clock: LiveClock;
+  private readonly user: Platform;
+  private readonly dismissed = new Set<number>();
+  private pending: ShownEvent[] = [];
+
+  constructor(options: SessionOptions) {
+    this.clock = new LiveClock(options.speed ?? 1);
+    // A freshly installed app: the accessibility service is off until the user turns it on,
+    // unless the scenario says otherwise.
+    const scenario = mergeScenarios({ phone: { accessibility: false } }, options.scenario);
+    this.phone = buildPhone(scenario, {
+      clock: this.clock,
+      stores: options.stores,
+      http: options.http,
+      scripts: options.scripts,
+      serviceDescription: PACKAGE_RECORD.accessibilityService.description,
+    });
+    // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
+    this.user = this.phone.platformFor('user', 0);
+    this.phone.transcript.subscribe((event) => {
+      if (isShown(event)) this.pending.push(withBounds(this.phone, event));
+    });
+    this.phone.run(PACKAGE_RECORD.mainScript, ui);
+  }
+
+  view(): PhoneView {
+    return snapshot(this.phone, this.clock.speed, this.dismissed);
+  }
+
+  /** The events to show since the last call; in a flood, every toast and the latest gestures. */
+  takeEvents(): ShownEvent[] {
+    const events = this.pending;
+    this.pending = [];
+    if (events.length <= 200) return events;
+    const toasts = events.filter((e) => e.kind === 'toast');
+    const gestures = events.filter((e) => e.kind !== 'toast').slice(-50);
+    return [...toasts, ...gestures].sort((a, b) => events.indexOf(a) - events.indexOf(b));
+  }
+
+  /** Acts on one message from the page; false when it does not fit the phone as it is now. */
+  async handle(message: ClientMessage): Promise<boolean> {
+    const { phone, user } = this;
+    switch (message.type) {
+      case 'tap':
+        if (message.x >= phone.width || message.y >= phone.height) return false;
+        await user.screen.tap(message.x, message.y);
+        return true;
+      case 'panelTap': {
+        if (phone.foreground !== phone.tolvane) return false;
+        const target = phone.tolvane.top?.root.find((e) => e.id === message.id && e.clickable);
+        if (!target) return false;
+        const b = target.bounds;
+        await user.screen.tap(Math.floor((b.left + b.right) / 2), Math.floor((b.top + b.bottom) / 2));
+        return true;
+      }
+      case 'back':
+        await user.screen.back();
+        return true;
+      case 'home':
+        phone.home.launch();
+        return true;
+      case 'launch': {
+        if (!phone.apps.has(message.package) || message.package === phone.home.packageName) return false;
+        // Of the settings only the accessibility page is there to show.
+        if (message.package === phone.settings.packageName) phone.settings.showAccessibility();
+        else await user.apps.launch(message.package);
+        return true;
+      }
+      case 'key':
+        phone.pressKey(message.key);
+        return true;
+      case 'answer': {
+        const dialog = phone.dialogs.get(message.id);
+        if (!dialog || !answerFits(dialog.request, message.answer)) return false;
+        return phone.answer(message.id, message.answer);
+      }
+      case 'speed':
+        this.clock.setSpeed(message.speed);
+        return true;
+      case 'closeConsole':
+        if (phone.runs.has(message.runId) || !phone.consoles.has(message.runId)) return false;
+        this.dismissed.add(message.runId);
+        return true;
+    }
+  }
+
+  /** Whether anything changed that the page has not been sent. */
+  get hasNews(): boolean {
+    return this.pending.length > 0;
+  }
+
+  subscribe(listener: (event: Stamped) => void): () => void {
+    return this.phone.transcript.subscribe(listener);
+  }
+
+  stop(): void {
+    this.clock.stop();
+  }
+}

@@ -1,0 +1,175 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, WebSocketServer } from 'ws';
+import { parseClientMessage, type ServerMessage } from './protocol.ts';
+import type { PhoneSession } from './session.ts';
+
+/** The host only ever listens on loopback: the phone page is for the person at this computer. */
+export const LOOPBACK = '127.0.0.1';
+
+const PUBLIC = new URL('../public/', import.meta.url);
+
+/** The page's files, by the path they are served at. Nothing else is served. */
+const FILES: Record<string, { file: string; type: string }> = {
+  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/phone.js': { file: 'phone.js', type: 'text/javascript; charset=utf-8' },
+  '/phone.css': { file: 'phone.css', type: 'text/css; charset=utf-8' },
+};
+
+const TOKEN_SLOT = '__TOLVANE_TOKEN__';
+const FLUSH_MS = 40;
+const TICK_MS = 250;
+/** A page that stops reading is skipped until it catches up, rather than growing the host's memory. */
+const MAX_BUFFERED = 4 * 1024 * 1024;
+
+export interface WebHost {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export interface WebHostOptions {
+  readonly session: PhoneSession;
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** Where refusals and faults are reported, one line each. */
+  readonly log?: (line: string) => void;
+}
+
+/** A header value fit for a log line: quoted, escapes visible, and short. */
+function shown(value: string | undefined): string {
+  return value === undefined ? '(none)' : JSON.stringify(value.slice(0, 200));
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Serves the phone page and its one WebSocket on loopback. */
+export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
+  const { session } = options;
+  const log = options.log ?? ((line: string) => console.error(line));
+  // Made at start: only a page this host served knows it.
+  const token = randomBytes(24).toString('hex');
+  const pages = new Map(Object.entries(FILES).map(([path, { file }]) => [path, readFileSync(fileURLToPath(new URL(file, PUBLIC)), 'utf8')]));
+  let port = 0;
+  const origin = () => `http://${LOOPBACK}:${port}`;
+  const hostHeader = () => `${LOOPBACK}:${port}`;
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    // A page on another name that resolves here (DNS rebinding) must not get the page and its token.
+    if (req.headers.host !== hostHeader()) {
+      log(`tolvane: refused a page request for host ${shown(req.headers.host)}`);
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('forbidden\n');
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const entry = FILES[path];
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (!entry) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+      return;
+    }
+    let body = pages.get(path) ?? '';
+    if (path === '/') body = body.replace(TOKEN_SLOT, token);
+    res.writeHead(200, {
+      'content-type': entry.type,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src ws://${hostHeader()}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', origin());
+    const given = url.searchParams.get('token') ?? '';
+    const reason =
+      url.pathname !== '/ws' ? `path ${shown(url.pathname)}`
+      : req.headers.origin !== origin() ? `origin ${shown(req.headers.origin)}`
+      : req.headers.host !== hostHeader() ? `host ${shown(req.headers.host)}`
+      : !sameText(given, token) ? 'a wrong token'
+      : null;
+    if (reason) {
+      log(`tolvane: refused a WebSocket connection: ${reason}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+  });
+
+  const send = (ws: WebSocket, message: ServerMessage): void => {
+    if (ws.readyState === WebSocket.OPEN && ws.bufferedAmount < MAX_BUFFERED) ws.send(JSON.stringify(message));
+  };
+
+  let flushTimer: NodeJS.Timeout | null = null;
+  const flush = (): void => {
+    flushTimer = null;
+    if (sockets.clients.size === 0) {
+      session.takeEvents();
+      return;
+    }
+    const message: ServerMessage = { type: 'state', state: session.view(), events: session.takeEvents() };
+    for (const ws of sockets.clients) send(ws, message);
+  };
+  const soon = (): void => {
+    flushTimer ??= setTimeout(flush, FLUSH_MS);
+  };
+  const unsubscribe = session.subscribe(soon);
+  // The clock on the page, and pages that change as time passes, move on without any event.
+  const ticker = setInterval(() => {
+    if (sockets.clients.size > 0) soon();
+  }, TICK_MS);
+
+  sockets.on('connection', (ws: WebSocket) => {
+    send(ws, { type: 'state', state: session.view(), events: [] });
+    ws.on('message', (data, isBinary) => {
+      const message = isBinary ? null : parseClientMessage(data.toString());
+      if (!message) {
+        log('tolvane: ignored a message from the page that is not one of its own');
+        return;
+      }
+      session.handle(message).then(soon, (error: unknown) => {
+        log(`tolvane: the phone failed on ${message.type}: ${error instanceof Error ? error.message : String(error)}`);
+        soon();
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `${origin()}/`,
+    port,
+    async close() {
+      unsubscribe();
+      clearInterval(ticker);
+      if (flushTimer) clearTimeout(flushTimer);
+      for (const ws of sockets.clients) ws.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      session.stop();
+    },
+  };
+}
