@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import type { VenueTaskSpec } from '../../src/sim/venue/section.ts';
+import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { between, count, endedWithAlert, eventsBetween, runVenue, VERSION_LINE } from './support.ts';
 
 const NAME = '浏览品牌特卖15秒';
 const START = `进行${NAME}任务`;
 const NO_MARK = '未检测到任务完成标识。返回。';
-const browse = (spec: Partial<VenueTaskSpec>): VenueTaskSpec => ({ name: NAME, kind: 'browse', seconds: 3, ...spec });
+const browse = (entry: Partial<VenueTaskEntry>): VenueTaskEntry => ({ name: NAME, kind: 'browse', seconds: 3, ...entry });
 
 /** The browse itself: from the tap on the task button to its closing line. */
 function browseEvents(events: readonly Stamped[]): Stamped[] {
@@ -15,7 +15,7 @@ function browseEvents(events: readonly Stamped[]): Stamped[] {
 }
 
 describe('liulan', () => {
-  it.each<[string, Partial<VenueTaskSpec>]>([
+  it.each<[string, Partial<VenueTaskEntry>]>([
     ['"+10"', { finishMark: '+10' }],
     ['a lone "+"', { finishMark: '+' }],
     ['"任务已完成" as a description', { finishAs: 'desc' }],
@@ -23,8 +23,8 @@ describe('liulan', () => {
     ['"任务失败"', { finishMark: '任务失败，请重试' }],
     ['"已达上限"', { finishMark: '今日已达上限' }],
     ['"开小差"', { finishMark: '系统开小差了' }],
-  ])('ends the browse on the finish mark %s', async (_case, spec) => {
-    const run = await runVenue([browse(spec)]);
+  ])('ends the browse on the finish mark %s', async (_case, entry) => {
+    const run = await runVenue([browse(entry)]);
     expect(run.lines[run.lines.indexOf('返回上级') - 1]).toBe('任务完成');
     const b = browseEvents(run.events);
     // Page load (1 s) and browse time (3 s), seen at the next pass.
@@ -35,8 +35,8 @@ describe('liulan', () => {
   it.each([
     ['a mark with more text after the digits', { finishMark: '+10分' }],
     ['no mark at all', { finishMark: '浏览完成可领取' }],
-  ])('gives up after its 60 passes (about 30 s) on %s', async (_case, spec) => {
-    const run = await runVenue([browse(spec)]);
+  ])('gives up after its 60 passes (about 30 s) on %s', async (_case, entry) => {
+    const run = await runVenue([browse(entry)]);
     expect(run.lines[run.lines.indexOf('返回上级') - 1]).toBe(NO_MARK);
     const b = browseEvents(run.events);
     const swipes = b.filter((e) => e.kind === 'swipe');

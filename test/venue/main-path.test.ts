@@ -44,7 +44,7 @@ describe('the default venue, end to end', () => {
     expect(all.filter((l) => l === '逛逛天猫超市领能量')).toHaveLength(8);
     expect(all.filter((l) => l.startsWith('!'))).toEqual([]);
     expect(all.slice(-3)).toEqual([NO_TASK_LINE, '请手动切换回主页面', VERSION_LINE]);
-    expect(venue.state.tasks.filter((t) => !t.done).map((t) => t.spec.name)).toEqual(['逛逛天猫超市领能量']);
+    expect(venue.state.tasks.filter((t) => !t.done).map((t) => t.entry.name)).toEqual(['逛逛天猫超市领能量']);
     expect(phone.screenHeld).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { VenueTaskSpec } from '../../src/sim/venue/section.ts';
+import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { AGAIN, between, count, endedWithAlert, eventsBetween, openedProducts, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
-const FIVE: VenueTaskSpec = { name: '浏览5个商品得能量', kind: 'products', need: 5, products: 6 };
+const FIVE: VenueTaskEntry = { name: '浏览5个商品得能量', kind: 'products', need: 5, products: 6 };
 /** Stops a run whose task can never finish once the part under test is over. */
 const stopAt = (atMs: number) => ({ presses: [{ key: 'volume_down' as const, atMs }] });
 
@@ -27,8 +27,8 @@ describe('the product task', () => {
   it.each([
     ['is not a number', { viewedText: '--' }, /^获取数量失败，使用默认值 已浏览数量不是整数："--"$/],
     ['is not on the page', { viewedShown: false }, /^获取数量失败，使用默认值 找不到控件：.*J_wf_node_2_time/],
-  ])('opens all N products when the viewed number %s', async (_case, spec, line) => {
-    const run = await runVenue([{ ...FIVE, viewed: 2, ...spec }]);
+  ])('opens all N products when the viewed number %s', async (_case, entry, line) => {
+    const run = await runVenue([{ ...FIVE, viewed: 2, ...entry }]);
     const lines = firstTask(run.lines);
     expect(lines.slice(2, 4)).toEqual([expect.stringMatching(line), '点击 5 个商品']);
     expect(openedProducts(run.events).slice(0, 5)).toEqual(['t0v1p0', 't0v1p1', 't0v1p2', 't0v1p3', 't0v1p4']);
@@ -82,13 +82,13 @@ describe('the product task', () => {
     expect(endedWithAlert(run)).toBe(true);
   });
 
-  it.each<[string, Partial<VenueTaskSpec>, string, string]>([
+  it.each<[string, Partial<VenueTaskEntry>, string, string]>([
     ['the product list never loads', { listLoads: false }, '!商品页面未加载', '等待页面'],
     ['the list shows no product', { products: 0, total: 0 }, '!无法找到商品，任务失败', '点击 5 个商品'],
     ['a product page does not open', { productPage: 'broken' }, '!商品页未能加载', '等待加载'],
     ['the page is not a product list at all', { kind: 'browse' }, '!商品页面未加载', '等待页面'],
-  ])('ends the run when %s', async (_case, spec, error, before) => {
-    const run = await runVenue([{ ...FIVE, ...spec }]);
+  ])('ends the run when %s', async (_case, entry, error, before) => {
+    const run = await runVenue([{ ...FIVE, ...entry }]);
     expect(run.lines.slice(-3)).toEqual([before, error, VERSION_LINE]);
     expect(run.phone.screenHeld).toBe(false);
   });

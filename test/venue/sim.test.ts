@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { buildPhone, checkScenario, ScenarioError, TAOBAO_PACKAGE, VirtualClock, type SimElement, type SimPhone, type TaobaoApp } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';
-import type { VenueTaskSpec } from '../../src/sim/venue/section.ts';
+import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { QUIET } from './support.ts';
 
 /** A phone with the venue open in front, and a way to let its time pass. */
-function venueOn(tasks: VenueTaskSpec[]) {
+function venueOn(tasks: VenueTaskEntry[]) {
   const clock = new VirtualClock();
   const phone = buildPhone({ venue: { ...QUIET, tasks } }, { clock });
   const taobao = phone.apps.get(TAOBAO_PACKAGE) as TaobaoApp;

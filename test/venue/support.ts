@@ -3,7 +3,7 @@ import { runHeadless, type KeyPress } from '../../src/shell/harness.ts';
 import type { ScriptedAnswer, SimPhone, TaobaoApp } from '../../src/sim/index.ts';
 import { TAOBAO_PACKAGE } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';
-import type { VenueSection, VenueTaskSpec } from '../../src/sim/venue/section.ts';
+import type { VenueSection, VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { lines } from '../support/fixture.ts';
 
 export const VERSION_LINE = '当前版本：20231111-01';
@@ -33,7 +33,7 @@ export interface VenueRun {
 }
 
 /** Runs tb_huichang to its end on a phone whose venue has `tasks` (and `section` over the quiet one). */
-export async function runVenue(tasks: VenueTaskSpec[], section: VenueSection = {}, options: VenueRunOptions = {}): Promise<VenueRun> {
+export async function runVenue(tasks: VenueTaskEntry[], section: VenueSection = {}, options: VenueRunOptions = {}): Promise<VenueRun> {
   const { phone, events } = await runHeadless({
     script: 'tb_huichang',
     scenario: { venue: { ...QUIET, tasks, ...section } },

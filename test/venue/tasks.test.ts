@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VenueTaskSpec } from '../../src/sim/venue/section.ts';
+import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { AGAIN, between, count, endedWithAlert, eventsBetween, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
 const stopAt = (atMs: number) => ({ presses: [{ key: 'volume_down' as const, atMs }] });
@@ -7,7 +7,7 @@ const stopAt = (atMs: number) => ({ presses: [{ key: 'volume_down' as const, atM
 const taskLines = (all: string[], start: string, end: string) => between(all, start, end).filter((l) => l !== '滑动防止页面卡顿');
 
 describe('picking a task', () => {
-  it.each<[string, VenueTaskSpec, string]>([
+  it.each<[string, VenueTaskEntry, string]>([
     ['商品 and 搜索: the product task', { name: '搜索商品浏览1个', kind: 'products', need: 1 }, '等待页面'],
     ['为你推荐 and 搜索: the search task', { name: '为你推荐搜索好物', kind: 'search', seconds: 3 }, '等待搜索'],
     ['主会场 and 商品: the product task', { name: '主会场浏览1个商品', kind: 'products', need: 1 }, '等待页面'],

@@ -13,7 +13,7 @@ export class VenueCampaign implements TaobaoCampaign {
     this.link = section.link ?? DEFAULT_VENUE_LINK;
     this.state = {
       section,
-      tasks: (section.tasks ?? []).map((spec, i) => new VenueTask(spec, i)),
+      tasks: (section.tasks ?? []).map((entry, i) => new VenueTask(entry, i)),
       productPopups: section.productPopupTimes ?? 0,
     };
   }

@@ -3,7 +3,7 @@ import type { VenueTask } from './task.ts';
 
 /** The browse settings of a task, with the venue's usual values where the scenario gives none. */
 export function browseOptions(task: VenueTask, onFinish: () => void, markMs?: number): BrowseOptions {
-  const s = task.spec;
+  const s = task.entry;
   return {
     seconds: s.seconds ?? 15,
     hint: s.hint,

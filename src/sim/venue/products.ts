@@ -19,7 +19,7 @@ function pictureName(id: string): string {
  */
 function productPage(app: TaobaoApp, task: VenueTask, title: string): Page {
   const { width, height } = app.phone;
-  const kind = task.spec.productPage ?? 'detail';
+  const kind = task.entry.productPage ?? 'detail';
   const content: SimElement[] = [el({ className: 'android.widget.ImageView', desc: title, bounds: box(0, 0, width, width) })];
   if (kind === 'broken') {
     content.splice(0, 1, el({ className: 'TextView', text: '网络竟然崩溃了', bounds: box(100, 800, width - 200, 120) }));
@@ -31,7 +31,7 @@ function productPage(app: TaobaoApp, task: VenueTask, title: string): Page {
     if (kind === 'detailPlain') content.push(buy);
   }
   const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, ...content);
-  let backsLeft = task.spec.productBacks ?? 1;
+  let backsLeft = task.entry.productBacks ?? 1;
   if (backsLeft > 1) root.append(el({ className: 'TextView', text: '请选择 颜色分类', bounds: box(0, height - 900, width, 700) }));
   const activity = kind === 'detail' || kind === 'detailPlain' ? DETAIL_ACTIVITY : WEB_ACTIVITY;
   return page(activity, root, {
@@ -50,16 +50,16 @@ function productPage(app: TaobaoApp, task: VenueTask, title: string): Page {
  */
 export function productListPage(app: TaobaoApp, task: VenueTask): Page {
   const { width, height } = app.phone;
-  const { spec } = task;
+  const { entry } = task;
   const visit = ++task.visits;
-  const total = spec.total ?? Math.max(spec.products ?? 6, 20);
-  const perScroll = spec.perScroll ?? 4;
+  const total = entry.total ?? Math.max(entry.products ?? 6, 20);
+  const perScroll = entry.perScroll ?? 4;
   const feed = el({ className: 'android.view.View', scrollable: true, bounds: box(0, 400, width, height - 400) });
   let offset = 0;
   let shown = 0;
   const viewedEl = el({ className: 'TextView', id: 'J_wf_node_2_time', text: '', bounds: box(300, 260, 120, 80) });
   const showViewed = () => {
-    viewedEl.text = spec.viewedText ?? String(task.viewed);
+    viewedEl.text = entry.viewedText ?? String(task.viewed);
   };
   showViewed();
 
@@ -74,7 +74,7 @@ export function productListPage(app: TaobaoApp, task: VenueTask): Page {
       bounds: box(20, top, 320, 320),
       onClick: () => {
         app.phone.clock.schedule(PRODUCT_LOAD_MS, () => {
-          if ((spec.productPage ?? 'detail') !== 'broken') {
+          if ((entry.productPage ?? 'detail') !== 'broken') {
             task.viewProduct(id);
             showViewed();
           }
@@ -91,16 +91,16 @@ export function productListPage(app: TaobaoApp, task: VenueTask): Page {
       ),
     );
   };
-  for (let i = 0; i < Math.min(spec.products ?? 6, total); i++) addProduct();
+  for (let i = 0; i < Math.min(entry.products ?? 6, total); i++) addProduct();
 
   const header: SimElement[] = [el({ className: 'TextView', text: '精选热卖', bounds: box(40, 120, width - 80, 120) })];
-  if (spec.viewedShown ?? true) {
+  if (entry.viewedShown ?? true) {
     header.push(
       el(
         { className: 'android.view.View', bounds: box(40, 260, width - 80, 80) },
         el({ className: 'TextView', text: '已浏览', bounds: box(40, 260, 240, 80) }),
         viewedEl,
-        el({ className: 'TextView', text: `/${spec.need ?? 0}个商品`, bounds: box(440, 260, 300, 80) }),
+        el({ className: 'TextView', text: `/${entry.need ?? 0}个商品`, bounds: box(440, 260, 300, 80) }),
       ),
     );
   }

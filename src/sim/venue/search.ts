@@ -15,7 +15,7 @@ function resultPage(app: TaobaoApp, task: VenueTask, query: string): Page {
     el({ className: 'EditText', text: query, bounds: box(120, 100, width - 360, 110) }),
     ...[0, 1, 2, 3].map((i) => el({ className: 'TextView', text: `${query} 热销款${i + 1}`, bounds: box(40, 300 + i * 300, width - 80, 260) })),
   ];
-  return browsePage(app.phone.clock, app.phone, SEARCH_RESULT_ACTIVITY, content, browseOptions(task, () => task.finish()), task.spec.backs ?? 1);
+  return browsePage(app.phone.clock, app.phone, SEARCH_RESULT_ACTIVITY, content, browseOptions(task, () => task.finish()), task.entry.backs ?? 1);
 }
 
 /**
@@ -38,7 +38,7 @@ export function searchPage(app: TaobaoApp, task: VenueTask): Page {
       el({ className: 'Button', text: '搜索', bounds: box(width - 220, 100, 200, 110), onClick: () => search(field.text) }),
     ),
   );
-  const kind = task.spec.suggestions ?? 'labelled';
+  const kind = task.entry.suggestions ?? 'labelled';
   if (kind !== 'none') {
     const words = ['蓝牙耳机', '羽绒服女', '保温杯'];
     const suggestion = (word: string, left: number): SimElement =>

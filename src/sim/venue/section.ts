@@ -9,7 +9,7 @@ export type ProductPageKind = 'detail' | 'fans' | 'detailPlain' | 'broken';
 export type SuggestionKind = 'single' | 'labelled' | 'none';
 
 /** One row of the venue's task list, as a scenario gives it. */
-export interface VenueTaskSpec {
+export interface VenueTaskEntry {
   name: string;
   kind: VenueTaskKind;
   button?: '去浏览' | '去完成';
@@ -50,7 +50,7 @@ export interface VenueSection {
   otherPopup?: boolean;
   listOpen?: boolean;
   productPopupTimes?: number;
-  tasks?: VenueTaskSpec[];
+  tasks?: VenueTaskEntry[];
 }
 
 /** The link the venue answers unless a scenario names another. */

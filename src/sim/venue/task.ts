@@ -1,4 +1,4 @@
-import type { VenueTaskSpec } from './section.ts';
+import type { VenueTaskEntry } from './section.ts';
 
 /** One task of the venue as the app keeps it: whether it is done and, for products, what was viewed. */
 export class VenueTask {
@@ -9,16 +9,16 @@ export class VenueTask {
   private readonly seen = new Set<string>();
 
   constructor(
-    readonly spec: VenueTaskSpec,
+    readonly entry: VenueTaskEntry,
     /** The row's place in the list. */
     readonly index: number,
   ) {
-    this.done = spec.done ?? false;
-    this.viewed = spec.viewed ?? 0;
+    this.done = entry.done ?? false;
+    this.viewed = entry.viewed ?? 0;
   }
 
   get buttonText(): string {
-    return this.done ? '已完成' : (this.spec.button ?? '去浏览');
+    return this.done ? '已完成' : (this.entry.button ?? '去浏览');
   }
 
   finish(): void {
@@ -30,6 +30,6 @@ export class VenueTask {
     if (this.seen.has(productId)) return;
     this.seen.add(productId);
     this.viewed++;
-    if (this.viewed >= (this.spec.need ?? 0)) this.finish();
+    if (this.viewed >= (this.entry.need ?? 0)) this.finish();
   }
 }

@@ -30,7 +30,7 @@ function miniAppPage(app: TaobaoApp, task: VenueTask): Page {
   const { width, height } = app.phone;
   return page(
     MINI_APP_ACTIVITY,
-    el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, el({ className: 'TextView', text: task.spec.name.replace(/^[^\u4e00-\u9fa5]*/, ''), bounds: box(40, 120, width - 80, 120) })),
+    el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, el({ className: 'TextView', text: task.entry.name.replace(/^[^\u4e00-\u9fa5]*/, ''), bounds: box(40, 120, width - 80, 120) })),
   );
 }
 
@@ -59,11 +59,11 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
     const button = el({ className: 'android.view.View', text: task.buttonText, bounds: box(width - 260, top + 50, 220, 100), onClick: () => startTask(task) });
     buttons.set(task, button);
     const row = el({ className: 'android.view.View', bounds: box(0, top, width, ROW_HEIGHT) });
-    if (!task.spec.nameless) {
+    if (!task.entry.nameless) {
       row.append(
         el({ className: 'android.widget.Image', text: 'https://gw.alicdn.com/imgextra/O1CN01task_icon.png', bounds: box(30, top + 40, 120, 120) }),
-        el({ className: 'TextView', text: task.spec.name, bounds: box(170, top + 30, width - 460, 80) }),
-        el({ className: 'TextView', text: task.spec.reward ?? '+300能量', bounds: box(170, top + 110, width - 460, 60) }),
+        el({ className: 'TextView', text: task.entry.name, bounds: box(170, top + 30, width - 460, 80) }),
+        el({ className: 'TextView', text: task.entry.reward ?? '+300能量', bounds: box(170, top + 110, width - 460, 60) }),
       );
     }
     row.append(button);
@@ -123,7 +123,7 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
   function startTask(task: VenueTask): void {
     if (task.done) return;
     list.remove();
-    const kind = task.spec.kind;
+    const kind = task.entry.kind;
     if (kind === 'inPage') {
       inPage?.root.remove();
       inPage = new BrowseSection(clock, width, 1000, browseOptions(task, () => task.finish(), IN_PAGE_MARK_MS));
@@ -134,18 +134,18 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
     const opened = (): Page => {
       switch (kind) {
         case 'products':
-          return task.spec.listLoads === false ? loadingPage(app) : productListPage(app, task);
+          return task.entry.listLoads === false ? loadingPage(app) : productListPage(app, task);
         case 'search':
           return searchPage(app, task);
         case 'app':
           return miniAppPage(app, task);
         case 'browse': {
           const items = [0, 1, 2].map((i) => el({ className: 'TextView', text: `会场好物 ${i + 1}`, bounds: box(40, 200 + i * 400, width - 80, 360) }));
-          return browsePage(clock, app.phone, WEB_ACTIVITY, items, browseOptions(task, () => task.finish()), task.spec.backs ?? 1);
+          return browsePage(clock, app.phone, WEB_ACTIVITY, items, browseOptions(task, () => task.finish()), task.entry.backs ?? 1);
         }
       }
     };
-    clock.schedule(task.spec.loadMs ?? 1000, () => app.push(opened()));
+    clock.schedule(task.entry.loadMs ?? 1000, () => app.push(opened()));
   }
 
   return page(WEB_ACTIVITY, root, {
