@@ -10,6 +10,8 @@ export interface ElementProps {
   clickable?: boolean;
   editable?: boolean;
   scrollable?: boolean;
+  /** The accessibility service lists the element among its parent's children but hands out none for it. */
+  withheld?: boolean;
   /** What the element does when it is clicked or tapped. */
   onClick?: (element: SimElement) => void;
   /** Called after the text of an editable element was set. */
@@ -32,6 +34,7 @@ export class SimElement {
   clickable: boolean;
   editable: boolean;
   scrollable: boolean;
+  withheld: boolean;
   onClick: ((element: SimElement) => void) | undefined;
   onSetText: ((element: SimElement, text: string) => void) | undefined;
   private parentEl: SimElement | null = null;
@@ -50,6 +53,7 @@ export class SimElement {
     this.clickable = props.clickable ?? props.onClick !== undefined;
     this.editable = props.editable ?? false;
     this.scrollable = props.scrollable ?? false;
+    this.withheld = props.withheld ?? false;
     this.onClick = props.onClick;
     this.onSetText = props.onSetText;
     for (const child of props.children ?? []) this.append(child);

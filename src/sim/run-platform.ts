@@ -57,7 +57,7 @@ class ElementView implements UiElement {
 
   child(index: number): UiElement | null {
     const c = this.target.children[index];
-    return c ? this.run.view(c) : null;
+    return c && !c.withheld ? this.run.view(c) : null;
   }
 
   async click(): Promise<boolean> {

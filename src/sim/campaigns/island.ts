@@ -1,8 +1,16 @@
+import { IslandCampaign, islandSchema, type IslandSection } from '../island/index.ts';
 import type { CampaignModule } from '../scenario.ts';
 
-/** Not built yet: takes any section and installs nothing. */
+/** The Taobao fantasy-island coin campaign, section "island" of a scenario. */
 export const islandCampaign: CampaignModule = {
   key: 'island',
-  schema: { type: 'object' },
-  install() {},
+  schema: islandSchema,
+  install(world, section) {
+    if (section === undefined || !world.taobao) return;
+    const taobao = world.taobao;
+    const island = section as IslandSection;
+    const campaign = new IslandCampaign(island);
+    taobao.addCampaign(campaign);
+    if (island.openByHandAtMs !== undefined) world.phone.clock.schedule(island.openByHandAtMs, () => campaign.openByHand(taobao));
+  },
 };

@@ -1,0 +1,3 @@
+export * from './campaign.ts';
+export * from './section.ts';
+export * from './state.ts';
