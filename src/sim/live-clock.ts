@@ -53,13 +53,18 @@ export class LiveClock implements SchedulingClock {
     return this.fastMode ? 'fast' : (this.rate as 1 | 10);
   }
 
+  /** Whole milliseconds, as the virtual clock gives them. */
   now(): number {
+    return Math.floor(this.exactNow());
+  }
+
+  private exactNow(): number {
     return this.baseVirtual + (this.real.now() - this.baseReal) * this.rate;
   }
 
   /** Changes the speed from now on; time already passed stays as it was. */
   setSpeed(speed: Speed): void {
-    this.rebase(this.now());
+    this.rebase(this.exactNow());
     this.fastMode = speed === 'fast';
     this.rate = speed === 'fast' ? 1 : speed;
     this.arm();
@@ -128,7 +133,7 @@ export class LiveClock implements SchedulingClock {
       this.disarm = this.real.soon(() => this.tick());
       return;
     }
-    const wait = Math.max(0, (next.at - this.now()) / this.rate);
+    const wait = Math.max(0, (next.at - this.exactNow()) / this.rate);
     this.disarm = this.real.after(wait, () => this.tick());
   }
 
@@ -137,8 +142,9 @@ export class LiveClock implements SchedulingClock {
     const next = this.timers[0];
     if (next) {
       // A real timer may come a hair early; time never runs backwards and a timer never fires early.
-      if (this.now() < next.at) {
-        if (!this.fastMode && next.at - this.now() > 1) return this.arm();
+      const early = next.at - this.exactNow();
+      if (early > 0) {
+        if (!this.fastMode && early > 1) return this.arm();
         this.rebase(next.at);
       }
       this.timers.shift();
