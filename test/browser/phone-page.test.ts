@@ -71,6 +71,8 @@ describe.skipIf(SKIP_BROWSER)('the phone in the browser', () => {
     const console = consoleOf('start');
     await console.getByText('开始完成喵币任务...', { exact: true }).waitFor();
     await console.getByText('按音量下键停止', { exact: true }).waitFor();
+    // The island's task list, drawn from its element tree, under the run's console.
+    await page.locator('.box', { hasText: '当前已有金币' }).first().waitFor();
     await page.screenshot({ path: SCREENSHOT.pathname });
     // The start-up showed the version too; let that toast go before looking for the closing one.
     await toast('当前版本：20231111-02').waitFor({ state: 'detached' });

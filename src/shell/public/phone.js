@@ -113,7 +113,10 @@ function drawHome(apps) {
   return grid;
 }
 
-/** The app in front from its element tree: boxes at their bounds with their text. */
+/**
+ * The app in front from its element tree: boxes at their bounds with their text. Later elements
+ * lie over earlier ones, as a tap finds them, so a popup covers the page under it.
+ */
 function drawTree(boxes) {
   const layer = document.createDocumentFragment();
   const sx = scaleX();
@@ -124,7 +127,6 @@ function drawTree(boxes) {
     node.style.top = `${b.t * sy}px`;
     node.style.width = `${(b.r - b.l) * sx}px`;
     node.style.height = `${(b.b - b.t) * sy}px`;
-    node.style.zIndex = String(b.depth);
     if (b.id) node.dataset.id = b.id;
     node.title = [b.cls, b.id, b.desc && `desc=${b.desc}`].filter(Boolean).join(' ');
     layer.append(node);
