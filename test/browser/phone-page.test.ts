@@ -7,7 +7,8 @@ import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 
-const SCREENSHOT = new URL('../../docs/screenshot.png', import.meta.url);
+// The README shows docs/screenshot.png; a run refreshes it only when asked, so tests leave the tree clean.
+const SCREENSHOT = new URL(process.env.TOLVANE_SCREENSHOT === 'docs' ? '../../docs/screenshot.png' : '../../test-output/screenshot.png', import.meta.url);
 
 describe.skipIf(SKIP_BROWSER)('the phone in the browser', () => {
   let host: RunningHost;
