@@ -25,7 +25,7 @@ export function decimalText(n: number): string {
   const s = String(n);
   const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
   if (!m) return s;
-  const [, sign, lead, rest = '', exp] = m as unknown as [string, string, string, string | undefined, string];
+  const [, sign = '', lead = '', rest = '', exp = '0'] = m;
   const digits = lead + rest;
   const point = 1 + Number(exp);
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
