@@ -1,6 +1,7 @@
 import { attempt, captured, fail, messageOf, need, type NodeList, type RunContext } from '../../framework/index.ts';
+import { topUp } from '../top-up.ts';
 import { backToList, type TaskPick } from './list.ts';
-import { DETAIL_ACTIVITY, PRODUCT, PRODUCT_COUNT, PRODUCT_LIST_PAGE, PRODUCT_PAGE, TOP_UPS, VIEWED_NUMBER, WAIT } from './vocabulary.ts';
+import { DETAIL_ACTIVITY, PRODUCT, PRODUCT_COUNT, PRODUCT_LIST_PAGE, PRODUCT_PAGE, VIEWED_NUMBER, WAIT } from './vocabulary.ts';
 
 /** The number the task name asks for, from "浏览N个"; a name without that place raises `MissingElement`. */
 export function wantedCount(name: string): number {
@@ -15,21 +16,6 @@ async function viewedNumber(ctx: RunContext): Promise<number> {
   if (text === '') return 0;
   if (!/^\d+$/.test(text)) fail(`已浏览数量不是整数："${text}"`);
   return Number(text);
-}
-
-/** Scrolls the list on while it holds fewer products than are to be opened, at most ten times. */
-async function topUp(ctx: RunContext, count: number, first: NodeList): Promise<NodeList> {
-  let products = first;
-  for (let i = 0; i < TOP_UPS && count > products.count; i++) {
-    ctx.log('商品数量不足，向下翻页', products.count);
-    await ctx.screen.scrollDown();
-    await ctx.pause(2000);
-    await ctx.screen.scrollDown();
-    await ctx.pause(2000);
-    products = await ctx.screen.allNow(PRODUCT);
-    ctx.log(products.count);
-  }
-  return products;
 }
 
 /** Opens one product page and leaves it again; a page that does not open ends the run. */
@@ -65,7 +51,7 @@ export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void
   ctx.log('点击', count, '个商品');
   const first = await ctx.screen.allNow(PRODUCT);
   if (!first.nonEmpty()) fail('无法找到商品，任务失败');
-  const products = await topUp(ctx, count, first);
+  const products = await topUp(ctx, PRODUCT, first, count);
   if (count > products.count) {
     ctx.log('商品数量不足，分次完成');
     count = products.count;

@@ -56,5 +56,3 @@ export const WAIT = {
 
 /** `liulan` ends after this many passes. */
 export const BROWSE_PASSES = 60;
-/** At most this many top-ups of the product list. */
-export const TOP_UPS = 10;

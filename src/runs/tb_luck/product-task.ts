@@ -1,28 +1,14 @@
-import { attempt, captured, fail, messageOf, path, type NodeList, type RunContext } from '../../framework/index.ts';
+import { attempt, captured, fail, messageOf, path, type RunContext } from '../../framework/index.ts';
 import { BUTTON_ITEM, BUTTON_TASKLIST, DETAIL_ACTIVITY, LIVE_HEADER, LIVE_WORD, NOT_BACK, PRODUCT_COUNT, PRODUCT_PAGE, VIEWED_LABEL } from './constants.ts';
+import { topUp } from '../top-up.ts';
 import type { TaskPick } from './find-task.ts';
 
-const TOP_UPS = 10;
 
 /** The number of products the page already counts as viewed. */
 async function viewedNumber(ctx: RunContext): Promise<number> {
   const label = await ctx.screen.waitFirst(VIEWED_LABEL, 5000);
   const text = path(label, 'waitFirst(textContains("已浏览商品"))').parent().child(1).child(1).text();
   return Number(captured(text, '^\\d+', 0));
-}
-
-/** Scrolls for more products while there are fewer than `wanted`; the last list taken. */
-async function topUp(ctx: RunContext, products: NodeList, wanted: number): Promise<NodeList> {
-  for (let i = 0; i < TOP_UPS && wanted > products.count; i++) {
-    ctx.log('商品数量不足，向下翻页', products.count);
-    await ctx.screen.scrollDown();
-    await ctx.pause(2000);
-    await ctx.screen.scrollDown();
-    await ctx.pause(2000);
-    products = await ctx.screen.allNow(BUTTON_ITEM);
-    ctx.log(products.count);
-  }
-  return products;
 }
 
 async function productOpened(ctx: RunContext): Promise<boolean> {
@@ -53,7 +39,7 @@ export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void
   let products = await screen.allNow(BUTTON_ITEM);
   if (!products.nonEmpty()) fail('无法找到马上抢按钮，任务失败');
   ctx.log('从第', done, '个开始寻找');
-  products = await topUp(ctx, products, count + done);
+  products = await topUp(ctx, BUTTON_ITEM, products, count + done);
   if (count + done > products.count) {
     ctx.log('商品数量不足，分次完成');
     count = products.count - done;
