@@ -58,6 +58,11 @@ export interface AdbClientOptions {
   readonly program?: string;
   /** How long one command may take before it counts as hung (real milliseconds). */
   readonly timeoutMs?: number;
+  /**
+   * Sees every wait on the phone. A run in virtual time passes its clock's way of holding time
+   * still while real work is done, so a look costs no time of the run, as on the simulated phone.
+   */
+  readonly track?: <T>(work: Promise<T>) => Promise<T>;
 }
 
 /** Describes the devices for an error text: one per line with its state. */
@@ -72,6 +77,7 @@ function listing(devices: readonly AdbDevice[]): string {
 export class AdbClient {
   readonly program: string;
   private readonly timeoutMs: number;
+  readonly track: <T>(work: Promise<T>) => Promise<T>;
   private goneError: PhoneGone | null = null;
   private readonly goneListeners = new Set<(error: PhoneGone) => void>();
 
@@ -81,12 +87,14 @@ export class AdbClient {
   ) {
     this.program = options.program ?? adbProgram();
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.track = options.track ?? ((work) => work);
   }
 
   /** Finds the phone to drive: the one given, or the only one attached. */
   static async connect(serial: string | undefined, options: AdbClientOptions = {}): Promise<AdbClient> {
     const program = options.program ?? adbProgram();
-    const devices = await listDevices(program, options.timeoutMs);
+    const track = options.track ?? (<T,>(work: Promise<T>) => work);
+    const devices = await track(listDevices(program, options.timeoutMs));
     if (serial) {
       const device = devices.find((d) => d.serial === serial);
       if (!device) throw new AdbUnavailable(`找不到手机 ${serial}。已连接的手机：\n${devices.length ? listing(devices) : '  （无）'}`);
@@ -143,7 +151,7 @@ export class AdbClient {
   async stillThere(): Promise<boolean> {
     if (this.goneError) return false;
     try {
-      const devices = await listDevices(this.program, this.timeoutMs);
+      const devices = await this.track(listDevices(this.program, this.timeoutMs));
       return devices.some((d) => d.serial === this.serial && d.state === 'device');
     } catch {
       return false;
@@ -152,7 +160,7 @@ export class AdbClient {
 
   private async call(args: string[], timeoutMs: number): Promise<CommandResult> {
     if (this.goneError) throw this.goneError;
-    const result = await run(this.program, ['-s', this.serial, ...args], timeoutMs);
+    const result = await this.track(run(this.program, ['-s', this.serial, ...args], timeoutMs));
     if (result === 'timeout') {
       if (!(await this.stillThere())) throw this.markGone('adb 没有回应');
       throw new Error(`手机没有在 ${Math.round(timeoutMs / 1000)} 秒内回应：${args[1] ?? ''}`);

@@ -1,14 +1,8 @@
 import type { Clock } from '../platform/index.ts';
 
-/**
- * The computer's clock for runs on a real phone. `speed` above 1 runs time faster (tests of the
- * stand-in phone); `failAll` ends every pause at once with one error (the phone went away), so
- * no run is left waiting on a phone that is gone.
- */
+/** The computer's clock for runs on a real phone; `speed` above 1 runs time faster (tests of the stand-in phone). */
 export class HostClock implements Clock {
   private readonly start = performance.now();
-  private failure: Error | null = null;
-  private readonly pending = new Set<(error: Error) => void>();
 
   constructor(readonly speed = 1) {}
 
@@ -18,32 +12,43 @@ export class HostClock implements Clock {
 
   sleep(ms: number, signal?: AbortSignal): Promise<void> {
     if (signal?.aborted) return Promise.reject(signal.reason);
-    if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
-      const finish = (): void => {
-        clearTimeout(timer);
-        signal?.removeEventListener('abort', onAbort);
-        this.pending.delete(onFail);
-      };
       const onAbort = (): void => {
-        finish();
+        clearTimeout(timer);
         reject(signal?.reason);
       };
-      const onFail = (error: Error): void => {
-        finish();
-        reject(error);
-      };
       const timer = setTimeout(() => {
-        finish();
+        signal?.removeEventListener('abort', onAbort);
         resolve();
       }, Math.max(0, ms) / this.speed);
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.pending.add(onFail);
     });
+  }
+}
+
+/**
+ * A run's clock on a phone that may go away: `failAll` ends every pause, and every later one, at
+ * once with one error, so no run is left waiting on a phone that is gone.
+ */
+export class EndingClock implements Clock {
+  private readonly ending = new AbortController();
+
+  constructor(readonly inner: Clock) {}
+
+  now(): number {
+    return this.inner.now();
+  }
+
+  /** How much faster than the computer's clock this one runs. */
+  get speed(): number {
+    return 'speed' in this.inner && typeof this.inner.speed === 'number' ? this.inner.speed : 1;
+  }
+
+  sleep(ms: number, signal?: AbortSignal): Promise<void> {
+    return this.inner.sleep(ms, signal ? AbortSignal.any([signal, this.ending.signal]) : this.ending.signal);
   }
 
   failAll(error: Error): void {
-    this.failure ??= error;
-    for (const fail of [...this.pending]) fail(error);
+    if (!this.ending.signal.aborted) this.ending.abort(error);
   }
 }

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Accessibility, Apps, Clipboard, Clock, Device, Dialogs, FloatingConsole, Http, Keys, Layout, Platform, Scripts, Stores, TranscriptEvent } from '../platform/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
-import type { AdbClient } from './client.ts';
+import { PhoneGone, type AdbClient } from './client.ts';
 import { amStartError, commandMissing, intentUnresolved, keyDown, monkeyLaunched, parseWmSize, volumeRefusal } from './output.ts';
 import { shellLine } from './quote.ts';
 import { AdbScreen } from './screen.ts';
@@ -43,7 +43,7 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
   const { client, host, emit } = options;
   const warn = options.warn ?? ((m: string) => console.warn(m));
   const size = parseWmSize((await client.shell(shellLine('wm', 'size'))).stdout);
-  const screen = new AdbScreen({ client, width: size?.width ?? 0, height: size?.height ?? 0, emit, ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}) });
+  const screen = new AdbScreen({ client, clock: host.clock, width: size?.width ?? 0, height: size?.height ?? 0, emit, ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}) });
 
   const accessibility: Accessibility = {
     // On a phone over ADB nothing is installed: what the runs need is a phone that is there,
@@ -96,7 +96,10 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
   let restoreTo: string | null = null;
   let lapse: ReturnType<typeof setTimeout> | null = null;
   const queue = (step: () => Promise<void>): void => {
-    holdChain = holdChain.then(step).catch((error: unknown) => warn(`屏幕常亮设置失败：${error instanceof Error ? error.message : String(error)}`));
+    holdChain = holdChain.then(step).catch((error: unknown) => {
+      // A phone that went away is reported once, by the run; this is only one of its effects.
+      if (!(error instanceof PhoneGone)) warn(`屏幕常亮设置失败：${error instanceof Error ? error.message : String(error)}`);
+    });
   };
   const restore = async (): Promise<void> => {
     if (restoreTo === null) return;
@@ -153,14 +156,15 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
   const keys: Keys = {
     watch() {
       if (watcher) return Promise.resolve();
-      return new Promise<void>((resolve, reject) => {
+      return client.track(new Promise<void>((resolve, reject) => {
         let started = false;
         let errText = '';
         let child: ChildProcess;
         try {
           child = client.stream(shellLine('getevent', '-l'));
         } catch (error) {
-          reject(new KeyWatchFailed(error instanceof Error ? error.message : String(error)));
+          if (error instanceof PhoneGone) resolve();
+          else reject(new KeyWatchFailed(error instanceof Error ? error.message : String(error)));
           return;
         }
         watcher = child;
@@ -199,13 +203,20 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
           const ours = watcher === child;
           if (ours) watcher = null;
           if (!started) {
-            reject(new KeyWatchFailed(`无法监听按键：${errText.trim() || `getevent 退出（${code}）`}`));
+            // A phone that went away is no failed key watch: the run's next step reports it.
+            void client.stillThere().then((there) => {
+              if (there) reject(new KeyWatchFailed(`无法监听按键：${errText.trim() || `getevent 退出（${code}）`}`));
+              else {
+                client.markGone('按键监听无法开始');
+                resolve();
+              }
+            });
             return;
           }
           // A watch that ends by itself mid-run: most likely the phone went away.
           if (ours) void client.stillThere().then((there) => (there ? warn('按键监听意外结束，音量下键不再能停止运行') : client.markGone('按键监听中断')));
         });
-      });
+      }));
     },
     onKeyDown(key, handler) {
       let set = keyHandlers.get(key);
@@ -225,7 +236,15 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     apps,
     device,
     keys,
-    ...host,
+    // Only what the computer gives: a page's platform passed as `host` brings its own screen too.
+    dialogs: host.dialogs,
+    console: host.console,
+    stores: host.stores,
+    clock: host.clock,
+    http: host.http,
+    clipboard: host.clipboard,
+    scripts: host.scripts,
+    layout: host.layout,
     async close() {
       keys.unwatch();
       release();

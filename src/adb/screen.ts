@@ -1,4 +1,4 @@
-import type { Screen, TranscriptEvent } from '../platform/index.ts';
+import type { Clock, Screen, TranscriptEvent } from '../platform/index.ts';
 import type { AdbClient } from './client.ts';
 import { activeRoot, DumpNode, parseDump, type Dump, type DumpOwner } from './dump.ts';
 import { parseForeground, type Foreground } from './output.ts';
@@ -23,6 +23,8 @@ export class CannotType extends Error {
 
 export interface AdbScreenOptions {
   readonly client: AdbClient;
+  /** The run's clock: a gesture lasts its duration on it. */
+  readonly clock: Clock;
   readonly width: number;
   readonly height: number;
   /** Where the phone writes a dump when it cannot print it straight out. */
@@ -55,6 +57,7 @@ function centre(e: DumpNode): [number, number] {
  */
 export class AdbScreen implements Screen, DumpOwner {
   private readonly client: AdbClient;
+  private readonly clock: Clock;
   private readonly emit: (event: TranscriptEvent) => void;
   private readonly dumpPath: string;
   /** null until a look found which form of dump this phone takes. */
@@ -64,6 +67,7 @@ export class AdbScreen implements Screen, DumpOwner {
 
   constructor(options: AdbScreenOptions) {
     this.client = options.client;
+    this.clock = options.clock;
     this.emit = options.emit;
     this.dumpPath = options.dumpPath ?? '/data/local/tmp/tolvane_dump.xml';
     this.widthPx = options.width;
@@ -172,8 +176,12 @@ export class AdbScreen implements Screen, DumpOwner {
   async swipe(x1: number, y1: number, x2: number, y2: number, durationMs: number, signal?: AbortSignal): Promise<void> {
     signal?.throwIfAborted();
     this.emit({ kind: 'swipe', x1, y1, x2, y2, duration: durationMs });
-    // `input swipe` returns once the finger has lifted, so the gesture's time is spent on the phone.
+    const startedAt = this.clock.now();
     await this.input(signal, 'swipe', Math.round(x1), Math.round(y1), Math.round(x2), Math.round(y2), Math.max(1, Math.round(durationMs)));
+    // `input swipe` returns once the finger has lifted on most phones; where it returns earlier,
+    // the gesture is still under way, and it resolves only when it has finished.
+    const left = durationMs - (this.clock.now() - startedAt);
+    if (left > 0) await this.clock.sleep(left, signal);
   }
 
   async back(signal?: AbortSignal): Promise<void> {

@@ -1,10 +1,11 @@
-import { AdbClient, adbPlatform, HostClock, type AdbPlatform, type HostServices } from '../adb/index.ts';
+import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type HostServices } from '../adb/index.ts';
 import { RUN_PROFILES, type RunScript } from '../framework/index.ts';
-import type { DialogAnswer, Http, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
+import type { Clock, DialogAnswer, FloatingConsole, Http, Script, ScriptName, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
 import { defaultAnswer, runDialogs, type DialogHost, type DialogRequest, type DialogSpec, type ScriptedAnswer } from '../sim/index.ts';
 import { UnknownScript } from './harness.ts';
+import { RUNS } from '../runs/index.ts';
 import { headlessScripts } from './scripts.ts';
 
 /**
@@ -52,7 +53,7 @@ export class HostDialogHost implements DialogHost {
 }
 
 /** Answers every dialog of `host` as the command line's scripted user does: in order, then what it shows. */
-export function answerDialogs(host: HostDialogHost, clock: HostClock, answers: readonly ScriptedAnswer[]): () => void {
+export function answerDialogs(host: HostDialogHost, clock: Clock, answers: readonly ScriptedAnswer[]): () => void {
   const queue = [...answers];
   return host.transcript.subscribe((event) => {
     if (event.kind !== 'dialog') return;
@@ -74,19 +75,24 @@ export function answerDialogs(host: HostDialogHost, clock: HostClock, answers: r
 
 const noNetwork: Http = { get: () => Promise.reject(new Error('网络不可用')) };
 
-export interface AdbRunOptions {
+export interface PhoneRunOptions {
+  readonly dumpPath?: string;
+  /** How long a run may take to end after its phone went away (real milliseconds). */
+  readonly graceMs?: number;
+}
+
+export interface AdbRunOptions extends PhoneRunOptions {
   readonly script: string;
   /** The phone; the only one attached when not given. */
   readonly serial?: string;
   /** The adb program; `ADB_PATH` or `adb` on PATH when not given. */
   readonly program?: string;
-  readonly clock?: HostClock;
+  readonly clock?: Clock;
+  /** See `AdbClientOptions.track`. */
+  readonly track?: <T>(work: Promise<T>) => Promise<T>;
   readonly answers?: readonly ScriptedAnswer[];
   readonly stores?: Stores;
   readonly onEvent?: (event: Stamped) => void;
-  readonly dumpPath?: string;
-  /** How long a run may take to end after its phone went away (real milliseconds). */
-  readonly graceMs?: number;
 }
 
 export interface AdbRunResult {
@@ -101,7 +107,7 @@ function versionLine(script: string): string {
 }
 
 /** The host side of a run on a phone over ADB: the run's console, dialogs, stores and clock. */
-export function hostServices(transcript: Transcript, dialogs: HostDialogHost, script: string, runId: number, clock: HostClock, stores: Stores): HostServices {
+export function hostServices(transcript: Transcript, dialogs: HostDialogHost, script: string, runId: number, clock: Clock, stores: Stores): HostServices {
   const emit = (event: TranscriptEvent): void => transcript.emit(script, runId, event);
   let clip = '';
   return {
@@ -132,15 +138,71 @@ export function hostServices(transcript: Transcript, dialogs: HostDialogHost, sc
 }
 
 /**
- * Runs one script on a phone over ADB to its end. A phone that goes away ends the run with an
- * error line and the version line; should the run not end by itself soon after, it is left.
+ * Runs `script` on the phone behind `client`, with `host` for everything the phone does not
+ * show. A phone that goes away ends the run with an error line and the version line: every
+ * pause and command fails at once from then on, and a run that still does not end within the
+ * grace time is left behind rather than waited on for ever.
  */
+export async function runOnPhone(name: string, script: Script, client: AdbClient, host: HostServices, emit: (event: TranscriptEvent) => void, options: PhoneRunOptions = {}): Promise<void> {
+  const clock = new EndingClock(host.clock);
+  let lastLine = '';
+  let goneShown = false;
+  const console_: FloatingConsole = {
+    show: () => host.console.show(),
+    hide: () => host.console.hide(),
+    log(text) {
+      lastLine = text;
+      host.console.log(text);
+    },
+    error(text) {
+      lastLine = '';
+      if (text === client.gone?.message) goneShown = true;
+      host.console.error(text);
+    },
+  };
+  const stops: Array<() => void> = [];
+  const gone = new Promise<void>((resolve) => {
+    stops.push(
+      client.onGone((error) => {
+        clock.failAll(error);
+        resolve();
+      }),
+    );
+  });
+  let platform: AdbPlatform | null = null;
+  try {
+    platform = await adbPlatform({
+      client,
+      host: { ...host, console: console_, clock },
+      emit,
+      warn: (m) => console_.error(m),
+      ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}),
+    });
+    const done = script(platform).catch((error: unknown) => console_.error(error instanceof Error ? error.message : String(error)));
+    await Promise.race([done, gone]);
+    if (client.gone) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, options.graceMs ?? 5000).unref())]);
+  } catch (error) {
+    console_.error(error instanceof Error ? error.message : String(error));
+  } finally {
+    for (const stop of stops) stop();
+    if (client.gone) {
+      if (!goneShown) console_.error(client.gone.message);
+      if (lastLine !== versionLine(name)) console_.log(versionLine(name));
+    }
+    await platform?.close();
+  }
+}
+
+/** Runs one script on a phone over ADB to its end, the computer answering its dialogs. */
 export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> {
   const scripts = headlessScripts();
   const script = scripts[options.script];
   if (!script) throw new UnknownScript(`unknown script "${options.script}"; known: ${Object.keys(scripts).join(', ')}`);
   const clock = options.clock ?? new HostClock();
-  const client = await AdbClient.connect(options.serial, options.program ? { program: options.program } : {});
+  const client = await AdbClient.connect(options.serial, {
+    ...(options.program ? { program: options.program } : {}),
+    ...(options.track ? { track: options.track } : {}),
+  });
   const transcript = new Transcript(() => clock.now());
   if (options.onEvent) transcript.subscribe(options.onEvent);
   const name = options.script;
@@ -149,40 +211,28 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const dialogs = new HostDialogHost(transcript);
   const stopAnswering = answerDialogs(dialogs, clock, options.answers ?? []);
   const host = hostServices(transcript, dialogs, name, runId, clock, options.stores ?? new FileStores());
-  let platform: AdbPlatform | null = null;
-  const stopGone: Array<() => void> = [];
-  const gone = new Promise<void>((resolve) => {
-    const stop = client.onGone((error) => {
-      clock.failAll(error);
-      resolve();
-    });
-    stopGone.push(stop);
-  });
   emit({ kind: 'runStart', script: name });
   try {
-    platform = await adbPlatform({ client, host, emit, warn: (m) => emit({ kind: 'error', text: m }), ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}) });
-    const done = script(platform).catch((error: unknown) => emit({ kind: 'error', text: error instanceof Error ? error.message : String(error) }));
-    await Promise.race([done, gone]);
-    // Once the phone has gone, every pause and command of the run fails at once, so it ends
-    // quickly; a run that still does not end is left behind rather than waited on for ever.
-    if (client.gone) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, options.graceMs ?? 5000).unref())]);
-  } catch (error) {
-    emit({ kind: 'error', text: error instanceof Error ? error.message : String(error) });
+    await runOnPhone(name, script, client, host, emit, options);
   } finally {
     stopAnswering();
-    for (const stop of stopGone) stop();
-    if (client.gone) {
-      const logs = transcript.events.filter((e) => e.kind === 'log' || e.kind === 'error');
-      const last = logs.at(-1);
-      let needVersion = !(last?.kind === 'log' && last.text === versionLine(name));
-      if (!logs.some((e) => e.kind === 'error' && e.text === client.gone?.message)) {
-        emit({ kind: 'error', text: client.gone.message });
-        needVersion = true;
-      }
-      if (needVersion) emit({ kind: 'log', text: versionLine(name) });
-    }
-    await platform?.close();
     emit({ kind: 'runEnd', script: name });
   }
   return { events: transcript.events, transcript };
+}
+
+/**
+ * The runs as the web page's script runner starts them, each driving the phone over ADB: the
+ * dialogs, console and stores stay those of the page, the screen, apps, device and keys are the
+ * phone's. The phone is looked for anew at every start.
+ */
+export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}): Partial<Record<ScriptName, Script>> {
+  const wrapped: Partial<Record<ScriptName, Script>> = {};
+  for (const [name, script] of Object.entries(RUNS) as Array<[RunScript, Script]>) {
+    wrapped[name] = async (page) => {
+      const client = await AdbClient.connect(serial, options);
+      await runOnPhone(name, script, client, page, () => undefined);
+    };
+  }
+  return wrapped;
 }

@@ -1,5 +1,11 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runHeadless } from '../../src/shell/harness.ts';
+import type { Stamped } from '../../src/platform/index.ts';
+import { loadScenarioFile, SimPhone, ScriptedUser, VirtualClock } from '../../src/sim/index.ts';
+import { scriptsOverAdb } from '../../src/shell/adb-run.ts';
+import { defaultScenario, runHeadless, SCENARIO_DIR } from '../../src/shell/harness.ts';
 import { logLines, session, type Session } from './support/session.ts';
 
 let s: Session | null = null;
@@ -8,13 +14,101 @@ afterEach(async () => {
   s = null;
 });
 
+/** What the run did to the screen, at the virtual time it did it. */
+const actions = (events: readonly Stamped[]) => events.filter((e) => ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch'].includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);
+
+const RUNS_WITH_SCENARIOS = [
+  ['demo', true],
+  ['jd_hb', existsSync(join(SCENARIO_DIR, 'jd.json'))],
+] as const;
+
+/** The island run's campaign, smaller: a run over ADB looks once per 100 ms of its waits, each look a real dump. */
+const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'island-small.json'));
+
 describe('a run over the stand-in phone', () => {
-  it('writes the same log lines as on the simulated phone directly', async () => {
-    const direct = await runHeadless({ script: 'demo' });
-    s = await session();
-    const over = await s.run('demo');
+  it.each(RUNS_WITH_SCENARIOS.filter(([, ready]) => ready).map(([name]) => [name]))('%s writes the same log lines as on the simulated phone directly', async (script) => {
+    const scenario = defaultScenario(script);
+    const direct = await runHeadless({ script, scenario });
+    s = await session(scenario, {}, 'virtual');
+    const over = await s.run(script);
     expect(logLines(over.events)).toEqual(logLines(direct.events));
+    expect(actions(over.events)).toEqual(actions(direct.events.filter((e) => e.run === script)));
+  });
+
+  it('the island run on a small campaign writes the same log lines and taps as on the simulated phone directly', async () => {
+    const direct = await runHeadless({ script: 'start', scenario: SMALL_ISLAND });
+    s = await session(SMALL_ISLAND, {}, 'virtual');
+    const over = await s.run('start');
+    expect(logLines(over.events)).toEqual(logLines(direct.events));
+    expect(actions(over.events)).toEqual(actions(direct.events.filter((e) => e.run === 'start')));
+    expect(logLines(over.events).at(-1)).toBe('log: 当前版本：20231111-02');
+  });
+
+  it('mutes, holds the screen while it runs and gives the phone its setting back', async () => {
+    s = await session();
+    s.standIn.stayOnSetting = '3';
+    const seen: string[] = [];
+    const { phone, standIn } = s;
+    await s.run('demo', {
+      onEvent: (e) => {
+        if (e.kind === 'log' && e.text === '演示：等待5秒') phone.clock.schedule(2000, () => seen.push(standIn.stayOnSetting));
+      },
+    });
     expect(s.phone.volume).toBe(0);
-    expect(s.standIn.stayOnSetting).toBe('0');
+    expect(seen).toEqual(['7']);
+    expect(s.standIn.stayOnSetting).toBe('3');
+  });
+
+  it('stops on volume-down pressed on the phone', async () => {
+    s = await session();
+    const session_ = s;
+    const over = await s.run('demo', {
+      onEvent: (e) => {
+        if (e.kind === 'log' && e.text === '演示：等待5秒') session_.phone.clock.schedule(1000, () => session_.phone.pressKey('volume_down'));
+      },
+    });
+    expect(logLines(over.events).slice(-4)).toEqual(['log: 演示：等待5秒', 'log: 喵币任务脚本停止了', 'log: 请手动切换回主页面', 'log: 当前版本：20231111-02']);
+  });
+
+  it('says so when the keys cannot be watched', async () => {
+    s = await session({ phone: { keyWatchFails: true } });
+    const over = await s.run('demo');
+    expect(logLines(over.events)).toContain('log: 监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。');
+  });
+
+  it.each([
+    ['during the body', (words: string[]) => words[0] === 'getevent'],
+    ['before the body', (words: string[]) => words[0] === 'cmd'],
+  ])('ends with an error line and the version line when the phone goes away %s', async (_when, at) => {
+    s = await session();
+    const standIn = s.standIn;
+    standIn.onCommand = (words) => {
+      if (at(words)) setTimeout(() => standIn.setState(standIn.serial, null), 20);
+    };
+    const startedAt = performance.now();
+    const over = await s.run('demo', { graceMs: 3000 });
+    const lines = logLines(over.events);
+    expect(lines.filter((l) => l.startsWith('error: 手机连接已断开'))).toHaveLength(1);
+    expect(lines.at(-1)).toBe('log: 当前版本：20231111-02');
+    expect(performance.now() - startedAt).toBeLessThan(3000);
+    expect(over.events.at(-1)?.kind).toBe<Stamped['kind']>('runEnd');
+  });
+
+  it('started from the web page, drives the phone over ADB with its dialogs and console on the page', async () => {
+    const scenario = defaultScenario('jd_hb');
+    const direct = await runHeadless({ script: 'jd_hb', scenario });
+    s = await session(scenario, {}, 'virtual');
+    const clock = s.clock as VirtualClock;
+    const page = new SimPhone({ clock, scripts: scriptsOverAdb(s.standIn.serial, { program: s.standIn.adbPath, track: (work) => clock.outside(work) }) });
+    const user = new ScriptedUser(page);
+    try {
+      await clock.drive(page.startScript('jd_hb')?.done ?? Promise.reject(new Error('not started')));
+      const onPage = page.transcript.events;
+      expect(onPage.some((e) => e.kind === 'dialog')).toBe(true);
+      expect(logLines(onPage)).toEqual(logLines(direct.events));
+      expect(s.phone.transcript.events.filter((e) => e.kind === 'tap').length).toBeGreaterThan(0);
+    } finally {
+      user.detach();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { AdbClient, adbPlatform, HostClock, type AdbPlatform, type AdbPlatformOptions } from '../../../src/adb/index.ts';
 import { Transcript } from '../../../src/platform/index.ts';
 import type { Stamped } from '../../../src/platform/index.ts';
-import { buildPhone, MemoryStores, type Scenario, type SimPhone } from '../../../src/sim/index.ts';
+import { buildPhone, MemoryStores, VirtualClock, type Scenario, type SimPhone } from '../../../src/sim/index.ts';
 import { HostDialogHost, hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../../../src/shell/adb-run.ts';
 import { ScaledClock } from './clock.ts';
 import { StandInPhone, type StandInOptions } from './standin.ts';
@@ -10,7 +10,7 @@ import { StandInPhone, type StandInOptions } from './standin.ts';
 export const SPEED = 40;
 
 export interface Session {
-  readonly clock: HostClock;
+  readonly clock: HostClock | VirtualClock;
   readonly phone: SimPhone;
   readonly standIn: StandInPhone;
   readonly stores: MemoryStores;
@@ -18,13 +18,30 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** A stand-in phone built from `scenario`, under a clock `speed` times real time. */
-export async function session(scenario: Scenario = {}, options: Omit<StandInOptions, 'phone'> = {}, speed = SPEED): Promise<Session> {
-  const clock = new HostClock(speed);
+/**
+ * A stand-in phone built from `scenario`. Under `'virtual'` time the run and the phone share one
+ * virtual clock that stands still while a command is on its way, so a run over ADB takes the
+ * virtual time it takes on the simulated phone; a number runs real time that many times faster.
+ */
+export async function session(scenario: Scenario = {}, options: Omit<StandInOptions, 'phone'> = {}, time: 'virtual' | number = SPEED): Promise<Session> {
+  const stores = new MemoryStores();
+  if (time === 'virtual') {
+    const clock = new VirtualClock();
+    const phone = buildPhone(scenario, { clock });
+    const standIn = await StandInPhone.start({ ...options, phone });
+    return {
+      clock,
+      phone,
+      standIn,
+      stores,
+      run: (script, more = {}) => clock.drive(runOverAdb({ script, program: standIn.adbPath, clock, stores, track: (work) => clock.outside(work), ...more })),
+      close: () => standIn.close(),
+    };
+  }
+  const clock = new HostClock(time);
   const phoneClock = new ScaledClock(clock);
   const phone = buildPhone(scenario, { clock: phoneClock });
   const standIn = await StandInPhone.start({ ...options, phone });
-  const stores = new MemoryStores();
   return {
     clock,
     phone,

@@ -108,6 +108,8 @@ export class StandInPhone {
   /** Every command the phone ran, as its words. */
   readonly commands: string[][] = [];
   private readonly devices: Array<{ serial: string; state: string }>;
+  /** The serial of the simulated phone. */
+  readonly serial: string;
   private readonly sim: Platform;
   private focused: SimElement | null = null;
   private stayOn = '0';
@@ -126,6 +128,7 @@ export class StandInPhone {
     this.dir = mkdtempSync(join(tmpdir(), 'tolvane-adb-'));
     this.adbPath = join(this.dir, 'adb');
     this.devices = [...(options.devices ?? [{ serial: 'emulator-5554', state: 'device' }])];
+    this.serial = (this.devices[0] as { serial: string }).serial;
     this.ttyDump = options.ttyDump ?? true;
     this.foregroundForm = options.foregroundForm ?? 'topResumed';
     this.sim = phone.platformFor('phone-input');
@@ -151,9 +154,6 @@ export class StandInPhone {
     return standIn;
   }
 
-  get serial(): string {
-    return (this.devices[0] as { serial: string }).serial;
-  }
 
   /** Unplugs the phone (or changes its state); its key watch ends with it. */
   setState(serial: string, state: string | null): void {
@@ -353,15 +353,16 @@ export class StandInPhone {
         await this.sim.screen.tap(n[0] as number, n[1] as number);
         return { code: 0 };
       case 'swipe': {
+        // The phone's own time for the gesture is the caller's to wait: the command answers at once.
         const [x1, y1, x2, y2, d] = n as [number, number, number, number, number?];
-        this.page();
+        const top = this.page();
         // A swipe up that starts on a scrollable list moves the list, as it would on a phone.
-        const root = this.phone.foreground.top?.root;
-        const list = root?.find((e) => e.scrollable && e.contains(x1, y1));
-        if (list && y2 < y1 && this.phone.foreground.top?.scroll) {
-          await this.sim.clock.sleep(d ?? 300);
-          await this.sim.screen.scrollDown();
-        } else await this.sim.screen.swipe(x1, y1, x2, y2, d ?? 300);
+        const list = top?.root.find((e) => e.scrollable && e.contains(x1, y1));
+        if (list && y2 < y1 && top?.scroll) await this.sim.screen.scrollDown();
+        else {
+          this.phone.emit('phone-input', 0, { kind: 'swipe', x1, y1, x2, y2, duration: d ?? 300 });
+          top?.swipe?.(x1, y1, x2, y2);
+        }
         return { code: 0 };
       }
       case 'keyevent':

@@ -1,0 +1,48 @@
+import { AdbUnavailable } from '../adb/index.ts';
+import type { Script, ScriptName } from '../platform/index.ts';
+import type { ScriptedAnswer } from '../sim/index.ts';
+import { runOverAdb, scriptsOverAdb } from './adb-run.ts';
+import { formatEvent } from './format.ts';
+
+/** `--adb` given alone, or with a serial. */
+export type AdbOption = string | true | undefined;
+
+const serialOf = (option: string | true): string | undefined => (option === true ? undefined : option);
+
+export interface RunOnPhoneCommand {
+  readonly answers: readonly ScriptedAnswer[];
+  readonly json?: boolean;
+  /** Options that only the simulated phone has, named if given. */
+  readonly simOnly: readonly string[];
+}
+
+/** `tolvane run <script> --adb [SERIAL]`: the run on a real phone, its transcript printed. */
+export async function runCommandOnPhone(script: string, adb: string | true, command: RunOnPhoneCommand): Promise<void> {
+  if (command.simOnly.length > 0) {
+    console.error(`tolvane: ${command.simOnly.join(', ')} only apply to the simulated phone, not with --adb`);
+    process.exitCode = 2;
+    return;
+  }
+  try {
+    const serial = serialOf(adb);
+    const result = await runOverAdb({
+      script,
+      ...(serial ? { serial } : {}),
+      answers: command.answers,
+      onEvent: (e) => console.log(command.json ? JSON.stringify(e) : formatEvent(e)),
+    });
+    if (result.events.some((e) => e.kind === 'error' && e.text.startsWith('手机连接已断开'))) process.exitCode = 1;
+  } catch (error) {
+    if (error instanceof AdbUnavailable) {
+      console.error(`tolvane: ${error.message}`);
+      process.exitCode = 2;
+      return;
+    }
+    throw error;
+  }
+}
+
+/** The scripts the web page's Launcher starts: over ADB with `--adb`, else none replaced. */
+export function serveScripts(adb: AdbOption): { scripts?: Partial<Record<ScriptName, Script>> } {
+  return adb === undefined ? {} : { scripts: scriptsOverAdb(serialOf(adb)) };
+}

@@ -1,0 +1,78 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdbClient, AdbUnavailable, adbProgram } from '../../src/adb/index.ts';
+import { session, type Session } from './support/session.ts';
+
+const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'tolvane.mjs');
+
+function tolvane(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [BIN, ...args], { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30_000 }, (error, stdout, stderr) => {
+      resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+let s: Session;
+let dir: string;
+beforeAll(async () => {
+  s = await session({}, { devices: [{ serial: 'emulator-5554', state: 'device' }, { serial: 'R58M12ABCDE', state: 'unauthorized' }] });
+  dir = mkdtempSync(join(tmpdir(), 'tolvane-cli-'));
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('choosing the phone', () => {
+  it('with several phones and no serial, says so and lists them', async () => {
+    const error = await AdbClient.connect(undefined, { program: s.standIn.adbPath }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AdbUnavailable);
+    expect((error as Error).message).toMatch(/连接了多台手机，请用 --adb SERIAL 选择一台：\n {2}emulator-5554\tdevice\n {2}R58M12ABCDE\tunauthorized/);
+  });
+
+  it.each([
+    ['a phone that is not attached', 'ZZZ', /找不到手机 ZZZ。已连接的手机：\n {2}emulator-5554/],
+    ['a phone that has not allowed debugging', 'R58M12ABCDE', /R58M12ABCDE 不可用（unauthorized）/],
+  ])('refuses %s', async (_what, serial, message) => {
+    await expect(AdbClient.connect(serial, { program: s.standIn.adbPath })).rejects.toThrow(message);
+  });
+
+  it('names the setting when the adb program is missing', async () => {
+    await expect(AdbClient.connect(undefined, { program: join(dir, 'no-adb-here') })).rejects.toThrow(/ADB_PATH/);
+  });
+
+  it('takes the adb program from ADB_PATH, else from PATH', () => {
+    expect(adbProgram({ ADB_PATH: '/opt/platform-tools/adb' })).toBe('/opt/platform-tools/adb');
+    expect(adbProgram({})).toBe('adb');
+  });
+});
+
+describe('tolvane run --adb', () => {
+  it('runs a script on the chosen phone and prints its transcript', async () => {
+    const answers = join(dir, 'answers.json');
+    writeFileSync(answers, '[null]');
+    const out = await tolvane(['run', 'demo', '--adb', 'emulator-5554', '--answers', answers, '--json'], { ADB_PATH: s.standIn.adbPath });
+    expect(out.code).toBe(0);
+    const events = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string });
+    expect(events.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['当前版本：20231111-02', '取消选择，任务停止']);
+    expect(events.at(-1)?.kind).toBe('runEnd');
+  });
+
+  it('fails with the list of phones when it cannot tell which to drive', async () => {
+    const out = await tolvane(['run', 'demo', '--adb'], { ADB_PATH: s.standIn.adbPath });
+    expect(out.code).toBe(2);
+    expect(out.stderr).toContain('emulator-5554');
+    expect(out.stderr).toContain('R58M12ABCDE');
+  });
+
+  it('refuses options of the simulated phone', async () => {
+    const out = await tolvane(['run', 'demo', '--adb', '--press', 'volume_down@100'], { ADB_PATH: s.standIn.adbPath });
+    expect(out.code).toBe(2);
+    expect(out.stderr).toContain('--press');
+  });
+});
