@@ -4,6 +4,7 @@ import { scenarioSchema, loadScenarioFile, ScenarioError, type ScriptedAnswer } 
 import { formatEvent } from './format.ts';
 import { runHeadless, UnknownScript, type KeyPress } from './harness.ts';
 import { BadPort, choosePort, DEFAULT_PORT, startHost } from './server/index.ts';
+import { runCommandOnPhone, serveScripts, type AdbOption } from './adb-cli.ts';
 
 function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
   const m = /^(volume_down|volume_up)@(\d+)$/.exec(value);
@@ -29,14 +30,19 @@ program
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
   .option('--json', 'print JSON lines instead of readable lines')
+  .option('--adb [serial]', 'drive a real phone over ADB in real time instead (the only phone attached when no serial is given; adb from $ADB_PATH or PATH)')
   .addHelpText(
     'after',
     '\nBy default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).',
   )
-  .action(async (script: string, opts: { scenario?: string; answers?: string; press: KeyPress[]; json?: boolean }) => {
+  .action(async (script: string, opts: { scenario?: string; answers?: string; press: KeyPress[]; json?: boolean; adb?: AdbOption }) => {
     try {
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
       const answers = opts.answers ? readAnswers(opts.answers) : [];
+      if (opts.adb !== undefined) {
+        const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : ''].filter(Boolean);
+        return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly });
+      }
       await runHeadless({
         script,
         ...(scenario ? { scenario } : {}),
@@ -64,11 +70,12 @@ program
   .description('the simulated phone in the browser, served on 127.0.0.1 only')
   .option('--port <port>', `the port to listen on (default: $PORT, else ${DEFAULT_PORT}; 0 picks a free one)`)
   .option('--scenario <file>', 'a scenario file (JSON); the default scenarios merged when not given')
-  .action(async (opts: { port?: string; scenario?: string }) => {
+  .option('--adb [serial]', 'the runs started from the page drive a real phone over ADB (the only phone attached when no serial is given)')
+  .action(async (opts: { port?: string; scenario?: string; adb?: AdbOption }) => {
     try {
       const port = choosePort(opts.port);
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
-      const host = await startHost({ port, ...(scenario ? { scenario } : {}) });
+      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...serveScripts(opts.adb) });
       console.log(`Tolvane: the phone is at ${host.url}`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
