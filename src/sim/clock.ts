@@ -30,33 +30,13 @@ export class VirtualClock implements Clock {
   }
 
   sleep(ms: number, signal?: AbortSignal): Promise<void> {
-    if (signal?.aborted) return Promise.reject(signal.reason);
-    return new Promise((resolve, reject) => {
-      const onAbort = (): void => {
-        this.cancel(timer);
-        reject(signal?.reason);
-      };
-      const timer = this.schedule(ms, () => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve();
-      });
-      signal?.addEventListener('abort', onAbort, { once: true });
-    });
+    return abortableSleep(this, ms, signal);
   }
 
   /** Calls `fire` once `ms` have passed. */
   schedule(ms: number, fire: () => void): Timer {
     const timer: Timer = { at: this.t + Math.max(0, ms), seq: this.seq++, fire };
-    // Keep the list ordered by time, then by when it was scheduled.
-    let lo = 0;
-    let hi = this.timers.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const other = this.timers[mid] as Timer;
-      if (other.at < timer.at || (other.at === timer.at && other.seq < timer.seq)) lo = mid + 1;
-      else hi = mid;
-    }
-    this.timers.splice(lo, 0, timer);
+    insertTimer(this.timers, timer);
     return timer;
   }
 
@@ -114,6 +94,36 @@ export class VirtualClock implements Clock {
       this.step();
     }
   }
+}
+
+/** Puts `timer` into `timers`, kept ordered by time and then by when it was scheduled; returns its index. */
+export function insertTimer(timers: Timer[], timer: Timer): number {
+  let lo = 0;
+  let hi = timers.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const other = timers[mid] as Timer;
+    if (other.at < timer.at || (other.at === timer.at && other.seq < timer.seq)) lo = mid + 1;
+    else hi = mid;
+  }
+  timers.splice(lo, 0, timer);
+  return lo;
+}
+
+/** A sleep on a timer of `clock` that an abort of `signal` cancels, rejecting with its reason. */
+export function abortableSleep(clock: Pick<SchedulingClock, 'schedule' | 'cancel'>, ms: number, signal?: AbortSignal): Promise<void> {
+  if (signal?.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const onAbort = (): void => {
+      clock.cancel(timer);
+      reject(signal?.reason);
+    };
+    const timer = clock.schedule(ms, () => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    });
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 /** A clock the simulated apps can also set timers on (a page that changes after a while). */

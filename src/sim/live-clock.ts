@@ -1,4 +1,4 @@
-import type { SchedulingClock, Timer } from './clock.ts';
+import { abortableSleep, insertTimer, type SchedulingClock, type Timer } from './clock.ts';
 
 /** Real time, ten times as fast, or as fast as it goes (idle stretches are skipped). */
 export type Speed = 1 | 10 | 'fast';
@@ -71,31 +71,12 @@ export class LiveClock implements SchedulingClock {
   }
 
   sleep(ms: number, signal?: AbortSignal): Promise<void> {
-    if (signal?.aborted) return Promise.reject(signal.reason);
-    return new Promise((resolve, reject) => {
-      const onAbort = (): void => {
-        this.cancel(timer);
-        reject(signal?.reason);
-      };
-      const timer = this.schedule(ms, () => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve();
-      });
-      signal?.addEventListener('abort', onAbort, { once: true });
-    });
+    return abortableSleep(this, ms, signal);
   }
 
   schedule(ms: number, fire: () => void): Timer {
     const timer: Timer = { at: this.now() + Math.max(0, ms), seq: this.seq++, fire };
-    let lo = 0;
-    let hi = this.timers.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const other = this.timers[mid] as Timer;
-      if (other.at < timer.at || (other.at === timer.at && other.seq < timer.seq)) lo = mid + 1;
-      else hi = mid;
-    }
-    this.timers.splice(lo, 0, timer);
+    const lo = insertTimer(this.timers, timer);
     if (lo === 0) this.arm();
     return timer;
   }
