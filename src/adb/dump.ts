@@ -1,5 +1,6 @@
 import { XMLParser } from 'fast-xml-parser';
 import type { Bounds, UiElement } from '../platform/index.ts';
+import { scanDump } from './scan.ts';
 
 /** What acts on the phone for an element of a dump: the screen it came from. */
 export interface DumpOwner {
@@ -11,10 +12,12 @@ const NO_BOUNDS: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
 const BOUNDS = /^\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]$/;
 const EDITABLE = /(?:EditText|AutoCompleteTextView|SearchAutoComplete)$/;
 
+/** "[left,top][right,bottom]" as the dump writes it; anything else is no bounds. */
 export function parseBounds(text: string | undefined): Bounds {
-  const m = text ? BOUNDS.exec(text) : null;
+  if (!text) return NO_BOUNDS;
+  const m = BOUNDS.exec(text);
   if (!m) return NO_BOUNDS;
-  return { left: Number(m[1]), top: Number(m[2]), right: Number(m[3]), bottom: Number(m[4]) };
+  return { left: +(m[1] as string), top: +(m[2] as string), right: +(m[3] as string), bottom: +(m[4] as string) };
 }
 
 /**
@@ -135,6 +138,11 @@ export function dumpXml(output: string): string | null {
 export function parseDump(xml: string, owner: DumpOwner | null = null): Dump {
   const body = dumpXml(xml);
   if (body === null) throw new DumpError('不是控件树：没有 <hierarchy>');
+  return scanDump(body, owner) ?? parseDumpXml(body, owner);
+}
+
+/** The same with the general XML parser alone, for dumps outside the plain form. */
+export function parseDumpXml(body: string, owner: DumpOwner | null = null): Dump {
   let doc: { hierarchy?: RawNode | string };
   try {
     doc = parser.parse(body) as { hierarchy?: RawNode | string };

@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { activeRoot, parseDump, type DumpNode } from '../../src/adb/index.ts';
+import { activeRoot, parseDump, parseDumpXml, type DumpNode } from '../../src/adb/index.ts';
+import { scanDump } from '../../src/adb/scan.ts';
 
 /** Real dumps from real phones, in shared/ beside the checkout. */
 const DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'fixtures', 'uiautomator');
@@ -16,6 +17,10 @@ function nodes(dump: ReturnType<typeof parseDump>): DumpNode[] {
   return dump.roots.flatMap((r) => [...r.walk()]);
 }
 
+/** Everything a look reads of a dump, element by element. */
+const shape = (dump: ReturnType<typeof parseDump>) =>
+  nodes(dump).map((n) => [n.text, n.desc, n.id, n.className, n.packageName, n.bounds, n.clickable, n.scrollable, n.childCount(), n.path().join('.')]);
+
 /** The same dump read by a standard DOM parser, element by element in document order. */
 function reference(xml: string): Element[] {
   const doc = new DOMParser().parseFromString(xml, 'text/xml');
@@ -23,8 +28,11 @@ function reference(xml: string): Element[] {
 }
 
 describe.skipIf(files.length === 0)('real dumps', () => {
-  it.each(files)('%s: every element, nothing of its texts or bounds lost', (file) => {
+  it.each(files)('%s: read by the fast reader, every element, nothing of its texts or bounds lost', (file) => {
     const xml = read(file);
+    const body = xml.slice(xml.indexOf('<hierarchy'), xml.lastIndexOf('</hierarchy>') + 12);
+    expect(scanDump(body, null)).not.toBeNull();
+    expect(shape(parseDumpXml(body))).toEqual(shape(parseDump(xml)));
     const dump = parseDump(xml);
     const ours = nodes(dump);
     const theirs = reference(xml);
@@ -93,5 +101,29 @@ describe('dump output', () => {
 
   it('refuses an output that holds no dump', () => {
     expect(() => parseDump('ERROR: could not get idle state.')).toThrow(/hierarchy/);
+  });
+});
+
+describe('dumps outside the plain form', () => {
+  const wrap = (nodes: string) => `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0">${nodes}</hierarchy>`;
+  const leaf = (attrs: string) => `<node index="0" ${attrs} class="android.widget.TextView" bounds="[0,0][10,10]" />`;
+  it.each([
+    ['a comment between elements', wrap(`<!-- window 1 -->${leaf('text="a"')}`)],
+    ['single-quoted values', wrap(`<node index='0' text='it"s' class='android.widget.TextView' bounds='[0,0][10,10]' />`)],
+    ['a literal > in a value', wrap(leaf('text="a > b"'))],
+    ['a line break between attributes', wrap(leaf('text="a"\n  content-desc="b"'))],
+    ['text between elements', wrap(`<node index="0" text="" class="android.widget.FrameLayout" bounds="[0,0][10,10]">stray${leaf('text="a"')}</node>`)],
+  ])('are left to the XML parser and read the same as a DOM parser reads them: %s', (_what, xml) => {
+    const body = xml.slice(xml.indexOf('<hierarchy'));
+    expect(scanDump(body, null)).toBeNull();
+    const ours = nodes(parseDump(xml));
+    const theirs = reference(xml);
+    expect(ours.map((n) => [n.text, n.desc, n.className])).toEqual(theirs.map((e) => [e.getAttribute('text') ?? '', e.getAttribute('content-desc') ?? '', e.getAttribute('class') ?? '']));
+  });
+
+  it('reads hexadecimal references in the fast reader too', () => {
+    const xml = wrap(leaf('text="&#x1F497;&#10;&#20013;&amp;"'));
+    expect(scanDump(xml.slice(xml.indexOf('<hierarchy')), null)).not.toBeNull();
+    expect(activeRoot(parseDump(xml))?.text).toBe('\u{1F497}\n中&');
   });
 });

@@ -1,0 +1,147 @@
+// Costs of driving a phone over ADB: reading a real dump and querying it, ours against loading
+// the same XML into a DOM and querying it with XPath (the page-source way), side by side; and
+// what one look costs over the stand-in phone against the bare dump command it runs.
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import xpath from 'xpath';
+import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine } from '../src/adb/index.ts';
+import { by, collect } from '../src/framework/index.ts';
+import { Transcript } from '../src/platform/index.ts';
+import { HostDialogHost, hostServices } from '../src/shell/adb-run.ts';
+import { box, el, MemoryStores, page, SimApp, SimPhone, type Page, type SimElement } from '../src/sim/index.ts';
+import { StandInPhone } from '../test/adb/support/standin.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const DUMPS = join(here, '..', '..', 'shared', 'fixtures', 'uiautomator');
+const PATTERN = '.*[0-9]+.*';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+function largestDump(): string | null {
+  if (!existsSync(DUMPS)) return null;
+  const files = readdirSync(DUMPS).filter((f) => f.endsWith('.xml'));
+  if (files.length === 0) return null;
+  const largest = files.map((f) => join(DUMPS, f)).sort((a, b) => statSync(b).size - statSync(a).size)[0] as string;
+  return readFileSync(largest, 'utf8');
+}
+
+function parseAndQueryOurs(xml: string): number {
+  return collect(activeRoot(parseDump(xml)), by.textMatches(PATTERN), false).length;
+}
+
+function parseAndQueryXpath(xml: string): number {
+  const doc = new DOMParser().parseFromString(xml, 'text/xml');
+  const whole = new RegExp(`^(?:${PATTERN})$`);
+  const nodes = xpath.select('//node[@text]', doc as unknown as Node) as unknown as Element[];
+  return nodes.filter((n) => whole.test(n.getAttribute('text') ?? '')).length;
+}
+
+function parseBench(): void {
+  const xml = largestDump();
+  if (xml === null) {
+    console.log(`adb_parse_query: skipped (no real dumps in ${DUMPS})`);
+    return;
+  }
+  for (let i = 0; i < 30; i++) {
+    parseAndQueryOurs(xml);
+    parseAndQueryXpath(xml);
+  }
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  // Interleaved rounds, so both see the same machine.
+  for (let round = 0; round < 15; round++) {
+    let t = performance.now();
+    for (let i = 0; i < 10; i++) parseAndQueryOurs(xml);
+    ours.push((performance.now() - t) / 10);
+    t = performance.now();
+    for (let i = 0; i < 10; i++) parseAndQueryXpath(xml);
+    theirs.push((performance.now() - t) / 10);
+  }
+  const a = median(ours);
+  const b = median(theirs);
+  console.log(`adb_parse_query_ours: ${a.toFixed(3)} ms`);
+  console.log(`adb_parse_query_xmldom_xpath: ${b.toFixed(3)} ms`);
+  console.log(`adb_parse_speedup: ${(b / a).toFixed(2)} x`);
+}
+
+class ListApp extends SimApp {
+  readonly packageName = 'com.example.bench';
+  readonly label = 'bench';
+  constructor(private readonly root: SimElement) {
+    super();
+  }
+  protected homePage(): Page {
+    return page('com.example.bench.Main', this.root);
+  }
+}
+
+/** A task list about the size of a real screen's dump: 200 elements. */
+function taskList(): SimElement {
+  const root = el({ className: 'FrameLayout', bounds: box(0, 0, 1080, 2340) });
+  for (let row = 0; root.children.length < 50; row++) {
+    root.append(
+      el(
+        { className: 'LinearLayout', bounds: box(0, row * 40, 1080, 40) },
+        el({ className: 'TextView', text: `任务${row}：浏览商品15秒`, bounds: box(0, row * 40, 600, 40) }),
+        el({ className: 'TextView', text: `完成可得${row}喵币`, bounds: box(600, row * 40, 200, 40) }),
+        el({ className: 'Button', text: row % 7 === 0 ? '去完成' : '已完成', bounds: box(800, row * 40, 280, 40), onClick: () => undefined }),
+      ),
+    );
+  }
+  return root;
+}
+
+function rawDump(program: string, serial: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(program, ['-s', serial, 'exec-out', shellLine('uiautomator', 'dump', '/dev/tty')], { maxBuffer: 64 << 20 }, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+async function lookBench(): Promise<void> {
+  const phone = new SimPhone();
+  const app = new ListApp(taskList());
+  phone.install(app);
+  app.launch();
+  const standIn = await StandInPhone.start({ phone });
+  try {
+    const clock = new HostClock();
+    const client = new AdbClient(standIn.serial, { program: standIn.adbPath });
+    const transcript = new Transcript(() => clock.now());
+    const host = hostServices(transcript, new HostDialogHost(transcript), 'bench', 1, clock, new MemoryStores());
+    const platform = await adbPlatform({ client, host, emit: () => undefined });
+    for (let i = 0; i < 5; i++) {
+      await platform.screen.look();
+      await rawDump(standIn.adbPath, standIn.serial);
+    }
+    const looks: number[] = [];
+    const raws: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      let t = performance.now();
+      await platform.screen.look();
+      looks.push(performance.now() - t);
+      t = performance.now();
+      await rawDump(standIn.adbPath, standIn.serial);
+      raws.push(performance.now() - t);
+    }
+    const look = median(looks);
+    const raw = median(raws);
+    console.log(`adb_look_ms: ${look.toFixed(2)} ms`);
+    console.log(`adb_raw_dump_ms: ${raw.toFixed(2)} ms`);
+    console.log(`adb_look_overhead: ${(look / raw).toFixed(3)} x`);
+    await platform.close();
+  } finally {
+    await standIn.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  parseBench();
+  await lookBench();
+}
