@@ -10,6 +10,9 @@ import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 // The README shows docs/screenshot.png; a run refreshes it only when asked, so tests leave the tree clean.
 const SCREENSHOT = new URL(process.env.TOLVANE_SCREENSHOT === 'docs' ? '../../docs/screenshot.png' : '../../test-output/screenshot.png', import.meta.url);
 
+/** The page answers over a WebSocket; on a machine busy with the whole suite that can take a while. */
+const POLL = { timeout: 15_000 };
+
 describe.skipIf(SKIP_BROWSER)('the phone in the browser', () => {
   let host: RunningHost;
   let browser: Browser;
@@ -41,7 +44,7 @@ describe.skipIf(SKIP_BROWSER)('the phone in the browser', () => {
   it('shows the Launcher panel from its layout data, with the version below an empty line', async () => {
     await page.locator('[data-panel="main"]').waitFor();
     expect(await page.locator('button[data-id="startTask"]').textContent()).toBe('3-1. 开始淘宝幻想岛(完成新手任务再打开!)');
-    await expect.poll(() => page.locator('[data-id="ver"]').textContent()).toBe('\n版本：20231111-02');
+    await expect.poll(() => page.locator('[data-id="ver"]').textContent(), POLL).toBe('\n版本：20231111-02');
   });
 
   it('checks for updates from its button', async () => {
@@ -96,16 +99,16 @@ describe.skipIf(SKIP_BROWSER)('the phone in the browser', () => {
     const copy = dialog('已复制，部分机型限制剪贴板，可以手动复制');
     expect(await copy.locator('textarea').inputValue()).toBe(CampaignLinks.JD_SHARE_CODE);
     await copy.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.locator('#fact-clip').textContent()).toBe(CampaignLinks.JD_SHARE_CODE);
+    await expect.poll(() => page.locator('#fact-clip').textContent(), POLL).toBe(CampaignLinks.JD_SHARE_CODE);
     expect(host.session.phone.clip).toBe(CampaignLinks.JD_SHARE_CODE);
     await toast('京口令已复制').first().waitFor();
   });
 
   it('the speed control sets how fast the phone runs', async () => {
     await page.getByLabel('最快').check();
-    await expect.poll(() => host.session.clock.speed).toBe('fast');
+    await expect.poll(() => host.session.clock.speed, POLL).toBe('fast');
     await page.getByLabel('实时').check();
-    await expect.poll(() => host.session.clock.speed).toBe(1);
+    await expect.poll(() => host.session.clock.speed, POLL).toBe(1);
   });
 
   async function tryConnect(origin: string, token: string): Promise<number | 'open'> {
