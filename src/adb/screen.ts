@@ -62,6 +62,8 @@ export class AdbScreen implements Screen, DumpOwner {
   private readonly dumpPath: string;
   /** null until a look found which form of dump this phone takes. */
   private straightOut: boolean | null = null;
+  /** Old phones have no grep; then dumpsys is read whole. */
+  private phoneGrep = true;
   private widthPx: number;
   private heightPx: number;
 
@@ -218,12 +220,21 @@ export class AdbScreen implements Screen, DumpOwner {
     this.heightPx = height;
   }
 
+  /** `dumpsys` of `what`, cut down on the phone to the lines that name what is in front. */
+  private async dumpsys(what: string, lines: string): Promise<string> {
+    if (this.phoneGrep) {
+      const out = await this.client.shell(`${shellLine('dumpsys', ...what.split(' '))} | ${shellLine('grep', '-E', lines)}`);
+      // grep exits 1 when nothing matched; only a shell without grep says it is not found.
+      if (!/grep: (?:not found|inaccessible)/.test(out.stderr) && out.code !== 127) return out.stdout;
+      this.phoneGrep = false;
+    }
+    return (await this.client.shell(shellLine('dumpsys', ...what.split(' ')))).stdout;
+  }
+
   async foreground(): Promise<Foreground> {
-    const activities = await this.client.shell(`dumpsys activity activities | grep -E ${shellLine('ResumedActivity|mFocusedApp')}`);
-    const found = parseForeground(activities.stdout);
+    const found = parseForeground(await this.dumpsys('activity activities', 'ResumedActivity|mFocusedApp'));
     if (found) return found;
-    const windows = await this.client.shell(`dumpsys window | grep -E ${shellLine('mFocusedApp|mCurrentFocus')}`);
-    return parseForeground(windows.stdout) ?? { packageName: '', activity: '' };
+    return parseForeground(await this.dumpsys('window', 'mFocusedApp|mCurrentFocus')) ?? { packageName: '', activity: '' };
   }
 
   async currentPackage(): Promise<string> {

@@ -23,12 +23,17 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
     process.exitCode = 2;
     return;
   }
+  // The first Ctrl-C ends the run and gives the phone its screen setting back; a second one quits.
+  const interrupt = new AbortController();
+  const onSigint = (): void => interrupt.abort();
+  process.once('SIGINT', onSigint);
   try {
     const serial = serialOf(adb);
     const result = await runOverAdb({
       script,
       ...(serial ? { serial } : {}),
       answers: command.answers,
+      signal: interrupt.signal,
       onEvent: (e) => console.log(command.json ? JSON.stringify(e) : formatEvent(e)),
     });
     if (result.events.some((e) => e.kind === 'error' && e.text.startsWith('手机连接已断开'))) process.exitCode = 1;
@@ -39,6 +44,8 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
       return;
     }
     throw error;
+  } finally {
+    process.off('SIGINT', onSigint);
   }
 }
 

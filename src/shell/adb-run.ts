@@ -77,6 +77,8 @@ const noNetwork: Http = { get: () => Promise.reject(new Error('网络不可用')
 
 export interface PhoneRunOptions {
   readonly dumpPath?: string;
+  /** Ends the run as a failure would, with the phone's setting restored (Ctrl-C on the command line). */
+  readonly signal?: AbortSignal;
   /** How long a run may take to end after its phone went away (real milliseconds). */
   readonly graceMs?: number;
 }
@@ -169,6 +171,10 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
       }),
     );
   });
+  const interrupted = (): void => clock.failAll(new Error('运行被中断'));
+  if (options.signal?.aborted) interrupted();
+  options.signal?.addEventListener('abort', interrupted, { once: true });
+  stops.push(() => options.signal?.removeEventListener('abort', interrupted));
   let platform: AdbPlatform | null = null;
   try {
     platform = await adbPlatform({

@@ -111,4 +111,18 @@ describe('a run over the stand-in phone', () => {
       user.detach();
     }
   });
+
+  it('ends on Ctrl-C with the phone given its screen setting back', async () => {
+    s = await session();
+    s.standIn.stayOnSetting = '2';
+    const interrupt = new AbortController();
+    const over = await s.run('demo', {
+      signal: interrupt.signal,
+      onEvent: (e) => {
+        if (e.kind === 'log' && e.text === '演示：等待5秒') interrupt.abort();
+      },
+    });
+    expect(logLines(over.events).slice(-3)).toEqual(['log: 演示：等待5秒', 'error: 运行被中断', 'log: 当前版本：20231111-02']);
+    expect(s.standIn.stayOnSetting).toBe('2');
+  });
 });
