@@ -18,10 +18,10 @@ export class HostDialogHost implements DialogHost {
 
   constructor(readonly transcript: Transcript) {}
 
-  open(run: string, runId: number, spec: DialogSpec, signal?: AbortSignal): Promise<DialogAnswer> {
+  open(run: string, runId: number, dialog: DialogSpec, signal?: AbortSignal): Promise<DialogAnswer> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.nextId++;
-    const request = { kind: 'dialog', id, ...spec } as DialogRequest;
+    const request = { kind: 'dialog', id, ...dialog } as DialogRequest;
     return new Promise<DialogAnswer>((resolve, reject) => {
       const onAbort = (): void => {
         this.open_.delete(id);
