@@ -3,7 +3,7 @@ import { RUN_PROFILES, type RunScript } from '../framework/index.ts';
 import type { Clock, DialogAnswer, FloatingConsole, Http, Script, ScriptName, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
-import { defaultAnswer, runDialogs, type DialogHost, type DialogRequest, type DialogSpec, type ScriptedAnswer } from '../sim/index.ts';
+import { defaultAnswer, runDialogs, type DialogHost, type DialogRequest, type DialogFields, type ScriptedAnswer } from '../sim/index.ts';
 import { UnknownScript } from './harness.ts';
 import { RUNS } from '../runs/index.ts';
 import { headlessScripts } from './scripts.ts';
@@ -18,7 +18,7 @@ export class HostDialogHost implements DialogHost {
 
   constructor(readonly transcript: Transcript) {}
 
-  open(run: string, runId: number, dialog: DialogSpec, signal?: AbortSignal): Promise<DialogAnswer> {
+  open(run: string, runId: number, dialog: DialogFields, signal?: AbortSignal): Promise<DialogAnswer> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.nextId++;
     const request = { kind: 'dialog', id, ...dialog } as DialogRequest;

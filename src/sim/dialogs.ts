@@ -4,7 +4,7 @@ import type { DialogAnswer, Dialogs, TranscriptEvent } from '../platform/index.t
 export type DialogRequest = Extract<TranscriptEvent, { kind: 'dialog' }>;
 
 /** A dialog request as a run makes it: without the id the phone gives it. */
-export type DialogSpec = DialogRequest extends infer D ? (D extends DialogRequest ? Omit<D, 'id' | 'kind'> : never) : never;
+export type DialogFields = DialogRequest extends infer D ? (D extends DialogRequest ? Omit<D, 'id' | 'kind'> : never) : never;
 
 export interface OpenDialog {
   readonly request: DialogRequest;
@@ -14,7 +14,7 @@ export interface OpenDialog {
 }
 
 export interface DialogHost {
-  open(run: string, runId: number, request: DialogSpec, signal?: AbortSignal): Promise<DialogAnswer>;
+  open(run: string, runId: number, request: DialogFields, signal?: AbortSignal): Promise<DialogAnswer>;
   toast(run: string, runId: number, text: string): void;
 }
 

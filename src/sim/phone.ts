@@ -3,7 +3,7 @@ import { Transcript } from '../platform/index.ts';
 import type { SimApp } from './app.ts';
 import { HomeApp, SettingsApp, TolvaneApp } from './apps/system.ts';
 import { VirtualClock, type SchedulingClock } from './clock.ts';
-import type { DialogHost, DialogRequest, DialogSpec, OpenDialog } from './dialogs.ts';
+import type { DialogHost, DialogRequest, DialogFields, OpenDialog } from './dialogs.ts';
 import { runPlatform } from './run-platform.ts';
 import { MemoryStores } from './stores.ts';
 
@@ -172,10 +172,10 @@ export class SimPhone implements DialogHost {
 
   // --- dialogs and toasts ----------------------------------------------------------------------
 
-  open(run: string, runId: number, spec: DialogSpec, signal?: AbortSignal): Promise<DialogAnswer> {
+  open(run: string, runId: number, entry: DialogFields, signal?: AbortSignal): Promise<DialogAnswer> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.nextDialogId++;
-    const request = { kind: 'dialog', id, ...spec } as DialogRequest;
+    const request = { kind: 'dialog', id, ...entry } as DialogRequest;
     return new Promise<DialogAnswer>((resolve, reject) => {
       const onAbort = (): void => {
         this.dialogs.delete(id);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { IslandTaskSpec } from '../../src/sim/island/index.ts';
+import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { inOrder, NO_TASK_LEFT, runIsland, VERSION_LINE } from './support.ts';
 
 describe('acting on a pick by its name and content', () => {
-  it.each<{ name: string; task: IslandTaskSpec; first: string }>([
+  it.each<{ name: string; task: IslandTaskEntry; first: string }>([
     { name: 'shop task', task: { name: '去浏览店铺领能量', content: '浏览2家店铺', kind: 'shops', button: '去完成', shops: 2, seconds: 5, reward: 5000 }, first: '进行浏览店铺任务' },
     { name: 'game-like task', task: { name: '玩游戏得喵币', content: '点击玩5秒', kind: 'game', button: '去完成', seconds: 5, reward: 5000 }, first: '进行玩游戏得喵币任务，10秒后返回' },
     { name: 'cash task, also with 搜一搜 in its name', task: { name: '领现金搜一搜好物', content: '点击打开链接', kind: 'cash', seconds: 5, reward: 5000 }, first: '进行领现金搜一搜好物任务' },

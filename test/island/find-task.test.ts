@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { IslandTaskSpec } from '../../src/sim/island/index.ts';
+import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { countLines, inOrder, NO_TASK_LEFT, QUICK, runIsland, timeOf } from './support.ts';
 
 const SECOND_WAY = '使用第二种方法尝试';
 const picked = (name: string) => `进行${name}任务`;
 
 describe('findTask reading the list', () => {
-  it.each<{ name: string; row: IslandTaskSpec; lines: string[]; picked: boolean }>([
+  it.each<{ name: string; row: IslandTaskEntry; lines: string[]; picked: boolean }>([
     {
       name: 'a row whose name is withheld: the second way reads the content, the row is still passed over',
       row: { ...QUICK, name: '逛逛新品', row: 'nameHidden' },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { IslandTaskSpec } from '../../src/sim/island/index.ts';
+import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { count, firstWatch, inOrder, NOT_SEEN, QUICK, runIsland, VERSION_LINE, WATCH_DONE } from './support.ts';
 
 const ANTI_STALL = '滑动防止页面卡顿';
 const BROWSE_SWIPE = '进行模拟滑动';
 
-async function watchOf(task: IslandTaskSpec) {
+async function watchOf(task: IslandTaskEntry) {
   const run = await runIsland({ tasks: [task] });
   const watch = firstWatch(run.events);
   const logs = watch.flatMap((e) => (e.kind === 'log' ? [e.text] : []));

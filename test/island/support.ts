@@ -1,7 +1,7 @@
 import type { Stamped } from '../../src/platform/index.ts';
 import { runHeadless, type KeyPress } from '../../src/shell/harness.ts';
 import type { ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
-import type { IslandSection, IslandTaskSpec } from '../../src/sim/island/index.ts';
+import type { IslandSection, IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { lines } from '../support/fixture.ts';
 
 export const VERSION_LINE = '当前版本：20231111-02';
@@ -15,7 +15,7 @@ export const ENTER_FAILED = '无法进入任务列表，如果你认为这是bug
 export const SMALL: IslandSection = { loadMs: 1000, markerAfterMs: 500, listLoadMs: 500, coins: 125000, tasks: [] };
 
 /** A browse task that the run finishes in a few seconds. */
-export const QUICK: IslandTaskSpec = { name: '逛逛好物', content: '浏览5秒得喵币', kind: 'browse', seconds: 5, reward: 5000 };
+export const QUICK: IslandTaskEntry = { name: '逛逛好物', content: '浏览5秒得喵币', kind: 'browse', seconds: 5, reward: 5000 };
 
 export interface IslandRun {
   readonly phone: SimPhone;

@@ -18,10 +18,10 @@ export interface IslandPageOptions {
 
 /** One row of the list: the holder of name and content, and the button. */
 function taskRow(task: IslandTask, top: number, width: number, onButton: () => void): { row: SimElement; button: SimElement } {
-  const { spec } = task;
-  const layout = spec.row ?? 'full';
-  const name = el({ className: 'TextView', text: spec.name, bounds: box(40, top + 20, width - 380, 70), withheld: layout === 'nameHidden' });
-  const content = el({ className: 'TextView', text: spec.content, bounds: box(40, top + 100, width - 380, 60) });
+  const { entry } = task;
+  const layout = entry.row ?? 'full';
+  const name = el({ className: 'TextView', text: entry.name, bounds: box(40, top + 20, width - 380, 70), withheld: layout === 'nameHidden' });
+  const content = el({ className: 'TextView', text: entry.content, bounds: box(40, top + 100, width - 380, 60) });
   const holder = el({ className: 'android.view.View', bounds: box(0, top, width - 300, ROW_HEIGHT) }, name);
   // A row whose name is not handed out keeps its content one level deeper.
   if (layout === 'nameHidden') holder.append(el({ className: 'android.view.View', bounds: content.bounds }, content));
@@ -42,7 +42,7 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
   const opens = section.opens ?? 'click';
   const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) });
   let self: Page | null = null;
-  const leaving = (task: IslandTask): Leaving => ({ backs: task.spec.backs ?? 1, toHome: task.spec.toHome ?? false, island: () => self ?? undefined });
+  const leaving = (task: IslandTask): Leaving => ({ backs: task.entry.backs ?? 1, toHome: task.entry.toHome ?? false, island: () => self ?? undefined });
 
   // --- the scene -----------------------------------------------------------------------------
   const dockTop = height - 700;
@@ -135,7 +135,7 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
   // --- the shop street -----------------------------------------------------------------------
   let street: SimElement | null = null;
   const openStreet = (task: IslandTask) => {
-    const need = task.spec.shops ?? 3;
+    const need = task.entry.shops ?? 3;
     const progress = textView(`已逛${task.shopsVisited}/${need}家店铺`, 40, 420, width - 80, 80);
     const entries = [0, 1, 2, 3].map((i) =>
       el(
@@ -152,11 +152,11 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
     const shop = watchPage(app, leaving(task), {
       activity: SHOP_ACTIVITY,
       content: [textView('店铺首页', 40, 120, width - 80, 120)],
-      texts: task.spec.texts ?? [],
-      hint: task.spec.hint,
-      hintStays: task.spec.hintStays ?? false,
-      mark: task.spec.shopReturns ? '' : (task.spec.mark ?? '浏览任务已完成'),
-      markAs: task.spec.markAs ?? 'text',
+      texts: task.entry.texts ?? [],
+      hint: task.entry.hint,
+      hintStays: task.entry.hintStays ?? false,
+      mark: task.entry.shopReturns ? '' : (task.entry.mark ?? '浏览任务已完成'),
+      markAs: task.entry.markAs ?? 'text',
       progress: {
         add: (s) => (spent += s) >= task.seconds,
         done: () => {
@@ -169,14 +169,14 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
           } else progress.text = `已逛${task.shopsVisited}/${need}家店铺`;
         },
       },
-      closesWhenDone: task.spec.shopReturns ?? false,
+      closesWhenDone: task.entry.shopReturns ?? false,
     });
-    clock.schedule(task.spec.loadMs ?? 1000, () => app.push(shop));
+    clock.schedule(task.entry.loadMs ?? 1000, () => app.push(shop));
   };
 
   // --- tasks ---------------------------------------------------------------------------------
   const pageFor = (kit: TaskPageKit): Page | null => {
-    switch (kit.task.spec.kind) {
+    switch (kit.task.entry.kind) {
       case 'browse':
       case 'plain':
         return browsePage(kit);
@@ -208,17 +208,17 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
     }
     if (task.state !== 'todo') return;
     task.visits++;
-    if (task.spec.kind === 'signin') {
+    if (task.entry.kind === 'signin') {
       task.finish();
       syncList();
       return;
     }
-    if (task.spec.kind === 'shops') {
-      clock.schedule(task.spec.loadMs ?? 1000, () => openStreet(task));
+    if (task.entry.kind === 'shops') {
+      clock.schedule(task.entry.loadMs ?? 1000, () => openStreet(task));
       return;
     }
     const kit: TaskPageKit = { app, task, leaving: leaving(task) };
-    clock.schedule(task.spec.loadMs ?? 1000, () => {
+    clock.schedule(task.entry.loadMs ?? 1000, () => {
       const next = pageFor(kit);
       if (next) app.push(next);
     });

@@ -19,7 +19,7 @@ export type IslandTaskKind =
 export type RowLayout = 'full' | 'nameHidden' | 'nameOnly';
 
 /** One row of the island's task list, as a scenario gives it. */
-export interface IslandTaskSpec {
+export interface IslandTaskEntry {
   name: string;
   content: string;
   kind: IslandTaskKind;
@@ -60,7 +60,7 @@ export interface IslandSection {
   coins: number;
   balanceFormat?: string;
   listRewards?: number[];
-  tasks: IslandTaskSpec[];
+  tasks: IslandTaskEntry[];
 }
 
 const ms = { type: 'integer', minimum: 0 } as const;

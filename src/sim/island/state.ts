@@ -1,4 +1,4 @@
-import type { IslandSection, IslandTaskSpec } from './section.ts';
+import type { IslandSection, IslandTaskEntry } from './section.ts';
 
 export type TaskState = 'todo' | 'claimable' | 'done';
 
@@ -11,36 +11,36 @@ export class IslandTask {
   shopsVisited = 0;
 
   constructor(
-    readonly spec: IslandTaskSpec,
+    readonly entry: IslandTaskEntry,
     private readonly island: IslandState,
   ) {
-    this.state = spec.done ? 'done' : 'todo';
+    this.state = entry.done ? 'done' : 'todo';
   }
 
   get seconds(): number {
-    return this.spec.seconds ?? 15;
+    return this.entry.seconds ?? 15;
   }
 
   get buttonText(): string {
-    if (this.state === 'todo') return this.spec.button ?? '去浏览';
+    if (this.state === 'todo') return this.entry.button ?? '去浏览';
     if (this.state === 'claimable') return '领取奖励';
-    return this.spec.doneButton ?? (this.spec.kind === 'signin' ? '已签到' : '已完成');
+    return this.entry.doneButton ?? (this.entry.kind === 'signin' ? '已签到' : '已完成');
   }
 
   /** The task is done; its coins come now or once claimed. */
   finish(): void {
     if (this.state !== 'todo') return;
-    if (this.spec.claim) this.state = 'claimable';
+    if (this.entry.claim) this.state = 'claimable';
     else {
       this.state = 'done';
-      this.island.coins += this.spec.reward ?? 0;
+      this.island.coins += this.entry.reward ?? 0;
     }
   }
 
   claim(): void {
     if (this.state !== 'claimable') return;
     this.state = 'done';
-    this.island.coins += this.spec.reward ?? 0;
+    this.island.coins += this.entry.reward ?? 0;
   }
 
   /** Counts time on one of the task's pages; true once it is enough. */
@@ -64,7 +64,7 @@ export class IslandState {
 
   constructor(readonly section: IslandSection) {
     this.coins = section.coins;
-    this.tasks = section.tasks.map((spec) => new IslandTask(spec, this));
+    this.tasks = section.tasks.map((entry) => new IslandTask(entry, this));
     this.rewards = (section.listRewards ?? []).map((c) => new ListReward(c));
   }
 

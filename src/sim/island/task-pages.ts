@@ -23,15 +23,15 @@ function feed(app: TaobaoApp, label: string): SimElement[] {
 
 /** A page the task pays for by time: a feed with the task's texts, hint and mark. */
 export function browsePage(kit: TaskPageKit, activity = H5_ACTIVITY, closesWhenDone = false): Page {
-  const { spec } = kit.task;
+  const { entry } = kit.task;
   return watchPage(kit.app, kit.leaving, {
     activity,
     content: feed(kit.app, '会场商品'),
-    texts: spec.texts ?? [],
-    hint: spec.hint,
-    hintStays: spec.hintStays ?? false,
-    mark: spec.mark ?? (spec.kind === 'plain' ? '' : '任务已完成'),
-    markAs: spec.markAs ?? 'text',
+    texts: entry.texts ?? [],
+    hint: entry.hint,
+    hintStays: entry.hintStays ?? false,
+    mark: entry.mark ?? (entry.kind === 'plain' ? '' : '任务已完成'),
+    markAs: entry.markAs ?? 'text',
     progress: taskProgress(kit.task),
     closesWhenDone,
   });
@@ -49,10 +49,10 @@ export function verifyPage(kit: TaskPageKit): Page {
 
 /** Shown for the task's first visits, then the page loads as a browse page. */
 export function brokenThenBrowse(kit: TaskPageKit): Page {
-  const { spec, visits } = kit.task;
-  if (visits > (spec.brokenVisits ?? 1)) return browsePage(kit);
+  const { entry, visits } = kit.task;
+  if (visits > (entry.brokenVisits ?? 1)) return browsePage(kit);
   const w = kit.app.phone.width;
-  if (spec.kind === 'unloaded') return stuckPage(kit, textView('手机淘宝触屏版', 40, 120, w - 80, 100));
+  if (entry.kind === 'unloaded') return stuckPage(kit, textView('手机淘宝触屏版', 40, 120, w - 80, 100));
   return stuckPage(kit, el({ className: 'android.view.View', desc: '完成互动奖励翻倍', bounds: box(40, 800, w - 80, 300), onClick: () => {} }));
 }
 
@@ -90,13 +90,13 @@ export function gamePage(kit: TaskPageKit): Page {
  */
 export function livePage(kit: TaskPageKit): Page {
   const { app, task } = kit;
-  const { spec } = task;
+  const { entry } = task;
   const { width, height } = app.phone;
   const pocketTop = height - 1100;
   const pocket = el({ className: 'android.view.View', bounds: box(0, pocketTop, width, 1100) });
   const mask = el({ className: 'android.view.View', bounds: box(0, 0, width, pocketTop), onClick: () => closePocket() });
   pocket.append(textView('宝贝口袋', 40, pocketTop + 30, 300, 80));
-  if (spec.cart ?? true) pocket.append(textView('购物车', width - 300, pocketTop + 30, 260, 80));
+  if (entry.cart ?? true) pocket.append(textView('购物车', width - 300, pocketTop + 30, 260, 80));
   for (let i = 0; i < 3; i++) pocket.append(el({ className: 'android.view.View', desc: `直播商品${i + 1}`, bounds: box(40, pocketTop + 160 + i * 300, width - 80, 280), onClick: () => {} }));
   const closePocket = () => {
     pocket.remove();
@@ -115,15 +115,15 @@ export function livePage(kit: TaskPageKit): Page {
   const page = watchPage(app, kit.leaving, {
     activity: LIVE_ACTIVITY,
     content: [el({ className: 'android.view.View', desc: '直播画面', bounds: box(0, 0, width, height) })],
-    texts: spec.texts ?? [],
-    hint: spec.hint,
-    hintStays: spec.hintStays ?? false,
-    mark: spec.mark ?? '喵币已发放',
-    markAs: spec.markAs ?? 'text',
+    texts: entry.texts ?? [],
+    hint: entry.hint,
+    hintStays: entry.hintStays ?? false,
+    mark: entry.mark ?? '喵币已发放',
+    markAs: entry.markAs ?? 'text',
     progress: taskProgress(task),
   });
-  if (spec.follow) page.root.append(follow);
-  if (spec.pocket ?? true) page.root.append(mask, pocket);
+  if (entry.follow) page.root.append(follow);
+  if (entry.pocket ?? true) page.root.append(mask, pocket);
   return page;
 }
 
@@ -133,7 +133,7 @@ export function cashPage(kit: TaskPageKit): Page {
   const w = app.phone.width;
   const root = frame(app, textView('即将离开淘宝，打开第三方链接', 40, 600, w - 80, 120));
   const self = taskPage(app, H5_ACTIVITY, root, kit.leaving);
-  if (task.spec.cashLink ?? true) {
+  if (task.entry.cashLink ?? true) {
     root.append(
       el({
         className: 'android.view.View',
@@ -166,7 +166,7 @@ export function searchPage(kit: TaskPageKit): Page {
   const field = el({ className: 'EditText', bounds: box(140, 100, w - 380, 100), editable: true, clickable: true, onClick: () => {} });
   const button = el({ className: 'Button', text: '搜索', bounds: box(w - 220, 100, 180, 100), onClick: () => (field.text ? search() : undefined) });
   root.append(el({ className: 'android.view.View', bounds: box(0, 80, w, 140) }, el({ className: 'ImageView', desc: '返回', bounds: box(20, 100, 100, 100), onClick: () => {} }), field, button));
-  const suggestions = task.spec.suggestions ?? 2;
+  const suggestions = task.entry.suggestions ?? 2;
   if (suggestions !== 'none') {
     const group = el({ className: 'android.view.View', bounds: box(0, 260, w, 1000) });
     const words = ['iphone15', '双十一好物', '羽绒服', '扫地机器人', '零食大礼包'];
