@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import type { Accessibility, Apps, Clipboard, Clock, Device, Dialogs, FloatingConsole, Http, Keys, Layout, Platform, Scripts, Stores, TranscriptEvent } from '../platform/index.ts';
+import type { Accessibility, Apps, Device, Keys, Platform, TranscriptEvent } from '../platform/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
 import { PhoneGone, type AdbClient } from './client.ts';
 import { amStartError, commandMissing, intentUnresolved, keyDown, monkeyLaunched, parseWmSize, volumeRefusal } from './output.ts';
@@ -7,16 +7,7 @@ import { shellLine } from './quote.ts';
 import { AdbScreen } from './screen.ts';
 
 /** What the computer gives a run on a real phone: everything the phone does not show itself. */
-export interface HostServices {
-  readonly dialogs: Dialogs;
-  readonly console: FloatingConsole;
-  readonly stores: Stores;
-  readonly clock: Clock;
-  readonly http: Http;
-  readonly clipboard: Clipboard;
-  readonly scripts: Scripts;
-  readonly layout: Layout;
-}
+export type HostServices = Pick<Platform, 'dialogs' | 'console' | 'stores' | 'clock' | 'http' | 'clipboard' | 'scripts' | 'layout'>;
 
 export interface AdbPlatformOptions {
   readonly client: AdbClient;
