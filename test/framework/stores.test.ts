@@ -1,13 +1,21 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { RUN_PROFILES } from '../../src/framework/index.ts';
 import { FileStores } from '../../src/host/stores.ts';
 import { el } from '../../src/sim/index.ts';
 import { runOn, screenWith } from '../support/fixture.ts';
 
-const fresh = () => mkdtempSync(join(tmpdir(), 'tolvane-stores-'));
+const made: string[] = [];
+const fresh = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-stores-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
 
 describe('stores on disk', () => {
   it('keeps an answer across runs in one JSON file per store, leaving no temporary file', async () => {

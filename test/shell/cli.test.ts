@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
@@ -18,8 +18,15 @@ async function tolvane(...args: string[]): Promise<{ code: number; stdout: strin
   }
 }
 
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
 function file(name: string, content: unknown): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'tolvane-cli-')), name);
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-cli-'));
+  made.push(dir);
+  const path = join(dir, name);
   writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
   return path;
 }
