@@ -1,4 +1,4 @@
-import { attempt, messageOf, path, searchText, type RunContext } from '../../framework/index.ts';
+import { attempt, path, searchText, type RunContext } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import {
   CASH_LINK,
@@ -66,8 +66,7 @@ async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   const button = await ctx.screen.waitFirst(SEARCH_BUTTON, 8000);
   await attempt(
     () => tapSuggestion(ctx),
-    async (error) => {
-      ctx.log(messageOf(error));
+    async () => {
       ctx.log('无法获取推荐搜索列表，使用自定义搜索');
       const searchButton = path(button, `waitFirst(${SEARCH_BUTTON}, 8000)`).node();
       await path(searchButton).parent().child(1).setText(SEARCH_WORD);

@@ -57,8 +57,9 @@ async function watchPass(ctx: RunContext, tick: { count: number }): Promise<Pass
     return 'left';
   }
   if (await screen.existsNow(LIVE_POCKET)) {
-    const cart = need(await screen.firstNow(LIVE_CART), `firstNow(${LIVE_CART})`);
+    const found = await screen.firstNow(LIVE_CART);
     ctx.log('关闭直播购物车');
+    const cart = need(found, `firstNow(${LIVE_CART})`);
     await screen.tap(cart.bounds.right, cart.bounds.top - 100);
   }
   if (await screen.existsNow(FOLLOW_BUTTON)) {
