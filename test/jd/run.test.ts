@@ -78,12 +78,20 @@ describe('jd_hb on its main path', () => {
 });
 
 describe('tapping into a task', () => {
-  it('a first tap that leaves the list in front gets one more tap, after its own 3 s pause', async () => {
-    const run = await runJd({ tasks: [{ title: '逛新品', ignoresTaps: 1 }] });
+  // JD opens a task page some time after the tap, while the list stays in front.
+  it.each([
+    ['opens at once on the first tap', 0, 0, 1, 3000],
+    ['opens 1 s after the first tap: no second tap', 0, 1000, 1, 3000],
+    ['takes only the second tap: one more tap, after its own 3 s pause', 1, 0, 2, 6000],
+    ['opens 2 s after the second tap: the list is tested again only after the second pause', 1, 2000, 2, 6000],
+    ['is still loading when the first pause ends: one more tap, and the page is in front 3 s later', 0, 4000, 2, 6000],
+  ])('a task page that %s', async (_name, ignoresTaps, opensAfterMs, taps, stayAt) => {
+    const run = await runJd({ tasks: [{ title: '逛新品', ignoresTaps, opensAfterMs }] });
     const first = timeOf(run.events, '尝试进入任务');
-    expect(timeOf(run.events, '尝试进入任2') - first).toBe(3000);
-    expect(timeOf(run.events, STAY_LINE) - first).toBe(6000);
-    expect(actions(run.events, first, first + 6000)).toEqual(['click 去完成', 'click 去完成']);
+    expect(timeOf(run.events, STAY_LINE) - first).toBe(stayAt);
+    if (taps === 2) expect(timeOf(run.events, '尝试进入任2') - first).toBe(3000);
+    else expect(run.lines).not.toContain('尝试进入任2');
+    expect(actions(run.events, first, first + stayAt).filter((a) => a.startsWith('click'))).toEqual(Array(taps).fill('click 去完成'));
     expect(run.lines.at(-2)).toBe(ALL_DONE);
     expect(run.jd?.campaign.doneStates).toEqual([true]);
   });

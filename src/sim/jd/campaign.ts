@@ -21,6 +21,8 @@ export interface CampaignHost {
 class TaskState {
   done: boolean;
   tapsIgnored = 0;
+  /** A tap was taken and the task page is on its way: further taps do nothing. */
+  opening = false;
   backsSwallowed = 0;
   /** Counts the visits of the task page, so a timer of an earlier visit does nothing. */
   visit = 0;
@@ -177,12 +179,22 @@ export class JdCampaign {
   }
 
   private tapTask(state: TaskState): void {
-    if (state.done) return;
+    if (state.done || state.opening) return;
     if (state.tapsIgnored < state.task.ignoresTaps) {
       state.tapsIgnored++;
       return;
     }
-    this.host.push(this.taskPage(state));
+    const { opensAfterMs } = state.task;
+    if (opensAfterMs === 0) {
+      this.host.push(this.taskPage(state));
+      return;
+    }
+    // The page loads while the list stays in front; it comes only if the user is still there.
+    state.opening = true;
+    this.host.later(opensAfterMs, () => {
+      state.opening = false;
+      if (this.listPage && this.host.top === this.listPage) this.host.push(this.taskPage(state));
+    });
   }
 
   private taskPage(state: TaskState): Page {

@@ -12,6 +12,8 @@ export interface JdTask {
   readonly stayMs: number;
   /** How many taps on "去完成" do nothing before one opens the page (the button is still busy). */
   readonly ignoresTaps: number;
+  /** How long after the tap that takes the task page appears; the list stays in front meanwhile. */
+  readonly opensAfterMs: number;
   /** How many Back presses the task page swallows before it gives way. */
   readonly ignoresBacks: number;
   /** The page closes itself this long after it opened (null: it stays until Back). */
@@ -56,6 +58,7 @@ const taskSchema: JsonSchema = {
     done: { type: 'boolean', description: 'the button reads "已完成" from the start' },
     stayMs: { ...ms, description: 'how long the user must stay on the task page for the task to count' },
     ignoresTaps: { type: 'integer', minimum: 0, description: 'taps on "去完成" that do nothing before one opens the page' },
+    opensAfterMs: { ...ms, description: 'how long after the tap that takes the task page appears' },
     ignoresBacks: { type: 'integer', minimum: 0, description: 'Back presses the task page swallows before it gives way' },
     returnsAfterMs: { ...ms, description: 'the page closes itself this long after it opened' },
   },
@@ -127,6 +130,7 @@ export function jdConfig(section: JdSection = {}): JdConfig {
       done: t.done ?? false,
       stayMs: t.stayMs ?? 8000,
       ignoresTaps: t.ignoresTaps ?? 0,
+      opensAfterMs: t.opensAfterMs ?? 0,
       ignoresBacks: t.ignoresBacks ?? 0,
       returnsAfterMs: t.returnsAfterMs ?? null,
     })),
