@@ -104,6 +104,16 @@ describe('tapping into a task', () => {
   });
 });
 
+describe('one pass over the list taken once', () => {
+  it('a task whose button reads "去完成" again after its visit is not visited a second time', async () => {
+    const run = await runJd({ tasks: [{ title: '浏览三次', times: 2 }, { title: '逛新品' }] });
+    expect(run.lines.filter((l) => l === '尝试进入任务')).toHaveLength(2);
+    expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务'))).toEqual(['click 去完成', 'back', 'click 去完成', 'back']);
+    expect(run.lines.at(-2)).toBe(ALL_DONE);
+    expect(run.jd?.campaign.doneStates).toEqual([false, true]);
+  });
+});
+
 describe('backToList', () => {
   it('a task page that has returned by itself: "已经处于上级页面", no Back, no final pause', async () => {
     const run = await runJd({ tasks: [{ title: '直播', returnsAfterMs: 9000 }, { title: '会场' }] });

@@ -21,6 +21,7 @@ export interface CampaignHost {
 class TaskState {
   done: boolean;
   tapsIgnored = 0;
+  stays = 0;
   /** A tap was taken and the task page is on its way: further taps do nothing. */
   opening = false;
   backsSwallowed = 0;
@@ -40,8 +41,10 @@ class TaskState {
     return this.done ? '已完成' : '去完成';
   }
 
-  finish(): void {
-    this.done = true;
+  /** One long-enough stay; the task is done after as many as it needs. */
+  stayed(): void {
+    this.stays++;
+    this.done = this.stays >= this.task.times;
     this.button.text = this.label;
   }
 }
@@ -211,7 +214,7 @@ export class JdCampaign {
         const stillHere = (): boolean => state.visit === visit && this.host.top === taskPage;
         this.host.later(task.stayMs, () => {
           if (!stillHere()) return;
-          state.finish();
+          state.stayed();
           // JD marks a finished task with a picture only.
           root.append(el({ className: 'ImageView', bounds: box(w - 260, 300, 200, 200) }));
         });

@@ -10,6 +10,8 @@ export interface JdTask {
   readonly done: boolean;
   /** How long the user must stay on the task page before the task counts as done. */
   readonly stayMs: number;
+  /** How many long-enough stays the task needs; before the last, its button reads "去完成" again. */
+  readonly times: number;
   /** How many taps on "去完成" do nothing before one opens the page (the button is still busy). */
   readonly ignoresTaps: number;
   /** How long after the tap that takes the task page appears; the list stays in front meanwhile. */
@@ -57,6 +59,7 @@ const taskSchema: JsonSchema = {
     title: { type: 'string', minLength: 1 },
     done: { type: 'boolean', description: 'the button reads "已完成" from the start' },
     stayMs: { ...ms, description: 'how long the user must stay on the task page for the task to count' },
+    times: { type: 'integer', minimum: 1, description: 'how many long-enough stays the task needs before it is done' },
     ignoresTaps: { type: 'integer', minimum: 0, description: 'taps on "去完成" that do nothing before one opens the page' },
     opensAfterMs: { ...ms, description: 'how long after the tap that takes the task page appears' },
     ignoresBacks: { type: 'integer', minimum: 0, description: 'Back presses the task page swallows before it gives way' },
@@ -129,6 +132,7 @@ export function jdConfig(section: JdSection = {}): JdConfig {
       title: t.title,
       done: t.done ?? false,
       stayMs: t.stayMs ?? 8000,
+      times: t.times ?? 1,
       ignoresTaps: t.ignoresTaps ?? 0,
       opensAfterMs: t.opensAfterMs ?? 0,
       ignoresBacks: t.ignoresBacks ?? 0,
