@@ -30,6 +30,8 @@ export class Countdown {
 export interface BrowseOptions {
   readonly seconds: number;
   readonly hint?: string | undefined;
+  /** A hint that no swipe takes away (a page stuck on its hint). */
+  readonly hintStays?: boolean;
   readonly finishMark: string;
   readonly finishAs: 'text' | 'desc';
   readonly verify: boolean;
@@ -108,7 +110,7 @@ export class BrowseSection {
 
   /** A swipe upwards scrolls the page, which takes the pull-down hint away and starts the count. */
   swipe(y1: number, y2: number): void {
-    if (y2 >= y1 || !this.hintEl) return;
+    if (y2 >= y1 || !this.hintEl || this.o.hintStays) return;
     this.hintEl.remove();
     this.hintEl = null;
     this.resume();

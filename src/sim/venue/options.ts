@@ -7,6 +7,7 @@ export function browseOptions(task: VenueTask, onFinish: () => void, markMs?: nu
   return {
     seconds: s.seconds ?? 15,
     hint: s.hint,
+    hintStays: s.hintStays ?? false,
     finishMark: s.finishMark ?? '任务已完成',
     finishAs: s.finishAs ?? 'text',
     verify: s.verify ?? false,

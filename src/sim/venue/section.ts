@@ -35,6 +35,8 @@ export interface VenueTaskEntry {
   // browse, search results, in-page
   seconds?: number;
   hint?: string;
+  /** The hint stays however the page is swiped: the page never counts. */
+  hintStays?: boolean;
   finishMark?: string;
   finishAs?: 'text' | 'desc';
   verify?: boolean;
@@ -84,6 +86,7 @@ const taskSchema: JsonSchema = {
     suggestions: { enum: ['single', 'labelled', 'none'], description: 'search: how the suggestion list looks' },
     seconds: { type: 'number', minimum: 0, description: 'browse time until the finish mark shows' },
     hint: { type: 'string', description: 'a pull-down hint shown until the page is swiped up' },
+    hintStays: { type: 'boolean', description: 'the pull-down hint never goes away, so the page never counts' },
     finishMark: { type: 'string', description: 'the mark shown once the browse time is done' },
     finishAs: { enum: ['text', 'desc'], description: "whether the mark is an element's text or its description" },
     verify: { type: 'boolean', description: 'the page is the verification page and never counts' },
