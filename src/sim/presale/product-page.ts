@@ -5,6 +5,8 @@ import { box, el, type SimElement } from '../element.ts';
 export const DETAIL_ACTIVITY = 'com.taobao.android.detail.wrapper.activity.DetailActivity';
 /** How long a product page takes to show its contents. */
 export const PRODUCT_LOAD_MS = 800;
+/** How long a slow product page takes: the detail activity is in front all along. */
+export const SLOW_PRODUCT_LOAD_MS = 12_000;
 
 export interface ProductPageOptions {
   readonly title: string;
@@ -15,6 +17,8 @@ export interface ProductPageOptions {
   readonly blank: boolean;
   /** A "猜你喜欢" layer comes up over the page, and the first Back closes only that. */
   readonly sticky: boolean;
+  /** The contents come only after `SLOW_PRODUCT_LOAD_MS`. */
+  readonly slow: boolean;
   /** Called once, when the page has loaded: the view counts from then on. */
   readonly onViewed: () => void;
 }
@@ -25,6 +29,7 @@ export interface ProductPageOptions {
  */
 export function productPage(o: ProductPageOptions): Page {
   const openedAt = o.now();
+  const loadMs = o.slow ? SLOW_PRODUCT_LOAD_MS : PRODUCT_LOAD_MS;
   const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, o.width, o.height) });
   if (o.blank) {
     root.append(el({ className: 'android.webkit.WebView', bounds: box(0, 200, o.width, o.height - 200) }, el({ className: 'android.widget.ProgressBar', bounds: box(o.width / 2 - 60, 900, 120, 120) })));
@@ -53,7 +58,7 @@ export function productPage(o: ProductPageOptions): Page {
   let loaded = false;
   let layerUp = o.sticky;
   const load = (now: number): void => {
-    if (loaded || now < openedAt + PRODUCT_LOAD_MS) return;
+    if (loaded || now < openedAt + loadMs) return;
     loaded = true;
     spinner.remove();
     root.append(...contents);

@@ -45,6 +45,8 @@ export interface ProductTaskData extends TaskCommon {
   blank?: number[];
   /** Places of products whose page takes two Backs to leave. */
   sticky?: number[];
+  /** Places of products whose page shows its details only after a long while. */
+  slow?: number[];
 }
 
 export interface OtherTaskData extends TaskCommon {
@@ -116,6 +118,7 @@ const productTask: JsonSchema = {
     counter: { enum: ['readable', 'pending', 'missing', 'broken'] },
     blank: places,
     sticky: places,
+    slow: places,
   },
 };
 

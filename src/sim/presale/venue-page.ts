@@ -141,6 +141,7 @@ export class VenuePage implements Page {
         now: this.world.now,
         blank: def.blank?.includes(place) ?? false,
         sticky: def.sticky?.includes(place) ?? false,
+        slow: def.slow?.includes(place) ?? false,
         onViewed: () => {
           task.noteView(place);
           section?.update();
