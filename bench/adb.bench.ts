@@ -12,7 +12,7 @@ import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine } f
 import { by, collect } from '../src/framework/index.ts';
 import { Transcript } from '../src/platform/index.ts';
 import { HostDialogHost, hostServices } from '../src/shell/adb-run.ts';
-import { box, el, MemoryStores, page, SimApp, SimPhone, type Page, type SimElement } from '../src/sim/index.ts';
+import { box, el, MemoryStores, OnePageApp, page, SimPhone, type SimElement } from '../src/sim/index.ts';
 import { StandInPhone } from '../test/adb/support/standin.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -71,17 +71,6 @@ function parseBench(): void {
   console.log(`adb_parse_speedup: ${(b / a).toFixed(2)} x`);
 }
 
-class ListApp extends SimApp {
-  readonly packageName = 'com.example.bench';
-  readonly label = 'bench';
-  constructor(private readonly root: SimElement) {
-    super();
-  }
-  protected homePage(): Page {
-    return page('com.example.bench.Main', this.root);
-  }
-}
-
 /** A task list about the size of a real screen's dump: 200 elements. */
 function taskList(): SimElement {
   const root = el({ className: 'FrameLayout', bounds: box(0, 0, 1080, 2340) });
@@ -106,7 +95,7 @@ function rawDump(program: string, serial: string): Promise<void> {
 
 async function lookBench(): Promise<void> {
   const phone = new SimPhone();
-  const app = new ListApp(taskList());
+  const app = new OnePageApp('com.example.bench', page('com.example.bench.Main', taskList()));
   phone.install(app);
   app.launch();
   const standIn = await StandInPhone.start({ phone });

@@ -2,18 +2,7 @@
 // pauses and looks in virtual time.
 import { performance } from 'node:perf_hooks';
 import { by, RUN_PROFILES, RunContext } from '../src/framework/index.ts';
-import { box, el, page, SimApp, SimPhone, VirtualClock, type Page, type SimElement } from '../src/sim/index.ts';
-
-class TreeApp extends SimApp {
-  readonly packageName = 'com.example.bench';
-  readonly label = 'bench';
-  constructor(private readonly root: SimElement) {
-    super();
-  }
-  protected homePage(): Page {
-    return page('com.example.bench.Main', this.root);
-  }
-}
+import { box, el, OnePageApp, page, SimPhone, VirtualClock, type SimElement } from '../src/sim/index.ts';
 
 /** A tree of `count` elements: rows of a title, a content line and a button, as task lists are. */
 function generatedTree(count: number): SimElement {
@@ -37,7 +26,7 @@ function generatedTree(count: number): SimElement {
 function phoneWith(root: SimElement): { phone: SimPhone; clock: VirtualClock } {
   const clock = new VirtualClock();
   const phone = new SimPhone({ clock });
-  const app = new TreeApp(root);
+  const app = new OnePageApp('com.example.bench', page('com.example.bench.Main', root));
   phone.install(app);
   app.launch();
   return { phone, clock };

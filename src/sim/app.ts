@@ -88,3 +88,18 @@ export abstract class SimApp {
     if ((p.back?.() ?? 'pop') === 'pop') this.pop(p);
   }
 }
+
+/** An app that shows one given page: a screen of its own for tests and benchmarks. */
+export class OnePageApp extends SimApp {
+  readonly label: string;
+  constructor(
+    readonly packageName: string,
+    private readonly first: Page,
+  ) {
+    super();
+    this.label = packageName;
+  }
+  protected homePage(): Page {
+    return this.first;
+  }
+}

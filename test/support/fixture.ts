@@ -1,17 +1,12 @@
 import type { RunHooks, RunProfile } from '../../src/framework/index.ts';
 import { RunContext, runScript } from '../../src/framework/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { page, ScriptedUser, SimApp, SimPhone, VirtualClock, type Page, type PhoneOptions, type ScriptedAnswer, type SimElement } from '../../src/sim/index.ts';
+import { OnePageApp, page, ScriptedUser, SimPhone, VirtualClock, type Page, type PhoneOptions, type ScriptedAnswer, type SimElement } from '../../src/sim/index.ts';
 
 /** An app that shows whatever tree a test gives it. */
-export class FixtureApp extends SimApp {
-  readonly packageName = 'com.example.fixture';
-  readonly label = 'fixture';
-  constructor(private readonly first: Page) {
-    super();
-  }
-  protected homePage(): Page {
-    return this.first;
+export class FixtureApp extends OnePageApp {
+  constructor(first: Page) {
+    super('com.example.fixture', first);
   }
 }
 
