@@ -2,3 +2,4 @@ export * from './errors.ts';
 export * from './lifecycle/index.ts';
 export * from './links.ts';
 export * from './screen/index.ts';
+export * from './task-repeats.ts';

@@ -34,6 +34,7 @@ export type TranscriptEvent =
   | { kind: 'accessibility'; running: boolean }
   | { kind: 'layout'; panel: Panel }
   | { kind: 'layoutText'; id: string; text: string }
+  | { kind: 'credit'; campaign: string; what: 'task' | 'reward'; task: string; coins?: number }
   | { kind: 'runStart'; script: string }
   | { kind: 'runEnd'; script: string };
 

@@ -170,6 +170,11 @@ export class SimPhone implements DialogHost {
     this.transcript.emit(run, runId, event);
   }
 
+  /** A campaign counted a task as done or paid a reward: what really counted, whatever a run logs. */
+  credit(campaign: string, what: 'task' | 'reward', task: string, coins?: number): void {
+    this.emit('phone', 0, { kind: 'credit', campaign, what, task, ...(coins !== undefined ? { coins } : {}) });
+  }
+
   // --- dialogs and toasts ----------------------------------------------------------------------
 
   open(run: string, runId: number, entry: DialogFields, signal?: AbortSignal): Promise<DialogAnswer> {
