@@ -1,10 +1,11 @@
-import { fail, RUN_PROFILES, runScript, type RunContext } from '../framework/index.ts';
+import { fail, RUN_PROFILES, runScript, TaskRepeats, type RunContext } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
-import { BROWSE_WORD, FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, PRODUCT_WORD } from './tb_luck/constants.ts';
+import { backToVenue } from './tb_luck/back.ts';
+import { BROWSE_WORD, FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, LIST_LOST, LIST_NOT_IN_FRONT, PRODUCT_WORD } from './tb_luck/constants.ts';
 import { findTask, type TaskPick } from './tb_luck/find-task.ts';
 import { liulan } from './tb_luck/liulan.ts';
 import { productTask } from './tb_luck/product-task.ts';
-import { enterVenue, openTaskList } from './tb_luck/venue.ts';
+import { enterVenue, listInFront, openTaskList } from './tb_luck/venue.ts';
 
 /** A browse task: its page is browsed until done, and `liulan` brings the run back. */
 async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
@@ -24,6 +25,22 @@ async function doTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   await kind.act(ctx, pick);
 }
 
+/**
+ * A task from a list that is really in front. Finding none is taken for "nothing left" only with
+ * the list in front; otherwise the run goes back, opens the list again and looks once more.
+ */
+async function nextTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
+  const pick = await findTask(ctx, repeats);
+  if (pick || (await listInFront(ctx))) return pick;
+  ctx.log(LIST_NOT_IN_FRONT);
+  await backToVenue(ctx);
+  await openTaskList(ctx);
+  ctx.log('寻找任务入口...');
+  const again = await findTask(ctx, repeats);
+  if (!again && !(await listInFront(ctx))) fail(LIST_LOST);
+  return again;
+}
+
 async function allDone(ctx: RunContext): Promise<never> {
   ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
   ctx.log('请手动切换回主页面');
@@ -32,16 +49,19 @@ async function allDone(ctx: RunContext): Promise<never> {
 }
 
 async function body(ctx: RunContext): Promise<void> {
+  // Tasks that never complete are given up after a few starts, so the run always ends.
+  const repeats = new TaskRepeats((line) => ctx.log(line));
   await enterVenue(ctx);
   for (;;) {
     ctx.log('准备打开任务列表');
     await ctx.pause(2000);
     await openTaskList(ctx);
     ctx.log('寻找任务入口...');
-    const pick = await findTask(ctx);
+    const pick = await nextTask(ctx, repeats);
     if (!pick) await allDone(ctx);
     else {
       ctx.log(`进行${pick.name}任务`);
+      repeats.started(pick.row);
       await ctx.pause(2000);
       await doTask(ctx, pick);
     }

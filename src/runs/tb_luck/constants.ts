@@ -21,11 +21,21 @@ export const PRODUCT_PAGE = by.textMatches('.*配送区域.*|.*客服.*|.*评价
 export const DETAIL_ACTIVITY = 'com.taobao.android.detail.wrapper.activity.DetailActivity';
 
 export const PULL_DOWN_HINT = by.textMatches('.*下拉浏览.*');
-const FINISH_MARK = '.*任务已完成[\\s\\S]*|.*失败.*|.*上限.*|.*开小差.*';
+/** How a browse page says it is over: done, failed, at its limit, or the page gave out. */
+export type FinishMark = 'done' | 'failed' | 'limit' | 'busy';
+/** The finish marks in the order they are tried; one look tries them all together. */
+export const FINISH_MARKS: ReadonlyArray<{ readonly mark: FinishMark; readonly pattern: string }> = [
+  { mark: 'done', pattern: '.*任务已完成[\\s\\S]*' },
+  { mark: 'failed', pattern: '.*失败.*' },
+  { mark: 'limit', pattern: '.*上限.*' },
+  { mark: 'busy', pattern: '.*开小差.*' },
+];
+const FINISH_MARK = FINISH_MARKS.map((m) => m.pattern).join('|');
 export const FINISH_MARK_TEXT = by.textMatches(FINISH_MARK);
 export const FINISH_MARK_DESC = by.descMatches(FINISH_MARK);
 export const BROWSE_PICTURE = by.textMatches('.*O1CN01UMoPHa1tlUCoIdmj1.*');
-export const BROWSE_COUNTER = by.textMatches('.*已浏览.*|.*浏览15.*');
+// The counter beside the badge: "已浏览K秒" once counting, "浏览N秒得能量" before, whatever N the page asks.
+export const BROWSE_COUNTER = by.textMatches('.*已浏览.*|.*浏览\\d+.*');
 export const VERIFY_PAGE = by.textMatches('.*休息会呗.*');
 export const INTERACTIVE_TEXT = by.textContains('互动奖励');
 export const INTERACTIVE_DESC = by.descContains('互动奖励');
@@ -36,3 +46,5 @@ export const MANUAL_ENTRY_LINE = '请在30秒内打开淘宝做任务赢红包�
 export const FINAL_ALERT_TITLE = '任务已完成';
 export const FINAL_ALERT_MESSAGE = '别忘了在脚本主页领取618红包！互动任务需要手动完成。';
 export const NOT_BACK = '似乎没有返回，二次尝试';
+export const LIST_NOT_IN_FRONT = '任务列表不在前台，返回后再找一次';
+export const LIST_LOST = '未能回到任务列表，退出';

@@ -1,18 +1,23 @@
-import { attemptNow, messageOf, path, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { attemptNow, messageOf, path, type RunContext, type ScreenNode, type TaskRepeats, type TaskRow } from '../../framework/index.ts';
 import { FINISHED_BUTTON, TASK_BUTTONS } from './constants.ts';
 
 export interface TaskPick {
   readonly name: string;
   readonly button: ScreenNode;
+  /** The row as it read when picked: what the run counts its starts by. */
+  readonly row: TaskRow;
 }
 
-/** The name of the button's row, or a logged failure when the row lacks what a task row has. */
-function rowName(ctx: RunContext, button: ScreenNode): string | null {
+/**
+ * The row of the button, or a logged failure when it lacks what a task row has. Its detail line
+ * (the text under child 2) is read with it, so a row whose counter moves on reads as another row.
+ */
+function readRow(ctx: RunContext, button: ScreenNode): TaskRow | null {
   return attemptNow(
     () => {
       const row = path(button).parent();
-      row.child(2).child(0).node();
-      return row.child(1).text();
+      const content = row.child(2).child(0).text();
+      return { name: row.child(1).text(), content, button: button.text };
     },
     (error) => {
       ctx.log(messageOf(error));
@@ -21,15 +26,16 @@ function rowName(ctx: RunContext, button: ScreenNode): string | null {
   );
 }
 
-/** The first task of the list that is not finished, or none. */
-export async function findTask(ctx: RunContext): Promise<TaskPick | null> {
+/** The first task of the list that is not finished and not given up on, or none. */
+export async function findTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTONS, 10000);
   if (!buttons) return null;
   for (const button of buttons) {
     if (button.text === FINISHED_BUTTON) continue;
-    const name = rowName(ctx, button);
-    if (!name) continue;
-    return { name, button };
+    const row = readRow(ctx, button);
+    if (!row?.name) continue;
+    if (repeats.passOver(row)) continue;
+    return { name: row.name, button, row };
   }
   return null;
 }

@@ -1,20 +1,45 @@
-import type { RunContext } from '../../framework/index.ts';
+import { wholeTextPattern, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { makeSureBack } from './back.ts';
 import {
   BROWSE_COUNTER,
   BROWSE_PASS_LIMIT,
   BROWSE_PICTURE,
-  BUTTON_TASKLIST,
   FINISH_MARK_DESC,
   FINISH_MARK_TEXT,
+  FINISH_MARKS,
   INTERACTIVE_DESC,
   INTERACTIVE_TEXT,
-  NOT_BACK,
   PULL_DOWN_HINT,
   VERIFY_PAGE,
+  type FinishMark,
 } from './constants.ts';
 
-/** Why a browse pass left the loop: the page said it was done (or can't be), or nothing said so. */
-type BrowseEnd = 'finished' | 'limit';
+/**
+ * Why a browse left its loop: one of the page's finish marks, the badge without its counter, an
+ * interactive task, or the pass limit with no mark at all.
+ */
+type BrowseEnd = FinishMark | 'picture' | 'interactive' | 'passes';
+
+/** The line written for each way a browse can end with a mark; the rest read "任务完成，返回". */
+const END_LINES: Partial<Record<BrowseEnd, string>> = {
+  failed: '任务失败，返回',
+  limit: '任务已达上限，返回',
+  busy: '页面开小差，任务未完成，返回',
+};
+
+const MARK_TESTS = FINISH_MARKS.map(({ mark, pattern }) => ({ mark, re: wholeTextPattern(pattern) }));
+
+/** Which of the finish marks the element shows, by the first alternative its text matches. */
+function markOf(text: string): FinishMark {
+  return MARK_TESTS.find((t) => t.re.test(text))?.mark ?? 'done';
+}
+
+async function finishMark(ctx: RunContext): Promise<FinishMark | null> {
+  const byText: ScreenNode | null = await ctx.screen.firstNow(FINISH_MARK_TEXT);
+  if (byText) return markOf(byText.text);
+  const byDesc = await ctx.screen.firstNow(FINISH_MARK_DESC);
+  return byDesc ? markOf(byDesc.desc) : null;
+}
 
 async function browseUntilMark(ctx: RunContext): Promise<BrowseEnd> {
   const { screen } = ctx;
@@ -25,9 +50,10 @@ async function browseUntilMark(ctx: RunContext): Promise<BrowseEnd> {
       ctx.log('进行模拟滑动');
       await screen.swipe(w / 2, h - 200, w / 2 + 20, h - 500, 2000);
     }
-    if ((await screen.existsNow(FINISH_MARK_TEXT)) || (await screen.existsNow(FINISH_MARK_DESC))) return 'finished';
+    const mark = await finishMark(ctx);
+    if (mark) return mark;
     // The badge picture without its counter: the page has stopped counting.
-    if ((await screen.existsNow(BROWSE_PICTURE)) && !(await screen.existsNow(BROWSE_COUNTER))) return 'finished';
+    if ((await screen.existsNow(BROWSE_PICTURE)) && !(await screen.existsNow(BROWSE_COUNTER))) return 'picture';
     if (await screen.existsNow(VERIFY_PAGE)) {
       await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
       ctx.log('异常退出。');
@@ -35,30 +61,22 @@ async function browseUntilMark(ctx: RunContext): Promise<BrowseEnd> {
     }
     if ((await screen.existsNow(INTERACTIVE_TEXT)) || (await screen.existsNow(INTERACTIVE_DESC))) {
       ctx.log('跳过互动任务');
-      return 'finished';
+      return 'interactive';
     }
     await ctx.pause(500);
   }
-  return 'limit';
-}
-
-/** One more Back when the venue marker has not come back within 5 s. */
-async function makeSureBack(ctx: RunContext): Promise<void> {
-  if (!(await ctx.screen.waitFirst(BUTTON_TASKLIST, 5000))) {
-    ctx.log(NOT_BACK);
-    await ctx.screen.back();
-  }
+  return 'passes';
 }
 
 /** Browses the page in front until it is done, then goes back to the venue. */
 export async function liulan(ctx: RunContext): Promise<void> {
   const end = await browseUntilMark(ctx);
-  if (end === 'limit') {
+  if (end === 'passes') {
     ctx.log('未检测到任务完成标识。返回。');
     await ctx.screen.back();
     await ctx.pause(1000);
   } else {
-    ctx.log('任务完成，返回');
+    ctx.log(END_LINES[end] ?? '任务完成，返回');
     await ctx.pause(1000);
     await ctx.screen.back();
     await ctx.pause(1000);

@@ -3,7 +3,6 @@ import { BUTTON_ITEM, BUTTON_TASKLIST, DETAIL_ACTIVITY, LIVE_HEADER, LIVE_WORD, 
 import { topUp } from '../top-up.ts';
 import type { TaskPick } from './find-task.ts';
 
-
 /** The number of products the page already counts as viewed. */
 async function viewedNumber(ctx: RunContext): Promise<number> {
   const label = await ctx.screen.waitFirst(VIEWED_LABEL, 5000);
@@ -34,7 +33,8 @@ export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void
     },
   );
   let count = need - done;
-  ctx.log('点击', count, '个商品');
+  // A page that counts more viewed than asked still has nothing to open: no negative count.
+  ctx.log('点击', Math.max(0, count), '个商品');
 
   let products = await screen.allNow(BUTTON_ITEM);
   if (!products.nonEmpty()) fail('无法找到马上抢按钮，任务失败');

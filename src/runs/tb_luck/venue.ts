@@ -1,6 +1,8 @@
-import { CampaignLinks, fail, taobaoLink, type RunContext } from '../../framework/index.ts';
-import { by } from '../../framework/index.ts';
+import { by, CampaignLinks, fail, taobaoLink, type RunContext } from '../../framework/index.ts';
 import { BUTTON_TASKLIST, MANUAL_ENTRY_LINE, POPUP_CLOSE, TASK_LIST_OPEN } from './constants.ts';
+
+const LIST_OPEN_TEXT = by.textMatches(TASK_LIST_OPEN);
+const LIST_OPEN_DESC = by.descMatches(TASK_LIST_OPEN);
 
 /** Opens the venue (or gives the user 30 s to) and waits for its marker. */
 export async function enterVenue(ctx: RunContext): Promise<void> {
@@ -41,5 +43,11 @@ export async function openTaskList(ctx: RunContext): Promise<void> {
   await ctx.pause(2000);
   await screen.tap(entry.centerX, entry.centerY);
   ctx.log('已点击，等待任务列表出现');
-  if (!(await screen.waitFirst(BUTTON_TASKLIST, 8000))) fail('无法打开任务列表');
+  // The list itself, not the marker: the marker stays on the page under a popup that kept the list shut.
+  if (!(await screen.findTextDescMatchesTimeout(TASK_LIST_OPEN, 8000))) fail('无法打开任务列表');
+}
+
+/** Whether the task list is in front now, by the same mark that tells it opened. */
+export async function listInFront(ctx: RunContext): Promise<boolean> {
+  return (await ctx.screen.existsNow(LIST_OPEN_TEXT)) || (await ctx.screen.existsNow(LIST_OPEN_DESC));
 }
