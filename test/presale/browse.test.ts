@@ -7,13 +7,14 @@ const browse = (extra: Partial<BrowseTaskData>): BrowseTaskData => ({ kind: 'bro
 const FINAL = '没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。';
 
 describe('liulan on a browse page', () => {
+  // A limit mark closes the task too, but it was not done: its line says so.
   it.each([
-    ['the finish mark over two lines', 'mark' as const],
-    ['the browse picture once its counter is gone', 'picture' as const],
-    ['the limit mark', 'limit' as const],
-  ])('ends the browse on %s and the task is finished', async (_what, finish) => {
+    ['the finish mark over two lines', 'mark' as const, '任务完成，返回'],
+    ['the browse picture once its counter is gone', 'picture' as const, '任务完成，返回'],
+    ['the limit mark', 'limit' as const, '任务已达上限，返回'],
+  ])('ends the browse on %s and the task is closed', async (_what, finish, line) => {
     const { lines, events } = await runLuck(venue([browse({ finish })]));
-    expect(between(lines, `进行${NAME}任务`, '等待页面刷新...')).toEqual([`进行${NAME}任务`, '任务完成，返回', '等待页面刷新...']);
+    expect(between(lines, `进行${NAME}任务`, '等待页面刷新...')).toEqual([`进行${NAME}任务`, line, '等待页面刷新...']);
     expect(lines.at(-3)).toBe(FINAL);
     expect(count(events, 'back')).toBe(1);
   });

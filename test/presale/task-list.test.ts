@@ -55,21 +55,22 @@ describe('finding a task', () => {
     expect(lines.at(-3)).toBe(FINAL);
   });
 
-  it('picks a task again while it is unfinished', async () => {
-    const { lines } = await runLuck(venue([{ kind: 'browse', name: '浏览精选好物', finish: 'fail' }]), { presses: stopAt(120_000) });
-    expect(lines.filter((l) => l === '进行浏览精选好物任务').length).toBeGreaterThan(1);
-    expect(lines.slice(-3)).toEqual(['任务脚本停止了', '请手动切换回主页面', '当前版本：20231111-01']);
+  it('picks a task again while it is unfinished, three times, then passes over it and ends', async () => {
+    const { lines } = await runLuck(venue([{ kind: 'browse', name: '浏览精选好物', finish: 'fail' }]));
+    expect(lines.filter((l) => l === '进行浏览精选好物任务')).toHaveLength(3);
+    expect(lines.filter((l) => l === '任务失败，返回')).toHaveLength(3);
+    expect(lines.slice(-4)).toEqual(['任务「浏览精选好物」多次未完成，跳过', FINAL, '请手动切换回主页面', '当前版本：20231111-01']);
   });
 });
 
 describe('opening the task list', () => {
-  it('closes at most two popups, then taps the entry', async () => {
+  it('closes at most two popups, then taps the entry, and fails when a third keeps the list shut', async () => {
     const { lines, events } = await runLuck(venue([{ kind: 'browse', name: '浏览精选好物', finish: 'mark' }], { popups: popups('红包一', '红包二', '红包三') }));
     const from = lines.indexOf('首先检测弹窗');
-    expect(lines.slice(from, from + 5)).toEqual(['首先检测弹窗', '检测到弹窗，关闭', '检测到弹窗，关闭', '出现未能自动关闭的弹窗请手动关闭', '已点击，等待任务列表出现']);
-    // The third popup still covers the entry: the point tap opens nothing and no task button shows.
+    expect(lines.slice(from)).toEqual(['首先检测弹窗', '检测到弹窗，关闭', '检测到弹窗，关闭', '出现未能自动关闭的弹窗请手动关闭', '已点击，等待任务列表出现', '!无法打开任务列表', '当前版本：20231111-01']);
+    // The third popup still covers the entry: the point tap opens nothing, and no success is claimed.
     expect(events.filter((e) => e.kind === 'tap')).toHaveLength(3);
-    expect(lines.at(-3)).toBe(FINAL);
+    expect(events.filter((e) => e.kind === 'dialog' && e.type === 'alert')).toEqual([]);
   });
 
   it('opens the list with the second tap once a popup is closed', async () => {
