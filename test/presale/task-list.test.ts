@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clicks, logAt, popups, runLuck, stopAt, venue } from './support.ts';
+import { clicks, logAt, popups, runLuck, venue } from './support.ts';
 
 const FINAL = '没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。';
 
