@@ -1,6 +1,6 @@
 import type { Page } from '../app.ts';
 import { TAOBAO_BROWSER_ACTIVITY } from '../apps/taobao.ts';
-import { box, el } from '../element.ts';
+import { box, el, type SimElement } from '../element.ts';
 import type { BrowseTaskData } from './section.ts';
 import type { TaskState } from './tasks.ts';
 
@@ -9,12 +9,24 @@ export const BROWSE_PICTURE = 'O1CN01UMoPHa1tlUCoIdmj1_!!6000000007137-2-tps-180
 export const BROWSE_LOAD_MS = 1000;
 /** How long one pull keeps a pull-down page counting. */
 export const PULL_COUNTS_MS = 3000;
+export const DEFAULT_HINT = '下拉浏览，继续得能量';
+export const VERIFY_TEXT = '亲，访问被拒绝了，休息会呗~';
+
+/** The mark each ending shows, where it shows one. */
+const MARKS = {
+  mark: '任务已完成\n返回会场领取奖励',
+  fail: '任务失败，请稍后再试',
+  busy: '活动太火爆，页面开小差了',
+  limit: '今日浏览任务已达上限',
+} as const;
 
 export interface BrowsePageOptions {
   readonly task: TaskState;
   readonly width: number;
   readonly height: number;
   readonly now: () => number;
+  /** From this phone time on the page shows Taobao's verification page. */
+  readonly verifyAt?: number;
 }
 
 /**
@@ -40,13 +52,20 @@ export function browsePage(o: BrowsePageOptions): Page {
   );
   const badge = el({ className: 'android.widget.Image', text: BROWSE_PICTURE, bounds: box(w - 220, 1600, 180, 180) });
   const counter = el({ className: 'TextView', bounds: box(w - 260, 1790, 240, 60) });
-  const hint = el({ className: 'TextView', text: '下拉浏览，继续得能量', bounds: box(0, o.height - 300, w, 80) });
+  const hint = el({ className: 'TextView', text: def.hint ?? DEFAULT_HINT, bounds: box(0, o.height - 300, w, 80) });
   let loaded = false;
   let counted = 0;
   let last = loadedAt;
   let activeUntil = 0;
   let ended = false;
+  let verifying = false;
   let backsLeft = def.backs ?? 1;
+
+  /** A mark as the page draws it: the text of an element, or its description. */
+  const mark = (text: string): SimElement => {
+    const where = def.markOn === 'desc' ? { desc: text } : { text };
+    return el({ className: 'TextView', ...where, bounds: box(140, 1000, w - 280, 200) });
+  };
 
   const end = (): void => {
     ended = true;
@@ -55,20 +74,21 @@ export function browsePage(o: BrowsePageOptions): Page {
       case 'picture':
         counter.remove();
         root.append(el({ className: 'TextView', text: '恭喜获得300能量', bounds: box(w - 400, 1790, 380, 60) }));
-        o.task.complete();
+        o.task.noteBrowse();
         break;
       case 'mark':
         badge.remove();
         counter.remove();
-        root.append(el({ className: 'TextView', text: '任务已完成\n返回会场领取奖励', bounds: box(140, 1000, w - 280, 200) }));
-        o.task.complete();
+        root.append(mark(MARKS.mark));
+        o.task.noteBrowse();
         break;
       case 'fail':
-        root.append(el({ className: 'TextView', text: '任务失败，请稍后再试', bounds: box(140, 1000, w - 280, 200) }));
+      case 'busy':
+        root.append(mark(MARKS[finish]));
         break;
       default:
         // 'none': the server credits it, the page shows nothing.
-        o.task.complete();
+        o.task.noteBrowse();
     }
   };
 
@@ -78,8 +98,8 @@ export function browsePage(o: BrowsePageOptions): Page {
     root.append(feed);
     switch (finish) {
       case 'limit':
-        root.append(el({ className: 'TextView', text: '今日浏览任务已达上限', bounds: box(140, 1000, w - 280, 200) }));
-        o.task.complete();
+        root.append(mark(MARKS.limit));
+        o.task.close();
         ended = true;
         return;
       case 'interactive':
@@ -87,9 +107,7 @@ export function browsePage(o: BrowsePageOptions): Page {
         ended = true;
         return;
       case 'verify':
-        root.clear();
-        root.append(el({ className: 'TextView', text: '亲，访问被拒绝了，休息会呗~', bounds: box(140, 800, w - 280, 200) }));
-        ended = true;
+        verify();
         return;
       case 'none':
         break;
@@ -99,7 +117,16 @@ export function browsePage(o: BrowsePageOptions): Page {
     if (def.pullDown) root.append(hint);
   };
 
+  const verify = (): void => {
+    verifying = true;
+    ended = true;
+    root.clear();
+    root.append(el({ className: 'TextView', text: VERIFY_TEXT, bounds: box(140, 800, w - 280, 200) }));
+  };
+
   const refresh = (now: number): void => {
+    if (verifying) return;
+    if (o.verifyAt !== undefined && now >= o.verifyAt) return verify();
     if (!loaded) {
       if (now < loadedAt) return;
       load();
@@ -109,7 +136,8 @@ export function browsePage(o: BrowsePageOptions): Page {
     const to = def.pullDown ? Math.min(now, activeUntil) : now;
     if (to > from) counted += to - from;
     last = Math.max(last, now);
-    if (counted >= needMs) return end();
+    // A page that never ends keeps counting past its time and never shows a mark.
+    if (counted >= needMs && finish !== 'never') return end();
     counter.text = counted < 1000 ? `浏览${seconds}秒得能量` : `已浏览${Math.floor(counted / 1000)}秒`;
   };
 

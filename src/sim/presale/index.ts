@@ -1,7 +1,7 @@
 import type { TaobaoCampaign } from '../apps/taobao.ts';
 import type { World } from '../scenario.ts';
 import { DEFAULT_PRESALE_LINK, type PresaleSection } from './section.ts';
-import { TaskState } from './tasks.ts';
+import { TaskState, type Credit } from './tasks.ts';
 import { VenuePage } from './venue-page.ts';
 
 export { presaleSchema, DEFAULT_PRESALE_LINK } from './section.ts';
@@ -19,7 +19,9 @@ export function installPresale(world: World, section: PresaleSection): void {
   if (!app) return;
   const clock = world.phone.clock;
   const now = (): number => clock.now();
-  const tasks = section.tasks.map((def) => new TaskState(def));
+  // What the venue counted goes into the transcript, whatever a run logs about it.
+  const credit: Credit = (what, task, coins) => world.phone.credit('presale', what, task, coins);
+  const tasks = section.tasks.map((def) => new TaskState(def, credit));
   const link = section.link ?? DEFAULT_PRESALE_LINK;
   const campaign: TaobaoCampaign = {
     name: '预售会场',

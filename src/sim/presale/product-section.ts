@@ -6,7 +6,7 @@ import type { TaskState } from './tasks.ts';
 /** Button texts of the venue's product cards, taken in turn. */
 const CARD_BUTTONS = ['马上抢', '付定随机立减', '立付定金', '爆款热卖中', '加入购物车', '20点开抢', '限时爆卖'];
 const CARD_TITLES = ['保湿精华液 50ml', '无线降噪耳机', '全自动咖啡机', '羊绒围巾', '空气炸锅 5L', '跑步鞋', '扫地机器人', '真丝睡衣'];
-/** How long the section takes to come on after its task was tapped. */
+/** How long the section takes to come on after its task was tapped, unless the task says otherwise. */
 export const SECTION_LOAD_MS = 1200;
 const CARD_HEIGHT = 380;
 
@@ -30,7 +30,7 @@ export class ProductSection {
     private readonly open: (place: number, title: string) => void,
   ) {
     this.def = task.def as ProductTaskData;
-    this.readyAt = openedAt + SECTION_LOAD_MS;
+    this.readyAt = openedAt + (this.def.sectionMs ?? SECTION_LOAD_MS);
     const top = 700;
     const header = this.def.live
       ? el({ className: 'TextView', text: this.def.liveFails ? '直播间暂未开播' : '直播尖货', bounds: box(40, top, 400, 90) })
@@ -81,7 +81,8 @@ export class ProductSection {
   update(): void {
     if (!this.countText) return;
     // A 'pending' counter is still waiting for the server and shows no number.
-    const viewed = (this.def.counter ?? 'readable') === 'pending' ? '--' : String(Math.min(this.task.viewed.size, this.def.need));
+    const counted = this.def.counterReads ?? Math.min(this.task.viewed.size, this.def.need);
+    const viewed = (this.def.counter ?? 'readable') === 'pending' ? '--' : String(counted);
     this.countText.text = `${viewed}/${this.def.need}`;
   }
 }

@@ -1,7 +1,10 @@
 import type { JsonSchema } from '../scenario.ts';
 
 /** How a browse page ends: which mark it shows once its time is up, or what it shows instead. */
-export type BrowseFinish = 'picture' | 'mark' | 'none' | 'limit' | 'fail' | 'interactive' | 'verify';
+export type BrowseFinish = 'picture' | 'mark' | 'none' | 'limit' | 'fail' | 'busy' | 'never' | 'interactive' | 'verify';
+
+/** How a task row is built; all but 'full' lack a part that a reader of the row may look for. */
+export type RowShape = 'full' | 'compact' | 'bare' | 'nameWithheld' | 'orphan';
 
 /** What the product counter above the products looks like. */
 export type CounterShape = 'readable' | 'pending' | 'missing' | 'broken';
@@ -9,9 +12,11 @@ export type CounterShape = 'readable' | 'pending' | 'missing' | 'broken';
 interface TaskCommon {
   name: string;
   done?: boolean;
-  /** 'compact' rows carry only an icon, the name and the button (no detail line). */
-  row?: 'full' | 'compact';
+  /** 'compact' rows carry only an icon, the name and the button (no detail line); see the docs for the rest. */
+  row?: RowShape;
   detail?: string;
+  /** Energy the venue pays when it counts the task as done. */
+  energy?: number;
 }
 
 export interface BrowseTaskData extends TaskCommon {
@@ -22,6 +27,12 @@ export interface BrowseTaskData extends TaskCommon {
   pullDown?: boolean;
   /** Backs it takes to leave the page (an inner layer closes first). */
   backs?: number;
+  /** Whether the page's mark is the text or the description of its element. */
+  markOn?: 'text' | 'desc';
+  /** The pull-down hint's text. */
+  hint?: string;
+  /** Browses the task takes before it is done; the row's detail line counts them. */
+  rounds?: number;
 }
 
 export interface ProductTaskData extends TaskCommon {
@@ -47,6 +58,10 @@ export interface ProductTaskData extends TaskCommon {
   sticky?: number[];
   /** Places of products whose page shows its details only after a long while. */
   slow?: number[];
+  /** The counter shows this many viewed, whatever the venue counted. */
+  counterReads?: number;
+  /** Time from the task's tap until the section comes on. */
+  sectionMs?: number;
 }
 
 export interface OtherTaskData extends TaskCommon {
@@ -57,8 +72,12 @@ export type TaskData = BrowseTaskData | ProductTaskData | OtherTaskData;
 
 export interface PopupData {
   text: string;
-  /** Whether the popup has a "关闭" button; one without it cannot be closed by a run. */
+  /** Whether the popup has a "关闭" button (and Back closes it); one without it cannot be closed by a run. */
   closable?: boolean;
+  /** Phone time from which it is up; from the venue's load when not given. */
+  atMs?: number;
+  /** A full-page layer: nothing of the venue under it is on screen while it is up. */
+  cover?: boolean;
 }
 
 export interface PresaleSection {
@@ -70,6 +89,14 @@ export interface PresaleSection {
   userOpensAtMs?: number;
   /** Popups over the venue when it has loaded, the first on top. */
   popups?: PopupData[];
+  /** Time from the marker's tap until the task list has slid in. */
+  listMs?: number;
+  /** Time from the list's panel until its rows show. */
+  rowsMs?: number;
+  /** The list slides away by itself this long after it showed. */
+  listClosesMs?: number;
+  /** From this phone time on, a browse page shows Taobao's verification page instead. */
+  verifyAtMs?: number;
   tasks: TaskData[];
 }
 
@@ -83,8 +110,9 @@ const places = { type: 'array', items: { type: 'integer', minimum: 0 }, uniqueIt
 const common = {
   name: { type: 'string', description: 'the task name shown in its row' },
   done: { type: 'boolean', description: 'finished before the run starts' },
-  row: { enum: ['full', 'compact'], description: "'compact': icon, name and button only" },
+  row: { enum: ['full', 'compact', 'bare', 'nameWithheld', 'orphan'], description: "'compact': icon, name and button only" },
   detail: { type: 'string', description: 'the line under the name' },
+  energy: { type: 'integer', minimum: 0, description: 'energy paid when the task is counted done' },
 };
 
 const browseTask: JsonSchema = {
@@ -95,9 +123,12 @@ const browseTask: JsonSchema = {
     kind: { const: 'browse' },
     ...common,
     browseMs: { ...ms, description: 'browsing time the page asks for' },
-    finish: { enum: ['picture', 'mark', 'none', 'limit', 'fail', 'interactive', 'verify'] },
+    finish: { enum: ['picture', 'mark', 'none', 'limit', 'fail', 'busy', 'never', 'interactive', 'verify'] },
     pullDown: { type: 'boolean' },
     backs: { type: 'integer', minimum: 1, maximum: 5 },
+    markOn: { enum: ['text', 'desc'], description: "where the page's mark shows" },
+    hint: { type: 'string', minLength: 1, description: 'the pull-down hint' },
+    rounds: { type: 'integer', minimum: 1, description: 'browses the task takes' },
   },
 };
 
@@ -119,6 +150,8 @@ const productTask: JsonSchema = {
     blank: places,
     sticky: places,
     slow: places,
+    counterReads: { type: 'integer', minimum: 0, description: 'the viewed number the counter shows' },
+    sectionMs: ms,
   },
 };
 
@@ -145,9 +178,13 @@ export const presaleSchema: JsonSchema = {
         type: 'object',
         additionalProperties: false,
         required: ['text'],
-        properties: { text: { type: 'string' }, closable: { type: 'boolean' } },
+        properties: { text: { type: 'string' }, closable: { type: 'boolean' }, atMs: ms, cover: { type: 'boolean' } },
       },
     },
+    listMs: ms,
+    rowsMs: ms,
+    listClosesMs: ms,
+    verifyAtMs: ms,
     tasks: { type: 'array', items: { oneOf: [browseTask, productTask, otherTask] } },
   },
 };

@@ -4,6 +4,7 @@ import { box, el, stackRows, type SimElement } from '../element.ts';
 import { browsePage } from './browse-page.ts';
 import { productPage } from './product-page.ts';
 import { ProductSection } from './product-section.ts';
+import { taskRow } from './rows.ts';
 import type { PopupData, PresaleSection, ProductTaskData } from './section.ts';
 import { DEFAULT_LOAD_MS } from './section.ts';
 import type { TaskState } from './tasks.ts';
@@ -12,7 +13,7 @@ import type { TaskState } from './tasks.ts';
 export const VENUE_PICTURE = 'O1CN01Lvu8Gn1e2P2KEYBWc_!!6000000003827-2-tps-200-200.png';
 /** The task list's header picture, by its image name. */
 export const TASK_LIST_PICTURE = 'task_detail_header_bg.png';
-/** How long the task list takes to slide in after the marker was tapped. */
+/** How long the task list takes to slide in after the marker was tapped, unless the venue says otherwise. */
 export const LIST_OPEN_MS = 500;
 
 export interface VenueWorld {
@@ -22,12 +23,29 @@ export interface VenueWorld {
   readonly now: () => number;
 }
 
+interface Popup {
+  readonly def: PopupData;
+  readonly mask: SimElement;
+  /** Phone time from which it is up. */
+  readonly from: number;
+  closed: boolean;
+}
+
+/** The task list while it is open: its panel, and its rows once they have come. */
+interface OpenList {
+  readonly panel: SimElement;
+  /** When the panel shows. */
+  readonly at: number;
+  rows: SimElement | null;
+}
+
 /**
  * The pre-sale venue page. It loads for a while, then shows its marker picture with any popups
- * over it; while a popup is up the page takes no taps. The marker opens the task list, whose
- * rows are drawn from the tasks as the server has them at that moment. A product-click task
- * jumps to the product section of this same page; a browse task opens a page of its own. When
- * the user comes back from another page, the page has reloaded its state: the list is closed.
+ * over it; while a popup is up the page takes no taps, and a popup that covers the page hides it
+ * all. The marker opens the task list, whose rows are drawn from the tasks as the server has them
+ * when they show. A product-click task jumps to the product section of this same page; a browse
+ * task opens a page of its own. When the user comes back from another page, the page has
+ * reloaded its state: the list is closed.
  */
 export class VenuePage implements Page {
   readonly activity = TAOBAO_BROWSER_ACTIVITY;
@@ -36,9 +54,8 @@ export class VenuePage implements Page {
   private readonly spinner: SimElement;
   private readonly content: SimElement;
   private readonly marker: SimElement;
-  private readonly popups: SimElement[];
-  private list: SimElement | null = null;
-  private listAt = 0;
+  private readonly popups: Popup[];
+  private list: OpenList | null = null;
   private products: ProductSection | null = null;
 
   constructor(private readonly world: VenueWorld) {
@@ -64,65 +81,56 @@ export class VenuePage implements Page {
     return this.world.app.phone.height;
   }
 
-  private popup(def: PopupData): SimElement {
+  private popup(def: PopupData): Popup {
     const { w, h } = this;
     const card = el(
       { className: 'android.view.View', bounds: box(120, 600, w - 240, 1000) },
       el({ className: 'TextView', text: def.text, bounds: box(160, 700, w - 320, 200) }),
     );
     const mask = el({ className: 'android.view.View', bounds: box(0, 0, w, h), clickable: true }, card);
+    const popup: Popup = { def, mask, from: Math.max(def.atMs ?? 0, this.loadedAt), closed: false };
     if (def.closable ?? true) {
-      card.append(el({ className: 'Button', text: '关闭', bounds: box(w / 2 - 150, 1400, 300, 120), onClick: () => this.closePopup(mask) }));
+      card.append(el({ className: 'Button', text: '关闭', bounds: box(w / 2 - 150, 1400, 300, 120), onClick: () => this.closePopup(popup) }));
     } else {
       card.append(el({ className: 'android.widget.Image', desc: '×', bounds: box(w - 240, 620, 80, 80) }));
     }
-    return mask;
+    return popup;
   }
 
-  private closePopup(mask: SimElement): void {
-    const i = this.popups.indexOf(mask);
-    if (i >= 0) this.popups.splice(i, 1);
+  /** The popup on top at `now`: the first of those that are up. */
+  private topPopup(now: number): Popup | undefined {
+    return this.popups.find((p) => !p.closed && now >= p.from);
+  }
+
+  private closePopup(popup: Popup): void {
+    popup.closed = true;
     this.render();
   }
 
   private openList(): void {
     const now = this.world.now();
-    if (now < this.loadedAt || this.popups.length > 0 || this.list) return;
-    this.list = this.buildList();
-    this.listAt = now + LIST_OPEN_MS;
+    if (now < this.loadedAt || this.topPopup(now) || this.list) return;
+    const { w, h } = this;
+    const panel = el({ className: 'android.view.View', bounds: box(0, 700, w, h - 700) }, el({ className: 'android.widget.Image', text: TASK_LIST_PICTURE, bounds: box(0, 700, w, 200) }));
+    this.list = { panel, at: now + (this.world.section.listMs ?? LIST_OPEN_MS), rows: null };
   }
 
-  private buildList(): SimElement {
+  private buildRows(): SimElement {
     const { w, h } = this;
     const rows = el({ className: 'android.widget.ListView', scrollable: true, bounds: box(0, 900, w, h - 900) });
-    for (const task of this.world.tasks) rows.append(this.row(task));
+    for (const task of this.world.tasks) rows.append(taskRow(task, w, () => this.start(task)));
     stackRows(rows, 900, 220);
-    return el(
-      { className: 'android.view.View', bounds: box(0, 700, w, h - 700) },
-      el({ className: 'android.widget.Image', text: TASK_LIST_PICTURE, bounds: box(0, 700, w, 200) }),
-      rows,
-    );
-  }
-
-  private row(task: TaskState): SimElement {
-    const { w } = this;
-    const button = el({ className: 'Button', text: task.buttonText, clickable: true, onClick: () => this.start(task) });
-    const parts = [el({ className: 'android.widget.Image' }), el({ className: 'TextView', text: task.def.name })];
-    if ((task.def.row ?? 'full') === 'full') parts.push(el({ className: 'android.view.View' }, el({ className: 'TextView', text: task.detail })));
-    parts.push(button);
-    const row = el({ className: 'android.view.View', bounds: box(0, 0, w, 220) }, ...parts);
-    button.bounds = box(w - 300, 0, 260, 120);
-    return row;
+    return rows;
   }
 
   /** The button of a task row was tapped. */
   private start(task: TaskState): void {
     if (task.done) return;
-    const { app, now } = this.world;
+    const { app, now, section } = this.world;
     this.list = null;
     const def = task.def;
     if (def.kind === 'browse') {
-      app.push(browsePage({ task, width: this.w, height: this.h, now }));
+      app.push(browsePage({ task, width: this.w, height: this.h, now, ...(section.verifyAtMs !== undefined ? { verifyAt: section.verifyAtMs } : {}) }));
     } else if (def.kind === 'products') {
       this.products = new ProductSection(task, this.w, now(), (place, title) => this.openProduct(task, def, place, title));
       this.render();
@@ -154,16 +162,31 @@ export class VenuePage implements Page {
     this.render(now);
   }
 
+  /** The open list as it stands at `now`: it may have slid away, and its rows may have come. */
+  private listAt(now: number): SimElement | null {
+    const list = this.list;
+    if (!list || now < list.at) return null;
+    const { rowsMs = 0, listClosesMs } = this.world.section;
+    if (listClosesMs !== undefined && now >= list.at + listClosesMs) {
+      this.list = null;
+      return null;
+    }
+    if (!list.rows && now >= list.at + rowsMs) list.panel.append((list.rows = this.buildRows()));
+    return list.panel;
+  }
+
   /** Puts the page's parts in place for the time `now`. */
   private render(now = this.world.now()): void {
     const wanted: SimElement[] = [];
+    const popup = this.topPopup(now);
     if (now < this.loadedAt) wanted.push(this.spinner);
+    else if (popup?.def.cover) wanted.push(popup.mask);
     else {
       wanted.push(this.content);
       if (this.products?.ready(now)) wanted.push(this.products.root);
-      if (this.list && now >= this.listAt) wanted.push(this.list);
-      const popup = this.popups[0];
-      if (popup) wanted.push(popup);
+      const list = this.listAt(now);
+      if (list) wanted.push(list);
+      if (popup) wanted.push(popup.mask);
     }
     const current = this.root.children;
     if (current.length === wanted.length && current.every((c, i) => c === wanted[i])) return;
@@ -175,6 +198,14 @@ export class VenuePage implements Page {
     const now = this.world.now();
     if (!this.products?.ready(now) || this.list) return false;
     return this.products.scroll();
+  }
+
+  /** Back closes a popup that can be closed; otherwise it leaves the venue. */
+  back(): 'pop' | 'stay' {
+    const popup = this.topPopup(this.world.now());
+    if (!popup || !(popup.def.closable ?? true)) return 'pop';
+    this.closePopup(popup);
+    return 'stay';
   }
 
   shown(): void {
