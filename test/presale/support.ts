@@ -66,3 +66,23 @@ export function logAt(events: readonly Stamped[], text: string): Stamped {
   if (!e) throw new Error(`no log line "${text}"`);
   return e;
 }
+
+export const FINAL_LINE = '没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。';
+
+/** What the venue itself counted: the names of the tasks it credited as done, in order. */
+export function credited(events: readonly Stamped[]): string[] {
+  return events.flatMap((e) => (e.kind === 'credit' && e.campaign === 'presale' && e.what === 'task' ? [e.task] : []));
+}
+
+/** How often the run started the task of this name. */
+export function starts(lines: readonly string[], name: string): number {
+  return lines.filter((l) => l === `进行${name}任务`).length;
+}
+
+export function passOverLine(name: string): string {
+  return `任务「${name}」多次未完成，跳过`;
+}
+
+export function alerts(events: readonly Stamped[]): Stamped[] {
+  return events.filter((e) => e.kind === 'dialog' && e.type === 'alert');
+}
