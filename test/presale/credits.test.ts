@@ -1,0 +1,39 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SCENARIO_DIR } from '../../src/shell/harness.ts';
+import { loadScenarioFile } from '../../src/sim/index.ts';
+import { credited, FINAL_LINE, passOverLine, runLuck, starts, venue, VERSION_LINE } from './support.ts';
+
+describe('what the pre-sale venue counted', () => {
+  it('on the default scenario: each task the run did, once, with the energy it paid', async () => {
+    const { events } = await runLuck(undefined);
+    const credits = events.filter((e) => e.kind === 'credit').map((e) => (e.kind === 'credit' ? [e.what, e.task, e.coins] : []));
+    expect(credits).toEqual([
+      ['task', '浏览精选好物15秒', undefined],
+      ['reward', '浏览精选好物15秒', 300],
+      ['task', '浏览点击5个预售商品', undefined],
+      ['reward', '浏览点击5个预售商品', 500],
+      ['task', '逛精选会场得能量', undefined],
+      ['reward', '逛精选会场得能量', 300],
+      ['task', '浏览点击3个直播间商品', undefined],
+      ['reward', '浏览点击3个直播间商品', 500],
+    ]);
+  });
+
+  it('a page that never shows a mark may still have been counted: the run says it saw none', async () => {
+    const { lines, events } = await runLuck(venue([{ kind: 'browse', name: '浏览精选好物', finish: 'none', energy: 120 }]));
+    expect(lines).toContain('未检测到任务完成标识。返回。');
+    expect(events.filter((e) => e.kind === 'credit' && e.what === 'reward')).toEqual([expect.objectContaining({ task: '浏览精选好物', coins: 120 })]);
+  });
+
+  it('scenarios/presale-stuck.json ends by itself, with the tasks below the stuck ones counted', async () => {
+    const { lines, events, phone } = await runLuck(loadScenarioFile(join(SCENARIO_DIR, 'presale-stuck.json')));
+    for (const name of ['逛精选会场得能量', '浏览点击3个预售商品', '浏览点击5个爆款商品']) {
+      expect(starts(lines, name), name).toBe(3);
+      expect(lines, name).toContain(passOverLine(name));
+    }
+    expect(credited(events)).toEqual(['浏览精选好物15秒', '浏览点击2个直播间商品']);
+    expect(lines.slice(-3)).toEqual([FINAL_LINE, '请手动切换回主页面', VERSION_LINE]);
+    expect(phone.screenHeld).toBe(false);
+  });
+});
