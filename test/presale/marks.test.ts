@@ -26,7 +26,7 @@ describe('the marks of a browse page', () => {
   });
 
   it.each([5000, 20_000, 23_000])('stays the %i ms a badge counter asks for, whatever its seconds', async (browseMs) => {
-    const { lines, events } = await runLuck(venue([browse({ finish: 'picture', browseMs })]));
+    const { events } = await runLuck(venue([browse({ finish: 'picture', browseMs })]));
     const tapped = events.find((e) => e.kind === 'click' && e.node === 'Button "去浏览"')!;
     const done = logAt(events, '任务完成，返回');
     // 1 s loading, the counted time, then the next look.

@@ -77,4 +77,28 @@ describe('the simulated pre-sale venue', () => {
     phone.foreground.top!.swipe?.(0, 0, 0, 0);
     expect(texts(later(10_000))).toContain('已浏览3秒');
   });
+
+  it('hides the whole venue under a covering popup, and Back closes a popup that can be closed', () => {
+    const { phone, later } = open({ popups: [{ text: '红包雨', cover: true, atMs: 500 }], tasks: [{ kind: 'browse', name: '浏览精选' }] });
+    expect(texts(later(0))).toContain(VENUE_PICTURE);
+    expect(texts(later(500))).toEqual(['红包雨', '关闭']);
+    phone.foreground.back();
+    expect(texts(later(0))).toContain(VENUE_PICTURE);
+    expect(phone.foreground.stack).toHaveLength(2);
+  });
+
+  it('counts the rounds of a browse task in its row, and credits it after the last', () => {
+    const { phone, later } = open({ tasks: [{ kind: 'browse', name: '浏览精选', finish: 'mark', rounds: 2, browseMs: 1000 }] });
+    for (const round of ['浏览1秒可得300能量 已完成0/2', '浏览1秒可得300能量 已完成1/2']) {
+      tapText(later(0), VENUE_PICTURE);
+      const list = texts(later(500));
+      expect(list).toContain(round);
+      tapText(later(0), '去浏览');
+      expect(texts(later(2000))).toContain('任务已完成\n返回会场领取奖励');
+      phone.foreground.back();
+    }
+    tapText(later(0), VENUE_PICTURE);
+    expect(texts(later(500))).toContain('已完成');
+    expect(phone.transcript.events.filter((e) => e.kind === 'credit').map((e) => (e.kind === 'credit' ? e.what : ''))).toEqual(['task', 'reward']);
+  });
 });
