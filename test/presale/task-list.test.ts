@@ -82,7 +82,7 @@ describe('opening the task list', () => {
   it('gives up the popups when none can be closed', async () => {
     const { lines } = await runLuck(venue([{ kind: 'browse', name: '浏览精选好物', finish: 'mark' }], { popups: [{ text: '开奖啦', closable: false }] }));
     const from = lines.indexOf('首先检测弹窗');
-    expect(lines.slice(from, from + 3)).toEqual(['首先检测弹窗', '出现未能自动关闭的弹窗请手动关闭', '已点击，等待任务列表出现']);
+    expect(lines.slice(from)).toEqual(['首先检测弹窗', '出现未能自动关闭的弹窗请手动关闭', '已点击，等待任务列表出现', '!无法打开任务列表', '当前版本：20231111-01']);
   });
 
   it('fails when the entry has gone from the page in front', async () => {
