@@ -1,4 +1,4 @@
-import { wholeTextPattern, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { wholeTextPattern, type RunContext } from '../../framework/index.ts';
 import { makeSureBack } from './back.ts';
 import {
   BROWSE_COUNTER,
@@ -35,7 +35,7 @@ function markOf(text: string): FinishMark {
 }
 
 async function finishMark(ctx: RunContext): Promise<FinishMark | null> {
-  const byText: ScreenNode | null = await ctx.screen.firstNow(FINISH_MARK_TEXT);
+  const byText = await ctx.screen.firstNow(FINISH_MARK_TEXT);
   if (byText) return markOf(byText.text);
   const byDesc = await ctx.screen.firstNow(FINISH_MARK_DESC);
   return byDesc ? markOf(byDesc.desc) : null;
