@@ -138,6 +138,32 @@ function rowTitle(button: ScreenNode): string {
   return '';
 }
 
+/** With autoJoin unticked, a task whose row asks to join a membership is passed over, with a line saying so. */
+function passesOverMembership(ctx: RunContext, button: ScreenNode): boolean {
+  if (ctx.settings.autoJoin) return false;
+  const title = rowTitle(button);
+  if (!searchText(title, MEMBERSHIP_TITLE)) return false;
+  ctx.log(membershipSkipped(title));
+  return true;
+}
+
+/** Taps the button, once more when the list is still in front, and ends the run when it stays. */
+async function enterTask(ctx: RunContext, button: ScreenNode): Promise<void> {
+  ctx.log(button.toString());
+  ctx.log('尝试进入任务');
+  await button.click();
+  await ctx.pause(AFTER_TAP_MS);
+  if (await ctx.screen.existsNow(listFlag)) {
+    ctx.log('尝试进入任2');
+    await button.click();
+    await ctx.pause(AFTER_TAP_MS);
+  }
+  if (await ctx.screen.existsNow(listFlag)) {
+    ctx.log('助手判断未能进入任务，退出');
+    ctx.quit();
+  }
+}
+
 /** The buttons are taken once; each not yet done is tapped, stayed on for a fixed time, and left. */
 async function doTasks(ctx: RunContext): Promise<void> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTONS, TASK_BUTTONS_WAIT_MS);
@@ -146,27 +172,8 @@ async function doTasks(ctx: RunContext): Promise<void> {
     ctx.quit();
   }
   for (const button of buttons) {
-    if (button.text === DONE) continue;
-    if (!ctx.settings.autoJoin) {
-      const title = rowTitle(button);
-      if (searchText(title, MEMBERSHIP_TITLE)) {
-        ctx.log(membershipSkipped(title));
-        continue;
-      }
-    }
-    ctx.log(button.toString());
-    ctx.log('尝试进入任务');
-    await button.click();
-    await ctx.pause(AFTER_TAP_MS);
-    if (await ctx.screen.existsNow(listFlag)) {
-      ctx.log('尝试进入任2');
-      await button.click();
-      await ctx.pause(AFTER_TAP_MS);
-    }
-    if (await ctx.screen.existsNow(listFlag)) {
-      ctx.log('助手判断未能进入任务，退出');
-      ctx.quit();
-    }
+    if (button.text === DONE || passesOverMembership(ctx, button)) continue;
+    await enterTask(ctx, button);
     // JD marks a finished task with a picture only, so the stay is all the run can go by.
     ctx.log('已进入。由于任务标识为纯图片，无法判断情况，等待12秒后自动返回');
     await ctx.pause(STAY_MS);
