@@ -1,7 +1,7 @@
-// Costs of the framework on the simulated phone: one look over a large tree, and a body of many
-// pauses and looks in virtual time.
+// Costs of the framework on the simulated phone: one look over a large tree, a body of many
+// pauses and looks in virtual time, and a search over a very long task name.
 import { performance } from 'node:perf_hooks';
-import { by, RUN_PROFILES, RunContext } from '../src/framework/index.ts';
+import { by, RUN_PROFILES, RunContext, searchMatch, searchText } from '../src/framework/index.ts';
 import { box, el, OnePageApp, page, SimPhone, VirtualClock, type SimElement } from '../src/sim/index.ts';
 
 /** A tree of `count` elements: rows of a title, a content line and a button, as task lists are. */
@@ -70,7 +70,21 @@ async function virtualBody(): Promise<void> {
   console.log(`virtual_body_2000_pauses_wall: ${wall.toFixed(1)} ms`);
 }
 
+/** A name of 100,000 characters that holds none of the alternatives, the worst case of a search (goal: under 50 ms). */
+function longSearch(): void {
+  const name = '浏览商品得金币'.repeat(100000 / 7).padEnd(100000, '币');
+  const pattern = '.*玩游戏.*|.*浏览餐饮卡券.*|.*加油赛.*|.*赚星星.*';
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const t0 = performance.now();
+    if (searchText(name, pattern) || searchMatch(name, pattern)) throw new Error('the long name holds no alternative');
+    times.push(performance.now() - t0);
+  }
+  console.log(`search_100000_chars_median: ${median(times).toFixed(3)} ms`);
+}
+
 export async function run(): Promise<void> {
   await lookCost();
   await virtualBody();
+  longSearch();
 }

@@ -1,4 +1,4 @@
-import { by, CampaignLinks, jdLink, path, RUN_PROFILES, runJdPairs, runScript, type RunContext } from '../framework/index.ts';
+import { by, CampaignLinks, fail, jdLink, path, RUN_PROFILES, runJdPairs, runScript, searchText, type RunContext, type ScreenNode } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
 
 const JD_PACKAGE = 'com.jingdong.app.mall';
@@ -13,6 +13,10 @@ const SECOND_POPUP = by.text('立即领取');
 const listFlag = by.textContains('打卡领');
 const TASK_BUTTONS = by.textMatches('去完成|已完成');
 const DONE = '已完成';
+/** A task title that asks the user to join a shop's membership, which hands the shop their phone number. */
+const MEMBERSHIP_TITLE = '入会|会员';
+const membershipSkipped = (title: string): string => `任务「${title}」需要入会，已按设置跳过`;
+const LIST_LOST = '未能回到任务列表，退出';
 
 const FOREGROUND_CHECKS = 20;
 const FOREGROUND_CHECK_PAUSE_MS = 400;
@@ -116,6 +120,50 @@ async function backToList(ctx: RunContext): Promise<void> {
   await ctx.pause(BACK_SETTLE_MS);
 }
 
+/**
+ * After a return that did not bring the list back: one more return and one more look. The run
+ * goes on, or claims that every task is done, only with its list in front.
+ */
+async function ensureList(ctx: RunContext): Promise<void> {
+  if (await ctx.screen.existsNow(listFlag)) return;
+  await backToList(ctx);
+  if (!(await ctx.screen.existsNow(listFlag))) fail(LIST_LOST);
+}
+
+/** The title of the button's row: its first text that is not a task button's. */
+function rowTitle(button: ScreenNode): string {
+  for (const cell of button.parent()?.children() ?? []) {
+    if (cell.text !== '' && !TASK_BUTTONS.matches(cell.element)) return cell.text;
+  }
+  return '';
+}
+
+/** With autoJoin unticked, a task whose row asks to join a membership is passed over, with a line saying so. */
+function passesOverMembership(ctx: RunContext, button: ScreenNode): boolean {
+  if (ctx.settings.autoJoin) return false;
+  const title = rowTitle(button);
+  if (!searchText(title, MEMBERSHIP_TITLE)) return false;
+  ctx.log(membershipSkipped(title));
+  return true;
+}
+
+/** Taps the button, once more when the list is still in front, and ends the run when it stays. */
+async function enterTask(ctx: RunContext, button: ScreenNode): Promise<void> {
+  ctx.log(button.toString());
+  ctx.log('尝试进入任务');
+  await button.click();
+  await ctx.pause(AFTER_TAP_MS);
+  if (await ctx.screen.existsNow(listFlag)) {
+    ctx.log('尝试进入任2');
+    await button.click();
+    await ctx.pause(AFTER_TAP_MS);
+  }
+  if (await ctx.screen.existsNow(listFlag)) {
+    ctx.log('助手判断未能进入任务，退出');
+    ctx.quit();
+  }
+}
+
 /** The buttons are taken once; each not yet done is tapped, stayed on for a fixed time, and left. */
 async function doTasks(ctx: RunContext): Promise<void> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTONS, TASK_BUTTONS_WAIT_MS);
@@ -124,25 +172,14 @@ async function doTasks(ctx: RunContext): Promise<void> {
     ctx.quit();
   }
   for (const button of buttons) {
-    if (button.text === DONE) continue;
-    ctx.log(button.toString());
-    ctx.log('尝试进入任务');
-    await button.click();
-    await ctx.pause(AFTER_TAP_MS);
-    if (await ctx.screen.existsNow(listFlag)) {
-      ctx.log('尝试进入任2');
-      await button.click();
-      await ctx.pause(AFTER_TAP_MS);
-    }
-    if (await ctx.screen.existsNow(listFlag)) {
-      ctx.log('助手判断未能进入任务，退出');
-      ctx.quit();
-    }
+    if (button.text === DONE || passesOverMembership(ctx, button)) continue;
+    await enterTask(ctx, button);
     // JD marks a finished task with a picture only, so the stay is all the run can go by.
     ctx.log('已进入。由于任务标识为纯图片，无法判断情况，等待12秒后自动返回');
     await ctx.pause(STAY_MS);
     ctx.log('完成，返回');
     await backToList(ctx);
+    await ensureList(ctx);
   }
   ctx.log('任务已经全部完成，退出');
   ctx.quit();

@@ -227,6 +227,8 @@ export class SimPhone implements DialogHost {
   /** A hardware key goes down. */
   pressKey(key: 'volume_down' | 'volume_up'): void {
     this.emit('phone', 0, { kind: 'key', key });
+    // The keys are watched through the accessibility service: a dead watch hears nothing.
+    if (this.keyWatchFails || !this.accessibility) return;
     for (const handler of [...(this.keyHandlers.get(key) ?? [])]) handler();
   }
 
@@ -288,7 +290,7 @@ export class SimPhone implements DialogHost {
   /** Runs `script` under the name `name`, on a platform of its own. */
   run(name: string, script: Script): RunHandle {
     const runId = this.nextRunId++;
-    const platform = this.platformFor(name, runId);
+    const platform = runPlatform(this, name, runId, true);
     this.emit(name, runId, { kind: 'runStart', script: name });
     const done = (async () => {
       try {

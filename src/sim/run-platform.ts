@@ -85,7 +85,14 @@ class RunBinding {
     readonly phone: SimPhone,
     readonly script: string,
     readonly runId: number,
+    /** A run reads and acts through Tolvane's accessibility service; a person's own finger does not. */
+    private readonly throughService: boolean,
   ) {}
+
+  /** The service this run works through has stopped: no window to read, gestures go nowhere. */
+  get blind(): boolean {
+    return this.throughService && !this.phone.accessibility;
+  }
 
   view(e: SimElement): ElementView {
     if (e.viewOwner !== this) {
@@ -106,6 +113,7 @@ class RunBinding {
 
   /** Whether `e` belongs to the window in front: an app in the background takes no clicks. */
   inFront(e: SimElement): boolean {
+    if (this.blind) return false;
     const root = this.phone.foreground.top?.root;
     return root !== undefined && e.isUnder(root);
   }
@@ -124,12 +132,14 @@ function screenFor(run: RunBinding): Screen {
   const topPage = () => phone.foreground.top;
   return {
     async look() {
+      if (run.blind) return null;
       run.refresh();
       const p = topPage();
       return p ? run.view(p.root) : null;
     },
     async tap(x, y, signal) {
       signal?.throwIfAborted();
+      if (run.blind) return;
       run.refresh();
       run.emit({ kind: 'tap', x, y });
       const p = topPage();
@@ -138,6 +148,7 @@ function screenFor(run: RunBinding): Screen {
     },
     async tapText(text, signal) {
       signal?.throwIfAborted();
+      if (run.blind) return false;
       run.refresh();
       const target = topPage()?.root.findText(text);
       if (!target) return false;
@@ -152,19 +163,23 @@ function screenFor(run: RunBinding): Screen {
     },
     async swipe(x1, y1, x2, y2, duration, signal) {
       signal?.throwIfAborted();
-      run.refresh();
-      run.emit({ kind: 'swipe', x1, y1, x2, y2, duration });
-      topPage()?.swipe?.(x1, y1, x2, y2);
+      if (!run.blind) {
+        run.refresh();
+        run.emit({ kind: 'swipe', x1, y1, x2, y2, duration });
+        topPage()?.swipe?.(x1, y1, x2, y2);
+      }
       await phone.clock.sleep(duration, signal);
     },
     async back(signal) {
       signal?.throwIfAborted();
+      if (run.blind) return;
       run.refresh();
       run.emit({ kind: 'back' });
       phone.foreground.back();
     },
     async scrollDown(signal) {
       signal?.throwIfAborted();
+      if (run.blind) return false;
       run.refresh();
       const scrolled = topPage()?.scroll?.() ?? false;
       run.emit({ kind: 'scroll', scrolled });
@@ -181,8 +196,8 @@ function screenFor(run: RunBinding): Screen {
 }
 
 /** The whole platform as one run of `script` sees the simulated phone. */
-export function runPlatform(phone: SimPhone, script: string, runId: number): Platform {
-  const run = new RunBinding(phone, script, runId);
+export function runPlatform(phone: SimPhone, script: string, runId: number, throughService = false): Platform {
+  const run = new RunBinding(phone, script, runId, throughService);
   const emit = run.emit.bind(run);
   const consoleState = () => {
     let state = phone.consoles.get(runId);

@@ -4,6 +4,7 @@ import { BrowserApp } from './apps/browser.ts';
 import { QqApp } from './apps/qq.ts';
 import { TaobaoApp } from './apps/taobao.ts';
 import { CAMPAIGN_MODULES } from './campaigns/index.ts';
+import { EVENTS_SCHEMA, scheduleEvents, type PhoneEvent } from './events.ts';
 import { SimPhone, type PhoneOptions } from './phone.ts';
 
 export type AppKey = 'taobao' | 'jd' | 'qq' | 'browser';
@@ -23,6 +24,8 @@ export interface PhoneSection {
 export interface Scenario {
   description?: string;
   phone?: PhoneSection;
+  /** What happens to the phone at given times, whatever a run is doing. */
+  events?: PhoneEvent[];
   [campaign: string]: unknown;
 }
 
@@ -69,6 +72,7 @@ export function scenarioSchema(): JsonSchema {
     $schema: { type: 'string' },
     description: { type: 'string' },
     phone: phoneSchema,
+    events: EVENTS_SCHEMA,
   };
   for (const module of CAMPAIGN_MODULES) properties[module.key] = module.schema;
   return {
@@ -146,5 +150,6 @@ export function buildPhone(scenario: Scenario, options: PhoneOptions = {}): SimP
   if (taobao) phone.install(taobao);
   const world: World = { phone, taobao, installed };
   for (const module of CAMPAIGN_MODULES) module.install(world, checked[module.key]);
+  scheduleEvents(phone, checked.events ?? []);
   return phone;
 }

@@ -115,3 +115,44 @@ describe('the campaign page as a user meets it', () => {
     expect(jd.campaign.doneStates).toEqual([false, true]);
   });
 });
+
+describe('the task list as a user meets it', () => {
+  /** Opens the campaign and gets through both popups to the task list. */
+  async function toList(ctx: RunContext): Promise<void> {
+    await ctx.platform.apps.startView(jdLink(runJdPairs()));
+    const label = await ctx.screen.waitFirst(by.text('11111'), 5000);
+    await label?.parent()?.parent()?.child(-1)?.click();
+    await (await ctx.screen.waitFirst(by.text('立即领取'), 5000))?.click();
+    await ctx.screen.waitFirst(by.textContains('打卡领'), 5000);
+  }
+  const titles = async (ctx: RunContext) => (await ctx.screen.allNow(by.textMatches('任务.'))).toArray().map((n) => n.text);
+
+  it('a row that loads late shows in its place, and stays there when the list loads again', async () => {
+    const { drive } = jdPhone({ ...SMALL, tasks: [{ title: '任务甲' }, { title: '任务乙', appearsAfterMs: 3000 }, { title: '任务丙' }] });
+    const seen = await drive(async (ctx) => {
+      await toList(ctx);
+      const first = await titles(ctx);
+      await ctx.pause(3000);
+      const later = await titles(ctx);
+      await (await ctx.screen.allNow(by.text('去完成'))).get(0).click();
+      await ctx.screen.back();
+      await ctx.screen.waitFirst(by.textContains('打卡领'), 5000);
+      return [first, later, await titles(ctx)];
+    });
+    expect(seen).toEqual([['任务甲', '任务丙'], ['任务甲', '任务乙', '任务丙'], ['任务甲', '任务乙', '任务丙']]);
+  });
+
+  it('shows the texts a scenario sets where a run looks for them', async () => {
+    const texts = { popupLabel: '111111', claim: '立即领', listHeader: '打卡红包', todo: '去完成任务', done: '已完成任务' };
+    const { drive } = jdPhone({ ...SMALL, texts, tasks: [{ title: '任务甲' }, { title: '任务乙', done: true }] });
+    const seen = await drive(async (ctx) => {
+      await ctx.platform.apps.startView(jdLink(runJdPairs()));
+      const label = await ctx.screen.waitFirst(by.text('111111'), 5000);
+      await label?.parent()?.parent()?.child(-1)?.click();
+      await (await ctx.screen.waitFirst(by.text('立即领'), 5000))?.click();
+      const header = await ctx.screen.waitFirst(by.text('打卡红包'), 5000);
+      return [header?.text, (await ctx.screen.allNow(by.textMatches('去完成任务|已完成任务'))).toArray().map((n) => n.text)];
+    });
+    expect(seen).toEqual(['打卡红包', ['去完成任务', '已完成任务']]);
+  });
+});

@@ -66,15 +66,6 @@ describe('jd_hb on its main path', () => {
     expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务'))).toEqual([]);
     expect(timeOf(run.events, ALL_DONE)).toBe(timeOf(run.events, '任务列表已打开，开始任务'));
   });
-
-  it('autoJoin changes nothing: the same lines, taps and times', async () => {
-    const withJoin = await runJd({}, { answers: [[0, 1, 2, 3]] });
-    const without = await runJd({}, { answers: [[0, 1, 3]] });
-    const seen = (events: typeof withJoin.events) => events.filter((e) => e.kind !== 'answer').map((e) => JSON.stringify(e));
-    expect(seen(without.events)).toEqual(seen(withJoin.events));
-    expect(without.phone.stores.open('jd_hb').get('autoJoin', true)).toBe(false);
-    expect(withJoin.phone.stores.open('jd_hb').get('autoJoin', false)).toBe(true);
-  });
 });
 
 describe('tapping into a task', () => {
@@ -127,7 +118,7 @@ describe('backToList', () => {
   it.each([
     ['comes back at the first Back', 0, 1, 500 + LIST_LOAD_MS + 3000],
     ['swallows two Backs', 2, 3, 500 + 2 * (2000 + 2000) + LIST_LOAD_MS + 3000],
-    ['never comes back: six Backs, five lines, then the next button of the old list', 99, 6, 500 + 5 * (2000 + 2000) + 3000],
+    ['takes only the sixth Back: the list is in front after the final pause, no further Back', 5, 6, 500 + 5 * (2000 + 2000) + 3000],
   ])('a task page that %s', async (_name, ignoresBacks, backs, costMs) => {
     const run = await runJd({ tasks: [{ title: '会场', ignoresBacks }, { title: '新品' }] });
     const back = timeOf(run.events, '完成，返回');
@@ -135,8 +126,7 @@ describe('backToList', () => {
     expect(next - back).toBe(costMs);
     expect(actions(run.events, back, next - 1)).toEqual(Array(backs).fill('back'));
     expect(between(run.lines, '完成，返回', '尝试进入任务').filter((l) => l === '返回失败，重试返回')).toHaveLength(backs - 1);
-    // The old list is still where the run left it: a list behind the task page takes no tap.
-    expect(actions(run.events, next, next)).toEqual([ignoresBacks > 5 ? 'click 去完成 (ignored)' : 'click 去完成']);
+    expect(actions(run.events, next, next)).toEqual(['click 去完成']);
     expect(run.lines.at(-2)).toBe(ALL_DONE);
   });
 });

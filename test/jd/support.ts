@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless, type KeyPress } from '../../src/shell/harness.ts';
-import type { AppKey, PhoneSection, Scenario, ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
+import { runHeadless, SCENARIO_DIR, type KeyPress } from '../../src/shell/harness.ts';
+import { loadScenarioFile, type AppKey, type PhoneSection, type Scenario, type ScriptedAnswer, type SimPhone } from '../../src/sim/index.ts';
 import { JD_PACKAGE, type JdApp, type JdSection } from '../../src/sim/jd/index.ts';
 import { lines } from '../support/fixture.ts';
 
@@ -75,4 +76,20 @@ export function actions(events: readonly Stamped[], from = 0, to = Infinity): st
     if (e.kind === 'tap' || e.kind === 'swipe' || e.kind === 'scroll' || e.kind === 'setText') return [e.kind];
     return [];
   });
+}
+
+/** Runs jd_hb on the phone of a scenario file under scenarios/ (its name without ".json"). */
+export async function runJdFile(name: string, options: Omit<JdRunOptions, 'installed' | 'phone'> = {}): Promise<JdRun> {
+  const { phone, events } = await runHeadless({
+    script: 'jd_hb',
+    scenario: loadScenarioFile(join(SCENARIO_DIR, `${name}.json`)),
+    answers: options.answers ?? [],
+    presses: options.presses ?? [],
+  });
+  return { phone, events, lines: lines(events), jd: phone.apps.get(JD_PACKAGE) as JdApp | undefined };
+}
+
+/** What the campaign really counted, as "task 名" and "reward 名". */
+export function credits(events: readonly Stamped[]): string[] {
+  return events.flatMap((e) => (e.kind === 'credit' && e.campaign === 'jd' ? [`${e.what} ${e.task}`] : []));
 }

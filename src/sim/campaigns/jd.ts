@@ -14,6 +14,7 @@ export const jdCampaign: CampaignModule = {
     const config = jdConfig(section as JdSection | undefined);
     const app = new JdApp(config);
     world.phone.install(app);
+    if (config.inFront) app.openAtStart();
     if (config.openedByHandAtMs !== null) world.phone.clock.schedule(config.openedByHandAtMs, () => app.openByHand());
   },
 };

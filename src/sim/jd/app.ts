@@ -24,12 +24,14 @@ export interface JdLinkRecord {
 export class JdApp extends SimApp implements CampaignHost {
   readonly packageName = JD_PACKAGE;
   readonly label = '京东';
-  override readonly schemes = [JD_SCHEME];
+  override readonly schemes: readonly string[];
   readonly links: JdLinkRecord[] = [];
   readonly campaign: JdCampaign;
 
   constructor(private readonly config: JdConfig) {
     super();
+    // An app that declares no scheme takes no link: the phone finds no app for it.
+    this.schemes = config.takesLinks ? [JD_SCHEME] : [];
     this.campaign = new JdCampaign(this, config);
   }
 
@@ -43,6 +45,16 @@ export class JdApp extends SimApp implements CampaignHost {
 
   later(ms: number, fire: () => void): void {
     this.phone.clock.schedule(ms, fire);
+  }
+
+  credit(what: 'task' | 'reward', task: string): void {
+    this.phone.credit('jd', what, task);
+  }
+
+  /** JD was already open on its home page before anything ran. */
+  openAtStart(): void {
+    if (this.stack.length === 0) this.stack.push(this.homePage());
+    this.phone.bringToFront(this);
   }
 
   protected homePage(): Page {

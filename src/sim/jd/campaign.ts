@@ -1,6 +1,6 @@
 import { page, type Page } from '../app.ts';
 import { box, el, stackRows, type SimElement } from '../element.ts';
-import type { JdConfig, JdTask } from './config.ts';
+import type { JdConfig, JdTask, JdTexts } from './config.ts';
 
 /** JD shows its campaigns and their task pages in its own web activity. */
 export const JD_WEB_ACTIVITY = 'com.jingdong.app.mall.WebActivity';
@@ -15,6 +15,8 @@ export interface CampaignHost {
   pop(p: Page): void;
   /** The page on top of the app's stack. */
   readonly top: Page | undefined;
+  /** The campaign counted a task as done, or paid a reward: what really counted. */
+  credit(what: 'task' | 'reward', task: string): void;
 }
 
 /** One task of the list as the campaign keeps it: whether it is done, its button, its counters. */
@@ -31,6 +33,7 @@ class TaskState {
 
   constructor(
     readonly task: JdTask,
+    private readonly texts: JdTexts,
     onTap: () => void,
   ) {
     this.done = task.done;
@@ -38,14 +41,16 @@ class TaskState {
   }
 
   get label(): string {
-    return this.done ? '已完成' : '去完成';
+    return this.done ? this.texts.done : this.texts.todo;
   }
 
-  /** One long-enough stay; the task is done after as many as it needs. */
-  stayed(): void {
+  /** One long-enough stay; the task is done after as many as it needs. True when this stay finished it. */
+  stayed(): boolean {
+    const before = this.done;
     this.stays++;
     this.done = this.stays >= this.task.times;
     this.button.text = this.label;
+    return this.done && !before;
   }
 }
 
@@ -58,13 +63,14 @@ class TaskState {
 export class JdCampaign {
   private readonly tasks: TaskState[];
   private listPage: Page | null = null;
+  private claimed = false;
 
   constructor(
     private readonly host: CampaignHost,
     private readonly config: JdConfig,
   ) {
     this.tasks = config.tasks.map((task) => {
-      const state: TaskState = new TaskState(task, () => this.tapTask(state));
+      const state: TaskState = new TaskState(task, config.texts, () => this.tapTask(state));
       return state;
     });
   }
@@ -85,15 +91,16 @@ export class JdCampaign {
 
   private load(root: SimElement, web: SimElement): void {
     const w = this.host.width;
+    const { texts } = this.config;
     web.append(el({ className: 'TextView', text: '京东红包 天天领', bounds: box(0, 160, w, 120) }));
     if (this.config.entry === 'todayChance') {
       web.append(
-        el({ className: 'TextView', text: '今日机会\n剩余3次', bounds: box(40, 320, w - 80, 160) }),
-        el({ className: 'Button', text: '立即领取', bounds: box(240, 1500, w - 480, 160), onClick: () => this.claim(root) }),
+        el({ className: 'TextView', text: texts.todayChance, bounds: box(40, 320, w - 80, 160) }),
+        el({ className: 'Button', text: texts.claim, bounds: box(240, 1500, w - 480, 160), onClick: () => this.claim(root) }),
       );
       return;
     }
-    web.append(el({ className: 'TextView', text: '活动时间：11月1日-11月11日', bounds: box(40, 320, w - 80, 80) }));
+    web.append(el({ className: 'TextView', text: texts.campaignTime, bounds: box(40, 320, w - 80, 80) }));
     if (this.config.entry === 'popup') this.host.later(this.config.popup.delayMs, () => this.showFirstPopup(root));
   }
 
@@ -101,7 +108,7 @@ export class JdCampaign {
   private showFirstPopup(root: SimElement): void {
     const w = this.host.width;
     const { layout, opensNext, nextDelayMs } = this.config.popup;
-    const label = el({ className: 'TextView', text: '11111', bounds: box(300, 700, w - 600, 80) });
+    const label = el({ className: 'TextView', text: this.config.texts.popupLabel, bounds: box(300, 700, w - 600, 80) });
     const content = el(
       { className: 'android.view.View', bounds: box(120, 600, w - 240, 700) },
       el({ className: 'TextView', text: '恭喜获得一次抽红包机会', bounds: box(160, 820, w - 320, 100) }),
@@ -129,7 +136,7 @@ export class JdCampaign {
     const container = el(
       { className: 'android.view.View', bounds: box(0, 0, w, this.host.height) },
       el({ className: 'TextView', text: '红包已到账，做任务再领更多', bounds: box(160, 800, w - 320, 100) }),
-      el({ className: 'Button', text: '立即领取', bounds: box(240, 1150, w - 480, 140), onClick: () => this.claim(root, container) }),
+      el({ className: 'Button', text: this.config.texts.claim, bounds: box(240, 1150, w - 480, 140), onClick: () => this.claim(root, container) }),
     );
     root.append(container);
   }
@@ -137,6 +144,10 @@ export class JdCampaign {
   /** "立即领取": claims the envelope and, unless the campaign says otherwise, opens the task list. */
   private claim(root: SimElement, popup?: SimElement): void {
     popup?.remove();
+    if (!this.claimed) {
+      this.claimed = true;
+      this.host.credit('reward', this.config.texts.claim);
+    }
     if (!this.config.claimOpensList) {
       root.append(el({ className: 'TextView', text: '已领取，明天再来', bounds: box(160, 900, this.host.width - 320, 100) }));
       return;
@@ -148,17 +159,18 @@ export class JdCampaign {
   private openList(): void {
     const { width: w, height: h } = this.host;
     const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, h / 3, w, (h * 2) / 3) });
-    const header = el({ className: 'TextView', text: '每日打卡领红包', bounds: box(40, h / 3 + 20, w - 80, 100) });
+    const header = el({ className: 'TextView', text: this.config.texts.listHeader, bounds: box(40, h / 3 + 20, w - 80, 100) });
     const rows = el({ className: 'android.widget.ListView', bounds: box(0, h / 3 + 140, w, (h * 2) / 3 - 140), scrollable: true });
+    const rowOf = new Map<TaskState, SimElement>();
     for (const state of this.tasks) {
-      rows.append(
-        el(
-          { className: 'android.view.View' },
-          el({ className: 'TextView', text: state.task.title }),
-          el({ className: 'TextView', text: `浏览${Math.round(state.task.stayMs / 1000)}秒可得红包` }),
-          state.button,
-        ),
+      const row = el(
+        { className: 'android.view.View' },
+        el({ className: 'TextView', text: state.task.title }),
+        el({ className: 'TextView', text: `浏览${Math.round(state.task.stayMs / 1000)}秒可得红包` }),
+        state.button,
       );
+      rowOf.set(state, row);
+      rows.append(row);
     }
     stackRows(rows, h / 3 + 140, 180);
     for (const row of rows.children) {
@@ -168,6 +180,7 @@ export class JdCampaign {
       hint.bounds = box(40, b.top + 90, w - 400, 70);
       button.bounds = box(w - 300, b.top + 40, 240, 100);
     }
+    this.holdBackLateRows(rows, rowOf);
     // The list is a web layer: it loads on opening and again every time the user comes back to it.
     const reload = (): void => {
       header.remove();
@@ -179,6 +192,20 @@ export class JdCampaign {
     const list: Page = page(JD_WEB_ACTIVITY, root, { shown: reload });
     this.listPage = list;
     this.host.push(list);
+  }
+
+  /** Rows that load later than the list: taken out, and put back in their place when their time comes. */
+  private holdBackLateRows(rows: SimElement, rowOf: ReadonlyMap<TaskState, SimElement>): void {
+    for (const state of this.tasks) {
+      const { appearsAfterMs } = state.task;
+      const row = rowOf.get(state);
+      if (appearsAfterMs === null || !row) continue;
+      row.remove();
+      this.host.later(this.config.listLoadMs + appearsAfterMs, () => {
+        const before = this.tasks.slice(0, this.tasks.indexOf(state)).filter((s) => rowOf.get(s)?.parent === rows).length;
+        rows.insert(before, row);
+      });
+    }
   }
 
   private tapTask(state: TaskState): void {
@@ -208,13 +235,15 @@ export class JdCampaign {
       el({ className: 'TextView', text: task.title, bounds: box(40, 140, w - 80, 100) }),
       el({ className: 'android.webkit.WebView', bounds: box(0, 260, w, h - 260), scrollable: true }),
     );
+    // A sheet over part of the list: the list's header still shows above it.
+    if (task.keepsListMarker) root.insert(0, el({ className: 'TextView', text: this.config.texts.listHeader, bounds: box(40, 20, w - 80, 100) }));
     const taskPage: Page = page(JD_WEB_ACTIVITY, root, {
       shown: () => {
         const visit = ++state.visit;
         const stillHere = (): boolean => state.visit === visit && this.host.top === taskPage;
         this.host.later(task.stayMs, () => {
           if (!stillHere()) return;
-          state.stayed();
+          if (state.stayed()) this.host.credit('task', task.title);
           // JD marks a finished task with a picture only.
           root.append(el({ className: 'ImageView', bounds: box(w - 260, 300, 200, 200) }));
         });

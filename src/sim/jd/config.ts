@@ -20,11 +20,48 @@ export interface JdTask {
   readonly ignoresBacks: number;
   /** The page closes itself this long after it opened (null: it stays until Back). */
   readonly returnsAfterMs: number | null;
+  /** The row shows only this long after the list first loaded (null: with the others). */
+  readonly appearsAfterMs: number | null;
+  /** The task page covers only part of the list, so the list's header stays on screen under it. */
+  readonly keepsListMarker: boolean;
 }
+
+/** Every text the campaign shows that a run looks for, so near misses can be tried. */
+export interface JdTexts {
+  /** The campaign page's period line. */
+  readonly campaignTime: string;
+  /** The page's chances text when it greets without a popup (`entry` "todayChance"). */
+  readonly todayChance: string;
+  /** The label deep inside the lucky-draw popup. */
+  readonly popupLabel: string;
+  /** The button that claims the envelope and opens the task list. */
+  readonly claim: string;
+  /** The task list's header. */
+  readonly listHeader: string;
+  /** A task button still to do. */
+  readonly todo: string;
+  /** A task button done. */
+  readonly done: string;
+}
+
+export const DEFAULT_TEXTS: JdTexts = {
+  campaignTime: '活动时间：11月1日-11月11日',
+  todayChance: '今日机会\n剩余3次',
+  popupLabel: '11111',
+  claim: '立即领取',
+  listHeader: '每日打卡领红包',
+  todo: '去完成',
+  done: '已完成',
+};
 
 export interface JdConfig {
   /** How long a launch by package takes before JD is in front. */
   readonly frontDelayMs: number;
+  /** JD is open on its home page, in front, when the phone starts. */
+  readonly inFront: boolean;
+  /** Whether JD takes "openApp.jdMobile" links at all (false: no app takes them). */
+  readonly takesLinks: boolean;
+  readonly texts: JdTexts;
   /** The address that carries the red-envelope campaign; null: every address does. */
   readonly eventUrl: string | null;
   /** How long the campaign page takes to load after the link. */
@@ -64,8 +101,12 @@ const taskSchema: JsonSchema = {
     opensAfterMs: { ...ms, description: 'how long after the tap that takes the task page appears' },
     ignoresBacks: { type: 'integer', minimum: 0, description: 'Back presses the task page swallows before it gives way' },
     returnsAfterMs: { ...ms, description: 'the page closes itself this long after it opened' },
+    appearsAfterMs: { ...ms, description: 'the row shows only this long after the list first loaded' },
+    keepsListMarker: { type: 'boolean', description: "the task page covers only part of the list, whose header stays on screen" },
   },
 };
+
+const text = { type: 'string', minLength: 1 } as const;
 
 /** The JSON Schema of a scenario's "jd" section. */
 export const JD_SECTION_SCHEMA: JsonSchema = {
@@ -74,6 +115,14 @@ export const JD_SECTION_SCHEMA: JsonSchema = {
   description: 'the simulated JD app and its red-envelope campaign',
   properties: {
     frontDelayMs: { ...ms, description: 'how long a launch takes before JD is in front' },
+    inFront: { type: 'boolean', description: 'JD is open on its home page, in front, when the phone starts' },
+    takesLinks: { type: 'boolean', description: 'whether JD takes "openApp.jdMobile" links at all' },
+    texts: {
+      type: 'object',
+      additionalProperties: false,
+      description: 'the texts the campaign shows where a run looks for them',
+      properties: Object.fromEntries(Object.keys(DEFAULT_TEXTS).map((k) => [k, text])),
+    },
     eventUrl: { type: 'string', minLength: 1, description: 'the address that carries the campaign; any address when not given' },
     pageLoadMs: { ...ms, description: 'how long the campaign page takes to load after the link' },
     entry: { enum: ['popup', 'todayChance', 'none'], description: 'what the campaign page greets the user with' },
@@ -97,6 +146,9 @@ export const JD_SECTION_SCHEMA: JsonSchema = {
 /** The "jd" section as a scenario writes it: every field optional. */
 export interface JdSection {
   frontDelayMs?: number;
+  inFront?: boolean;
+  takesLinks?: boolean;
+  texts?: Partial<JdTexts>;
   eventUrl?: string;
   pageLoadMs?: number;
   entry?: JdEntry;
@@ -117,6 +169,9 @@ const DEFAULT_TASKS: NonNullable<JdSection['tasks']> = [
 export function jdConfig(section: JdSection = {}): JdConfig {
   return {
     frontDelayMs: section.frontDelayMs ?? 1500,
+    inFront: section.inFront ?? false,
+    takesLinks: section.takesLinks ?? true,
+    texts: { ...DEFAULT_TEXTS, ...section.texts },
     eventUrl: section.eventUrl ?? null,
     pageLoadMs: section.pageLoadMs ?? 1200,
     entry: section.entry ?? 'popup',
@@ -137,6 +192,8 @@ export function jdConfig(section: JdSection = {}): JdConfig {
       opensAfterMs: t.opensAfterMs ?? 0,
       ignoresBacks: t.ignoresBacks ?? 0,
       returnsAfterMs: t.returnsAfterMs ?? null,
+      appearsAfterMs: t.appearsAfterMs ?? null,
+      keepsListMarker: t.keepsListMarker ?? false,
     })),
     openedByHandAtMs: section.openedByHandAtMs ?? null,
   };
