@@ -65,6 +65,22 @@ describe('a task that never completes', () => {
     expect(endedWithAlert(run)).toBe(true);
   });
 
+  it('a row whose button changes after the first start is a new row: three more starts before it is passed over', async () => {
+    const name = '玩互动游戏';
+    const run = await runVenue([{ name, kind: 'browse', interactive: true, startedButton: '去完成' }, BELOW]);
+    expect(started(run.lines, name)).toBe(4);
+    expect(run.events.filter((e) => e.kind === 'click' && /"去(浏览|完成)"$/.test(e.node)).map((e) => e.kind === 'click' && e.node.slice(-4, -1))).toEqual([
+      '去浏览',
+      '去完成',
+      '去完成',
+      '去完成',
+      '去浏览',
+    ]);
+    expect(run.lines.filter((l) => l === passOver(name))).toHaveLength(1);
+    expect(credited(run.events)).toEqual([BELOW.name]);
+    expect(endedWithAlert(run)).toBe(true);
+  });
+
   it('a product task whose viewed number cannot be read is passed over after three starts', async () => {
     const name = '浏览8个商品得能量';
     const run = await runVenue([{ name, kind: 'products', need: 8, products: 2, total: 2, viewedShown: false }, BELOW]);

@@ -13,6 +13,8 @@ export interface VenueTaskEntry {
   name: string;
   kind: VenueTaskKind;
   button?: '去浏览' | '去完成';
+  /** The button once the task was started: a task in stages. */
+  startedButton?: '去浏览' | '去完成';
   done?: boolean;
   reward?: string;
   /** A row that shows only its button, without icon or name. */
@@ -87,6 +89,7 @@ const taskSchema: JsonSchema = {
     name: { type: 'string', description: 'the text of the row, as the list shows it' },
     kind: { enum: ['products', 'search', 'browse', 'inPage', 'app'], description: 'what the button leads to' },
     button: { enum: ['去浏览', '去完成'], description: 'the button text while the task is undone' },
+    startedButton: { enum: ['去浏览', '去完成'], description: 'the button text once the task was started, while it is undone' },
     done: { type: 'boolean', description: 'already finished: the row shows "已完成"' },
     reward: { type: 'string' },
     nameless: { type: 'boolean', description: 'the row holds only its button' },

@@ -24,8 +24,12 @@ export class VenueTask {
     this.viewed = entry.viewed ?? 0;
   }
 
+  /** Whether its button was ever tapped; a task in stages shows another button from then on. */
+  started = false;
+
   get buttonText(): string {
-    return this.done ? '已完成' : (this.entry.button ?? '去浏览');
+    if (this.done) return '已完成';
+    return (this.started ? this.entry.startedButton : undefined) ?? this.entry.button ?? '去浏览';
   }
 
   /** Counts the task as done and pays its energy, once. */

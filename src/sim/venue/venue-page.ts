@@ -129,6 +129,7 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
   // --- tasks -------------------------------------------------------------------------------
   function startTask(task: VenueTask): void {
     if (task.done) return;
+    task.started = true;
     list.remove();
     const kind = task.entry.kind;
     if (kind === 'inPage') {
