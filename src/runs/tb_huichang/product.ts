@@ -22,6 +22,21 @@ function viewedNumber(text: string): number {
   return Number(text);
 }
 
+/** How many products are still to open, and the viewed number as the page showed it (none when unread). */
+async function stillWanted(ctx: RunContext, wanted: number): Promise<{ count: number; shown: string | null }> {
+  return attempt(
+    async () => {
+      const shown = await viewedText(ctx);
+      // More viewed than wanted leaves nothing to open, not a negative number of products.
+      return { count: Math.max(0, wanted - viewedNumber(shown)), shown };
+    },
+    (error) => {
+      ctx.log('获取数量失败，使用默认值', messageOf(error));
+      return { count: wanted, shown: null };
+    },
+  );
+}
+
 /** Opens one product page and leaves it again; a page that does not open ends the run. */
 async function openProduct(ctx: RunContext, products: NodeList, i: number): Promise<void> {
   ctx.log('点击第', i + 1, '个');
@@ -45,19 +60,9 @@ export async function productTask(ctx: RunContext, pick: TaskPick, memory: TaskM
   const wanted = wantedCount(pick.name);
   ctx.log('等待页面');
   if (!(await ctx.screen.waitFirst(PRODUCT_LIST_PAGE, WAIT.productListArrival))) fail('商品页面未加载');
-  let shown: string | null = null;
-  let count = await attempt(
-    async () => {
-      shown = await viewedText(ctx);
-      // More viewed than wanted leaves nothing to open, not a negative number of products.
-      return Math.max(0, wanted - viewedNumber(shown));
-    },
-    (error) => {
-      ctx.log('获取数量失败，使用默认值', messageOf(error));
-      return wanted;
-    },
-  );
-  memory.started(pick, shown);
+  const still = await stillWanted(ctx, wanted);
+  memory.started(pick, still.shown);
+  let count = still.count;
   ctx.log('点击', count, '个商品');
   const first = await ctx.screen.allNow(PRODUCT);
   if (!first.nonEmpty()) fail('无法找到商品，任务失败');
