@@ -65,9 +65,12 @@ describe('liulan', () => {
     expect(lines.slice(1)).toEqual(['滑动防止页面卡顿', '滑动防止页面卡顿', '任务完成']);
   });
 
-  it('skips an interactive task', async () => {
-    const run = await runVenue([browse({ interactive: true })], {}, { presses: [{ key: 'volume_down', atMs: 60000 }] });
+  it('skips an interactive task, and after its third start passes it over and ends by itself', async () => {
+    const run = await runVenue([browse({ interactive: true })]);
     expect(between(run.lines, START, '返回上级').filter((l) => l !== '滑动防止页面卡顿')).toEqual([START, '跳过互动任务', '任务完成']);
+    expect(run.lines.filter((l) => l === START)).toHaveLength(3);
+    expect(run.lines).toContain(`任务「${NAME}」多次未完成，跳过`);
+    expect(endedWithAlert(run)).toBe(true);
   });
 
   it('stops the run on the verification page with its alert', async () => {

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { AGAIN, between, count, endedWithAlert, eventsBetween, openedProducts, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
+const PASS_OVER = '任务「浏览5个商品得能量」多次未完成，跳过';
 const FIVE: VenueTaskEntry = { name: '浏览5个商品得能量', kind: 'products', need: 5, products: 6 };
-/** Stops a run whose task can never finish once the part under test is over. */
-const stopAt = (atMs: number) => ({ presses: [{ key: 'volume_down' as const, atMs }] });
 
 /** The lines of the first product task, from its name to the first "返回上级". */
 const firstTask = (all: string[]) => between(all, '进行浏览5个商品得能量任务', '返回上级');
@@ -36,12 +35,15 @@ describe('the product task', () => {
   });
 
   it.each([
-    ['as many as wanted', '5', '点击 0 个商品'],
-    ['more than wanted', '7', '点击 -2 个商品'],
-  ])('opens none when the page shows %s viewed, and goes back', async (_case, viewedText, line) => {
-    const run = await runVenue([{ ...FIVE, viewedText }], {}, stopAt(60000));
-    expect(between(run.lines, '进行浏览5个商品得能量任务', '等待页面刷新...')).toEqual(['进行浏览5个商品得能量任务', '等待页面', line, '返回上级']);
+    ['as many as wanted', '5'],
+    ['more than wanted', '7'],
+  ])('opens none when the page shows %s viewed, goes back, and passes the task over after its third start', async (_case, viewedText) => {
+    const run = await runVenue([{ ...FIVE, viewedText }]);
+    expect(between(run.lines, '进行浏览5个商品得能量任务', '等待页面刷新...')).toEqual(['进行浏览5个商品得能量任务', '等待页面', '点击 0 个商品', '返回上级']);
+    expect(run.lines.filter((l) => l === '点击 0 个商品')).toHaveLength(3);
+    expect(run.lines).toContain(PASS_OVER);
     expect(openedProducts(run.events)).toEqual([]);
+    expect(endedWithAlert(run)).toBe(true);
   });
 
   it('tops two products up ten times for a count of 5, then opens the two it has', async () => {
@@ -97,13 +99,15 @@ describe('the product task', () => {
     ['has no "浏览N个"', '逛好货领能量商品', /^!找不到控件：/],
     ['has 浏览 and 个 with no digits', '浏览个商品', null],
   ])('reads the wanted number from a name that %s', async (_case, name, error) => {
-    const run = await runVenue([{ name, kind: 'products', need: 1 }], {}, stopAt(60000));
+    const run = await runVenue([{ name, kind: 'products', need: 1 }]);
     if (error) {
       expect(run.lines.at(-2)).toMatch(error);
       expect(run.lines.at(-1)).toBe(VERSION_LINE);
     } else {
       expect(run.lines).toContain('点击 0 个商品');
       expect(openedProducts(run.events)).toEqual([]);
+      expect(run.lines).toContain(`任务「${name}」多次未完成，跳过`);
+      expect(endedWithAlert(run)).toBe(true);
     }
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { between, count, endedWithAlert, eventsBetween, runVenue } from './support.ts';
 
-const stopAt = (atMs: number) => ({ presses: [{ key: 'volume_down' as const, atMs }] });
 
 describe('a task name that reads like a button', () => {
   it.each(['去浏览会场好物', '去完成3次浏览'])('"%s" is a name, and the task is done through its button', async (name) => {
@@ -16,7 +15,7 @@ describe('a task name that reads like a button', () => {
 describe('a pull-down hint that never goes away', () => {
   it('is swiped on every pass, without pauses or anti-stall swipes, until the pass limit', async () => {
     const name = '浏览品牌特卖15秒';
-    const run = await runVenue([{ name, kind: 'browse', seconds: 2, hint: '下拉浏览得能量', hintStays: true, loadMs: 0 }], {}, stopAt(200000));
+    const run = await runVenue([{ name, kind: 'browse', seconds: 2, hint: '下拉浏览得能量', hintStays: true, loadMs: 0 }]);
     const browse = between(run.lines, `进行${name}任务`, '返回上级');
     expect(browse).toEqual([`进行${name}任务`, ...Array<string>(30).fill('进行模拟滑动'), '未检测到任务完成标识。返回。']);
     const events = eventsBetween(run.events, `进行${name}任务`, '返回上级');
@@ -25,5 +24,8 @@ describe('a pull-down hint that never goes away', () => {
     expect(swipes.every((e) => e.kind === 'swipe' && e.duration === 2000 && e.y1 === 2340 - 200)).toBe(true);
     expect(events.at(-1)!.t - swipes[0]!.t).toBe(30 * 2000);
     expect(count(events, 'back')).toBe(0);
+    // The page never counts: after its third start the run passes the task over and ends by itself.
+    expect(run.lines).toContain(`任务「${name}」多次未完成，跳过`);
+    expect(endedWithAlert(run)).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultScenario } from '../../src/shell/harness.ts';
-import { buildPhone, checkScenario, ScenarioError, TAOBAO_PACKAGE, VirtualClock, type SimElement, type SimPhone, type TaobaoApp } from '../../src/sim/index.ts';
+import { defaultScenario, SCENARIO_DIR } from '../../src/shell/harness.ts';
+import { venueSchema } from '../../src/sim/venue/section.ts';
+import { buildPhone, checkScenario, loadScenarioFile, ScenarioError, TAOBAO_PACKAGE, VirtualClock, type SimElement, type SimPhone, type TaobaoApp } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { QUIET } from './support.ts';
@@ -35,6 +38,15 @@ describe('the simulated venue', () => {
     expect(() => checkScenario({ venue: { tasks: [{ name: '逛逛', kind: 'shop' }] } })).toThrow(ScenarioError);
     expect(() => checkScenario({ venue: { tasks: [{ kind: 'browse' }] } })).toThrow(/name/);
     expect(() => checkScenario({ venue: { tasks: [{ name: '逛逛', kind: 'browse', backs: 0 }] } })).toThrow(ScenarioError);
+    expect(() => checkScenario({ venue: { tasks: [{ name: '逛逛', kind: 'products', productLoadMs: [] }] } })).toThrow(ScenarioError);
+    expect(() => loadScenarioFile(join(SCENARIO_DIR, 'venue-stuck.json'))).not.toThrow();
+  });
+
+  it('documents every field of its section and of a task', () => {
+    const doc = readFileSync(join(SCENARIO_DIR, '..', 'docs', 'scenarios', 'venue.md'), 'utf8');
+    const section = venueSchema.properties as Record<string, { items?: { properties?: Record<string, unknown> } }>;
+    const keys = [...Object.keys(section), ...Object.keys(section.tasks?.items?.properties ?? {})];
+    expect(keys.filter((key) => !doc.includes(`| \`${key}\` |`))).toEqual([]);
   });
 
   it('counts a product opened twice in one visit once, and shows the task done in the list', async () => {

@@ -1,19 +1,23 @@
-import { searchText, type RunContext } from '../../framework/index.ts';
+import { attempt, fail, messageOf, searchText, type RunContext } from '../../framework/index.ts';
 import { closeOpenList, closeStartPopups, enterVenue } from './enter.ts';
 import { liulan } from './liulan.ts';
-import { backToList, findTask, openTaskList, type TaskPick } from './list.ts';
+import { backToList, findTask, listInFront, openTaskList } from './list.ts';
+import { TaskMemory, type TaskPick } from './memory.ts';
 import { productTask } from './product.ts';
 import { searchTask } from './search.ts';
+import { LIST_LOST, LIST_NOT_IN_FRONT } from './vocabulary.ts';
 
-type TaskAction = (ctx: RunContext, pick: TaskPick) => Promise<void>;
+type TaskAction = (ctx: RunContext, pick: TaskPick, memory: TaskMemory) => Promise<void>;
 
 /** Browsing that stays on the venue page itself: nothing to go back from. */
-const browseInPlace: TaskAction = async (ctx, pick) => {
+const browseInPlace: TaskAction = async (ctx, pick, memory) => {
+  memory.started(pick);
   await pick.button.click();
   await liulan(ctx);
 };
 
-const browseAndReturn: TaskAction = async (ctx, pick) => {
+const browseAndReturn: TaskAction = async (ctx, pick, memory) => {
+  memory.started(pick);
   await pick.button.click();
   await liulan(ctx);
   await backToList(ctx);
@@ -32,6 +36,26 @@ function actionFor(name: string): TaskAction {
   return (row ?? TASK_ACTIONS[TASK_ACTIONS.length - 1]).act;
 }
 
+/**
+ * The next task. Finding none means that no task is left only while the list is in front: a page
+ * that came up over the list hides its buttons too. Then the run gets back, opens the list and
+ * looks once more; a list it cannot get back to ends the run as a failure, never as work done.
+ */
+async function nextTask(ctx: RunContext, memory: TaskMemory): Promise<TaskPick | null> {
+  const pick = await findTask(ctx, memory);
+  if (pick || (await listInFront(ctx))) return pick;
+  ctx.log(LIST_NOT_IN_FRONT);
+  await backToList(ctx);
+  await attempt(
+    () => openTaskList(ctx),
+    (error) => ctx.log(messageOf(error)),
+  );
+  if (!(await listInFront(ctx))) fail(LIST_LOST);
+  const again = await findTask(ctx, memory);
+  if (again || (await listInFront(ctx))) return again;
+  fail(LIST_LOST);
+}
+
 async function finish(ctx: RunContext): Promise<never> {
   ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
   ctx.log('请手动切换回主页面');
@@ -41,6 +65,7 @@ async function finish(ctx: RunContext): Promise<never> {
 
 /** The venue run's body: enter, clear the way, then one task after another until none is left. */
 export async function body(ctx: RunContext): Promise<void> {
+  const memory = new TaskMemory((line) => ctx.log(line));
   await enterVenue(ctx);
   await closeStartPopups(ctx);
   await closeOpenList(ctx);
@@ -49,11 +74,11 @@ export async function body(ctx: RunContext): Promise<void> {
     await ctx.pause(2000);
     await openTaskList(ctx);
     ctx.log('寻找任务入口...');
-    const pick = await findTask(ctx);
+    const pick = await nextTask(ctx, memory);
     if (!pick) return finish(ctx);
     ctx.log(`进行${pick.name}任务`);
     await ctx.pause(2000);
-    await actionFor(pick.name)(ctx, pick);
+    await actionFor(pick.name)(ctx, pick, memory);
     ctx.log('等待页面刷新...');
     await ctx.pause(2000);
   }

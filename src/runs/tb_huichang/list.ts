@@ -1,12 +1,9 @@
-import { attemptNow, fail, messageOf, path, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { attemptNow, fail, messageOf, path, type RunContext } from '../../framework/index.ts';
+import type { TaskMemory, TaskPick } from './memory.ts';
 import { tapNow } from './tap.ts';
 import { PRODUCT_POPUP, PRODUCT_POPUP_CLOSE, SKIPPED_TASK, TASK_BUTTON, TASK_LIST, VENUE_MARKER, WAIT } from './vocabulary.ts';
 
-/** A task as `findTask` picks it: its name and its button, from one row. */
-export interface TaskPick {
-  readonly name: string;
-  readonly button: ScreenNode;
-}
+export type { TaskPick } from './memory.ts';
 
 /** Opens the task list through the venue marker; returns once the list shows. */
 export async function openTaskList(ctx: RunContext): Promise<void> {
@@ -24,8 +21,11 @@ export async function openTaskList(ctx: RunContext): Promise<void> {
   if (!(await ctx.screen.waitFirst(TASK_LIST, WAIT.listAfterTap))) fail('无法打开任务列表');
 }
 
-/** The first task button whose row names a task this run does; none when no such task is left. */
-export async function findTask(ctx: RunContext): Promise<TaskPick | null> {
+/**
+ * The first task button whose row names a task this run does and has not given up on; none when
+ * no such task is left.
+ */
+export async function findTask(ctx: RunContext, memory: TaskMemory): Promise<TaskPick | null> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTON, WAIT.taskButtons);
   if (!buttons) return null;
   for (const button of buttons) {
@@ -39,9 +39,16 @@ export async function findTask(ctx: RunContext): Promise<TaskPick | null> {
     if (name === '') continue;
     ctx.log(name);
     if (name.includes(SKIPPED_TASK)) continue;
-    return { name, button };
+    const buttonText = button.text;
+    if (memory.passOver(name, buttonText)) continue;
+    return { name, button, buttonText };
   }
   return null;
+}
+
+/** Whether the task list is what the run has in front now. */
+export function listInFront(ctx: RunContext): Promise<boolean> {
+  return ctx.screen.existsNow(TASK_LIST);
 }
 
 /** Presses Back until the venue marker shows, at most four times; it never fails. */

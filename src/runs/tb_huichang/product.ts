@@ -1,6 +1,7 @@
 import { attempt, captured, fail, messageOf, need, type NodeList, type RunContext } from '../../framework/index.ts';
 import { topUp } from '../top-up.ts';
-import { backToList, type TaskPick } from './list.ts';
+import { backToList } from './list.ts';
+import type { TaskMemory, TaskPick } from './memory.ts';
 import { DETAIL_ACTIVITY, PRODUCT, PRODUCT_COUNT, PRODUCT_LIST_PAGE, PRODUCT_PAGE, VIEWED_NUMBER, WAIT } from './vocabulary.ts';
 
 /** The number the task name asks for, from "浏览N个"; a name without that place raises `MissingElement`. */
@@ -9,13 +10,31 @@ export function wantedCount(name: string): number {
   return digits === '' ? 0 : Number(digits);
 }
 
+/** The viewed number as the page shows it. */
+async function viewedText(ctx: RunContext): Promise<string> {
+  return need(await ctx.screen.waitFirst(VIEWED_NUMBER, WAIT.viewed), `waitFirst(${VIEWED_NUMBER}, ${WAIT.viewed})`).text.trim();
+}
+
 /** How many products the page says were viewed already. Only a whole number is taken for one. */
-async function viewedNumber(ctx: RunContext): Promise<number> {
-  const element = need(await ctx.screen.waitFirst(VIEWED_NUMBER, WAIT.viewed), `waitFirst(${VIEWED_NUMBER}, ${WAIT.viewed})`);
-  const text = element.text.trim();
+function viewedNumber(text: string): number {
   if (text === '') return 0;
   if (!/^\d+$/.test(text)) fail(`已浏览数量不是整数："${text}"`);
   return Number(text);
+}
+
+/** How many products are still to open, and the viewed number as the page showed it (none when unread). */
+async function stillWanted(ctx: RunContext, wanted: number): Promise<{ count: number; shown: string | null }> {
+  return attempt(
+    async () => {
+      const shown = await viewedText(ctx);
+      // More viewed than wanted leaves nothing to open, not a negative number of products.
+      return { count: Math.max(0, wanted - viewedNumber(shown)), shown };
+    },
+    (error) => {
+      ctx.log('获取数量失败，使用默认值', messageOf(error));
+      return { count: wanted, shown: null };
+    },
+  );
 }
 
 /** Opens one product page and leaves it again; a page that does not open ends the run. */
@@ -35,19 +54,15 @@ async function openProduct(ctx: RunContext, products: NodeList, i: number): Prom
 }
 
 /** "浏览N个商品": opens as many product pages as are still wanted, then goes back to the venue. */
-export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+export async function productTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
   await pick.button.click();
   await ctx.pause(2000);
   const wanted = wantedCount(pick.name);
   ctx.log('等待页面');
   if (!(await ctx.screen.waitFirst(PRODUCT_LIST_PAGE, WAIT.productListArrival))) fail('商品页面未加载');
-  let count = await attempt(
-    async () => wanted - (await viewedNumber(ctx)),
-    (error) => {
-      ctx.log('获取数量失败，使用默认值', messageOf(error));
-      return wanted;
-    },
-  );
+  const still = await stillWanted(ctx, wanted);
+  memory.started(pick, still.shown);
+  let count = still.count;
   ctx.log('点击', count, '个商品');
   const first = await ctx.screen.allNow(PRODUCT);
   if (!first.nonEmpty()) fail('无法找到商品，任务失败');

@@ -1,6 +1,7 @@
 import { attempt, need, path, type RunContext } from '../../framework/index.ts';
 import { liulan } from './liulan.ts';
-import { backToList, type TaskPick } from './list.ts';
+import { backToList } from './list.ts';
+import type { TaskMemory, TaskPick } from './memory.ts';
 import { SEARCH_BUTTON, SUGGESTION_LIST, TYPED_SEARCH, WAIT } from './vocabulary.ts';
 
 /** Taps the first suggestion; raises `MissingElement` when there is none to tap. */
@@ -13,7 +14,8 @@ async function tapSuggestion(ctx: RunContext): Promise<void> {
 }
 
 /** "搜索…": runs a search (a suggestion, or our own word), browses the results, goes back. */
-export async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+export async function searchTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
+  memory.started(pick);
   await pick.button.click();
   ctx.log('等待搜索');
   await ctx.pause(2000);

@@ -33,6 +33,10 @@ export const VERIFICATION = by.textMatches('.*休息会呗.*');
 export const INTERACTIVE_TEXT = by.textContains('互动奖励');
 export const INTERACTIVE_DESC = by.descContains('互动奖励');
 
+// Our own lines for a task list that is not where the run expects it.
+export const LIST_NOT_IN_FRONT = '任务列表不在前台，返回重试';
+export const LIST_LOST = '未能回到任务列表，退出';
+
 // Words searched for in a task name.
 export const SKIPPED_TASK = '天猫超市';
 export const PRODUCT_COUNT = '浏览(\\d*)个';

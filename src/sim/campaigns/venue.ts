@@ -9,7 +9,7 @@ export const venueCampaign: CampaignModule = {
   install(world, section) {
     if (section === undefined || !world.taobao) return;
     const taobao = world.taobao;
-    const campaign = new VenueCampaign(section as VenueSection);
+    const campaign = new VenueCampaign(section as VenueSection, (what, task, coins) => world.phone.credit('venue', what, task, coins));
     taobao.addCampaign(campaign);
     const at = (section as VenueSection).openByHandAtMs;
     // The user opening the venue by hand, the way a share text would.

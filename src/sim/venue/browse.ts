@@ -36,6 +36,7 @@ export interface BrowseOptions {
   readonly finishAs: 'text' | 'desc';
   readonly verify: boolean;
   readonly interactive: boolean;
+  readonly interactiveAs?: 'text' | 'desc' | undefined;
   /** How long the finish mark stays; it stays for good when not given. */
   readonly markMs?: number;
   readonly onFinish: () => void;
@@ -66,7 +67,8 @@ export class BrowseSection {
       return;
     }
     if (o.interactive) {
-      this.root.append(el({ className: 'android.view.View', desc: '完成互动奖励翻倍', bounds: box(40, top + 40, width - 80, 120), onClick: () => {} }));
+      const mark = '完成互动奖励翻倍';
+      this.root.append(el({ className: 'android.view.View', ...(o.interactiveAs === 'text' ? { text: mark } : { desc: mark }), bounds: box(40, top + 40, width - 80, 120), onClick: () => {} }));
       return;
     }
     this.root.append(el({ className: 'TextView', text: `浏览${o.seconds}秒得能量`, bounds: box(40, top + 40, width - 80, 80) }));

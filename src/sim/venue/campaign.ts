@@ -1,6 +1,6 @@
 import type { TaobaoApp, TaobaoCampaign } from '../apps/taobao.ts';
 import { DEFAULT_VENUE_LINK, type VenueSection } from './section.ts';
-import { VenueTask } from './task.ts';
+import { VenueTask, type VenueCredit } from './task.ts';
 import { venuePage, type VenueState } from './venue-page.ts';
 
 /** The red-envelope venue inside the Taobao app, built from its scenario section. */
@@ -9,11 +9,11 @@ export class VenueCampaign implements TaobaoCampaign {
   readonly link: string;
   readonly state: VenueState;
 
-  constructor(section: VenueSection) {
+  constructor(section: VenueSection, credit?: VenueCredit) {
     this.link = section.link ?? DEFAULT_VENUE_LINK;
     this.state = {
       section,
-      tasks: (section.tasks ?? []).map((entry, i) => new VenueTask(entry, i)),
+      tasks: (section.tasks ?? []).map((entry, i) => new VenueTask(entry, i, credit)),
       productPopups: section.productPopupTimes ?? 0,
     };
   }

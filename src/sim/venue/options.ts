@@ -12,6 +12,7 @@ export function browseOptions(task: VenueTask, onFinish: () => void, markMs?: nu
     finishAs: s.finishAs ?? 'text',
     verify: s.verify ?? false,
     interactive: s.interactive ?? false,
+    interactiveAs: s.interactiveAs,
     ...(markMs !== undefined ? { markMs } : {}),
     onFinish,
   };

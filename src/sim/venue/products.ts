@@ -2,6 +2,7 @@ import { page, type Page } from '../app.ts';
 import type { TaobaoApp } from '../apps/taobao.ts';
 import { box, el, type SimElement } from '../element.ts';
 import { DETAIL_ACTIVITY, WEB_ACTIVITY } from './activities.ts';
+import type { ProductPageKind } from './section.ts';
 import type { VenueTask } from './task.ts';
 
 const ROW_HEIGHT = 360;
@@ -13,27 +14,46 @@ function pictureName(id: string): string {
   return `https://img.alicdn.com/imgextra/O1CN01${id}_!!0-item_pic.jpg_300x300q75.jpg_.webp`;
 }
 
+/** Product pages that never count as viewed: one that failed, one that never finishes loading. */
+const UNCOUNTED: readonly ProductPageKind[] = ['broken', 'loading'];
+
+/** How long the product at `index` takes to show: its own time when the scenario gives a list. */
+function loadMsOf(task: VenueTask, index: number): number {
+  const ms = task.entry.productLoadMs ?? PRODUCT_LOAD_MS;
+  return typeof ms === 'number' ? ms : (ms[index % ms.length] as number);
+}
+
+/** What a product page shows below its picture, as `kind` says. */
+function productContent(app: TaobaoApp, task: VenueTask, title: string): SimElement[] {
+  const { width, height } = app.phone;
+  const kind = task.entry.productPage ?? 'detail';
+  if (kind === 'broken') return [el({ className: 'TextView', text: '网络竟然崩溃了', bounds: box(100, 800, width - 200, 120) })];
+  if (kind === 'loading') return [el({ className: 'ProgressBar', bounds: box(width / 2 - 60, height / 2 - 60, 120, 120) })];
+  const content: SimElement[] = [
+    el({ className: 'android.widget.ImageView', desc: title, bounds: box(0, 0, width, width) }),
+    el({ className: 'TextView', text: title, bounds: box(40, width + 40, width - 80, 100) }),
+  ];
+  const own = task.entry.productText;
+  const buy = el({ className: 'TextView', text: '立即购买', bounds: box(width / 2, height - 160, width / 2, 160), onClick: () => {} });
+  if (kind === 'detail') content.push(el({ className: 'TextView', text: own ?? '加入购物车', bounds: box(0, height - 160, width / 2, 160), onClick: () => {} }), buy);
+  if (kind === 'fans') content.push(el({ className: 'TextView', text: own ?? '粉丝福利购', bounds: box(0, height - 160, width, 160), onClick: () => {} }));
+  if (kind === 'detailPlain') content.push(buy);
+  return content;
+}
+
 /**
  * A product page. Some pages first show a size picker that Back closes; a broken page shows
- * neither the cart button nor the detail activity and does not count as viewed.
+ * neither the cart button nor the detail activity, and one that keeps loading shows only its
+ * spinner in the detail activity; neither counts as viewed.
  */
 function productPage(app: TaobaoApp, task: VenueTask, title: string): Page {
   const { width, height } = app.phone;
   const kind = task.entry.productPage ?? 'detail';
-  const content: SimElement[] = [el({ className: 'android.widget.ImageView', desc: title, bounds: box(0, 0, width, width) })];
-  if (kind === 'broken') {
-    content.splice(0, 1, el({ className: 'TextView', text: '网络竟然崩溃了', bounds: box(100, 800, width - 200, 120) }));
-  } else {
-    content.push(el({ className: 'TextView', text: title, bounds: box(40, width + 40, width - 80, 100) }));
-    const buy = el({ className: 'TextView', text: '立即购买', bounds: box(width / 2, height - 160, width / 2, 160), onClick: () => {} });
-    if (kind === 'detail') content.push(el({ className: 'TextView', text: '加入购物车', bounds: box(0, height - 160, width / 2, 160), onClick: () => {} }), buy);
-    if (kind === 'fans') content.push(el({ className: 'TextView', text: '粉丝福利购', bounds: box(0, height - 160, width, 160), onClick: () => {} }));
-    if (kind === 'detailPlain') content.push(buy);
-  }
+  const content = productContent(app, task, title);
   const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, ...content);
   let backsLeft = task.entry.productBacks ?? 1;
   if (backsLeft > 1) root.append(el({ className: 'TextView', text: '请选择 颜色分类', bounds: box(0, height - 900, width, 700) }));
-  const activity = kind === 'detail' || kind === 'detailPlain' ? DETAIL_ACTIVITY : WEB_ACTIVITY;
+  const activity = kind === 'detail' || kind === 'detailPlain' || kind === 'loading' ? DETAIL_ACTIVITY : WEB_ACTIVITY;
   return page(activity, root, {
     back: () => {
       if (backsLeft <= 1) return 'pop';
@@ -73,8 +93,8 @@ export function productListPage(app: TaobaoApp, task: VenueTask): Page {
       text: pictureName(id),
       bounds: box(20, top, 320, 320),
       onClick: () => {
-        app.phone.clock.schedule(PRODUCT_LOAD_MS, () => {
-          if ((entry.productPage ?? 'detail') !== 'broken') {
+        app.phone.clock.schedule(loadMsOf(task, index), () => {
+          if (!UNCOUNTED.includes(entry.productPage ?? 'detail')) {
             task.viewProduct(id);
             showViewed();
           }
@@ -93,18 +113,20 @@ export function productListPage(app: TaobaoApp, task: VenueTask): Page {
   };
   for (let i = 0; i < Math.min(entry.products ?? 6, total); i++) addProduct();
 
-  const header: SimElement[] = [el({ className: 'TextView', text: '精选热卖', bounds: box(40, 120, width - 80, 120) })];
+  const header = el({ className: 'TextView', text: '精选热卖', bounds: box(40, 120, width - 80, 120) });
+  const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, header, feed);
   if (entry.viewedShown ?? true) {
-    header.push(
-      el(
-        { className: 'android.view.View', bounds: box(40, 260, width - 80, 80) },
-        el({ className: 'TextView', text: '已浏览', bounds: box(40, 260, 240, 80) }),
-        viewedEl,
-        el({ className: 'TextView', text: `/${entry.need ?? 0}个商品`, bounds: box(440, 260, 300, 80) }),
-      ),
+    const viewedRow = el(
+      { className: 'android.view.View', bounds: box(40, 260, width - 80, 80) },
+      el({ className: 'TextView', text: '已浏览', bounds: box(40, 260, 240, 80) }),
+      viewedEl,
+      el({ className: 'TextView', text: `/${entry.need ?? 0}个商品`, bounds: box(440, 260, 300, 80) }),
     );
+    // The counter comes from a request of its own, which may answer well after the page.
+    const show = () => root.insert(1, viewedRow);
+    if (entry.viewedMs === undefined) show();
+    else app.phone.clock.schedule(entry.viewedMs, show);
   }
-  const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, ...header, feed);
   return page(WEB_ACTIVITY, root, {
     shown: showViewed,
     // One step scrolls by a row; at the end of the feed it loads more, until there are no more.

@@ -4,15 +4,17 @@ import type { JsonSchema } from '../scenario.ts';
 export type VenueTaskKind = 'products' | 'search' | 'browse' | 'inPage' | 'app';
 
 /** How a product page shows once opened. */
-export type ProductPageKind = 'detail' | 'fans' | 'detailPlain' | 'broken';
+export type ProductPageKind = 'detail' | 'fans' | 'detailPlain' | 'broken' | 'loading';
 
-export type SuggestionKind = 'single' | 'labelled' | 'none';
+export type SuggestionKind = 'single' | 'labelled' | 'emptyRow' | 'empty' | 'none';
 
 /** One row of the venue's task list, as a scenario gives it. */
 export interface VenueTaskEntry {
   name: string;
   kind: VenueTaskKind;
   button?: '去浏览' | '去完成';
+  /** The button once the task was started: a task in stages. */
+  startedButton?: '去浏览' | '去完成';
   done?: boolean;
   reward?: string;
   /** A row that shows only its button, without icon or name. */
@@ -30,8 +32,17 @@ export interface VenueTaskEntry {
   total?: number;
   productPage?: ProductPageKind;
   productBacks?: number;
+  /** ms a product page takes to show after its click; a list gives each product its own, in turn. */
+  productLoadMs?: number | number[];
+  /** The text a product page shows in place of its cart or fan button. */
+  productText?: string;
+  /** ms after the list page shows until the viewed number is on it. */
+  viewedMs?: number;
   // search
   suggestions?: SuggestionKind;
+  searchButton?: boolean;
+  /** A scan icon sits before the search field, so the field is not the bar's child 1. */
+  scanIcon?: boolean;
   // browse, search results, in-page
   seconds?: number;
   hint?: string;
@@ -41,6 +52,7 @@ export interface VenueTaskEntry {
   finishAs?: 'text' | 'desc';
   verify?: boolean;
   interactive?: boolean;
+  interactiveAs?: 'text' | 'desc';
   backs?: number;
 }
 
@@ -52,6 +64,14 @@ export interface VenueSection {
   otherPopup?: boolean;
   listOpen?: boolean;
   productPopupTimes?: number;
+  /** Whether the task list has its close button. */
+  listCloseButton?: boolean;
+  /** Whether the product-browse popup has its close button. */
+  productPopupClose?: boolean;
+  /** The red-envelope popup's button fails the tap, and the popup stays. */
+  redEnvelopeFails?: boolean;
+  /** Phone times at which an open task list closes by itself. */
+  listClosesAtMs?: number[];
   tasks?: VenueTaskEntry[];
 }
 
@@ -69,6 +89,7 @@ const taskSchema: JsonSchema = {
     name: { type: 'string', description: 'the text of the row, as the list shows it' },
     kind: { enum: ['products', 'search', 'browse', 'inPage', 'app'], description: 'what the button leads to' },
     button: { enum: ['去浏览', '去完成'], description: 'the button text while the task is undone' },
+    startedButton: { enum: ['去浏览', '去完成'], description: 'the button text once the task was started, while it is undone' },
     done: { type: 'boolean', description: 'already finished: the row shows "已完成"' },
     reward: { type: 'string' },
     nameless: { type: 'boolean', description: 'the row holds only its button' },
@@ -81,9 +102,17 @@ const taskSchema: JsonSchema = {
     products: { ...count, description: 'products: products on the list when it opens' },
     perScroll: { ...count, description: 'products: products a scroll at the end loads' },
     total: { ...count, description: 'products: the most products the list ever holds' },
-    productPage: { enum: ['detail', 'fans', 'detailPlain', 'broken'] },
+    productPage: { enum: ['detail', 'fans', 'detailPlain', 'broken', 'loading'] },
     productBacks: { type: 'integer', minimum: 1, description: 'products: Backs it takes to leave a product page' },
-    suggestions: { enum: ['single', 'labelled', 'none'], description: 'search: how the suggestion list looks' },
+    productLoadMs: {
+      oneOf: [ms, { type: 'array', minItems: 1, items: ms }],
+      description: 'products: ms a product page takes to show; a list gives each product its own, in turn',
+    },
+    productText: { type: 'string', description: "products: the text a product page shows in place of its cart or fan button" },
+    viewedMs: { ...ms, description: 'products: ms after the list page shows until the viewed number is on it' },
+    suggestions: { enum: ['single', 'labelled', 'emptyRow', 'empty', 'none'], description: 'search: how the suggestion list looks' },
+    searchButton: { type: 'boolean', description: 'search: whether the search door has its "搜索" button' },
+    scanIcon: { type: 'boolean', description: 'search: a scan icon before the field, so the field is the bar\'s child 2' },
     seconds: { type: 'number', minimum: 0, description: 'browse time until the finish mark shows' },
     hint: { type: 'string', description: 'a pull-down hint shown until the page is swiped up' },
     hintStays: { type: 'boolean', description: 'the pull-down hint never goes away, so the page never counts' },
@@ -91,6 +120,7 @@ const taskSchema: JsonSchema = {
     finishAs: { enum: ['text', 'desc'], description: "whether the mark is an element's text or its description" },
     verify: { type: 'boolean', description: 'the page is the verification page and never counts' },
     interactive: { type: 'boolean', description: 'the page asks for interaction ("互动奖励") and never finishes by itself' },
+    interactiveAs: { enum: ['text', 'desc'], description: "whether the interactive mark is an element's text or its description" },
     backs: { type: 'integer', minimum: 1, description: 'Backs it takes to leave the page' },
   },
 };
@@ -106,6 +136,10 @@ export const venueSchema: JsonSchema = {
     otherPopup: { type: 'boolean' },
     listOpen: { type: 'boolean', description: 'the task list is open when the venue shows' },
     productPopupTimes: { ...count, description: 'how many taps on the entry show the product-browse popup instead of the list' },
+    listCloseButton: { type: 'boolean', description: 'whether the task list has its "close_btn"' },
+    productPopupClose: { type: 'boolean', description: 'whether the product-browse popup has its "CLOSE" button' },
+    redEnvelopeFails: { type: 'boolean', description: "the red-envelope popup's button fails the tap, and the popup stays" },
+    listClosesAtMs: { type: 'array', items: ms, description: 'phone times at which an open task list closes by itself' },
     tasks: { type: 'array', items: taskSchema },
   },
 };

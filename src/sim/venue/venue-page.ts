@@ -7,7 +7,7 @@ import { browseOptions } from './options.ts';
 import { productListPage } from './products.ts';
 import { searchPage } from './search.ts';
 import type { VenueSection } from './section.ts';
-import type { VenueTask } from './task.ts';
+import { DEFAULT_REWARD, type VenueTask } from './task.ts';
 
 const ROW_HEIGHT = 200;
 /** How long an in-page finish mark stays before it fades. */
@@ -63,18 +63,17 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
       row.append(
         el({ className: 'android.widget.Image', text: 'https://gw.alicdn.com/imgextra/O1CN01task_icon.png', bounds: box(30, top + 40, 120, 120) }),
         el({ className: 'TextView', text: task.entry.name, bounds: box(170, top + 30, width - 460, 80) }),
-        el({ className: 'TextView', text: task.entry.reward ?? '+300能量', bounds: box(170, top + 110, width - 460, 60) }),
+        el({ className: 'TextView', text: task.entry.reward ?? DEFAULT_REWARD, bounds: box(170, top + 110, width - 460, 60) }),
       );
     }
     row.append(button);
     rows.append(row);
   });
-  const list = el(
-    { className: 'android.view.View', bounds: box(0, 600, width, height - 600) },
-    el({ className: 'TextView', text: '累计任务奖励', bounds: box(40, 640, 400, 90) }),
-    el({ className: 'android.widget.Image', id: 'close_btn', bounds: box(width - 140, 630, 100, 100), onClick: () => list.remove() }),
-    rows,
-  );
+  const list = el({ className: 'android.view.View', bounds: box(0, 600, width, height - 600) }, el({ className: 'TextView', text: '累计任务奖励', bounds: box(40, 640, 400, 90) }));
+  if (section.listCloseButton ?? true) list.append(el({ className: 'android.widget.Image', id: 'close_btn', bounds: box(width - 140, 630, 100, 100), onClick: () => list.remove() }));
+  list.append(rows);
+  // The venue refreshes its layer now and then, which closes an open list.
+  for (const at of section.listClosesAtMs ?? []) if (at >= clock.now()) clock.schedule(at - clock.now(), () => list.remove());
   const showList = () => {
     for (const [task, button] of buttons) {
       button.text = task.buttonText;
@@ -84,11 +83,10 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
   };
 
   // --- popups ------------------------------------------------------------------------------
-  const productPopup = el(
-    { className: 'android.view.View', bounds: box(100, 700, width - 200, 800) },
-    el({ className: 'TextView', text: '浏览商品领能量值', bounds: box(160, 760, width - 320, 100) }),
-    el({ className: 'android.widget.Image', id: 'J_wf_dialog_CLOSE', bounds: box(width / 2 - 60, 1400, 120, 120), onClick: () => productPopup.remove() }),
-  );
+  const productPopup = el({ className: 'android.view.View', bounds: box(100, 700, width - 200, 800) }, el({ className: 'TextView', text: '浏览商品领能量值', bounds: box(160, 760, width - 320, 100) }));
+  if (section.productPopupClose ?? true) {
+    productPopup.append(el({ className: 'android.widget.Image', id: 'J_wf_dialog_CLOSE', bounds: box(width / 2 - 60, 1400, 120, 120), onClick: () => productPopup.remove() }));
+  }
   const openEntry = () => {
     if (list.parent || productPopup.parent) return;
     if (state.productPopups > 0) {
@@ -114,7 +112,16 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
     const wrapper = el({ className: 'android.view.View', id: 'J_wfdlgwrap_6', bounds: box(0, 0, width, height) });
     wrapper.append(
       el({ className: 'TextView', text: '恭喜获得红包', bounds: box(140, height / 2 - 400, width - 280, 120) }),
-      el({ className: 'android.view.View', text: '开心收下', bounds: box(width / 2 - 200, height / 2 - 80, 400, 160), onClick: () => wrapper.remove() }),
+      el({
+        className: 'android.view.View',
+        text: '开心收下',
+        bounds: box(width / 2 - 200, height / 2 - 80, 400, 160),
+        onClick: () => {
+          // A tap the phone does not deliver: the caller learns of it, the popup stays.
+          if (section.redEnvelopeFails) throw new Error(`手机拒绝了点击操作 tap ${width / 2} ${height / 2}`);
+          wrapper.remove();
+        },
+      }),
     );
     root.append(wrapper);
   }
@@ -122,6 +129,7 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
   // --- tasks -------------------------------------------------------------------------------
   function startTask(task: VenueTask): void {
     if (task.done) return;
+    task.started = true;
     list.remove();
     const kind = task.entry.kind;
     if (kind === 'inPage') {
