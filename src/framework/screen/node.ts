@@ -1,5 +1,6 @@
 import type { Bounds, UiElement } from '../../platform/index.ts';
 import { MissingElement } from '../errors.ts';
+import { searchMatch } from './pattern.ts';
 
 /** Lets a node refuse to act once its run has ended. */
 export interface ActionGate {
@@ -192,7 +193,7 @@ export function need(node: ScreenNode | null, label: string): ScreenNode {
 
 /** Captured group `group` of the first match of `pattern` in `text`; a failed match raises `MissingElement`. */
 export function captured(text: string, pattern: string, group: number): string {
-  const m = new RegExp(pattern).exec(text);
+  const m = searchMatch(text, pattern);
   if (!m || m[group] === undefined) throw new MissingElement(`"${text}" 中没有 /${pattern}/ 的第${group}组`);
   return m[group];
 }
