@@ -1,0 +1,109 @@
+#!/usr/bin/env node
+// Builds dist/tolvane.mjs, the one file that the command line and the host run: the TypeScript
+// sources and the packages they use, bundled, with the scenario validator compiled ahead of time
+// (compiling the schema at every start-up would cost more than the run itself). `npm ci` runs this
+// through the `prepare` script; bin/tolvane.mjs runs it again when a source is newer than the build.
+import { mkdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BUILD_FILE, packageRoot } from './fresh.mjs';
+
+const VALIDATOR = 'tolvane:scenario-validator';
+const USE_VALIDATOR = 'tolvane:use-scenario-validator';
+
+/** The scenario validator as a module of its own, made from the sources' schema and options. */
+async function validatorSource(root) {
+  const { register } = await import('tsx/esm/api');
+  const unregister = register();
+  try {
+    const scenario = await import(pathToFileURL(join(root, 'src', 'sim', 'scenario.ts')).href);
+    const { Ajv } = await import('ajv');
+    const { default: standaloneCode } = await import('ajv/dist/standalone/index.js');
+    const ajv = new Ajv({ ...scenario.SCENARIO_AJV_OPTIONS, code: { source: true, esm: true } });
+    return standaloneCode(ajv, ajv.compile(scenario.scenarioSchema()));
+  } finally {
+    await unregister();
+  }
+}
+
+/**
+ * Resource files (the page's static files, the default scenarios) are found from the module's own
+ * address. In the bundle every module keeps the address of its source file, so they are found where
+ * they are in the package, as when the sources run.
+ */
+function sourceAddresses(root, outFile) {
+  return {
+    name: 'source-addresses',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const text = readFileSync(args.path, 'utf8');
+        if (!text.includes('import.meta.url') || relative(root, args.path).startsWith('..')) return undefined;
+        const fromOutput = relative(dirname(outFile), args.path).split('\\').join('/');
+        const address = `new URL(${JSON.stringify(fromOutput)}, import.meta.url).href`;
+        return { contents: text.replaceAll('import.meta.url', address), loader: 'ts' };
+      });
+    },
+  };
+}
+
+function prebuiltValidator(root, code) {
+  return {
+    name: 'prebuilt-validator',
+    setup(build) {
+      build.onResolve({ filter: /^tolvane:/ }, (args) => ({ path: args.path, namespace: 'tolvane' }));
+      build.onLoad({ filter: /.*/, namespace: 'tolvane' }, (args) => {
+        if (args.path === VALIDATOR) return { contents: code, loader: 'js', resolveDir: root };
+        const scenario = JSON.stringify(join(root, 'src', 'sim', 'scenario.ts'));
+        return {
+          contents: `import validate from '${VALIDATOR}';\nimport { useScenarioValidator } from ${scenario};\nuseScenarioValidator(validate);\n`,
+          loader: 'js',
+          resolveDir: root,
+        };
+      });
+    },
+  };
+}
+
+/** Builds the bundle into dist/, replacing the old one in one step, so a start never sees half a file. */
+export async function buildCli(root = packageRoot()) {
+  const started = new Date();
+  const { build } = await import('esbuild');
+  const outFile = join(root, BUILD_FILE);
+  const code = await validatorSource(root);
+  const main = JSON.stringify(join(root, 'src', 'shell', 'main.ts'));
+  const result = await build({
+    stdin: { contents: `import '${USE_VALIDATOR}';\nimport ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile: outFile,
+    write: false,
+    sourcemap: 'linked',
+    logLevel: 'silent',
+    // Packages written as CommonJS ask for Node's own modules with require().
+    banner: { js: "import { createRequire as __tolvaneRequire } from 'node:module';\nconst require = __tolvaneRequire(import.meta.url);" },
+    plugins: [sourceAddresses(root, outFile), prebuiltValidator(root, code)],
+  });
+  mkdirSync(dirname(outFile), { recursive: true });
+  for (const file of result.outputFiles) {
+    const temp = `${file.path}.${process.pid}.tmp`;
+    try {
+      writeFileSync(temp, file.contents);
+      // The build is as old as the sources it read: a file saved while it ran still counts as newer.
+      utimesSync(temp, started, started);
+      renameSync(temp, file.path);
+    } finally {
+      rmSync(temp, { force: true });
+    }
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    await buildCli();
+  } catch (error) {
+    console.error(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}
