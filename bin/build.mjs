@@ -3,7 +3,8 @@
 // sources and the packages they use, bundled, with the scenario validator compiled ahead of time
 // (compiling the schema at every start-up would cost more than the run itself). `npm ci` runs this
 // through the `prepare` script; bin/tolvane.mjs runs it again when a source is newer than the build.
-import { mkdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import process from 'node:process';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUILD_FILE, packageRoot } from './fresh.mjs';
@@ -77,25 +78,50 @@ export async function buildCli(root = packageRoot()) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    outfile: outFile,
+    outdir: dirname(outFile),
+    entryNames: 'tolvane',
+    // The web host and the ADB phone come in chunks of their own, loaded by the commands that need them.
+    splitting: true,
+    chunkNames: '[name]-[hash]',
+    outExtension: { '.js': '.mjs' },
     write: false,
     sourcemap: 'linked',
+    minify: true,
+    keepNames: true,
     logLevel: 'silent',
     // Packages written as CommonJS ask for Node's own modules with require().
     banner: { js: "import { createRequire as __tolvaneRequire } from 'node:module';\nconst require = __tolvaneRequire(import.meta.url);" },
     plugins: [sourceAddresses(root, outFile), prebuiltValidator(root, code)],
   });
-  mkdirSync(dirname(outFile), { recursive: true });
-  for (const file of result.outputFiles) {
-    const temp = `${file.path}.${process.pid}.tmp`;
-    try {
-      writeFileSync(temp, file.contents);
-      // The build is as old as the sources it read: a file saved while it ran still counts as newer.
-      utimesSync(temp, started, started);
-      renameSync(temp, file.path);
-    } finally {
-      rmSync(temp, { force: true });
-    }
+  // Chunks are named by their content, so new ones never overwrite old ones that a start under way
+  // may still load; the entry is replaced last, and then the chunks it no longer names are removed.
+  const files = [...result.outputFiles].sort((a, b) => Number(a.path === outFile) - Number(b.path === outFile));
+  for (const file of files) writeWhole(file.path, file.contents, started);
+  removeOldChunks(dirname(outFile), new Set(files.map((f) => f.path)));
+}
+
+function writeWhole(path, contents, mtime) {
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, contents);
+    // The build is as old as the sources it read: a file saved while it ran still counts as newer.
+    utimesSync(temp, mtime, mtime);
+    renameSync(temp, path);
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+function removeOldChunks(dir, keep) {
+  let names = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (/\.mjs(\.map)?$/.test(name) && !keep.has(join(dir, name))) rmSync(join(dir, name), { force: true });
   }
 }
 
@@ -103,7 +129,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     await buildCli();
   } catch (error) {
-    console.error(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.stderr.write(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;
   }
 }

@@ -2,6 +2,7 @@
 // Runs the build in dist/, made when the project is installed. When a source is newer than the
 // build, it builds again first and says so, so a changed file is never run stale. Where the build
 // cannot be written (a read-only install), the sources run as they are.
+import process from 'node:process';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { BUILD_FILE, buildState, packageRoot } from './fresh.mjs';
@@ -23,10 +24,10 @@ async function runBuild() {
     } catch (error) {
       const code = /** @type {NodeJS.ErrnoException} */ (error).code;
       if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return runSources();
-      console.error(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.stderr.write(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}\n`);
       process.exit(1);
     }
-    if (state === 'stale') console.error('tolvane: the sources changed since the last build; built them again');
+    if (state === 'stale') process.stderr.write('tolvane: the sources changed since the last build; built them again\n');
   }
   await import(pathToFileURL(join(root, BUILD_FILE)).href);
 }

@@ -4,8 +4,15 @@ import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
 import { formatEvent } from './format.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './harness.ts';
-import { BadPort, choosePort, DEFAULT_PORT, startHost } from './server/index.ts';
-import { runCommandOnPhone, serveScripts, type AdbOption } from './adb-cli.ts';
+import type { AdbOption } from './adb-cli.ts';
+
+/**
+ * The web host and the ADB phone are loaded only by the commands that use them: a headless run
+ * starts without their packages. The port is the host's DEFAULT_PORT, named here for the help.
+ */
+const serverModule = () => import('./server/index.ts');
+const adbModule = () => import('./adb-cli.ts');
+const HELP_DEFAULT_PORT = 8680;
 
 /** Exit codes, as --help and the README give them. */
 const EXIT = { usage: 2, didNotEnd: 3 } as const;
@@ -104,6 +111,7 @@ program
       const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
       if (opts.adb !== undefined) {
         const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : ''].filter(Boolean);
+        const { runCommandOnPhone } = await adbModule();
         return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly, ...(stores ? { stores } : {}) });
       }
       await runHeadless({
@@ -129,12 +137,14 @@ program
 program
   .command('serve', { isDefault: true })
   .description('the simulated phone in the browser, served on 127.0.0.1 only')
-  .option('--port <port>', `the port to listen on (default: $PORT, else ${DEFAULT_PORT}; 0 picks a free one)`)
+  .option('--port <port>', `the port to listen on (default: $PORT, else ${HELP_DEFAULT_PORT}; 0 picks a free one)`)
   .option('--scenario <file>', 'a scenario file (JSON); the default scenarios merged when not given')
   .option('--data <dir>', 'the folder of the options stores (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
   .option('--adb [serial]', 'the runs started from the page drive a real phone over ADB (the only phone attached when no serial is given)')
   .allowExcessArguments(false)
   .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: AdbOption }) => {
+    const { BadPort, choosePort, startHost } = await serverModule();
+    const { serveScripts } = await adbModule();
     try {
       const port = choosePort(opts.port);
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;

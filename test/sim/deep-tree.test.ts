@@ -40,7 +40,7 @@ describe('a tree 100,000 deep', () => {
     expect(await ctx.screen.existsNow(query)).toBe(true);
     expect((await ctx.screen.allNow(query)).count).toBe(1);
     const button = await ctx.screen.firstNow(query);
-    expect(await button.click()).toBe(true);
+    expect(await button?.click()).toBe(true);
     expect(taps).toEqual(['领取']);
   });
 });
