@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Builds dist/tolvane.mjs, the one file that the command line and the host run: the TypeScript
-// sources and the packages they use, bundled, with the scenario validator compiled ahead of time
-// (compiling the schema at every start-up would cost more than the run itself). `npm ci` runs this
-// through the `prepare` script; bin/tolvane.mjs runs it again when a source is newer than the build.
+// Builds dist/tolvane.mjs, what the command line and the host run: the TypeScript sources and the
+// packages they use, bundled, with the scenario validator compiled ahead of time (compiling the
+// schema at every start-up would cost more than the run itself). `npm ci` runs this through the
+// `prepare` script; bin/tolvane.mjs runs it again when a source is newer than the build.
 import process from 'node:process';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
