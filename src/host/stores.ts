@@ -64,7 +64,7 @@ function writeFailure(error: unknown): string {
  * answer in memory and says so once through `warn`, as does a damaged file, which reads as defaults.
  */
 export class FileStores implements Stores {
-  /** The damaged text already warned about, per store, so a run's two opens say it once. */
+  /** What was last warned about per store (a damaged text, a read error), so a run's two opens say it once. */
   private readonly damaged = new Map<string, string>();
 
   constructor(
@@ -101,7 +101,7 @@ export class FileStores implements Stores {
     } catch (error) {
       // No file yet, or a folder in its place (which the next write says): every key reads its default.
       const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT' && code !== 'EISDIR' && code !== 'ENOTDIR') this.warnDamaged(name, file, `\0${code ?? ''}`);
+      if (code !== 'ENOENT' && code !== 'EISDIR' && code !== 'ENOTDIR') this.warnOnce(name, `\0${code ?? ''}`, `存储文件无法读取，按默认值读取：${file}`);
       return {};
     }
     try {
@@ -110,15 +110,16 @@ export class FileStores implements Stores {
       this.damaged.delete(name);
       return parsed as Values;
     } catch {
-      this.warnDamaged(name, file, text);
+      this.warnOnce(name, text, `存储文件已损坏，按默认值读取：${file}`);
       return {};
     }
   }
 
-  private warnDamaged(name: string, file: string, text: string): void {
-    if (this.damaged.get(name) === text) return;
-    this.damaged.set(name, text);
-    this.warn(`存储文件已损坏，按默认值读取：${file}`);
+  /** Warns about what was read from store `name`, unless the same was warned about already. */
+  private warnOnce(name: string, seen: string, message: string): void {
+    if (this.damaged.get(name) === seen) return;
+    this.damaged.set(name, seen);
+    this.warn(message);
   }
 
   private write(name: string, values: Values): void {

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
@@ -18,6 +18,10 @@ async function tolvane(...args: string[]): Promise<{ code: number; stdout: strin
     return { code: e.code, stdout: e.stdout, stderr: e.stderr };
   }
 }
+
+// After a source changed, the first start builds again and says so on stderr; let that be this
+// start, so that the tests' own starts say only what they are about.
+beforeAll(() => tolvane('schema'));
 
 const made: string[] = [];
 afterAll(() => {
