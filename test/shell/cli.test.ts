@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileStores } from '../../src/host/stores.ts';
+import { runHeadless } from '../../src/shell/harness.ts';
+import type { ScriptedAnswer } from '../../src/sim/index.ts';
 
 const run = promisify(execFile);
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
@@ -125,6 +128,20 @@ describe('options kept in a data folder', () => {
     expect(dialogOf(second.stdout)?.checked).toEqual([2]);
     const alone = await tolvane('run', 'tb_luck', '--json');
     expect(dialogOf(alone.stdout)?.checked).toEqual([0, 1, 2]);
+  });
+
+  it('a host that has read the store already shows ticked what another process stored since', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'tolvane-data-'));
+    made.push(data);
+    const host = new FileStores(data, () => undefined);
+    const ticked = async (script: string, answers: ScriptedAnswer[] = []) => {
+      const { events } = await runHeadless({ script, stores: host, answers });
+      const dialog = events.find((e) => e.kind === 'dialog');
+      return dialog && 'checked' in dialog ? dialog.checked : undefined;
+    };
+    expect(await ticked('tb_luck', [[0, 1, 2]])).toEqual([0, 1, 2]);
+    expect((await tolvane('run', 'start', '--data', data, ...answers([[1, 2]]))).code).toBe(0);
+    expect(await ticked('tb_huichang')).toEqual([1, 2]);
   });
 
   it('a data folder that cannot be written: the run goes on, with one warning line', async () => {
