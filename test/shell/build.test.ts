@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,5 +42,25 @@ describe('the build the command line runs', () => {
     const again = await demo();
     expect(again.stdout).toContain('演示已改');
     expect(again.stderr).toBe('');
+  });
+
+  it('serves the page and its static files from where they are in the package', async () => {
+    const data = join(copy, 'data');
+    const host = spawn(process.execPath, [join(copy, 'bin', 'tolvane.mjs'), 'serve', '--port', '0', '--data', data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const ended = once(host, 'exit').then(() => Promise.reject(new Error('the host ended before it served')));
+      const [first] = (await Promise.race([once(host.stdout, 'data'), ended])) as [Buffer];
+      const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(first.toString())?.[0];
+      expect(url).toBeDefined();
+      const page = await fetch(url as string);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<html');
+      for (const file of ['phone.js', 'phone.css']) expect((await fetch(new URL(file, url))).status).toBe(200);
+    } finally {
+      if (host.exitCode === null) {
+        host.kill();
+        await once(host, 'exit');
+      }
+    }
   });
 });
