@@ -162,7 +162,17 @@ program
     }
   });
 
+/** A first word that is no command: without this it would be taken as an argument of `serve`, the default. */
+function unknownCommand(argv: readonly string[]): string | null {
+  const first = argv[2];
+  if (first === undefined || first.startsWith('-')) return null;
+  const known = program.commands.flatMap((c) => [c.name(), ...c.aliases()]);
+  return known.includes(first) || first === 'help' ? null : first;
+}
+
+const stray = unknownCommand(process.argv);
 try {
+  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, schema and serve`, { code: 'commander.unknownCommand' });
   await program.parseAsync();
 } catch (error) {
   if (!(error instanceof CommanderError)) throw error;

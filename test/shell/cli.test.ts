@@ -65,6 +65,12 @@ describe('the command line', () => {
   });
 });
 
+function expectOneLine(stderr: string, message: RegExp): void {
+  expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+  expect(stderr).toMatch(message);
+  expect(stderr).not.toMatch(/\n\s+at |node:internal/);
+}
+
 const answers = (content: unknown) => ['--answers', file('answers.json', content)];
 
 describe('a mistake on the command line: one line, its exit code, and no trace', () => {
@@ -89,11 +95,21 @@ describe('a mistake on the command line: one line, its exit code, and no trace',
   ])('%s', async (_n, args, exitCode, message) => {
     const { code, stdout, stderr } = await tolvane('run', 'demo', ...(args as string[]));
     expect(code).toBe(exitCode);
-    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
-    expect(stderr).toMatch(message);
-    expect(stderr).not.toMatch(/\n\s+at |node:internal/);
+    expectOneLine(stderr, message);
     // Nothing is taken as a cancel: a misfit stops the run where it met the dialog.
     expect(stdout).not.toContain('取消选择，任务停止');
+  });
+
+  it.each([
+    ['an unknown command', ['foo'], /^tolvane: unknown command 'foo'; the commands are run, schema and serve/],
+    ['an unknown flag of the host', ['serve', '--bogus'], /^tolvane: unknown option '--bogus'/],
+    ['a port that is no number', ['serve', '--port', 'abc'], /^tolvane: not a port number: abc/],
+    ['an argument to schema', ['schema', 'island'], /^tolvane: too many arguments for 'schema'/],
+  ])('%s', async (_n, args, message) => {
+    const { code, stdout, stderr } = await tolvane(...args);
+    expect(code).toBe(2);
+    expectOneLine(stderr, message);
+    expect(stdout).toBe('');
   });
 
   it('a run that does not end within --max-time says so with the virtual time, exit 3', async () => {
