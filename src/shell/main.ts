@@ -85,7 +85,7 @@ interface RunOptions {
   json?: boolean;
   adb?: AdbOption;
   data?: string;
-  maxTime: number;
+  maxTime?: number;
 }
 
 program
@@ -96,7 +96,7 @@ program
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
   .option('--data <dir>', 'keep the options stores as files in this folder, as npm start does (an empty store for this run alone when not given)')
-  .option('--max-time <ms>', 'give the run up after this much virtual time', parseMaxTime, DEFAULT_MAX_TIME_MS)
+  .option('--max-time <ms>', `give the run up after this much virtual time (default: ${DEFAULT_MAX_TIME_MS}, a day)`, parseMaxTime)
   .option('--json', 'print JSON lines instead of readable lines')
   .option('--adb [serial]', 'drive a real phone over ADB in real time instead (the only phone attached when no serial is given; adb from $ADB_PATH or PATH)')
   .allowExcessArguments(false)
@@ -110,7 +110,7 @@ program
       const answers = opts.answers ? readAnswersFile(opts.answers) : [];
       const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
       if (opts.adb !== undefined) {
-        const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : ''].filter(Boolean);
+        const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(Boolean);
         const { runCommandOnPhone } = await adbModule();
         return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly, ...(stores ? { stores } : {}) });
       }
@@ -120,7 +120,7 @@ program
         ...(stores ? { stores } : {}),
         answers,
         presses: opts.press,
-        maxTimeMs: opts.maxTime,
+        ...(opts.maxTime !== undefined ? { maxTimeMs: opts.maxTime } : {}),
         onEvent: (e) => console.log(opts.json ? JSON.stringify(e) : formatEvent(e)),
       });
     } catch (error) {
