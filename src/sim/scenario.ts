@@ -94,14 +94,14 @@ export const SANE_BOUNDS = {
   /** Coin amounts: a balance is only shown, never counted through. */
   amount: 1_000_000_000,
   /** How many times something happens (popups, Backs, visits): each one costs the run virtual time. */
-  count: 1_000,
+  count: 10_000,
 } as const;
 
 function numberBound(name: string): number {
-  if (/Ms$/.test(name)) return SANE_BOUNDS.timeMs;
+  if (/Ms$|delay|timeout|duration/i.test(name)) return SANE_BOUNDS.timeMs;
   if (name === 'seconds') return SANE_BOUNDS.timeSeconds;
   if (/^(width|height)$/.test(name)) return SANE_BOUNDS.screenPx;
-  if (/coin|reward/i.test(name)) return SANE_BOUNDS.amount;
+  if (/coin|reward|balance|amount/i.test(name)) return SANE_BOUNDS.amount;
   return SANE_BOUNDS.count;
 }
 

@@ -17,7 +17,7 @@ describe('a scenario past what a phone could show', () => {
     ['a load time past a day', island({ loadMs: DAY_MS + 1 }), `/island/loadMs: must be <= ${DAY_MS}`],
     ['a time that may also be null, past a day', island({ markerAfterMs: DAY_MS * 2 }), '/island/markerAfterMs'],
     ['a browse of more than a day in seconds', island({}, [task({ seconds: 86_401 })]), '/island/tasks/0/seconds: must be <= 86400'],
-    ['a million popups', island({ popups: 1_000_000 }), '/island/popups: must be <= 1000'],
+    ['a million popups', island({ popups: 1_000_000 }), '/island/popups: must be <= 10000'],
     ['a description of 10,001 characters', { description: 'x'.repeat(10_001) }, '/description: must NOT have more than 10000 characters'],
     ['a JD stay past a day', { jd: { tasks: [{ title: '逛逛', stayMs: DAY_MS + 1 }] } }, `/jd/tasks/0/stayMs: must be <= ${DAY_MS}`],
   ])('%s is refused with the path of the field', (_n, data, where) => {
