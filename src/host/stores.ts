@@ -65,7 +65,7 @@ function writeFailure(error: unknown): string {
  */
 export class FileStores implements Stores {
   /** What was last warned about per store (a damaged text, a read error), so a run's two opens say it once. */
-  private readonly damaged = new Map<string, string>();
+  private readonly warned = new Map<string, string>();
 
   constructor(
     readonly dir: string = defaultDataDir(),
@@ -107,7 +107,7 @@ export class FileStores implements Stores {
     try {
       const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-      this.damaged.delete(name);
+      this.warned.delete(name);
       return parsed as Values;
     } catch {
       this.warnOnce(name, text, `存储文件已损坏，按默认值读取：${file}`);
@@ -117,8 +117,8 @@ export class FileStores implements Stores {
 
   /** Warns about what was read from store `name`, unless the same was warned about already. */
   private warnOnce(name: string, seen: string, message: string): void {
-    if (this.damaged.get(name) === seen) return;
-    this.damaged.set(name, seen);
+    if (this.warned.get(name) === seen) return;
+    this.warned.set(name, seen);
     this.warn(message);
   }
 
