@@ -68,7 +68,16 @@ function prebuiltValidator(root, code) {
 /** Builds the bundle into dist/, replacing the old one in one step, so a start never sees half a file. */
 export async function buildCli(root = packageRoot()) {
   const started = new Date();
-  const { build } = await import('esbuild');
+  const esbuild = await import('esbuild');
+  try {
+    await bundle(root, esbuild.build, started);
+  } finally {
+    // esbuild serves builds from a child process; it is not left running after the one build.
+    esbuild.stop();
+  }
+}
+
+async function bundle(root, build, started) {
   const outFile = join(root, BUILD_FILE);
   const code = await validatorSource(root);
   const main = JSON.stringify(join(root, 'src', 'shell', 'main.ts'));
@@ -132,4 +141,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.stderr.write(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;
   }
+  // Nothing of the build may keep an install waiting once it is written.
+  process.exit();
 }
