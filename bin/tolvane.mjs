@@ -1,6 +1,35 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly, so the command works straight after `npm ci`.
-import { register } from 'tsx/esm/api';
+// Runs the build in dist/, made when the project is installed. When a source is newer than the
+// build, it builds again first and says so, so a changed file is never run stale. Where the build
+// cannot be written (a read-only install), the sources run as they are.
+import process from 'node:process';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { BUILD_FILE, buildState, packageRoot } from './fresh.mjs';
 
-register();
-await import('../src/shell/main.ts');
+const root = packageRoot();
+
+async function runSources() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import(pathToFileURL(join(root, 'src', 'shell', 'main.ts')).href);
+}
+
+async function runBuild() {
+  const state = buildState(root);
+  if (state !== null) {
+    try {
+      const { buildCli } = await import('./build.mjs');
+      await buildCli(root);
+    } catch (error) {
+      const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+      if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return runSources();
+      process.stderr.write(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    }
+    if (state === 'stale') process.stderr.write('tolvane: the sources changed since the last build; built them again\n');
+  }
+  await import(pathToFileURL(join(root, BUILD_FILE)).href);
+}
+
+await (process.env.TOLVANE_SOURCES === '1' ? runSources() : runBuild());

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Store, StoredValue, Stores } from '../platform/index.ts';
@@ -11,13 +11,61 @@ export function defaultDataDir(): string {
 
 const STORE_NAME = /^[a-z0-9_]+$/;
 
+type Values = Record<string, StoredValue>;
+
+function kindOf(value: StoredValue): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/** Whether process `pid` still runs; a temporary file of one that does not was left by a kill. */
+function isAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // Nothing there to remove, or not ours to remove: either way nothing is left behind by us.
+  }
+}
+
+const WRITE_FAILURES: Record<string, string> = {
+  EACCES: '没有写入权限',
+  EPERM: '没有写入权限',
+  EROFS: '文件系统只读',
+  ENOSPC: '磁盘空间不足',
+  EDQUOT: '磁盘配额已满',
+  EISDIR: '该位置是一个文件夹',
+  ENOTDIR: '路径中有一项不是文件夹',
+  EEXIST: '路径中有一项不是文件夹',
+};
+
+function writeFailure(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return WRITE_FAILURES[code] ?? `错误代码 ${code || '未知'}`;
+}
+
 /**
- * One JSON file per store in the user's data folder. Writes go to a temporary file that is then
- * renamed over the old one, so a crash never leaves half a file. A damaged file reads as defaults,
- * says so once through `warn`, and is left as it is until the next answer is stored.
+ * One JSON file per store in the user's data folder, `NAME.json`, an object of the stored keys.
+ *
+ * Opening a store reads its file afresh, so a run sees what another process stored before it
+ * started. The answers a run puts in one go (its options dialog puts every flag one after the
+ * other) are written together, once the current step is over, as one new file renamed over the old
+ * one: a process killed at any moment leaves the old answer or the new one, whole. A temporary file
+ * left by a killed process is removed at the next open. A file that cannot be written leaves the
+ * answer in memory and says so once through `warn`, as does a damaged file, which reads as defaults.
  */
 export class FileStores implements Stores {
-  private readonly cache = new Map<string, Record<string, StoredValue>>();
+  /** What was last warned about per store (a damaged text, a read error), so a run's two opens say it once. */
+  private readonly warned = new Map<string, string>();
 
   constructor(
     readonly dir: string = defaultDataDir(),
@@ -30,48 +78,89 @@ export class FileStores implements Stores {
     return join(this.dir, `${name}.json`);
   }
 
-  private load(name: string): Record<string, StoredValue> {
-    const cached = this.cache.get(name);
-    if (cached) return cached;
-    let values: Record<string, StoredValue> = {};
-    const file = this.fileOf(name);
-    let text: string | null = null;
+  private removeLeftovers(name: string): void {
+    const prefix = `${name}.json.`;
+    let entries: string[];
     try {
-      text = readFileSync(file, 'utf8');
+      entries = readdirSync(this.dir);
     } catch {
-      // No file yet: every key reads its default.
+      return;
     }
-    if (text !== null) {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-        values = parsed as Record<string, StoredValue>;
-      } catch {
-        this.warn(`存储文件已损坏，按默认值读取：${file}`);
-      }
+    for (const entry of entries) {
+      const m = /^(\d+)\.tmp$/.exec(entry.slice(prefix.length));
+      if (!entry.startsWith(prefix) || !m || isAlive(Number(m[1]))) continue;
+      removeQuietly(join(this.dir, entry));
     }
-    this.cache.set(name, values);
-    return values;
   }
 
-  private save(name: string, values: Record<string, StoredValue>): void {
-    mkdirSync(this.dir, { recursive: true });
+  private read(name: string): Values {
+    const file = this.fileOf(name);
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      // No file yet, or a folder in its place (which the next write says): every key reads its default.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'EISDIR' && code !== 'ENOTDIR') this.warnOnce(name, `\0${code ?? ''}`, `存储文件无法读取，按默认值读取：${file}`);
+      return {};
+    }
+    try {
+      const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      this.warned.delete(name);
+      return parsed as Values;
+    } catch {
+      this.warnOnce(name, text, `存储文件已损坏，按默认值读取：${file}`);
+      return {};
+    }
+  }
+
+  /** Warns about what was read from store `name`, unless the same was warned about already. */
+  private warnOnce(name: string, seen: string, message: string): void {
+    if (this.warned.get(name) === seen) return;
+    this.warned.set(name, seen);
+    this.warn(message);
+  }
+
+  private write(name: string, values: Values): void {
     const file = this.fileOf(name);
     const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(values, null, 2) + '\n', { mode: 0o600 });
-    renameSync(temp, file);
+    try {
+      mkdirSync(this.dir, { recursive: true });
+      const fd = openSync(temp, 'w', 0o600);
+      try {
+        writeSync(fd, JSON.stringify(values, null, 2) + '\n');
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temp, file);
+    } catch (error) {
+      removeQuietly(temp);
+      this.warn(`选项未能保存：${file}（${writeFailure(error)}），本次运行按所选继续`);
+    }
   }
 
   open(name: string): Store {
+    this.fileOf(name);
+    this.removeLeftovers(name);
+    const values = this.read(name);
+    let writing = false;
     return {
       get: <T extends StoredValue>(key: string, fallback: T): T => {
-        const values = this.load(name);
-        return Object.hasOwn(values, key) ? (structuredClone(values[key]) as T) : fallback;
+        if (!Object.hasOwn(values, key)) return fallback;
+        const value = values[key] as StoredValue;
+        // A value of another kind than the caller expects (a hand-edited "no" for a flag) reads as the default.
+        return kindOf(value) === kindOf(fallback) ? (structuredClone(value) as T) : fallback;
       },
       put: (key: string, value: StoredValue): void => {
-        const values = this.load(name);
         values[key] = structuredClone(value);
-        this.save(name, values);
+        if (writing) return;
+        writing = true;
+        queueMicrotask(() => {
+          writing = false;
+          this.write(name, values);
+        });
       },
     };
   }

@@ -1,5 +1,5 @@
 import { AdbUnavailable } from '../adb/index.ts';
-import type { Script, ScriptName } from '../platform/index.ts';
+import type { Script, ScriptName, Stores } from '../platform/index.ts';
 import type { ScriptedAnswer } from '../sim/index.ts';
 import { runOverAdb, scriptsOverAdb } from './adb-run.ts';
 import { formatEvent } from './format.ts';
@@ -14,6 +14,8 @@ export interface RunOnPhoneCommand {
   readonly json?: boolean;
   /** Options that only the simulated phone has, named if given. */
   readonly simOnly: readonly string[];
+  /** The stores of `--data`; the user's data folder when not given. */
+  readonly stores?: Stores;
 }
 
 /** `tolvane run <script> --adb [SERIAL]`: the run on a real phone, its transcript printed. */
@@ -33,6 +35,7 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
       script,
       ...(serial ? { serial } : {}),
       answers: command.answers,
+      ...(command.stores ? { stores: command.stores } : {}),
       signal: interrupt.signal,
       onEvent: (e) => console.log(command.json ? JSON.stringify(e) : formatEvent(e)),
     });

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Stamped, Stores } from '../platform/index.ts';
-import { buildPhone, loadScenarioFile, mergeScenarios, ScriptedUser, VirtualClock, type Scenario, type ScriptedAnswer, type SimPhone } from '../sim/index.ts';
+import { buildPhone, Deadlock, loadScenarioFile, mergeScenarios, ScriptedUser, VirtualClock, type Scenario, type ScriptedAnswer, type SimPhone } from '../sim/index.ts';
+import { AnswerMisfit, answerMisfit } from './answers.ts';
 import { DEFAULT_SCENARIOS, headlessScripts } from './scripts.ts';
 
 export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scenarios');
@@ -19,6 +20,8 @@ export interface HeadlessOptions {
   readonly answers?: readonly ScriptedAnswer[];
   readonly presses?: readonly KeyPress[];
   readonly stores?: Stores;
+  /** How much virtual time the run may take before it is given up; a day when not given. */
+  readonly maxTimeMs?: number;
   /** Called with each event as it happens. */
   readonly onEvent?: (event: Stamped) => void;
 }
@@ -39,6 +42,52 @@ export class UnknownScript extends Error {
   override readonly name = 'UnknownScript';
 }
 
+export const DEFAULT_MAX_TIME_MS = 24 * 60 * 60 * 1000;
+
+/** The run did not end: it was still going at the time limit, or it waits for what never comes. */
+export class RunDidNotEnd extends Error {
+  override readonly name = 'RunDidNotEnd';
+  constructor(
+    message: string,
+    readonly atMs: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Checks each scripted answer against the dialog it meets, before the user gives it; a misfit
+ * settles the returned promise with `AnswerMisfit`, so the run stops there rather than taking a
+ * wrong answer as a cancel.
+ */
+function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { misfit: Promise<never>; stop: () => void } {
+  let reject: (error: Error) => void = () => undefined;
+  const misfit = new Promise<never>((_resolve, fail) => (reject = fail));
+  let next = 0;
+  const stop = phone.transcript.subscribe((event) => {
+    if (event.kind !== 'dialog') return;
+    const index = next++;
+    if (index >= answers.length) return;
+    const why = answerMisfit(event, answers[index], index);
+    if (why) reject(new AnswerMisfit(why));
+  });
+  return { misfit, stop };
+}
+
+/** Drives the clock until the run ends, saying in virtual time how far it got when it does not. */
+async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: number): Promise<void> {
+  try {
+    await clock.drive(work, limitMs);
+  } catch (error) {
+    if (!(error instanceof Deadlock)) throw error;
+    if (clock.pendingTimers > 0) {
+      throw new RunDidNotEnd(`the run did not end within ${limitMs} ms of virtual time (--max-time); still running at ${limitMs} ms`, limitMs);
+    }
+    const at = clock.now();
+    throw new RunDidNotEnd(`the run waits for something that never comes; stopped at ${at} ms of virtual time`, at);
+  }
+}
+
 /** Runs one script on a simulated phone in virtual time, to its end. */
 export async function runHeadless(options: HeadlessOptions): Promise<HeadlessResult> {
   const scripts = headlessScripts();
@@ -51,12 +100,14 @@ export async function runHeadless(options: HeadlessOptions): Promise<HeadlessRes
     scripts,
   });
   if (options.onEvent) phone.transcript.subscribe(options.onEvent);
+  const guard = guardAnswers(phone, options.answers ?? []);
   const user = new ScriptedUser(phone, options.answers ?? []);
   for (const press of options.presses ?? []) clock.schedule(press.atMs, () => phone.pressKey(press.key));
   const handle = phone.run(options.script, script);
   try {
-    await clock.drive(handle.done);
+    await driveToEnd(clock, Promise.race([handle.done, guard.misfit]), options.maxTimeMs ?? DEFAULT_MAX_TIME_MS);
   } finally {
+    guard.stop();
     user.detach();
   }
   return { phone, events: phone.transcript.events };

@@ -1,10 +1,29 @@
-import { readFileSync } from 'node:fs';
-import { Command, InvalidArgumentError } from 'commander';
-import { scenarioSchema, loadScenarioFile, ScenarioError, type ScriptedAnswer } from '../sim/index.ts';
+import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { FileStores } from '../host/stores.ts';
+import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts';
+import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
 import { formatEvent } from './format.ts';
-import { runHeadless, UnknownScript, type KeyPress } from './harness.ts';
-import { BadPort, choosePort, DEFAULT_PORT, startHost } from './server/index.ts';
-import { runCommandOnPhone, serveScripts, type AdbOption } from './adb-cli.ts';
+import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './harness.ts';
+import type { AdbOption } from './adb-cli.ts';
+
+/**
+ * The web host and the ADB phone are loaded only by the commands that use them: a headless run
+ * starts without their packages. The port is the host's DEFAULT_PORT, named here for the help.
+ */
+const serverModule = () => import('./server/index.ts');
+const adbModule = () => import('./adb-cli.ts');
+const HELP_DEFAULT_PORT = 8680;
+
+/** Exit codes, as --help and the README give them. */
+const EXIT = { usage: 2, didNotEnd: 3 } as const;
+
+const EXIT_CODES_HELP = `
+Exit codes:
+  0  the run ended (whatever its own end was: done, cancelled, stopped by a key)
+  1  the phone over ADB was disconnected during the run
+  2  a mistake in what was given: an unknown flag, script or value, a scenario or answers file
+     that cannot be read or is not valid, or an answer that does not fit the dialog it meets
+  3  the run did not end within --max-time of virtual time, or waits for what never comes`;
 
 function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
   const m = /^(volume_down|volume_up)@(\d+)$/.exec(value);
@@ -12,15 +31,62 @@ function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
   return [...previous, { key: m[1] as KeyPress['key'], atMs: Number(m[2]) }];
 }
 
-function readAnswers(path: string): ScriptedAnswer[] {
-  const data: unknown = JSON.parse(readFileSync(path, 'utf8'));
-  if (!Array.isArray(data)) throw new InvalidArgumentError(`${path}: the answers must be a JSON array`);
-  return data as ScriptedAnswer[];
+function parseMaxTime(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
+    throw new InvalidArgumentError('expected a whole number of milliseconds, 1 or more');
+  }
+  return Number(value);
 }
+
+/** The user's mistakes, each told in one line; anything else is a fault of ours and keeps its trace. */
+function exitCodeFor(error: unknown): number | null {
+  if (error instanceof RunDidNotEnd) return EXIT.didNotEnd;
+  if (
+    error instanceof ScenarioError ||
+    error instanceof UnknownScript ||
+    error instanceof AnswersFileError ||
+    error instanceof AnswerMisfit ||
+    error instanceof InvalidArgumentError
+  ) {
+    return EXIT.usage;
+  }
+  return null;
+}
+
+function fail(error: unknown): void {
+  const code = exitCodeFor(error);
+  if (code === null) throw error;
+  console.error(`tolvane: ${(error as Error).message}`);
+  process.exitCode = code;
+}
+
+/** A store warning goes beside the transcript, never into it. */
+const warnOnStderr = (message: string): void => console.error(`tolvane: ${message}`);
+
+// A reader that stops early (`| head -1`) is no fault: the rest of the transcript is simply not wanted.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw error;
+});
 
 const program = new Command('tolvane')
   .description('Tolvane does the repetitive tasks of shopping-app campaigns, here on a simulated phone.')
-  .showHelpAfterError();
+  .exitOverride()
+  .configureOutput({
+    // Commander's own complaints (an unknown flag, a missing value) as one line like ours.
+    outputError: (text, write) => write(`tolvane: ${text.replace(/^error: /, '').replace(/\s*\n\s*/g, ' ').trim()} (see tolvane --help)\n`),
+  })
+  .addHelpText('after', EXIT_CODES_HELP);
+
+interface RunOptions {
+  scenario?: string;
+  answers?: string;
+  press: KeyPress[];
+  json?: boolean;
+  adb?: AdbOption;
+  data?: string;
+  maxTime?: number;
+}
 
 program
   .command('run')
@@ -29,63 +95,88 @@ program
   .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
+  .option('--data <dir>', 'keep the options stores as files in this folder, as npm start does (an empty store for this run alone when not given)')
+  .option('--max-time <ms>', `give the run up after this much virtual time (default: ${DEFAULT_MAX_TIME_MS}, a day)`, parseMaxTime)
   .option('--json', 'print JSON lines instead of readable lines')
   .option('--adb [serial]', 'drive a real phone over ADB in real time instead (the only phone attached when no serial is given; adb from $ADB_PATH or PATH)')
+  .allowExcessArguments(false)
   .addHelpText(
     'after',
-    '\nBy default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).',
+    `\nBy default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).\n${EXIT_CODES_HELP}`,
   )
-  .action(async (script: string, opts: { scenario?: string; answers?: string; press: KeyPress[]; json?: boolean; adb?: AdbOption }) => {
+  .action(async (script: string, opts: RunOptions) => {
     try {
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
-      const answers = opts.answers ? readAnswers(opts.answers) : [];
+      const answers = opts.answers ? readAnswersFile(opts.answers) : [];
+      const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
       if (opts.adb !== undefined) {
-        const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : ''].filter(Boolean);
-        return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly });
+        const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(Boolean);
+        const { runCommandOnPhone } = await adbModule();
+        return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly, ...(stores ? { stores } : {}) });
       }
       await runHeadless({
         script,
         ...(scenario ? { scenario } : {}),
+        ...(stores ? { stores } : {}),
         answers,
         presses: opts.press,
+        ...(opts.maxTime !== undefined ? { maxTimeMs: opts.maxTime } : {}),
         onEvent: (e) => console.log(opts.json ? JSON.stringify(e) : formatEvent(e)),
       });
     } catch (error) {
-      if (error instanceof ScenarioError || error instanceof UnknownScript || error instanceof InvalidArgumentError || error instanceof SyntaxError) {
-        console.error(`tolvane: ${error.message}`);
-        process.exitCode = 2;
-        return;
-      }
-      throw error;
+      fail(error);
     }
   });
 
 program
   .command('schema')
   .description('print the JSON Schema that scenario files are checked against')
+  .allowExcessArguments(false)
   .action(() => console.log(JSON.stringify(scenarioSchema(), null, 2)));
 
 program
   .command('serve', { isDefault: true })
   .description('the simulated phone in the browser, served on 127.0.0.1 only')
-  .option('--port <port>', `the port to listen on (default: $PORT, else ${DEFAULT_PORT}; 0 picks a free one)`)
+  .option('--port <port>', `the port to listen on (default: $PORT, else ${HELP_DEFAULT_PORT}; 0 picks a free one)`)
   .option('--scenario <file>', 'a scenario file (JSON); the default scenarios merged when not given')
+  .option('--data <dir>', 'the folder of the options stores (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
   .option('--adb [serial]', 'the runs started from the page drive a real phone over ADB (the only phone attached when no serial is given)')
-  .action(async (opts: { port?: string; scenario?: string; adb?: AdbOption }) => {
+  .allowExcessArguments(false)
+  .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: AdbOption }) => {
+    const { BadPort, choosePort, startHost } = await serverModule();
+    const { serveScripts } = await adbModule();
     try {
       const port = choosePort(opts.port);
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
-      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...serveScripts(opts.adb) });
+      const stores = opts.data !== undefined ? new FileStores(opts.data) : undefined;
+      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...serveScripts(opts.adb) });
       console.log(`Tolvane: the phone is at ${host.url}`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (error instanceof ScenarioError || error instanceof BadPort || code === 'EADDRINUSE' || code === 'EACCES') {
         console.error(`tolvane: ${(error as Error).message}`);
-        process.exitCode = 2;
+        process.exitCode = EXIT.usage;
         return;
       }
       throw error;
     }
   });
 
-await program.parseAsync();
+/** A first word that is no command: without this it would be taken as an argument of `serve`, the default. */
+function unknownCommand(argv: readonly string[]): string | null {
+  const first = argv[2];
+  if (first === undefined || first.startsWith('-')) return null;
+  const known = program.commands.flatMap((c) => [c.name(), ...c.aliases()]);
+  return known.includes(first) || first === 'help' ? null : first;
+}
+
+const stray = unknownCommand(process.argv);
+try {
+  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, schema and serve`, { code: 'commander.unknownCommand' });
+  await program.parseAsync();
+} catch (error) {
+  if (!(error instanceof CommanderError)) throw error;
+  // Help and the version are asked for, not mistakes.
+  const asked = error.code === 'commander.helpDisplayed' || error.code === 'commander.help' || error.code === 'commander.version';
+  process.exitCode = asked ? 0 : EXIT.usage;
+}

@@ -102,10 +102,16 @@ export class SimElement {
     return false;
   }
 
-  /** Depth-first, a parent before its children. */
+  /**
+   * Depth-first, a parent before its children. Walked with a stack of its own rather than by
+   * recursion, so a tree of any depth costs time in its size and no call stack.
+   */
   *walk(): Generator<SimElement> {
-    yield this;
-    for (const child of this.kids) yield* child.walk();
+    const stack: SimElement[] = [this];
+    for (let e = stack.pop(); e; e = stack.pop()) {
+      yield e;
+      for (let i = e.kids.length - 1; i >= 0; i--) stack.push(e.kids[i] as SimElement);
+    }
   }
 
   find(test: (element: SimElement) => boolean): SimElement | undefined {

@@ -66,8 +66,12 @@ const phoneSchema: JsonSchema = {
   },
 };
 
-/** The JSON Schema that every scenario file is checked against. */
+/** The JSON Schema that every scenario file is checked against, with the sane bounds added. */
 export function scenarioSchema(): JsonSchema {
+  return withSaneBounds(assembledSchema());
+}
+
+function assembledSchema(): JsonSchema {
   const properties: Record<string, JsonSchema> = {
     $schema: { type: 'string' },
     description: { type: 'string' },
@@ -84,17 +88,92 @@ export function scenarioSchema(): JsonSchema {
   };
 }
 
-let validator: ReturnType<Ajv['compile']> | null = null;
+/** Nothing a phone could show needs more; a larger value only makes a run that never ends in practice. */
+export const SANE_BOUNDS = {
+  textLength: 10_000,
+  listEntries: 1_000,
+  timeMs: 24 * 60 * 60 * 1000,
+  timeSeconds: 24 * 60 * 60,
+  screenPx: 10_000,
+  /** Coin amounts: a balance is only shown, never counted through. */
+  amount: 1_000_000_000,
+  /** How many times something happens (popups, Backs, visits): each one costs the run virtual time. */
+  count: 10_000,
+} as const;
+
+function numberBound(name: string): number {
+  if (/Ms$|delay|timeout|duration/i.test(name)) return SANE_BOUNDS.timeMs;
+  if (name === 'seconds') return SANE_BOUNDS.timeSeconds;
+  if (/^(width|height)$/.test(name)) return SANE_BOUNDS.screenPx;
+  if (/coin|reward|balance|amount/i.test(name)) return SANE_BOUNDS.amount;
+  return SANE_BOUNDS.count;
+}
+
+function typesOf(schema: JsonSchema): string[] {
+  const t = schema.type;
+  return typeof t === 'string' ? [t] : Array.isArray(t) ? t.filter((x): x is string => typeof x === 'string') : [];
+}
+
+function isSchema(value: unknown): value is JsonSchema {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A copy of `schema` in which every string, array and number that has no upper bound of its own
+ * gets one. A number's bound follows the name of the field it belongs to (times in ms or seconds,
+ * screen sizes, coin amounts, else a count). Walked with a stack of its own, as a schema of any
+ * depth may come from a campaign.
+ */
+export function withSaneBounds(schema: JsonSchema): JsonSchema {
+  const root = structuredClone(schema);
+  const stack: Array<{ node: JsonSchema; name: string }> = [{ node: root, name: '' }];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const { node, name } = item;
+    const types = typesOf(node);
+    if (types.includes('string') && node.maxLength === undefined) node.maxLength = SANE_BOUNDS.textLength;
+    if (types.includes('array') && node.maxItems === undefined) node.maxItems = SANE_BOUNDS.listEntries;
+    if ((types.includes('integer') || types.includes('number')) && node.maximum === undefined && node.exclusiveMaximum === undefined) {
+      node.maximum = numberBound(name);
+    }
+    for (const key of ['properties', 'patternProperties', 'definitions', '$defs']) {
+      const children = node[key];
+      if (isSchema(children)) for (const [child, sub] of Object.entries(children)) if (isSchema(sub)) stack.push({ node: sub, name: child });
+    }
+    for (const key of ['items', 'additionalItems', 'additionalProperties', 'not', 'if', 'then', 'else', 'contains']) {
+      const sub = node[key];
+      if (isSchema(sub)) stack.push({ node: sub, name });
+      else if (Array.isArray(sub)) for (const s of sub) if (isSchema(s)) stack.push({ node: s, name });
+    }
+    for (const key of ['oneOf', 'anyOf', 'allOf']) {
+      const list = node[key];
+      if (Array.isArray(list)) for (const s of list) if (isSchema(s)) stack.push({ node: s, name });
+    }
+  }
+  return root;
+}
+
+/** The options scenarios are checked with, here and in the validator the build makes ahead. */
+export const SCENARIO_AJV_OPTIONS = { allErrors: false, strict: false } as const;
+
+export type ScenarioValidator = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };
+
+let validator: ScenarioValidator | null = null;
+
+/** Puts a validator made ahead of time (by the build) in place of compiling the schema at start-up. */
+export function useScenarioValidator(made: ScenarioValidator): void {
+  validator = made;
+}
 
 function describeError(e: ErrorObject): string {
   const where = e.instancePath === '' ? '(top level)' : e.instancePath;
+  const bound = e.keyword === 'maxLength' || e.keyword === 'maxItems' || e.keyword === 'maximum' ? ' (the most a scenario may give)' : '';
   const extra = e.keyword === 'additionalProperties' ? ` "${String((e.params as { additionalProperty: string }).additionalProperty)}"` : '';
-  return `${where}: ${e.message ?? 'is not valid'}${extra}`;
+  return `${where}: ${e.message ?? 'is not valid'}${extra}${bound}`;
 }
 
 /** Checks a scenario against the schema; throws `ScenarioError` naming the bad field. */
 export function checkScenario(data: unknown, source = 'scenario'): Scenario {
-  validator ??= new Ajv({ allErrors: false, strict: false }).compile(scenarioSchema());
+  validator ??= new Ajv(SCENARIO_AJV_OPTIONS).compile(scenarioSchema());
   if (!validator(data)) {
     const first = validator.errors?.[0];
     throw new ScenarioError(`${source} is not a valid scenario: ${first ? describeError(first) : 'unknown error'}`);
@@ -111,7 +190,8 @@ export function loadScenarioFile(path: string): Scenario {
   }
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    // Editors on some systems start a UTF-8 file with a byte-order mark; it is not part of the JSON.
+    data = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new ScenarioError(`${path} is not JSON: ${(error as Error).message}`);
   }

@@ -1,0 +1,73 @@
+// The command line as a user starts it: the wall time of a whole `tolvane run jd_hb --json` as a
+// process, beside a bare `node -e ''` measured the same way, and their ratio (goal: at most 2.5).
+// Also the simulated phone's tree walk over a deep tree at two sizes: the time should grow with
+// the size, not with its square.
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { box, el, type SimElement } from '../src/sim/index.ts';
+
+const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tolvane.mjs');
+const RUNS = 9;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+function wallMs(args: string[]): number {
+  const started = performance.now();
+  execFileSync(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  return performance.now() - started;
+}
+
+function startUp(): void {
+  // The first start builds if the sources are newer than the build; it is not counted.
+  wallMs([BIN, 'run', 'jd_hb', '--json']);
+  const cli: number[] = [];
+  const bare: number[] = [];
+  // Side by side, so a busy moment of the machine weighs on both alike.
+  for (let i = 0; i < RUNS; i++) {
+    cli.push(wallMs([BIN, 'run', 'jd_hb', '--json']));
+    bare.push(wallMs(['-e', '']));
+  }
+  const cliMs = median(cli);
+  const bareMs = median(bare);
+  console.log(`cli_run_ms: ${cliMs.toFixed(1)} ms`);
+  console.log(`node_bare_ms: ${bareMs.toFixed(1)} ms`);
+  console.log(`cli_run_ratio: ${(cliMs / bareMs).toFixed(2)} x`);
+}
+
+function chain(depth: number): SimElement {
+  const root = el({ bounds: box(0, 0, 1080, 2340) });
+  let parent = root;
+  for (let i = 1; i < depth; i++) {
+    const next = el({ bounds: box(0, 0, 1080, 2340) });
+    parent.append(next);
+    parent = next;
+  }
+  parent.append(el({ text: '领取' }));
+  return root;
+}
+
+function deepWalk(): void {
+  const times: Record<number, number> = {};
+  for (const depth of [50_000, 100_000]) {
+    const root = chain(depth);
+    const samples: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      root.findText('领取');
+      samples.push(performance.now() - started);
+    }
+    times[depth] = median(samples);
+    console.log(`deep_tree_${depth / 1000}k_find_ms: ${(times[depth] as number).toFixed(2)} ms`);
+  }
+  console.log(`deep_tree_growth: ${((times[100_000] as number) / (times[50_000] as number)).toFixed(2)} x for twice the depth`);
+}
+
+export async function run(): Promise<void> {
+  startUp();
+  deepWalk();
+}

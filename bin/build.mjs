@@ -1,0 +1,146 @@
+#!/usr/bin/env node
+// Builds dist/tolvane.mjs, what the command line and the host run: the TypeScript sources and the
+// packages they use, bundled, with the scenario validator compiled ahead of time (compiling the
+// schema at every start-up would cost more than the run itself). `npm ci` runs this through the
+// `prepare` script; bin/tolvane.mjs runs it again when a source is newer than the build.
+import process from 'node:process';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BUILD_FILE, packageRoot } from './fresh.mjs';
+
+const VALIDATOR = 'tolvane:scenario-validator';
+const USE_VALIDATOR = 'tolvane:use-scenario-validator';
+
+/** The scenario validator as a module of its own, made from the sources' schema and options. */
+async function validatorSource(root) {
+  const { register } = await import('tsx/esm/api');
+  const unregister = register();
+  try {
+    const scenario = await import(pathToFileURL(join(root, 'src', 'sim', 'scenario.ts')).href);
+    const { Ajv } = await import('ajv');
+    const { default: standaloneCode } = await import('ajv/dist/standalone/index.js');
+    const ajv = new Ajv({ ...scenario.SCENARIO_AJV_OPTIONS, code: { source: true, esm: true } });
+    return standaloneCode(ajv, ajv.compile(scenario.scenarioSchema()));
+  } finally {
+    await unregister();
+  }
+}
+
+/**
+ * Resource files (the page's static files, the default scenarios) are found from the module's own
+ * address. In the bundle every module keeps the address of its source file, so they are found where
+ * they are in the package, as when the sources run.
+ */
+function sourceAddresses(root, outFile) {
+  return {
+    name: 'source-addresses',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const text = readFileSync(args.path, 'utf8');
+        if (!text.includes('import.meta.url') || relative(root, args.path).startsWith('..')) return undefined;
+        const fromOutput = relative(dirname(outFile), args.path).split('\\').join('/');
+        const address = `new URL(${JSON.stringify(fromOutput)}, import.meta.url).href`;
+        return { contents: text.replaceAll('import.meta.url', address), loader: 'ts' };
+      });
+    },
+  };
+}
+
+function prebuiltValidator(root, code) {
+  return {
+    name: 'prebuilt-validator',
+    setup(build) {
+      build.onResolve({ filter: /^tolvane:/ }, (args) => ({ path: args.path, namespace: 'tolvane' }));
+      build.onLoad({ filter: /.*/, namespace: 'tolvane' }, (args) => {
+        if (args.path === VALIDATOR) return { contents: code, loader: 'js', resolveDir: root };
+        const scenario = JSON.stringify(join(root, 'src', 'sim', 'scenario.ts'));
+        return {
+          contents: `import validate from '${VALIDATOR}';\nimport { useScenarioValidator } from ${scenario};\nuseScenarioValidator(validate);\n`,
+          loader: 'js',
+          resolveDir: root,
+        };
+      });
+    },
+  };
+}
+
+/** Builds the bundle into dist/, replacing the old one in one step, so a start never sees half a file. */
+export async function buildCli(root = packageRoot()) {
+  const started = new Date();
+  const esbuild = await import('esbuild');
+  try {
+    await bundle(root, esbuild.build, started);
+  } finally {
+    // esbuild serves builds from a child process; it is not left running after the one build.
+    esbuild.stop();
+  }
+}
+
+async function bundle(root, build, started) {
+  const outFile = join(root, BUILD_FILE);
+  const code = await validatorSource(root);
+  const main = JSON.stringify(join(root, 'src', 'shell', 'main.ts'));
+  const result = await build({
+    stdin: { contents: `import '${USE_VALIDATOR}';\nimport ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outdir: dirname(outFile),
+    entryNames: 'tolvane',
+    // The web host and the ADB phone come in chunks of their own, loaded by the commands that need them.
+    splitting: true,
+    chunkNames: '[name]-[hash]',
+    outExtension: { '.js': '.mjs' },
+    write: false,
+    sourcemap: 'linked',
+    minify: true,
+    keepNames: true,
+    logLevel: 'silent',
+    // Packages written as CommonJS ask for Node's own modules with require().
+    banner: { js: "import { createRequire as __tolvaneRequire } from 'node:module';\nconst require = __tolvaneRequire(import.meta.url);" },
+    plugins: [sourceAddresses(root, outFile), prebuiltValidator(root, code)],
+  });
+  // Chunks are named by their content, so new ones never overwrite old ones that a start under way
+  // may still load; the entry is replaced last, and then the chunks it no longer names are removed.
+  const files = [...result.outputFiles].sort((a, b) => Number(a.path === outFile) - Number(b.path === outFile));
+  for (const file of files) writeWhole(file.path, file.contents, started);
+  removeOldChunks(dirname(outFile), new Set(files.map((f) => f.path)));
+}
+
+function writeWhole(path, contents, mtime) {
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, contents);
+    // The build is as old as the sources it read: a file saved while it ran still counts as newer.
+    utimesSync(temp, mtime, mtime);
+    renameSync(temp, path);
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+function removeOldChunks(dir, keep) {
+  let names = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (/\.mjs(\.map)?$/.test(name) && !keep.has(join(dir, name))) rmSync(join(dir, name), { force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    await buildCli();
+  } catch (error) {
+    process.stderr.write(`tolvane: the build failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  }
+  // Nothing of the build may keep an install waiting once it is written.
+  process.exit();
+}

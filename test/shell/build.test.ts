@@ -1,0 +1,66 @@
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const ROOT = join(import.meta.dirname, '..', '..');
+
+/** A copy of the package to change sources in, sharing the installed packages. */
+function copyOfPackage(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-build-'));
+  for (const part of ['bin', 'src', 'scenarios', 'version', 'package.json']) cpSync(join(ROOT, part), join(dir, part), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+const copy = copyOfPackage();
+afterAll(() => rmSync(copy, { recursive: true, force: true }));
+
+const demo = async () => {
+  const { stdout, stderr } = await run(process.execPath, [join(copy, 'bin', 'tolvane.mjs'), 'run', 'demo']);
+  return { stdout, stderr };
+};
+
+describe('the build the command line runs', () => {
+  it('is made when there is none, and made again, said so, when a source changed after it', async () => {
+    const first = await demo();
+    expect(existsSync(join(copy, 'dist', 'tolvane.mjs'))).toBe(true);
+    expect(first.stdout).toContain('演示结束');
+    expect(first.stderr).toBe('');
+
+    const scripts = join(copy, 'src', 'shell', 'scripts.ts');
+    writeFileSync(scripts, readFileSync(scripts, 'utf8').replace("ctx.log('演示结束')", "ctx.log('演示已改')"));
+    const changed = await demo();
+    expect(changed.stdout).toContain('演示已改');
+    expect(changed.stdout).not.toContain('演示结束');
+    expect(changed.stderr).toBe('tolvane: the sources changed since the last build; built them again\n');
+
+    const again = await demo();
+    expect(again.stdout).toContain('演示已改');
+    expect(again.stderr).toBe('');
+  });
+
+  it('serves the page and its static files from where they are in the package', async () => {
+    const data = join(copy, 'data');
+    const host = spawn(process.execPath, [join(copy, 'bin', 'tolvane.mjs'), 'serve', '--port', '0', '--data', data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const ended = once(host, 'exit').then(() => Promise.reject(new Error('the host ended before it served')));
+      const [first] = (await Promise.race([once(host.stdout, 'data'), ended])) as [Buffer];
+      const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(first.toString())?.[0];
+      expect(url).toBeDefined();
+      const page = await fetch(url as string);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<html');
+      for (const file of ['phone.js', 'phone.css']) expect((await fetch(new URL(file, url))).status).toBe(200);
+    } finally {
+      if (host.exitCode === null) {
+        host.kill();
+        await once(host, 'exit');
+      }
+    }
+  });
+});
