@@ -122,7 +122,7 @@ export class FileStores implements Stores {
     this.warn(message);
   }
 
-  private write(name: string, values: Values): void {
+  private write(name: string, values: Values, report: (message: string) => void): void {
     const file = this.fileOf(name);
     const temp = `${file}.${process.pid}.tmp`;
     try {
@@ -137,11 +137,11 @@ export class FileStores implements Stores {
       renameSync(temp, file);
     } catch (error) {
       removeQuietly(temp);
-      this.warn(`选项未能保存：${file}（${writeFailure(error)}），本次运行按所选继续`);
+      report(`选项未能保存：${file}（${writeFailure(error)}），本次运行按所选继续`);
     }
   }
 
-  open(name: string): Store {
+  open(name: string, report: (line: string) => void = this.warn): Store {
     this.fileOf(name);
     this.removeLeftovers(name);
     const values = this.read(name);
@@ -159,7 +159,7 @@ export class FileStores implements Stores {
         writing = true;
         queueMicrotask(() => {
           writing = false;
-          this.write(name, values);
+          this.write(name, values, report);
         });
       },
     };

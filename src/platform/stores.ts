@@ -7,5 +7,9 @@ export interface Store {
 }
 
 export interface Stores {
-  open(name: string): Store;
+  /**
+   * Opens store `name`. `report` hears of an answer that could not be kept on the phone (the run
+   * goes on with it in memory), so the run that gave it can say so in its own console.
+   */
+  open(name: string, report?: (line: string) => void): Store;
 }

@@ -110,8 +110,11 @@ describe('stores on disk', () => {
     const dir = fresh();
     spoil(dir);
     const data = reason === '该位置是一个文件夹' ? dir : join(dir, 'data');
-    const warnings: string[] = [];
-    const { events } = await taobaoRun(new FileStores(data, (m) => warnings.push(m)), [[2]]);
+    const hostLog: string[] = [];
+    const { events } = await taobaoRun(new FileStores(data, (m) => hostLog.push(m)), [[2]]);
+    // The run that gave the answer says it in its own console; the host's log stays quiet.
+    const warnings = lines(events).filter((l) => l.includes('选项未能保存'));
+    expect(hostLog).toEqual([]);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(new RegExp(`^选项未能保存：.*tb_task\\.json（${reason}），本次运行按所选继续$`));
     expect(lines(events)).toContain('正文开始');

@@ -164,7 +164,11 @@ describe('options kept in a data folder', () => {
     const blocked = file('not-a-folder', '');
     const { code, stdout, stderr } = await tolvane('run', 'demo', '--data', blocked, ...answers([[2]]));
     expect(code).toBe(0);
-    expect(stderr).toMatch(/^tolvane: 选项未能保存：.*（路径中有一项不是文件夹），本次运行按所选继续\n$/);
+    // Said in the run's own console, where the user of the page or the command line looks.
+    const warnings = stdout.split('\n').filter((line) => line.includes('选项未能保存'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/ log +选项未能保存：.*（路径中有一项不是文件夹），本次运行按所选继续$/);
+    expect(stderr).toBe('');
     expect(stdout).toContain('演示结束');
   });
 });

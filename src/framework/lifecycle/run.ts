@@ -70,7 +70,7 @@ export async function getSetting(ctx: RunContext): Promise<void> {
     ctx.toast('取消选择，任务停止');
     ctx.quit();
   }
-  storeAnswer(ctx.platform.stores.open(profile.store), settings, profile.flags, answer);
+  storeAnswer(ctx.platform.stores.open(profile.store, (line) => ctx.log(line)), settings, profile.flags, answer);
 }
 
 /**
