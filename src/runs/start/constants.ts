@@ -50,5 +50,9 @@ export const SEARCH_WORD = 'iphone';
 export const BROWSE_BOUND = 60;
 
 export const ENTER_FAILED = '无法进入任务列表，如果你认为这是bug，请截图反馈。注意！1级没法做任务，请先升到2级！';
+/** Written when findTask found nothing but the task list is not in front. */
+export const NOT_ON_LIST = '任务列表不在前台，返回后再次寻找任务';
+/** The failure when the list cannot be got back to claim that no task is left. */
+export const LIST_LOST = '未能回到任务列表，退出';
 export const FINAL_ALERT_TITLE = '任务已完成';
 export const FINAL_ALERT_MESSAGE = '别忘了在脚本主页领取双十一红包！互动任务需要手动完成。';

@@ -14,7 +14,7 @@ import {
   SUGGESTION_LIST,
 } from './constants.ts';
 import type { TaskPick } from './find-task.ts';
-import { liulan } from './liulan.ts';
+import { liulan, MarksBefore } from './liulan.ts';
 
 /** Shops are visited one by one until the shop page says the task is done. */
 async function shopTask(ctx: RunContext, pick: TaskPick): Promise<void> {
@@ -23,8 +23,9 @@ async function shopTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   while (!(await ctx.screen.existsNow(SHOP_DONE))) {
     ctx.log('进入店铺浏览');
     const entry = await ctx.screen.waitFirst(SHOP_ENTRY, 15000);
+    const before = await MarksBefore.take(ctx);
     await path(entry, `waitFirst(${SHOP_ENTRY}, 15000)`).parent().click();
-    await liulan(ctx);
+    await liulan(ctx, before);
     await ctx.pause(2000);
   }
   await backToList(ctx);
@@ -40,6 +41,7 @@ async function gameLikeTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
+  const before = await MarksBefore.take(ctx);
   await pick.button.click();
   const link = await ctx.screen.waitFirst(CASH_LINK, 10000);
   if (!link) {
@@ -47,7 +49,7 @@ async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
     ctx.quit();
   }
   await link.click();
-  await liulan(ctx);
+  await liulan(ctx, before);
 }
 
 /** Taps a suggested search; the group's first entry is a label unless it is the only one. */
@@ -60,6 +62,7 @@ async function tapSuggestion(ctx: RunContext): Promise<void> {
 
 async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
+  const before = await MarksBefore.take(ctx);
   await pick.button.click();
   ctx.log('等待搜索');
   await ctx.pause(2000);
@@ -73,7 +76,7 @@ async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
       await searchButton.click();
     },
   );
-  await liulan(ctx);
+  await liulan(ctx, before);
   await ctx.pause(1000);
   await backToList(ctx);
 }
@@ -88,8 +91,9 @@ async function interactiveTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
+  const before = await MarksBefore.take(ctx);
   await pick.button.click();
-  await liulan(ctx);
+  await liulan(ctx, before);
 }
 
 interface TaskKind {
