@@ -4,7 +4,7 @@ import { runHeadless } from '../../src/shell/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { lines } from '../support/fixture.ts';
-import { countLines, credited, FINAL_ALERT, inOrder, NO_TASK_LEFT, passOverLine, QUICK, runIsland, VERSION_LINE } from './support.ts';
+import { countLines, credited, FINAL_ALERT, inOrder, NO_TASK_LEFT, passOverLine, QUICK, runIsland, VERSION_LINE, WATCH_START } from './support.ts';
 
 const BELOW: IslandTaskEntry = { ...QUICK, name: '逛逛下面的任务', reward: 5000 };
 
@@ -27,6 +27,11 @@ describe('a task that never completes', () => {
       startLine: '进行玩游戏赚喵币任务，10秒后返回',
     },
     { name: 'a task whose button ignores the tap', stuck: { ...QUICK, name: '逛逛会场', tapsIgnored: true }, startLine: '进行逛逛会场任务' },
+    {
+      name: 'a shop street whose shops never pay',
+      stuck: { name: '去浏览店铺领能量', content: '浏览3家店铺得3000喵币', kind: 'shops', button: '去完成', shops: 3, seconds: 600, reward: 3000 },
+      startLine: '进行浏览店铺任务',
+    },
   ])('$name is started 3 times, then passed over while the task below is done', async ({ stuck, startLine }) => {
     const { lines, events } = await runIsland({ tasks: [stuck, BELOW] });
     expect(countLines(lines, startLine)).toBe(3);
@@ -76,5 +81,23 @@ describe('the stuck island scenario', () => {
     const out = execFileSync('node', ['bin/tolvane.mjs', 'run', 'start', '--scenario', file], { encoding: 'utf8' });
     for (const line of expectedEnd) expect(out).toContain(line);
     expect(out).toContain('任务已完成');
+  });
+});
+
+describe('the shop street', () => {
+  it('is left once three visits changed nothing on it, each time the task is started', async () => {
+    const shops: IslandTaskEntry = { name: '去浏览店铺领能量', content: '浏览3家店铺得3000喵币', kind: 'shops', button: '去完成', shops: 3, seconds: 600, reward: 3000 };
+    const { lines } = await runIsland({ tasks: [shops, BELOW] });
+    // Three visits on the first start; the street reads the same on the next two, which leave at once.
+    expect(countLines(lines, '店铺浏览多次没有进展，返回任务列表')).toBe(3);
+    expect(countLines(lines, WATCH_START)).toBe(3 + 1);
+  });
+
+  it('whose counter moves on is visited as often as it asks', async () => {
+    const shops: IslandTaskEntry = { name: '去浏览店铺领能量', content: '浏览5家店铺得3000喵币', kind: 'shops', button: '去完成', shops: 5, seconds: 3, reward: 3000 };
+    const { lines, events } = await runIsland({ tasks: [shops] });
+    expect(countLines(lines, '进入店铺浏览')).toBe(5);
+    expect(lines).not.toContain('店铺浏览多次没有进展，返回任务列表');
+    expect(credited(events)).toEqual([{ task: shops.name, coins: 3000 }]);
   });
 });

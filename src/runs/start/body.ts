@@ -2,7 +2,7 @@ import { fail, TaskRepeats, type RunContext } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import { coinsGained, getCoin } from './coin.ts';
 import { FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, LIST_LOST, LIST_MARKER, NOT_ON_LIST, REWARD_BUTTON } from './constants.ts';
-import { doTask } from './dispatch.ts';
+import { doTask, TaskMemory } from './dispatch.ts';
 import { enterTaskList } from './enter.ts';
 import { findTask, type TaskPick } from './find-task.ts';
 
@@ -68,13 +68,14 @@ export async function body(ctx: RunContext, startCoin: StartCoin): Promise<void>
   await enterTaskList(ctx);
   startCoin.set(await getCoin(ctx));
   const repeats = new TaskRepeats((line) => ctx.log(line));
+  const memory = new TaskMemory();
   for (;;) {
     ctx.log('寻找任务入口...');
     const pick = await nextTask(ctx, repeats);
     if (!pick) await finish(ctx, startCoin);
     else {
       repeats.started(pick.row);
-      await doTask(ctx, pick);
+      await doTask(ctx, pick, memory);
     }
     ctx.log('等待页面刷新...');
     await ctx.pause(2000);

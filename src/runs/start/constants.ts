@@ -9,6 +9,10 @@ export const REWARD_BUTTON = by.textMatches('立即领取|领取奖励');
 export const POPUP_CLOSE = by.text('关闭');
 export const SHOP_ENTRY = by.text('逛店最多');
 export const SHOP_DONE = by.textContains('任务完成');
+/** Every element with a text. */
+export const SCREEN_TEXT = by.textMatches('[\\s\\S]+');
+/** Written when shop visits leave the street as it was: the run goes back to the list. */
+export const SHOPS_STUCK = '店铺浏览多次没有进展，返回任务列表';
 export const CASH_LINK = by.text('打开链接');
 export const SEARCH_BUTTON = by.className('Button').text('搜索');
 export const SUGGESTION_LIST = by.className('android.widget.ListView');

@@ -182,6 +182,8 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
   // --- the shop street -----------------------------------------------------------------------
   let street: SimElement | null = null;
   const openStreet = (task: IslandTask) => {
+    // A street still open (nothing closed it) is the one the tap brings forward.
+    if (street?.parent) return;
     const need = task.entry.shops ?? 3;
     const progress = textView(`已逛${task.shopsVisited}/${need}家店铺`, 40, 420, width - 80, 80);
     const entries = [0, 1, 2, 3].map((i) =>
