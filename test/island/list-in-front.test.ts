@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { RUN_PROFILES } from '../../src/framework/index.ts';
+import { body, StartCoin } from '../../src/runs/start/body.ts';
+import { box, el } from '../../src/sim/index.ts';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
-import { credited, FINAL_ALERT, inOrder, NO_TASK_LEFT, NOT_SEEN, QUICK, runIsland, timeOf, VERSION_LINE, WATCH_DONE, WATCH_START } from './support.ts';
+import { lines, runOn, screenWith } from '../support/fixture.ts';
+import { count, credited, FINAL_ALERT, inOrder, NO_TASK_LEFT, NOT_SEEN, QUICK, runIsland, timeOf, VERSION_LINE, WATCH_DONE, WATCH_START } from './support.ts';
 
 const NOT_ON_LIST = '任务列表不在前台，返回后再次寻找任务';
 
@@ -51,5 +55,30 @@ describe('a finish mark left over from the task before', () => {
     expect(watchEnd - watchStart).toBeGreaterThanOrEqual(lasts);
     expect(lines).not.toContain(NOT_ON_LIST);
     expect(lines).toContain(NO_TASK_LEFT);
+  });
+});
+
+describe('a list that will not stay in front', () => {
+  it('ends through the global handler with its own error line, never with the success lines', async () => {
+    // A task list with no task to do that closes itself 5 s in, and after each Back shows again
+    // for a moment only.
+    const marker = el({ className: 'TextView', text: '当前已有金币', bounds: box(40, 710, 360, 70) });
+    const list = el({ className: 'android.view.View', bounds: box(0, 600, 1080, 1740) }, marker);
+    const { phone, clock } = screenWith(el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, 1080, 2340) }, list));
+    const front = phone.foreground.top;
+    if (!front) throw new Error('no page in front');
+    front.back = () => {
+      list.append(marker);
+      clock.schedule(3000, () => marker.remove());
+      return 'stay';
+    };
+    clock.schedule(5000, () => marker.remove());
+    const startCoin = new StartCoin();
+    const events = await runOn(phone, RUN_PROFILES.start, { body: (ctx) => body(ctx, startCoin) }, { answers: [[1, 2]] });
+    const all = lines(events);
+    expect(inOrder(all, ['已打开，继续任务', '寻找任务入口...', NOT_ON_LIST, '返回', '!未能回到任务列表，退出', VERSION_LINE])).toBe(true);
+    expect(count(events, 'back')).toBe(1);
+    expect(all).not.toContain(NO_TASK_LEFT);
+    expect(events).not.toContainEqual(expect.objectContaining(FINAL_ALERT));
   });
 });
