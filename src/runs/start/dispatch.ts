@@ -1,4 +1,4 @@
-import { attempt, path, searchText, TaskRepeats, type RunContext, type TaskRow } from '../../framework/index.ts';
+import { attempt, path, searchText, TaskRepeats, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import {
   CASH_LINK,
@@ -25,9 +25,9 @@ export class TaskMemory {
 }
 
 /** The shop street as it reads now, as a row of its own: the task's name and every text on screen. */
-async function streetNow(ctx: RunContext, pick: TaskPick): Promise<TaskRow> {
+async function streetNow(ctx: RunContext, pick: TaskPick, entry: ScreenNode | null): Promise<TaskRow> {
   const texts = (await ctx.screen.allNow(SCREEN_TEXT)).toArray().map((node) => node.text);
-  return { name: pick.name, content: texts.join('\n'), button: SHOP_ENTRY.toString() };
+  return { name: pick.name, content: texts.join('\n'), button: entry?.text ?? '' };
 }
 
 /**
@@ -41,7 +41,7 @@ async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
   while (!(await ctx.screen.existsNow(SHOP_DONE))) {
     ctx.log('进入店铺浏览');
     const entry = await ctx.screen.waitFirst(SHOP_ENTRY, 15000);
-    const street = await streetNow(ctx, pick);
+    const street = await streetNow(ctx, pick, entry);
     if (memory.shopVisits.passOver(street)) {
       ctx.log(SHOPS_STUCK);
       break;
