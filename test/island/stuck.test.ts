@@ -26,6 +26,8 @@ describe('a task that never completes', () => {
       stuck: { name: '玩游戏赚喵币', content: '点击进入游戏', kind: 'game', button: '去完成', seconds: 600, reward: 1000 },
       startLine: '进行玩游戏赚喵币任务，10秒后返回',
     },
+    { name: 'a page asking for interaction on every visit', stuck: { ...QUICK, name: '逛逛互动', kind: 'interactive', brokenVisits: 10 }, startLine: '进行逛逛互动任务' },
+    { name: 'a page that never loads', stuck: { ...QUICK, name: '逛逛聚划算', kind: 'unloaded', brokenVisits: 10 }, startLine: '进行逛逛聚划算任务' },
     { name: 'a task whose button ignores the tap', stuck: { ...QUICK, name: '逛逛会场', tapsIgnored: true }, startLine: '进行逛逛会场任务' },
     {
       name: 'a shop street whose shops never pay',
