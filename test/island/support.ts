@@ -64,3 +64,11 @@ export function firstWatch(events: readonly Stamped[]): Stamped[] {
 
 export const count = (events: readonly Stamped[], kind: Stamped['kind']): number => events.filter((e) => e.kind === kind).length;
 export const countLines = (all: readonly string[], text: string): number => all.filter((l) => l === text).length;
+
+/** The tasks the simulated campaign counted as done, in order, with their coins. */
+export function credited(events: readonly Stamped[], what: 'task' | 'reward' = 'task'): Array<{ task: string; coins?: number }> {
+  return events.flatMap((e) => (e.kind === 'credit' && e.campaign === 'island' && e.what === what ? [e.coins === undefined ? { task: e.task } : { task: e.task, coins: e.coins }] : []));
+}
+
+export const FINAL_ALERT = { kind: 'dialog', type: 'alert', title: '任务已完成' } as const;
+export const passOverLine = (name: string): string => `任务「${name}」多次未完成，跳过`;

@@ -1,9 +1,10 @@
-import type { RunContext } from '../../framework/index.ts';
+import { fail, TaskRepeats, type RunContext } from '../../framework/index.ts';
+import { backToList } from './back.ts';
 import { coinsGained, getCoin } from './coin.ts';
-import { FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, REWARD_BUTTON } from './constants.ts';
-import { doTask } from './dispatch.ts';
+import { FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, LIST_LOST, LIST_MARKER, NOT_ON_LIST, REWARD_BUTTON } from './constants.ts';
+import { doTask, TaskMemory } from './dispatch.ts';
 import { enterTaskList } from './enter.ts';
-import { findTask } from './find-task.ts';
+import { findTask, type TaskPick } from './find-task.ts';
 
 /**
  * The balance read right after entering. The stop key reads it from its own handler, so it is
@@ -46,15 +47,36 @@ async function finish(ctx: RunContext, startCoin: StartCoin): Promise<never> {
   ctx.quit();
 }
 
+/**
+ * The next task, or none when the task list in front offers none. Finding nothing says that no
+ * task is left only with the list in front: a page opened over it (a tap meant for the list
+ * opener that landed on a row) hides the list's buttons. The run gets back to the list and looks
+ * once more; a list that still is not there ends the run with a failure, not with success.
+ */
+async function nextTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
+  const pick = await findTask(ctx, repeats);
+  if (pick || (await ctx.screen.existsNow(LIST_MARKER))) return pick;
+  ctx.log(NOT_ON_LIST);
+  await backToList(ctx);
+  const again = await findTask(ctx, repeats);
+  if (again || (await ctx.screen.existsNow(LIST_MARKER))) return again;
+  fail(LIST_LOST);
+}
+
 /** The island run's body: enter, then task after task until none is left. */
 export async function body(ctx: RunContext, startCoin: StartCoin): Promise<void> {
   await enterTaskList(ctx);
   startCoin.set(await getCoin(ctx));
+  const repeats = new TaskRepeats((line) => ctx.log(line));
+  const memory = new TaskMemory();
   for (;;) {
     ctx.log('寻找任务入口...');
-    const pick = await findTask(ctx);
+    const pick = await nextTask(ctx, repeats);
     if (!pick) await finish(ctx, startCoin);
-    else await doTask(ctx, pick);
+    else {
+      repeats.started(pick.row);
+      await doTask(ctx, pick, memory);
+    }
     ctx.log('等待页面刷新...');
     await ctx.pause(2000);
   }

@@ -9,6 +9,10 @@ export const REWARD_BUTTON = by.textMatches('立即领取|领取奖励');
 export const POPUP_CLOSE = by.text('关闭');
 export const SHOP_ENTRY = by.text('逛店最多');
 export const SHOP_DONE = by.textContains('任务完成');
+/** Every element with a text. */
+export const SCREEN_TEXT = by.textMatches('[\\s\\S]+');
+/** Written when shop visits leave the street as it was: the run goes back to the list. */
+export const SHOPS_STUCK = '店铺浏览多次没有进展，返回任务列表';
 export const CASH_LINK = by.text('打开链接');
 export const SEARCH_BUTTON = by.className('Button').text('搜索');
 export const SUGGESTION_LIST = by.className('android.widget.ListView');
@@ -50,5 +54,9 @@ export const SEARCH_WORD = 'iphone';
 export const BROWSE_BOUND = 60;
 
 export const ENTER_FAILED = '无法进入任务列表，如果你认为这是bug，请截图反馈。注意！1级没法做任务，请先升到2级！';
+/** Written when findTask found nothing but the task list is not in front. */
+export const NOT_ON_LIST = '任务列表不在前台，返回后再次寻找任务';
+/** The failure when the list cannot be got back to claim that no task is left. */
+export const LIST_LOST = '未能回到任务列表，退出';
 export const FINAL_ALERT_TITLE = '任务已完成';
 export const FINAL_ALERT_MESSAGE = '别忘了在脚本主页领取双十一红包！互动任务需要手动完成。';

@@ -1,4 +1,4 @@
-import { attempt, path, searchText, type RunContext } from '../../framework/index.ts';
+import { attempt, path, searchText, TaskRepeats, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import {
   CASH_LINK,
@@ -8,23 +8,48 @@ import {
   SEARCH_BUTTON,
   SEARCH_NAMES,
   SEARCH_WORD,
+  SCREEN_TEXT,
   SHOP_DONE,
   SHOP_ENTRY,
+  SHOPS_STUCK,
   SHOP_TASK_WORD,
   SUGGESTION_LIST,
 } from './constants.ts';
 import type { TaskPick } from './find-task.ts';
-import { liulan } from './liulan.ts';
+import { liulan, MarksBefore } from './liulan.ts';
 
-/** Shops are visited one by one until the shop page says the task is done. */
-async function shopTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+/** What the run remembers across its tasks, beyond the starts of the list's rows. */
+export class TaskMemory {
+  /** Shop visits by what the street showed before each: a visit that changes nothing makes no progress. */
+  readonly shopVisits = new TaskRepeats(() => undefined);
+}
+
+/** The shop street as it reads now, as a row of its own: the task's name and every text on screen. */
+async function streetNow(ctx: RunContext, pick: TaskPick, entry: ScreenNode | null): Promise<TaskRow> {
+  const texts = (await ctx.screen.allNow(SCREEN_TEXT)).toArray().map((node) => node.text);
+  return { name: pick.name, content: texts.join('\n'), button: entry?.text ?? '' };
+}
+
+/**
+ * Shops are visited one by one until the shop page says the task is done. A street that three
+ * visits left as it was will not finish that way: the run goes back to the list, where the task's
+ * row is passed over in time like any task that never completes.
+ */
+async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
   ctx.log('进行浏览店铺任务');
   await pick.button.click();
   while (!(await ctx.screen.existsNow(SHOP_DONE))) {
     ctx.log('进入店铺浏览');
     const entry = await ctx.screen.waitFirst(SHOP_ENTRY, 15000);
+    const street = await streetNow(ctx, pick, entry);
+    if (memory.shopVisits.passOver(street)) {
+      ctx.log(SHOPS_STUCK);
+      break;
+    }
+    memory.shopVisits.started(street);
+    const before = await MarksBefore.take(ctx);
     await path(entry, `waitFirst(${SHOP_ENTRY}, 15000)`).parent().click();
-    await liulan(ctx);
+    await liulan(ctx, before);
     await ctx.pause(2000);
   }
   await backToList(ctx);
@@ -40,6 +65,7 @@ async function gameLikeTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
+  const before = await MarksBefore.take(ctx);
   await pick.button.click();
   const link = await ctx.screen.waitFirst(CASH_LINK, 10000);
   if (!link) {
@@ -47,7 +73,7 @@ async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
     ctx.quit();
   }
   await link.click();
-  await liulan(ctx);
+  await liulan(ctx, before);
 }
 
 /** Taps a suggested search; the group's first entry is a label unless it is the only one. */
@@ -60,6 +86,7 @@ async function tapSuggestion(ctx: RunContext): Promise<void> {
 
 async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
+  const before = await MarksBefore.take(ctx);
   await pick.button.click();
   ctx.log('等待搜索');
   await ctx.pause(2000);
@@ -73,7 +100,7 @@ async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
       await searchButton.click();
     },
   );
-  await liulan(ctx);
+  await liulan(ctx, before);
   await ctx.pause(1000);
   await backToList(ctx);
 }
@@ -88,13 +115,14 @@ async function interactiveTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
+  const before = await MarksBefore.take(ctx);
   await pick.button.click();
-  await liulan(ctx);
+  await liulan(ctx, before);
 }
 
 interface TaskKind {
   readonly holds: (pick: TaskPick) => boolean;
-  readonly act: (ctx: RunContext, pick: TaskPick) => Promise<void>;
+  readonly act: (ctx: RunContext, pick: TaskPick, memory: TaskMemory) => Promise<void>;
 }
 
 // The first kind that holds decides; the order matters (a cash name with "搜一搜" is a cash task).
@@ -108,7 +136,7 @@ const TASK_KINDS: readonly TaskKind[] = [
 ];
 
 /** Acts on the picked task by its name and content. */
-export async function doTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+export async function doTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
   const kind = TASK_KINDS.find((k) => k.holds(pick)) as TaskKind;
-  await kind.act(ctx, pick);
+  await kind.act(ctx, pick, memory);
 }

@@ -1,4 +1,4 @@
-import { attemptNow, messageOf, path, searchText, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { attemptNow, messageOf, path, searchText, TaskRepeats, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
 import { DOABLE_CONTENT, EXCLUDED_NAMES, SIGN_IN_WORD, TASK_BUTTON } from './constants.ts';
 
 /** A task picked from the list: its name, its button and its content line, all of one row. */
@@ -6,6 +6,8 @@ export interface TaskPick {
   readonly name: string;
   readonly button: ScreenNode;
   readonly content: string;
+  /** The row as it read when it was picked: name, content and the button's text. */
+  readonly row: TaskRow;
 }
 
 interface RowTexts {
@@ -40,11 +42,21 @@ function readRow(ctx: RunContext, button: ScreenNode): RowTexts {
   return row;
 }
 
+/** A sign-in is done on the spot; the list is searched again afterwards. */
+async function signIn(ctx: RunContext, button: ScreenNode): Promise<void> {
+  ctx.log('进行签到任务');
+  await ctx.pause(1000);
+  await button.click();
+  await ctx.pause(8000);
+}
+
 /**
  * The first task on the list that the run can do, or none when no button shows within 10 s.
- * A sign-in is done on the spot and the search starts over.
+ * A sign-in is done on the spot and the search starts over. A row the run has started too often
+ * without it changing is passed over like an excluded one, so a task that never completes cannot
+ * hold up the tasks below it.
  */
-export async function findTask(ctx: RunContext): Promise<TaskPick | null> {
+export async function findTask(ctx: RunContext, repeats: TaskRepeats = new TaskRepeats((line) => ctx.log(line))): Promise<TaskPick | null> {
   for (;;) {
     const buttons = await ctx.screen.findTimeout(TASK_BUTTON, 10000);
     if (!buttons) return null;
@@ -52,15 +64,15 @@ export async function findTask(ctx: RunContext): Promise<TaskPick | null> {
     for (const button of buttons) {
       const { name, content } = readRow(ctx, button);
       if (name === '' || content === null) continue;
+      const row: TaskRow = { name, content, button: button.text };
+      if (repeats.passOver(row)) continue;
       if (name.includes(SIGN_IN_WORD)) {
-        ctx.log('进行签到任务');
-        await ctx.pause(1000);
-        await button.click();
-        await ctx.pause(8000);
+        repeats.started(row);
+        await signIn(ctx, button);
         signedIn = true;
         break;
       }
-      if (!searchText(name, EXCLUDED_NAMES) && searchText(content, DOABLE_CONTENT)) return { name, button, content };
+      if (!searchText(name, EXCLUDED_NAMES) && searchText(content, DOABLE_CONTENT)) return { name, button, content, row };
     }
     if (!signedIn) return null;
   }

@@ -1,4 +1,4 @@
-import { need, type NodeQuery, type RunContext } from '../../framework/index.ts';
+import { need, type NodeQuery, type RunContext, type ScreenNode } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import {
   BROWSE_BOUND,
@@ -30,10 +30,41 @@ async function browseSwipe(ctx: RunContext): Promise<void> {
   await ctx.screen.swipe(w / 2, h - 300, w / 2 + 20, h - 500, 1000);
 }
 
+function markKey(node: ScreenNode): string {
+  const b = node.bounds;
+  return JSON.stringify([node.className, node.text, node.desc, b.left, b.top, b.right, b.bottom]);
+}
+
+/**
+ * The finish marks on screen before a task's page was opened. They belong to what was there
+ * before (the shop street says "任务完成，明天再来逛" for a while after its task), so they must
+ * not end the watch of the next task. A mark is known by its text, description, class and place:
+ * the same element on every kind of phone, where a look may hand out new objects.
+ */
+export class MarksBefore {
+  private constructor(private readonly keys: ReadonlySet<string>) {}
+
+  static readonly NONE = new MarksBefore(new Set());
+
+  /** The finish marks on screen now. */
+  static async take(ctx: RunContext): Promise<MarksBefore> {
+    const keys = new Set<string>();
+    for (const query of [FINISH_TEXT, FINISH_DESC]) for (const node of await ctx.screen.allNow(query)) keys.add(markKey(node));
+    return keys.size === 0 ? MarksBefore.NONE : new MarksBefore(keys);
+  }
+
+  /** Whether a mark that `query` finds now was not there before. */
+  async freshOn(ctx: RunContext, query: NodeQuery): Promise<boolean> {
+    if (this.keys.size === 0) return ctx.screen.existsNow(query);
+    for (const node of await ctx.screen.allNow(query)) if (!this.keys.has(markKey(node))) return true;
+    return false;
+  }
+}
+
 type PassEnd = 'finished' | 'countdown' | 'left' | null;
 
 /** One pass of the watch; the checks' order matters. Returns how the watch ends, or null to go on. */
-async function watchPass(ctx: RunContext, tick: { count: number }): Promise<PassEnd | 'swiped'> {
+async function watchPass(ctx: RunContext, tick: { count: number }, before: MarksBefore): Promise<PassEnd | 'swiped'> {
   const { screen } = ctx;
   if (tick.count > 2 && (await screen.existsNow(BROWSE_TEXT))) {
     ctx.log('进行模拟滑动');
@@ -41,7 +72,7 @@ async function watchPass(ctx: RunContext, tick: { count: number }): Promise<Pass
     tick.count += 2;
     return 'swiped';
   }
-  if (await anyNow(ctx, FINISH_TEXT, FINISH_DESC)) return 'finished';
+  if ((await before.freshOn(ctx, FINISH_TEXT)) || (await before.freshOn(ctx, FINISH_DESC))) return 'finished';
   if (await screen.existsNow(COUNTDOWN)) return 'countdown';
   if (await screen.existsNow(VERIFICATION)) {
     await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
@@ -81,14 +112,15 @@ async function watchPass(ctx: RunContext, tick: { count: number }): Promise<Pass
 
 /**
  * Watches the task page in front for up to 30 s of half-second ticks (`finish_c`) until it shows
- * that it is done, then gets back to the list.
+ * that it is done, then gets back to the list. `before` are the marks that were on screen before
+ * the page was opened: they say nothing about this task.
  */
-export async function liulan(ctx: RunContext): Promise<void> {
+export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE): Promise<void> {
   const finish_c = { count: 0 };
   let end: PassEnd = null;
   ctx.log('开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。');
   while (finish_c.count < BROWSE_BOUND) {
-    const pass = await watchPass(ctx, finish_c);
+    const pass = await watchPass(ctx, finish_c, before);
     if (pass !== null && pass !== 'swiped') {
       end = pass;
       break;

@@ -9,7 +9,7 @@ export const islandCampaign: CampaignModule = {
     if (section === undefined || !world.taobao) return;
     const taobao = world.taobao;
     const island = section as IslandSection;
-    const campaign = new IslandCampaign(island);
+    const campaign = new IslandCampaign(island, (what, task, coins) => world.phone.credit('island', what, task, coins));
     taobao.addCampaign(campaign);
     if (island.openByHandAtMs !== undefined) world.phone.clock.schedule(island.openByHandAtMs, () => campaign.openByHand(taobao));
   },

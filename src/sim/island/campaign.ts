@@ -1,7 +1,7 @@
 import type { TaobaoApp, TaobaoCampaign } from '../apps/taobao.ts';
 import { islandPage } from './island-page.ts';
 import type { IslandSection } from './section.ts';
-import { IslandState } from './state.ts';
+import { IslandState, type Credit } from './state.ts';
 
 /** The island's event page, on whatever host and with whatever query the link carries. */
 export const ISLAND_PATH = '/wow/z/hdwk/d11fy24/singleplayer';
@@ -11,8 +11,11 @@ export class IslandCampaign implements TaobaoCampaign {
   readonly name = '双11幻想岛';
   readonly state: IslandState;
 
-  constructor(readonly section: IslandSection) {
-    this.state = new IslandState(section);
+  constructor(
+    readonly section: IslandSection,
+    credit?: Credit,
+  ) {
+    this.state = new IslandState(section, credit);
   }
 
   takes(link: string): boolean {

@@ -4,9 +4,9 @@ import { box, el, type SimElement } from '../element.ts';
 import { H5_ACTIVITY, SHOP_ACTIVITY, textView, type Leaving } from './pages.ts';
 import type { IslandState, IslandTask } from './state.ts';
 import { brokenThenBrowse, browsePage, cashPage, countdownPage, gamePage, livePage, searchPage, verifyPage, type TaskPageKit } from './task-pages.ts';
+import { ROW_HEIGHT, taskRow, type TaskRow } from './task-row.ts';
 import { watchPage } from './watch-page.ts';
 
-const ROW_HEIGHT = 180;
 const LIST_TOP = 600;
 /** How long the shop street stays once its task is done. */
 const STREET_CLOSES_MS = 6000;
@@ -14,21 +14,6 @@ const STREET_CLOSES_MS = 6000;
 export interface IslandPageOptions {
   /** The user opened the page and its list by hand. */
   readonly byHand?: boolean;
-}
-
-/** One row of the list: the holder of name and content, and the button. */
-function taskRow(task: IslandTask, top: number, width: number, onButton: () => void): { row: SimElement; button: SimElement } {
-  const { entry } = task;
-  const layout = entry.row ?? 'full';
-  const name = el({ className: 'TextView', text: entry.name, bounds: box(40, top + 20, width - 380, 70), withheld: layout === 'nameHidden' });
-  const content = el({ className: 'TextView', text: entry.content, bounds: box(40, top + 100, width - 380, 60) });
-  const holder = el({ className: 'android.view.View', bounds: box(0, top, width - 300, ROW_HEIGHT) }, name);
-  // A row whose name is not handed out keeps its content one level deeper.
-  if (layout === 'nameHidden') holder.append(el({ className: 'android.view.View', bounds: content.bounds }, content));
-  else if (layout === 'full') holder.append(content);
-  const button = el({ className: 'android.view.View', text: task.buttonText, bounds: box(width - 260, top + 40, 220, 100), onClick: onButton });
-  const row = el({ className: 'android.view.View', bounds: box(0, top, width, ROW_HEIGHT) }, holder, button);
-  return { row, button };
 }
 
 /**
@@ -42,11 +27,18 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
   const opens = section.opens ?? 'click';
   const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) });
   let self: Page | null = null;
-  const leaving = (task: IslandTask): Leaving => ({ backs: task.entry.backs ?? 1, toHome: task.entry.toHome ?? false, island: () => self ?? undefined });
+  const leaving = (task: IslandTask): Leaving => ({
+    backs: task.entry.backs ?? 1,
+    toHome: task.entry.toHome ?? false,
+    island: () => self ?? undefined,
+    detourBacks: task.entry.detourBacks ?? 0,
+  });
 
   // --- the scene -----------------------------------------------------------------------------
   const dockTop = height - 700;
-  const marker = textView('戳我赚金币', 240, dockTop + 20, 300, 120);
+  const dockLayout = section.dock ?? 'full';
+  // A page that hands out the marker alone has it as its window's root: no parent above it.
+  const marker = textView(dockLayout === 'noParent' ? '' : '戳我赚金币', 240, dockTop + 20, 300, 120);
   const bubble = el({ className: 'android.view.View', bounds: box(240, dockTop + 20, 300, 120) });
   const openerBounds = box(width - 300, dockTop, 240, 240);
   const opener = el({ className: 'android.widget.Image', desc: '做任务', bounds: openerBounds });
@@ -57,7 +49,14 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
     opener,
     el({ className: 'android.widget.Image', desc: '地图', bounds: box(width - 540, dockTop + 40, 200, 200) }),
   );
-  root.append(el({ className: 'android.webkit.WebView', bounds: box(0, 0, width, height) }, textView('双11 幻想岛', 40, 120, width - 80, 140), dock));
+  // Without its opener the dock holds the bubble alone: the last child but one is not there.
+  if (dockLayout === 'noOpener') {
+    dock.clear();
+    dock.append(bubble);
+  }
+  const scene = el({ className: 'android.webkit.WebView', bounds: box(0, 0, width, height) }, textView('双11 幻想岛', 40, 120, width - 80, 140));
+  if (dockLayout !== 'noParent' && dockLayout !== 'noGrandparent') scene.append(dock);
+  root.append(scene);
   if (opens === 'click') {
     opener.clickable = true;
     opener.onClick = () => openList();
@@ -69,44 +68,52 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
     root.append(el({ className: 'android.view.View', bounds: openerBounds, onClick: () => openList() }));
   }
   const showMarker = () => {
-    if (!marker.parent) bubble.append(marker);
+    if (dockLayout === 'noParent') marker.text = '戳我赚金币';
+    else if (marker.parent) return;
+    else if (dockLayout === 'noGrandparent') root.append(marker);
+    else bubble.append(marker);
   };
 
   // --- the task list -------------------------------------------------------------------------
   const balance = textView(state.balanceText, 420, LIST_TOP + 110, 400, 70);
+  const balancePath = section.balancePath ?? 'full';
+  // The balance sits at the marker's parent's child 2, child 1; other layouts move it off that path.
+  const balanceBox = el({ className: 'android.view.View', bounds: box(420, LIST_TOP + 110, 600, 70) }, balance);
+  if (balancePath !== 'noChild1') balanceBox.insert(0, textView('余额', 420, LIST_TOP + 110, 0, 70));
   const header = el(
     { className: 'android.view.View', bounds: box(0, LIST_TOP, width, 200) },
     textView('做任务赚金币', 40, LIST_TOP + 20, 400, 80),
     textView('当前已有金币', 40, LIST_TOP + 110, 360, 70),
-    el({ className: 'android.view.View', bounds: box(420, LIST_TOP + 110, 600, 70) }, textView('余额', 420, LIST_TOP + 110, 0, 70), balance),
   );
+  if (balancePath !== 'noChild2') header.append(balanceBox);
   const rewardButtons = state.rewards.map((reward, i) =>
     el({
       className: 'android.view.View',
       text: '立即领取',
       bounds: box(40 + i * 260, LIST_TOP + 220, 240, 90),
       onClick: (e) => {
-        if (reward.taken) return;
-        reward.taken = true;
-        state.coins += reward.coins;
+        state.take(reward);
         e.text = '已领取';
         e.clickable = false;
       },
     }),
   );
   const rows = el({ className: 'android.view.View', bounds: box(0, LIST_TOP + 340, width, height - LIST_TOP - 340) });
-  const buttons = new Map<IslandTask, SimElement>();
+  const taskRows = new Map<IslandTask, TaskRow>();
   state.tasks.forEach((task, i) => {
-    const { row, button } = taskRow(task, LIST_TOP + 340 + i * ROW_HEIGHT, width, () => onButton(task));
-    buttons.set(task, button);
-    rows.append(row);
+    const shown = taskRow(task, LIST_TOP + 340 + i * ROW_HEIGHT, width, () => onButton(task));
+    taskRows.set(task, shown);
+    rows.append(shown.row);
   });
   const list = el({ className: 'android.view.View', bounds: box(0, LIST_TOP, width, height - LIST_TOP) }, header, el({ className: 'android.view.View', bounds: box(0, LIST_TOP + 220, width, 90) }, ...rewardButtons), rows);
+  if (balancePath === 'noChild2') list.insert(1, balanceBox);
   const syncList = () => {
     balance.text = state.balanceText;
-    for (const [task, button] of buttons) {
-      button.text = task.buttonText;
-      button.clickable = task.state !== 'done';
+    for (const [task, shown] of taskRows) {
+      shown.name.text = task.name;
+      shown.content.text = task.content;
+      shown.button.text = task.buttonText;
+      shown.button.clickable = task.state !== 'done';
     }
   };
   let listPending = false;
@@ -122,19 +129,29 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
 
   // --- popups --------------------------------------------------------------------------------
   const popups: SimElement[] = [];
-  for (let i = 0; i < (section.popups ?? 0); i++) {
+  const popupOf = (i: number, text: string): SimElement => {
     // The dimmed mask takes every touch under it; only its "关闭" closes it.
     const popup = el({ className: 'android.view.View', bounds: box(0, 0, width, height), onClick: () => {} });
     popup.append(
-      textView(['恭喜获得喵币礼包', '邀请好友助力', '限时福利'][i % 3] ?? '限时福利', 140, 700, width - 280, 120),
+      textView(text, 140, 700, width - 280, 120),
       el({ className: 'TextView', text: '关闭', bounds: box(width / 2 - 90, 1500 + i * 10, 180, 90), onClick: () => popup.remove() }),
     );
     popups.push(popup);
+    return popup;
+  };
+  const greeting: SimElement[] = [];
+  for (let i = 0; i < (section.popups ?? 0); i++) greeting.push(popupOf(i, ['恭喜获得喵币礼包', '邀请好友助力', '限时福利'][i % 3] ?? '限时福利'));
+  // Popups that come later, over whatever the island shows then.
+  for (const late of section.latePopups ?? []) {
+    const popup = popupOf(popups.length, late.text ?? '限时福利');
+    clock.schedule(late.afterMs, () => root.append(popup));
   }
 
   // --- the shop street -----------------------------------------------------------------------
   let street: SimElement | null = null;
   const openStreet = (task: IslandTask) => {
+    // A street still open (nothing closed it) is the one the tap brings forward.
+    if (street?.parent) return;
     const need = task.entry.shops ?? 3;
     const progress = textView(`已逛${task.shopsVisited}/${need}家店铺`, 40, 420, width - 80, 80);
     const entries = [0, 1, 2, 3].map((i) =>
@@ -206,7 +223,7 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
       syncList();
       return;
     }
-    if (task.state !== 'todo') return;
+    if (task.state !== 'todo' || task.entry.tapsIgnored) return;
     task.visits++;
     if (task.entry.kind === 'signin') {
       task.finish();
@@ -230,11 +247,11 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
     syncList();
     root.append(list);
   } else {
-    for (const popup of popups) root.append(popup);
+    for (const popup of greeting) root.append(popup);
     const after = section.markerAfterMs === undefined ? 1500 : section.markerAfterMs;
     if (after !== null) clock.schedule(after, showMarker);
   }
-  self = page(H5_ACTIVITY, root, {
+  self = page(H5_ACTIVITY, dockLayout === 'noParent' ? marker : root, {
     refresh: () => syncList(),
     back: () => {
       // Back closes what lies over the scene first, one layer at a time.

@@ -8,6 +8,8 @@ export const SHOP_ACTIVITY = 'com.taobao.android.shop.activity.ShopHomePageActiv
 export const SEARCH_ACTIVITY = 'com.taobao.search.searchdoor.SearchDoorActivity';
 export const RESULTS_ACTIVITY = 'com.taobao.search.sf.MainSearchResultActivity';
 export const GAME_ACTIVITY = 'com.taobao.themis.container.app.TMSActivity';
+/** Where a Back from some task pages lands before the island: Taobao's recommendations, not its home. */
+export const DETOUR_ACTIVITY = 'com.taobao.tao.recommend.RecommendActivity';
 
 /** Time a page spends in front: it counts from when the page shows and stops while it is covered. */
 export class FrontTime {
@@ -40,6 +42,20 @@ export interface Leaving {
   readonly toHome: boolean;
   /** The page the campaign started from, closed as well when `toHome`. */
   readonly island: () => Page | undefined;
+  /** Back lands on another Taobao page first, which takes this many Backs to leave (0: none). */
+  readonly detourBacks: number;
+}
+
+/** Taobao's recommendations, in the way between a task page and the island. */
+function detourPage(app: TaobaoApp, backs: number): Page {
+  const { width, height } = app.phone;
+  let backsLeft = backs;
+  const root = el(
+    { className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) },
+    textView('猜你喜欢', 40, 120, width - 80, 100),
+    el({ className: 'android.view.View', desc: '推荐商品', bounds: box(40, 300, width - 80, 600), onClick: () => {} }),
+  );
+  return page(DETOUR_ACTIVITY, root, { back: () => (--backsLeft > 0 ? 'stay' : 'pop') });
 }
 
 /**
@@ -62,6 +78,10 @@ export function taskPage(app: TaobaoApp, activity: string, root: SimElement, lea
       if (leaving.toHome) {
         const island = leaving.island();
         if (island) app.pop(island);
+      } else if (leaving.detourBacks > 0) {
+        app.push(detourPage(app, leaving.detourBacks));
+        app.pop(self);
+        return 'stay';
       }
       return 'pop';
     },

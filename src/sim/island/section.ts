@@ -16,7 +16,19 @@ export type IslandTaskKind =
   | 'interactive';
 
 /** How the row's texts are laid out for the accessibility service. */
-export type RowLayout = 'full' | 'nameHidden' | 'nameOnly';
+export type RowLayout = 'full' | 'nameHidden' | 'nameOnly' | 'bare' | 'iconFirst' | 'extraChildren';
+
+/** How the entry marker sits in the island's dock. */
+export type DockLayout = 'full' | 'noParent' | 'noGrandparent' | 'noOpener';
+
+/** Where the balance text sits beside the list marker. */
+export type BalancePath = 'full' | 'noChild2' | 'noChild1';
+
+/** A popup that shows over the island some time after the island page opened. */
+export interface LatePopup {
+  afterMs: number;
+  text?: string;
+}
 
 /** One row of the island's task list, as a scenario gives it. */
 export interface IslandTaskEntry {
@@ -46,6 +58,9 @@ export interface IslandTaskEntry {
   cart?: boolean;
   follow?: boolean;
   brokenVisits?: number;
+  tapsIgnored?: boolean;
+  steps?: number;
+  detourBacks?: number;
 }
 
 export type Opener = 'click' | 'marker' | 'tap' | 'never';
@@ -56,6 +71,9 @@ export interface IslandSection {
   opens?: Opener;
   listLoadMs?: number;
   popups?: number;
+  latePopups?: LatePopup[];
+  dock?: DockLayout;
+  balancePath?: BalancePath;
   openByHandAtMs?: number;
   coins: number;
   balanceFormat?: string;
@@ -81,7 +99,7 @@ const taskSchema: JsonSchema = {
     done: { type: 'boolean', description: 'done before the run starts' },
     reward: { type: 'integer', minimum: 0, description: 'coins the task pays' },
     claim: { type: 'boolean', description: 'the reward waits on a "领取奖励" button of the row' },
-    row: { enum: ['full', 'nameHidden', 'nameOnly'], description: "how the row's texts are laid out" },
+    row: { enum: ['full', 'nameHidden', 'nameOnly', 'bare', 'iconFirst', 'extraChildren'], description: "how the row's texts are laid out" },
     loadMs: { ...ms, description: 'ms from the tap to the page' },
     backs: { type: 'integer', minimum: 1, description: 'Backs it takes to leave the page' },
     toHome: { type: 'boolean', description: "Back from the page goes to Taobao's home" },
@@ -102,6 +120,9 @@ const taskSchema: JsonSchema = {
     cart: { type: 'boolean', description: 'live: the pocket shows its "购物车"' },
     follow: { type: 'boolean', description: 'live: the stream offers "立即关注得喵币"' },
     brokenVisits: { type: 'integer', minimum: 0, description: 'unloaded, interactive: visits that show the broken page before it loads' },
+    tapsIgnored: { type: 'boolean', description: 'the button takes taps and does nothing: the task never starts' },
+    steps: { type: 'integer', minimum: 1, description: 'visits the task takes, each of `seconds`; "{step}" in the name or content shows the steps done' },
+    detourBacks: { type: 'integer', minimum: 1, description: 'Back from the page lands on another Taobao page, which takes this many Backs to leave' },
   },
 };
 
@@ -115,6 +136,18 @@ export const islandSchema: JsonSchema = {
     opens: { enum: ['click', 'marker', 'tap', 'never'], description: 'what opens the task list' },
     listLoadMs: { ...ms, description: 'ms from opening the list to its showing' },
     popups: { type: 'integer', minimum: 0, description: 'popups with "关闭" over the island when it shows' },
+    latePopups: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['afterMs'],
+        properties: { afterMs: { ...ms, description: 'ms from the island page to the popup' }, text: { type: 'string', description: "the popup's title" } },
+      },
+      description: 'popups with "关闭" that show over the island later',
+    },
+    dock: { enum: ['full', 'noParent', 'noGrandparent', 'noOpener'], description: "how the entry marker sits in the island's dock" },
+    balancePath: { enum: ['full', 'noChild2', 'noChild1'], description: "where the balance sits beside the list marker" },
     openByHandAtMs: { ...ms, description: 'when the user opens the island and its list by hand' },
     coins: { type: 'integer', minimum: 0, description: 'the balance at the start, in coins' },
     balanceFormat: { type: 'string', description: 'the balance text; "{figure}" stands for the balance in ten thousands' },

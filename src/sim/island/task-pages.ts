@@ -13,7 +13,7 @@ export interface TaskPageKit {
 }
 
 function taskProgress(task: IslandTask): Progress {
-  return { add: (s) => task.addTime(s), done: () => task.finish() };
+  return { add: (s) => task.addTime(s), done: () => task.finishStep() };
 }
 
 function feed(app: TaobaoApp, label: string): SimElement[] {
@@ -62,10 +62,15 @@ export function countdownPage(kit: TaskPageKit): Page {
   const w = app.phone.width;
   const ring = el({ className: 'android.widget.FrameLayout', id: 'com.taobao.taobao:id/countdown', bounds: box(w - 260, 300, 200, 200) });
   const front = new FrontTime();
+  let paid = false;
   return taskPage(app, H5_ACTIVITY, frame(app, ...feed(app, '精选好物'), ring), kit.leaving, {
     shown: () => front.start(app.phone.clock.now()),
     refresh: (now) => {
-      if (task.addTime(front.tick(now))) task.finish();
+      // One step of the task per visit, however long the visit.
+      if (!paid && task.addTime(front.tick(now))) {
+        paid = true;
+        task.finishStep();
+      }
     },
   });
 }
@@ -76,10 +81,15 @@ export function gamePage(kit: TaskPageKit): Page {
   const { width, height } = app.phone;
   const canvas = el({ className: 'android.view.View', bounds: box(0, 0, width, height), onClick: () => {} });
   const front = new FrontTime();
+  let paid = false;
   return taskPage(app, GAME_ACTIVITY, frame(app, canvas), kit.leaving, {
     shown: () => front.start(app.phone.clock.now()),
     refresh: (now) => {
-      if (task.addTime(front.tick(now))) task.finish();
+      // One step of the task per visit, however long the visit.
+      if (!paid && task.addTime(front.tick(now))) {
+        paid = true;
+        task.finishStep();
+      }
     },
   });
 }
