@@ -124,6 +124,8 @@ function screenFor(run: RunBinding): Screen {
   const topPage = () => phone.foreground.top;
   return {
     async look() {
+      // A look may be given a cost, as a dump has on a real phone, so waits can be tried against it.
+      if (phone.lookMs > 0) await phone.clock.sleep(phone.lookMs);
       run.refresh();
       const p = topPage();
       return p ? run.view(p.root) : null;
