@@ -5,3 +5,4 @@ export * from './output.ts';
 export * from './platform.ts';
 export * from './quote.ts';
 export * from './screen.ts';
+export * from './settings.ts';

@@ -205,7 +205,7 @@ describe('polling waits with looks that take time', () => {
     ['waitFirst', 'wait', 50, 1300, 5000, 4, 4 * 1300 + 3 * 100],
   ] as const)('%s keeps its limit', async (_name, kind, pollMs, lookMs, limit, looks, spent) => {
     const { finder, clock, looks: counted } = slowFinder(pollMs, lookMs);
-    const wait =
+    const wait: Promise<unknown> =
       kind === 'find' ? finder.findTimeout(by.text('去完成'), limit) : kind === 'textDesc' ? finder.findTextDescMatchesTimeout('.*task_detail.*', limit) : finder.waitFirst(by.text('去完成'), limit);
     expect(await clock.drive(wait)).toBeNull();
     expect(counted()).toBe(looks);
