@@ -77,7 +77,7 @@ export interface PlatformOnPhone {
 
 /** The ADB platform of one run on the stand-in phone, without any run around it. */
 export async function platformOn(s: Session, options: Partial<AdbPlatformOptions> = {}): Promise<PlatformOnPhone> {
-  const client = new AdbClient(s.standIn.serial, { program: s.standIn.adbPath });
+  const client = new AdbClient(s.standIn.serial, { program: s.standIn.adbPath, ...(s.track ? { track: s.track } : {}) });
   const transcript = new Transcript(() => s.clock.now());
   const host = hostServices(transcript, new HostDialogHost(transcript), 'test', 1, s.clock, s.stores);
   const platform = await adbPlatform({ client, host, emit: (e) => transcript.emit('test', 1, e), keyWatchStartMs: 2000, ...options });
