@@ -6,6 +6,7 @@ import { AdbClient, type DumpNode } from '../../src/adb/index.ts';
 import { by, Finder } from '../../src/framework/index.ts';
 import { LookFailed, VolumeRefused, type Stamped, type UiElement } from '../../src/platform/index.ts';
 import { box, el, page, type SimElement, type VirtualClock } from '../../src/sim/index.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
 import { FixtureApp } from '../support/fixture.ts';
 import { logLines, platformOn, session, type Session } from './support/session.ts';
 import { PHONE_LATENCY, type StandInOptions } from './support/standin.ts';
@@ -296,5 +297,21 @@ describe('the stop key on time', () => {
     expect(stopped).toBeDefined();
     expect((stopped?.t ?? Infinity) - pressedAt).toBeLessThan(1000);
     expect(logLines(over.events)).not.toContain('log: 演示结束');
+  });
+});
+
+describe('a campaign page that stops settling in the middle of a run', () => {
+  it('the JD run goes on to its own end, the cause written once, however many looks failed', async () => {
+    s = await session(defaultScenario('jd_hb'), { latency: PHONE_LATENCY }, 'virtual');
+    const standIn = s.standIn;
+    const over = await s.run('jd_hb', {
+      onEvent: (e) => {
+        if (e.kind === 'log' && e.text === '开始完成京东任务...') standIn.unsettled = true;
+      },
+    });
+    const lines = logLines(over.events);
+    expect(lines.filter((l) => l === `error: ${NOT_IDLE}`)).toHaveLength(1);
+    expect(standIn.commands.filter((c) => c[0] === 'uiautomator').length).toBeGreaterThan(3);
+    expect(lines.slice(-3)).toEqual([`error: ${NOT_IDLE}`, 'log: 未能进入活动，请重新运行！', 'log: 当前版本：20231111-01']);
   });
 });
