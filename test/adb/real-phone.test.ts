@@ -268,6 +268,15 @@ describe('errors a user can act on', () => {
     expect(logLines(over.events)).toEqual([]);
   });
 
+  it('a tap refused in the middle of a run fails with the same message, naming the switch', async () => {
+    s = await session();
+    taskPage(s.phone);
+    const { platform } = await platformOn(s);
+    s.standIn.refuseInput = true;
+    await expect(platform.screen.tap(900, 450)).rejects.toThrow(/请在手机的开发者选项中再打开允许模拟输入的开关（小米、红米：「USB调试（安全设置）」；OPPO、一加、realme：「禁止权限监控」）/);
+    await platform.close();
+  });
+
   it.each([
     ['given by serial', 'R58M12ABCDE'],
     ['the only phone', undefined],
