@@ -187,21 +187,18 @@ const SYSTEM_WINDOWS = new Set(['com.android.systemui']);
 
 /**
  * The foreground app's window in front. Older phones dump only that one; newer ones add the
- * status and navigation bars, an input method and the app's own popups as further roots, topmost
- * first. The app's main window is its largest; of the windows of the same app, the topmost that
- * holds something to tap is the one in front (a popup over the page). A keyboard belongs to
- * another package and is left out, as is a window of the app with nothing to tap (a toast).
+ * status and navigation bars, an input method and the app's own popups as further roots. The
+ * app's main window is its largest. Another window of the same app that holds something to tap
+ * is a popup the app shows over its page, so that one is in front (the first listed, when there
+ * are several). A keyboard belongs to another package and is left out, as is a window of the app
+ * with nothing to tap (a toast).
  */
 export function activeRoot(dump: Dump): DumpNode | null {
   const apps = dump.roots.filter((r) => !SYSTEM_WINDOWS.has(r.packageName));
   if (apps.length === 0) return dump.roots[0] ?? null;
   let main = apps[0] as DumpNode;
   for (const r of apps) if (area(r.bounds) > area(main.bounds)) main = r;
-  for (const r of apps) {
-    if (r === main) return main;
-    if (r.packageName === main.packageName && holdsClickable(r)) return r;
-  }
-  return main;
+  return apps.find((r) => r !== main && r.packageName === main.packageName && holdsClickable(r)) ?? main;
 }
 
 function holdsClickable(root: DumpNode): boolean {

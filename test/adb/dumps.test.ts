@@ -137,13 +137,13 @@ describe('the window in front', () => {
   const toast = win('com.taobao.taobao', '[300,2000][780,2100]', false, 'toast');
   const app = win('com.taobao.taobao', '[0,0][1080,2340]', true, 'app');
 
-  // Windows topmost first, as uiautomator lists them.
   it.each([
     ['a popup of the app over its page', [bar, popup, app], 'popup'],
     ['a keyboard of another package over the page', [bar, ime, app], 'app'],
     ['a keyboard over a popup of the app', [ime, popup, app], 'popup'],
     ['a toast of the app, with nothing to tap', [toast, app], 'app'],
     ['the page alone', [bar, app, bar], 'app'],
+    ['a popup listed after the page', [bar, app, popup, bar], 'popup'],
   ])('%s', (_case, windows, front) => {
     expect(activeRoot(parseDump(`<hierarchy rotation="0">${windows.join('')}</hierarchy>`))?.text).toBe(front);
   });
