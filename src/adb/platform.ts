@@ -179,15 +179,13 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
 
   const keys = adbKeys(client, emit, warn, options.keyWatchStartMs ?? 3000);
 
-  const inputRefusal = (error: unknown): string | null => (error instanceof InputRefused ? error.message : null);
-
   return {
     screen,
     accessibility,
     async prepare() {
-      const wake = await client.shell(shellLine('input', 'keyevent', 'KEYCODE_WAKEUP'));
-      const refused = inputRefusal(screen.inputAnswer(wake));
-      if (refused) return refused;
+      // Taps and keys refused now would fail the run at its first one: better said before it starts.
+      const wake = screen.inputAnswer(await client.shell(shellLine('input', 'keyevent', 'KEYCODE_WAKEUP')));
+      if (wake instanceof InputRefused) return wake.message;
       if (lockScreenShown(await screen.lockScreenLines())) return LOCKED;
       for (const name of ANIMATION_SCALES) {
         await settings.noted('global', name);
