@@ -216,7 +216,9 @@ function run(program: string, args: string[], timeoutMs: number): Promise<Comman
       if (error) {
         const e = error as NodeJS.ErrnoException & { killed?: boolean; code?: number | string };
         if (e.code === 'ENOENT') {
-          reject(new AdbUnavailable(`找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`));
+          // A path is what ADB_PATH gave; a bare name was looked for on PATH.
+          const where = program.includes('/') ? `没有这个文件（ADB_PATH=${program}）：请让 ADB_PATH 指向 adb 程序，或取消 ADB_PATH 以使用 PATH 上的 adb` : `找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`;
+          reject(new AdbUnavailable(where));
           return;
         }
         if (e.code === 'EACCES' || e.code === 'ENOEXEC') {
