@@ -1,23 +1,34 @@
 // Costs of driving a phone over ADB: reading a real dump and querying it, ours against loading
-// the same XML into a DOM and querying it with XPath (the page-source way), side by side; and
-// what one look costs over the stand-in phone against the bare dump command it runs.
+// the same XML into a DOM and querying it with XPath (the page-source way) and against
+// fast-xml-parser's tree, side by side; what one look costs over the stand-in phone against the
+// bare dump command it runs; and whole runs over the stand-in with a real phone's latencies
+// against the virtual time of the same run on the simulated phone.
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import { XMLParser } from 'fast-xml-parser';
 import xpath from 'xpath';
 import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine } from '../src/adb/index.ts';
 import { by, collect } from '../src/framework/index.ts';
 import { Transcript } from '../src/platform/index.ts';
 import { HostDialogHost, hostServices } from '../src/shell/adb-run.ts';
-import { box, el, MemoryStores, OnePageApp, page, SimPhone, type SimElement } from '../src/sim/index.ts';
-import { StandInPhone } from '../test/adb/support/standin.ts';
+import { defaultScenario, runHeadless } from '../src/shell/harness.ts';
+import { box, el, loadScenarioFile, MemoryStores, OnePageApp, page, SimPhone, type Scenario, type SimElement } from '../src/sim/index.ts';
+import { logLines, session } from '../test/adb/support/session.ts';
+import { PHONE_LATENCY, StandInPhone } from '../test/adb/support/standin.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const DUMPS = join(here, '..', '..', 'shared', 'fixtures', 'uiautomator');
+/** Real phones' dumps: where TOLVANE_DUMPS says, else the shared fixtures beside the work tree. */
+const DUMPS = process.env.TOLVANE_DUMPS?.trim() || join(here, '..', '..', 'shared', 'fixtures', 'uiautomator');
 const PATTERN = '.*[0-9]+.*';
+/**
+ * How much faster than real time the whole runs over the stand-in go: 1 by default, as on a
+ * phone; a higher speed shortens the bench, the phone's latencies shrinking with it.
+ */
+const RUN_SPEED = Math.max(1, Number(process.env.TOLVANE_BENCH_SPEED) || 1);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,6 +47,22 @@ function parseAndQueryOurs(xml: string): number {
   return collect(activeRoot(parseDump(xml)), by.textMatches(PATTERN), false).length;
 }
 
+type FxpNode = Record<string, unknown> & { node?: FxpNode[] };
+const fxp = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', parseAttributeValue: false, parseTagValue: false, ignoreDeclaration: true, trimValues: false, isArray: (name) => name === 'node', htmlEntities: true });
+
+function parseAndQueryFastXmlParser(xml: string): number {
+  const doc = fxp.parse(xml.slice(xml.indexOf('<hierarchy'), xml.lastIndexOf('</hierarchy>') + 12)) as { hierarchy?: FxpNode };
+  const whole = new RegExp(`^(?:${PATTERN})$`);
+  let found = 0;
+  const stack: FxpNode[] = [...(doc.hierarchy?.node ?? [])];
+  while (stack.length > 0) {
+    const n = stack.pop() as FxpNode;
+    if (typeof n.text === 'string' && whole.test(n.text)) found++;
+    if (n.node) stack.push(...n.node);
+  }
+  return found;
+}
+
 function parseAndQueryXpath(xml: string): number {
   const doc = new DOMParser().parseFromString(xml, 'text/xml');
   const whole = new RegExp(`^(?:${PATTERN})$`);
@@ -46,29 +73,26 @@ function parseAndQueryXpath(xml: string): number {
 function parseBench(): void {
   const xml = largestDump();
   if (xml === null) {
-    console.log(`adb_parse_query: skipped (no real dumps in ${DUMPS})`);
+    console.log(`adb_parse_query: skipped (no real dumps in ${DUMPS}; TOLVANE_DUMPS names another folder)`);
     return;
   }
-  for (let i = 0; i < 30; i++) {
-    parseAndQueryOurs(xml);
-    parseAndQueryXpath(xml);
-  }
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  // Interleaved rounds, so both see the same machine.
+  const ways = [parseAndQueryOurs, parseAndQueryXpath, parseAndQueryFastXmlParser];
+  for (let i = 0; i < 30; i++) for (const way of ways) way(xml);
+  const times = ways.map((): number[] => []);
+  // Interleaved rounds, so all see the same machine.
   for (let round = 0; round < 15; round++) {
-    let t = performance.now();
-    for (let i = 0; i < 10; i++) parseAndQueryOurs(xml);
-    ours.push((performance.now() - t) / 10);
-    t = performance.now();
-    for (let i = 0; i < 10; i++) parseAndQueryXpath(xml);
-    theirs.push((performance.now() - t) / 10);
+    ways.forEach((way, w) => {
+      const t = performance.now();
+      for (let i = 0; i < 10; i++) way(xml);
+      (times[w] as number[]).push((performance.now() - t) / 10);
+    });
   }
-  const a = median(ours);
-  const b = median(theirs);
+  const [a, b, c] = times.map(median) as [number, number, number];
   console.log(`adb_parse_query_ours: ${a.toFixed(3)} ms`);
   console.log(`adb_parse_query_xmldom_xpath: ${b.toFixed(3)} ms`);
+  console.log(`adb_parse_query_fast_xml_parser: ${c.toFixed(3)} ms`);
   console.log(`adb_parse_speedup: ${(b / a).toFixed(2)} x`);
+  console.log(`adb_parse_speedup_fast_xml_parser: ${(c / a).toFixed(2)} x`);
 }
 
 /** A task list about the size of a real screen's dump: 200 elements. */
@@ -130,7 +154,31 @@ async function lookBench(): Promise<void> {
   }
 }
 
+/**
+ * One run over the stand-in phone with a real phone's latencies (a dump 1.3 s, an input 0.5 s),
+ * in real time: its wall time against the virtual time of the same run on the simulated phone.
+ */
+async function phoneRunBench(name: string, script: string, scenario: Scenario): Promise<void> {
+  const direct = await runHeadless({ script, scenario });
+  const virtual = direct.events.at(-1)?.t ?? 0;
+  const s = await session(scenario, { latency: PHONE_LATENCY }, RUN_SPEED);
+  try {
+    const started = performance.now();
+    const over = await s.run(script);
+    const wall = (performance.now() - started) * RUN_SPEED;
+    const same = JSON.stringify(logLines(over.events)) === JSON.stringify(logLines(direct.events));
+    console.log(`adb_${name}_virtual_time_on_sim: ${virtual} ms`);
+    console.log(`adb_${name}_wall_time_phone_latency: ${wall.toFixed(0)} ms${RUN_SPEED > 1 ? ` (run ${RUN_SPEED}x faster, scaled back)` : ''}`);
+    console.log(`adb_${name}_wall_over_virtual: ${(wall / virtual).toFixed(2)} x (goal: at most 2 x)`);
+    console.log(`adb_${name}_same_log_lines: ${same ? 'yes' : 'no'}`);
+  } finally {
+    await s.close();
+  }
+}
+
 export async function run(): Promise<void> {
   parseBench();
   await lookBench();
+  await phoneRunBench('jd', 'jd_hb', defaultScenario('jd_hb'));
+  await phoneRunBench('island_small', 'start', loadScenarioFile(join(here, '..', 'test', 'adb', 'fixtures', 'island-small.json')));
 }

@@ -65,6 +65,18 @@ export interface AdbClientOptions {
   readonly track?: <T>(work: Promise<T>) => Promise<T>;
 }
 
+const NO_PERMISSIONS_HINT =
+  '电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common），把当前用户加入 plugdev 组并重新登录，然后重新插拔手机';
+
+const noPermissions = (d: AdbDevice): boolean => d.state.startsWith('no permissions');
+
+/** Why a listed phone cannot be driven, and what to do about it. */
+function unusable(d: AdbDevice): string {
+  if (noPermissions(d)) return `手机 ${d.serial} 不可用：${NO_PERMISSIONS_HINT}`;
+  if (d.state === 'unauthorized') return `手机 ${d.serial} 不可用（unauthorized）：请在手机上允许这台电脑的 USB 调试后重试`;
+  return `手机 ${d.serial} 不可用（${d.state}）：请重新连接手机，并在手机上允许 USB 调试后重试`;
+}
+
 /** Describes the devices for an error text: one per line with its state. */
 function listing(devices: readonly AdbDevice[]): string {
   return devices.map((d) => `  ${d.serial}\t${d.state}`).join('\n');
@@ -79,6 +91,8 @@ export class AdbClient {
   private readonly timeoutMs: number;
   readonly track: <T>(work: Promise<T>) => Promise<T>;
   private goneError: PhoneGone | null = null;
+  /** Set by `connect` when it chose this phone among others that are not usable. */
+  notice: string | null = null;
   private readonly goneListeners = new Set<(error: PhoneGone) => void>();
 
   constructor(
@@ -90,7 +104,11 @@ export class AdbClient {
     this.track = options.track ?? ((work) => work);
   }
 
-  /** Finds the phone to drive: the one given, or the only one attached. */
+  /**
+   * Finds the phone to drive: the one given, or the only usable one attached. When others are
+   * attached but not usable (not authorised, no permissions), the usable one is driven and
+   * `notice` says which, so the user knows which phone moves.
+   */
   static async connect(serial: string | undefined, options: AdbClientOptions = {}): Promise<AdbClient> {
     const program = options.program ?? adbProgram();
     const track = options.track ?? (<T,>(work: Promise<T>) => work);
@@ -98,14 +116,20 @@ export class AdbClient {
     if (serial) {
       const device = devices.find((d) => d.serial === serial);
       if (!device) throw new AdbUnavailable(`找不到手机 ${serial}。已连接的手机：\n${devices.length ? listing(devices) : '  （无）'}`);
-      if (device.state !== 'device') throw new AdbUnavailable(`手机 ${serial} 不可用（${device.state}）：请在手机上允许 USB 调试后重试`);
+      if (device.state !== 'device') throw new AdbUnavailable(unusable(device));
       return new AdbClient(serial, { ...options, program });
     }
     const usable = devices.filter((d) => d.state === 'device');
     if (devices.length === 0) throw new AdbUnavailable('没有连接手机：请用 USB 或无线调试连接手机，并在手机上允许调试');
-    if (usable.length === 0) throw new AdbUnavailable(`没有可用的手机：\n${listing(devices)}\n请在手机上允许 USB 调试后重试`);
-    if (devices.length > 1) throw new AdbUnavailable(`连接了多台手机，请用 --adb SERIAL 选择一台：\n${listing(devices)}`);
-    return new AdbClient((usable[0] as AdbDevice).serial, { ...options, program });
+    if (usable.length === 0) {
+      const only = devices.length === 1 ? (devices[0] as AdbDevice) : null;
+      throw new AdbUnavailable(only ? unusable(only) : `没有可用的手机：\n${listing(devices)}\n${devices.some(noPermissions) ? NO_PERMISSIONS_HINT : '请在手机上允许 USB 调试后重试'}`);
+    }
+    if (usable.length > 1) throw new AdbUnavailable(`连接了多台手机，请用 --adb SERIAL 选择一台：\n${listing(devices)}`);
+    const chosen = (usable[0] as AdbDevice).serial;
+    const client = new AdbClient(chosen, { ...options, program });
+    if (devices.length > 1) client.notice = `使用手机 ${chosen}，其余手机不可用：${devices.filter((d) => d.serial !== chosen).map((d) => `${d.serial}（${d.state}）`).join('、')}`;
+    return client;
   }
 
   get gone(): PhoneGone | null {
@@ -141,10 +165,15 @@ export class AdbClient {
     return this.call(['exec-out', line], timeoutMs);
   }
 
-  /** Starts a command whose output goes on (a key watch); the caller reads and ends it. */
+  /**
+   * Starts a command whose output goes on (a key watch); the caller reads and ends it. The
+   * command is given a terminal (`-tt`): into a pipe, some phones' programs hold their lines back
+   * until a buffer fills, so a key press would reach the computer late or never. Ending the adb
+   * process also closes the terminal, which ends the command on the phone.
+   */
   stream(line: string): ChildProcess {
     if (this.goneError) throw this.goneError;
-    return spawn(this.program, ['-s', this.serial, 'shell', line], { stdio: ['ignore', 'pipe', 'pipe'] });
+    return spawn(this.program, ['-s', this.serial, 'shell', '-tt', line], { stdio: ['ignore', 'pipe', 'pipe'] });
   }
 
   /** Whether the phone is still attached and usable, by asking adb for its list. */
@@ -187,7 +216,13 @@ function run(program: string, args: string[], timeoutMs: number): Promise<Comman
       if (error) {
         const e = error as NodeJS.ErrnoException & { killed?: boolean; code?: number | string };
         if (e.code === 'ENOENT') {
-          reject(new AdbUnavailable(`找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`));
+          // A path is what ADB_PATH gave; a bare name was looked for on PATH.
+          const where = program.includes('/') ? `没有这个文件（ADB_PATH=${program}）：请让 ADB_PATH 指向 adb 程序，或取消 ADB_PATH 以使用 PATH 上的 adb` : `找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`;
+          reject(new AdbUnavailable(where));
+          return;
+        }
+        if (e.code === 'EACCES' || e.code === 'ENOEXEC') {
+          reject(new AdbUnavailable(`adb 程序（${program}）无法运行：它不是可执行的程序（是文件夹，或没有执行权限）。请让 ADB_PATH 指向 adb 程序本身，或用 chmod +x 给它执行权限`));
           return;
         }
         if (e.killed) {

@@ -87,9 +87,9 @@ export class DumpNode implements UiElement {
     }
   }
 
-  /** Whether `other` is the same element in a later dump: same class, view id and text. */
-  sameAs(other: DumpNode): boolean {
-    return other.className === this.className && other.id === this.id && other.text === this.text;
+  /** Whether `other` is the same element in a later dump: same class, view id, text and description. */
+  sameAs(other: DumpNode, sameText = true): boolean {
+    return other.className === this.className && other.id === this.id && other.desc === this.desc && (!sameText || other.text === this.text);
   }
 }
 
@@ -120,16 +120,20 @@ const parser = new XMLParser({
   htmlEntities: true,
 });
 
-/** The XML document in what `uiautomator dump` printed: it may add a line of its own after it. */
+/**
+ * The XML document in what `uiautomator dump` printed: it may add a line of its own after it.
+ * Null when there is none, or when it is cut off before its end (a dump broken on its way reads
+ * as a small screen otherwise).
+ */
 export function dumpXml(output: string): string | null {
   const start = output.indexOf('<hierarchy');
   const endTag = '</hierarchy>';
   const end = output.lastIndexOf(endTag);
   if (start < 0) return null;
   if (end < start) {
-    // An empty window dumps as a self-closed hierarchy.
-    const close = output.indexOf('/>', start);
-    return close < 0 ? null : output.slice(start, close + 2);
+    // An empty window dumps as a self-closed hierarchy; the tag itself must close so.
+    const close = output.indexOf('>', start);
+    return close < 0 || output[close - 1] !== '/' ? null : output.slice(start, close + 1);
   }
   return output.slice(start, end + endTag.length);
 }
@@ -182,16 +186,24 @@ function str(value: unknown): string {
 const SYSTEM_WINDOWS = new Set(['com.android.systemui']);
 
 /**
- * The foreground app's window. Older phones dump only that one; newer ones add the status and
- * navigation bars (and an input method) as further roots, which queries must not see.
+ * The foreground app's window in front. Older phones dump only that one; newer ones add the
+ * status and navigation bars, an input method and the app's own popups as further roots. The
+ * app's main window is its largest. Another window of the same app that holds something to tap
+ * is a popup the app shows over its page, so that one is in front (the first listed, when there
+ * are several). A keyboard belongs to another package and is left out, as is a window of the app
+ * with nothing to tap (a toast).
  */
 export function activeRoot(dump: Dump): DumpNode | null {
   const apps = dump.roots.filter((r) => !SYSTEM_WINDOWS.has(r.packageName));
   if (apps.length === 0) return dump.roots[0] ?? null;
-  // With several app windows, the largest is the app's own; a keyboard or popup is smaller.
-  let best = apps[0] as DumpNode;
-  for (const r of apps) if (area(r.bounds) > area(best.bounds)) best = r;
-  return best;
+  let main = apps[0] as DumpNode;
+  for (const r of apps) if (area(r.bounds) > area(main.bounds)) main = r;
+  return apps.find((r) => r !== main && r.packageName === main.packageName && holdsClickable(r)) ?? main;
+}
+
+function holdsClickable(root: DumpNode): boolean {
+  for (const e of root.walk()) if (e.clickable) return true;
+  return false;
 }
 
 function area(b: Bounds): number {

@@ -71,3 +71,25 @@ export function volumeRefusal(output: string, code: number): string | null {
 export function commandMissing(output: string, code: number): boolean {
   return code === 127 || /(?:not found|Can't find service|Unknown command|inaccessible or not found)/i.test(output);
 }
+
+/**
+ * `cmd media_session …` on Android 7 to 10, where the service has no shell commands: the phone
+ * says so, exits 0 and sets nothing.
+ */
+export function noShellCommands(output: string): boolean {
+  return /No shell command implementation/i.test(output);
+}
+
+/** `… volume --stream 3 --get`: the volume it reads ("volume is 5 in range [0..15]"), or null. */
+export function parseVolume(output: string): number | null {
+  const m = /volume is (\d+)/i.exec(output);
+  return m ? Number(m[1]) : null;
+}
+
+/** The lines of `dumpsys window` and `dumpsys activity activities` that tell whether the lock screen shows. */
+export const LOCK_SCREEN_LINES = 'mShowingLockscreen|mDreamingLockscreen|isStatusBarKeyguard|KeyguardShowing';
+
+/** Whether the lock screen shows: Android 7 to 9 in `dumpsys window`, later ones in `dumpsys activity activities`. */
+export function lockScreenShown(output: string): boolean {
+  return /\b(?:mShowingLockscreen|mDreamingLockscreen|isStatusBarKeyguard|mKeyguardShowing|KeyguardShowing)=true\b/.test(output);
+}

@@ -1,10 +1,12 @@
-import type { ChildProcess } from 'node:child_process';
-import type { Accessibility, Apps, Device, Keys, Platform, TranscriptEvent } from '../platform/index.ts';
-import { KeyWatchFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
+import type { Accessibility, Apps, Device, Platform, TranscriptEvent } from '../platform/index.ts';
+import { LookFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
 import { PhoneGone, type AdbClient } from './client.ts';
-import { amStartError, commandMissing, intentUnresolved, keyDown, monkeyLaunched, parseWmSize, volumeRefusal } from './output.ts';
+import { amStartError, commandMissing, intentUnresolved, lockScreenShown, monkeyLaunched, noShellCommands, parseVolume, parseWmSize, volumeRefusal } from './output.ts';
+import { adbKeys } from './keys.ts';
 import { shellLine } from './quote.ts';
+import { InputRefused } from './input.ts';
 import { AdbScreen } from './screen.ts';
+import { PhoneSettings } from './settings.ts';
 
 /** What the computer gives a run on a real phone: everything the phone does not show itself. */
 export type HostServices = Pick<Platform, 'dialogs' | 'console' | 'stores' | 'clock' | 'http' | 'clipboard' | 'scripts' | 'layout'>;
@@ -23,30 +25,49 @@ export interface AdbPlatformOptions {
 
 export interface AdbPlatform extends Platform {
   readonly screen: AdbScreen;
-  /** Ends the key watch and restores the screen setting; resolves when the phone has it. */
+  /**
+   * Readies the phone for a run, before the run's first step: wakes the screen, turns the
+   * animations off and takes a first look. Null when the run can go on; else why it cannot,
+   * for the user (a locked screen, a screen that cannot be read, taps that are refused).
+   */
+  prepare(): Promise<string | null>;
+  /** Ends the key watch and gives the phone back its screen and animation settings; resolves when the phone has them. */
   close(): Promise<void>;
 }
 
-const STAY_ON_SETTING = shellLine('settings', 'get', 'global', 'stay_on_while_plugged_in');
+/** The phone's three animation scales: at 0 pages settle at once, so a dump need not wait for them. */
+const ANIMATION_SCALES = ['window_animation_scale', 'transition_animation_scale', 'animator_duration_scale'] as const;
+const LOCKED = '手机处于锁屏状态：请先解锁手机，再重新运行';
+
+/** Media volume commands, newest first: Android 7 to 10 may lack the first, or answer it without doing anything. */
+const VOLUME_FORMS = [
+  ['cmd', 'media_session', 'volume'],
+  ['media', 'volume'],
+] as const;
 
 /** The platform of one run on a phone over ADB. Reads the screen size first. */
 export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatform> {
   const { client, host, emit } = options;
   const warn = options.warn ?? ((m: string) => console.warn(m));
   const size = parseWmSize((await client.shell(shellLine('wm', 'size'))).stdout);
-  const screen = new AdbScreen({ client, clock: host.clock, width: size?.width ?? 0, height: size?.height ?? 0, emit, ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}) });
+  const screen = new AdbScreen({
+    client,
+    clock: host.clock,
+    width: size?.width ?? 0,
+    height: size?.height ?? 0,
+    emit,
+    onLookFailed: (error) => warn(error.message),
+    ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}),
+  });
+  const settings = new PhoneSettings(client);
 
   const accessibility: Accessibility = {
     // On a phone over ADB nothing is installed: what the runs need is a phone that is there,
-    // allows debugging and answers a dump.
+    // allows debugging and answers a dump. One that answers that its page will not settle is
+    // there; the waits take such looks as misses.
     async isRunning() {
       if (client.gone || !(await client.stillThere())) return false;
-      try {
-        await screen.dump();
-        return true;
-      } catch {
-        return false;
-      }
+      return (await screen.probe()) !== 'none';
     },
     async requestEnable(signal) {
       signal?.throwIfAborted();
@@ -98,6 +119,7 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     restoreTo = null;
     if (client.gone) return;
     await client.shell(/^\d+$/.test(value) ? shellLine('settings', 'put', 'global', 'stay_on_while_plugged_in', value) : shellLine('svc', 'power', 'stayon', 'false'));
+    await settings.restore('system', 'screen_off_timeout');
   };
   let held = false;
   const release = (): void => {
@@ -111,11 +133,26 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
 
   const device: Device = {
     async setMediaVolume(level) {
-      let out = await client.shell(shellLine('cmd', 'media_session', 'volume', '--stream', 3, '--set', level));
-      if (commandMissing(out.stdout + out.stderr, out.code)) out = await client.shell(shellLine('media', 'volume', '--stream', 3, '--set', level));
-      const refusal = volumeRefusal(out.stdout + out.stderr, out.code);
-      emit({ kind: 'volume', level, refused: refusal !== null });
-      if (refusal !== null) throw new VolumeRefused(refusal);
+      let refusal = '手机没有确认音量已改变';
+      for (const form of VOLUME_FORMS) {
+        const out = await client.shell(shellLine(...form, '--stream', 3, '--set', level));
+        const text = out.stdout + out.stderr;
+        if (commandMissing(text, out.code) || noShellCommands(text)) continue;
+        const refused = volumeRefusal(text, out.code);
+        if (refused !== null) {
+          refusal = refused;
+          break;
+        }
+        // Only the volume read back confirms it: some phones answer a command they do not carry out.
+        const now = await client.shell(shellLine(...form, '--stream', 3, '--get'));
+        if (parseVolume(now.stdout + now.stderr) === level) {
+          emit({ kind: 'volume', level, refused: false });
+          return;
+        }
+        refusal = `${form.join(' ')} 没有改变音量：${text.trim() || '（无输出）'}`;
+      }
+      emit({ kind: 'volume', level, refused: true });
+      throw new VolumeRefused(refusal);
     },
     keepScreenOn(ms) {
       emit({ kind: 'keepScreen', ms });
@@ -127,103 +164,36 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
       lapse.unref();
       queue(async () => {
         if (restoreTo === null) {
-          const now = await client.shell(STAY_ON_SETTING);
-          const value = now.stdout.trim();
+          const value = (await settings.read('global', 'stay_on_while_plugged_in')) ?? '';
           restoreTo = /^\d+$/.test(value) ? value : '0';
         }
         await client.shell(shellLine('svc', 'power', 'stayon', 'true'));
+        // Stay-on holds only while the phone charges; on battery the screen-off timeout is what
+        // keeps it on, so it is raised to the hold's length for as long as the hold lasts.
+        const timeout = Number(await settings.noted('system', 'screen_off_timeout'));
+        if (!(timeout >= ms)) await settings.put('system', 'screen_off_timeout', String(Math.min(ms, 2 ** 31 - 1)));
       });
     },
     releaseScreen: release,
   };
 
-  const keyHandlers = new Map<string, Set<() => void>>();
-  let watcher: ChildProcess | null = null;
-  const stopWatch = (): void => {
-    const w = watcher;
-    watcher = null;
-    if (w && w.exitCode === null) w.kill('SIGKILL');
-  };
-  const keys: Keys = {
-    watch() {
-      if (watcher) return Promise.resolve();
-      return client.track(new Promise<void>((resolve, reject) => {
-        let started = false;
-        let errText = '';
-        let child: ChildProcess;
-        try {
-          child = client.stream(shellLine('getevent', '-l'));
-        } catch (error) {
-          if (error instanceof PhoneGone) resolve();
-          else reject(new KeyWatchFailed(error instanceof Error ? error.message : String(error)));
-          return;
-        }
-        watcher = child;
-        const begin = (): void => {
-          if (started) return;
-          started = true;
-          clearTimeout(timer);
-          resolve();
-        };
-        // getevent lists its devices at once; a watch that says nothing for long is taken as running.
-        const timer = setTimeout(begin, options.keyWatchStartMs ?? 3000);
-        let buffered = '';
-        child.stdout?.setEncoding('utf8');
-        child.stdout?.on('data', (chunk: string) => {
-          begin();
-          buffered += chunk;
-          let nl: number;
-          while ((nl = buffered.indexOf('\n')) >= 0) {
-            const line = buffered.slice(0, nl);
-            buffered = buffered.slice(nl + 1);
-            const key = keyDown(line);
-            if (!key) continue;
-            emit({ kind: 'key', key });
-            for (const handler of [...(keyHandlers.get(key) ?? [])]) handler();
-          }
-        });
-        child.stderr?.setEncoding('utf8');
-        child.stderr?.on('data', (chunk: string) => (errText += chunk));
-        child.on('error', (error) => {
-          clearTimeout(timer);
-          if (watcher === child) watcher = null;
-          if (!started) reject(new KeyWatchFailed(`无法监听按键：${error.message}`));
-        });
-        child.on('exit', (code) => {
-          clearTimeout(timer);
-          const ours = watcher === child;
-          if (ours) watcher = null;
-          if (!started) {
-            // A phone that went away is no failed key watch: the run's next step reports it.
-            void client.stillThere().then((there) => {
-              if (there) reject(new KeyWatchFailed(`无法监听按键：${errText.trim() || `getevent 退出（${code}）`}`));
-              else {
-                client.markGone('按键监听无法开始');
-                resolve();
-              }
-            });
-            return;
-          }
-          // A watch that ends by itself mid-run: most likely the phone went away.
-          if (ours) void client.stillThere().then((there) => (there ? warn('按键监听意外结束，音量下键不再能停止运行') : client.markGone('按键监听中断')));
-        });
-      }));
-    },
-    onKeyDown(key, handler) {
-      let set = keyHandlers.get(key);
-      if (!set) keyHandlers.set(key, (set = new Set()));
-      set.add(handler);
-      return () => set.delete(handler);
-    },
-    unwatch() {
-      keyHandlers.clear();
-      stopWatch();
-    },
-  };
+  const keys = adbKeys(client, emit, warn, options.keyWatchStartMs ?? 3000);
 
   return {
     screen,
     accessibility,
+    async prepare() {
+      // Taps and keys refused now would fail the run at its first one: better said before it starts.
+      const wake = screen.inputAnswer(await client.shell(shellLine('input', 'keyevent', 'KEYCODE_WAKEUP')));
+      if (wake instanceof InputRefused) return wake.message;
+      if (lockScreenShown(await screen.lockScreenLines())) return LOCKED;
+      for (const name of ANIMATION_SCALES) {
+        await settings.noted('global', name);
+        await settings.put('global', name, '0');
+      }
+      const first = await screen.probe();
+      return first instanceof LookFailed ? `${first.message}。运行没有开始：请换一个不在动的页面，或在开发者选项中关闭动画后重试` : null;
+    },
     apps,
     device,
     keys,
@@ -240,6 +210,7 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
       keys.unwatch();
       release();
       await holdChain;
+      if (!client.gone) for (const name of ANIMATION_SCALES) await settings.restore('global', name).catch(() => undefined);
     },
   };
 }

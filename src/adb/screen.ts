@@ -1,25 +1,9 @@
-import type { Clock, Screen, TranscriptEvent } from '../platform/index.ts';
-import type { AdbClient } from './client.ts';
-import { activeRoot, DumpNode, parseDump, type Dump, type DumpOwner } from './dump.ts';
-import { parseForeground, type Foreground } from './output.ts';
+import { LookFailed, type Clock, type Screen, type TranscriptEvent } from '../platform/index.ts';
+import type { AdbClient, CommandResult } from './client.ts';
+import { activeRoot, DumpNode, dumpXml, parseDump, type Dump, type DumpOwner } from './dump.ts';
+import { LOCK_SCREEN_LINES, parseForeground, type Foreground } from './output.ts';
+import { CannotType, InputRefused, inputTextArg, typeable } from './input.ts';
 import { shellLine } from './quote.ts';
-
-/** Texts `input text` types exactly: printable ASCII. It turns "%s" into a space, so that cannot be typed. */
-export function typeable(text: string): boolean {
-  return /^[\x20-\x7e]*$/.test(text) && !text.includes('%s');
-}
-
-/** `input text` reads "%s" as a space; older phones split a plain space, so spaces go as "%s". */
-export function inputTextArg(text: string): string {
-  return text.replace(/ /g, '%s');
-}
-
-export class CannotType extends Error {
-  override readonly name = 'CannotType';
-  constructor(text: string) {
-    super(`无法通过 adb 输入文字 ${JSON.stringify(text)}：input text 只能输入英文字母、数字和半角符号`);
-  }
-}
 
 export interface AdbScreenOptions {
   readonly client: AdbClient;
@@ -30,11 +14,19 @@ export interface AdbScreenOptions {
   /** Where the phone writes a dump when it cannot print it straight out. */
   readonly dumpPath?: string;
   readonly emit: (event: TranscriptEvent) => void;
+  /** Told the first time a look fails, with why; later failed looks are not told again. */
+  readonly onLookFailed?: (error: LookFailed) => void;
 }
 
 const DUMP_TO_OUTPUT = shellLine('uiautomator', 'dump', '/dev/tty');
 const NO_WINDOW = /null root node/;
 const NOT_IDLE = /could not get idle state/;
+const REFUSED_INPUT = /INJECT_EVENTS|Injecting (?:to|into) another application|SecurityException/;
+
+/** The phone's own line that says why, for a message that quotes it. */
+function phoneLine(text: string, pattern: RegExp): string {
+  return text.split(/\r?\n/).find((l) => pattern.test(l))?.trim() ?? text.trim();
+}
 
 /** The one-line form of an element in the transcript, as the simulated phone writes it. */
 export function describeNode(e: DumpNode): string {
@@ -53,13 +45,15 @@ function centre(e: DumpNode): [number, number] {
 /**
  * The screen of a phone over ADB. A look is one `uiautomator dump`; its elements keep their
  * place in that dump, and acting on one looks again and acts on the same element in the fresh
- * dump (same path, class, view id and text), at its current bounds.
+ * dump (see `refind`), at its current bounds.
  */
 export class AdbScreen implements Screen, DumpOwner {
   private readonly client: AdbClient;
   private readonly clock: Clock;
   private readonly emit: (event: TranscriptEvent) => void;
   private readonly dumpPath: string;
+  private readonly onLookFailed: (error: LookFailed) => void;
+  private lookFailedTold = false;
   /** null until a look found which form of dump this phone takes. */
   private straightOut: boolean | null = null;
   /** Old phones have no grep; then dumpsys is read whole. */
@@ -72,6 +66,7 @@ export class AdbScreen implements Screen, DumpOwner {
     this.clock = options.clock;
     this.emit = options.emit;
     this.dumpPath = options.dumpPath ?? '/data/local/tmp/tolvane_dump.xml';
+    this.onLookFailed = options.onLookFailed ?? (() => undefined);
     this.widthPx = options.width;
     this.heightPx = options.height;
   }
@@ -87,22 +82,52 @@ export class AdbScreen implements Screen, DumpOwner {
       }
       this.straightOut = false;
     }
-    const line = `${shellLine('uiautomator', 'dump', this.dumpPath)} >/dev/null && ${shellLine('cat', this.dumpPath)}`;
+    // The file goes first: a dump that fails leaves the last one in place, an old screen.
+    const line = `${shellLine('rm', '-f', this.dumpPath)}; ${shellLine('uiautomator', 'dump', this.dumpPath)} >/dev/null && ${shellLine('cat', this.dumpPath)}`;
     const out = await this.client.execOut(line);
     return out.stdout + out.stderr;
   }
 
-  /** One fresh dump of the phone's windows; null when the phone shows no window. */
+  /**
+   * One fresh dump of the phone's windows; null when the phone shows no window. A page that
+   * never settles (uiautomator gives up waiting for it to be idle) and a dump cut off on its way
+   * are `LookFailed`; any other answer without a dump is a plain failure.
+   */
   async dump(): Promise<Dump | null> {
-    let last = '';
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const text = await this.rawDump();
-      if (text.includes('<hierarchy')) return parseDump(text, this);
-      if (NO_WINDOW.test(text)) return null;
-      last = text.trim();
-      if (!NOT_IDLE.test(text)) break;
+    const text = await this.rawDump();
+    if (text.includes('<hierarchy')) {
+      if (dumpXml(text) !== null) return parseDump(text, this);
+      throw this.lookFailed(`读不到手机屏幕：控件树在 </hierarchy> 之前中断（收到 ${text.length} 个字符）`);
     }
-    throw new Error(`手机没有给出控件树：${last || '（无输出）'}`);
+    if (NO_WINDOW.test(text)) return null;
+    if (NOT_IDLE.test(text)) throw this.lookFailed(`读不到手机屏幕：页面一直在动，手机答「${phoneLine(text, NOT_IDLE)}」`);
+    throw new Error(`手机没有给出控件树：${text.trim() || '（无输出）'}`);
+  }
+
+  /**
+   * A look that tells nobody of its failure, for the checks before a run: 'ok' when the phone
+   * gave a dump or showed no window, the failed look, or 'none' when it gave no dump at all.
+   */
+  async probe(): Promise<'ok' | 'none' | LookFailed> {
+    const told = this.lookFailedTold;
+    this.lookFailedTold = true;
+    try {
+      await this.dump();
+      return 'ok';
+    } catch (error) {
+      return error instanceof LookFailed ? error : 'none';
+    } finally {
+      this.lookFailedTold = told;
+    }
+  }
+
+  private lookFailed(message: string): LookFailed {
+    const error = new LookFailed(message);
+    if (!this.lookFailedTold) {
+      this.lookFailedTold = true;
+      this.onLookFailed(error);
+    }
+    return error;
   }
 
   async look(): Promise<DumpNode | null> {
@@ -110,25 +135,42 @@ export class AdbScreen implements Screen, DumpOwner {
     return dump ? activeRoot(dump) : null;
   }
 
-  /** The element in a fresh look that stands where `node` stood and is still the same element. */
+  /**
+   * `node` in a fresh look: the element that stands where it stood, if it is still the same one
+   * (class, view id, description and, unless `sameText` is off, text). On a live page an inserted
+   * node or a carousel shifts places; then it is the one element of the page that is the same, if
+   * there is exactly one. None when it is gone or cannot be told apart.
+   */
   async refind(node: DumpNode, sameText = true): Promise<DumpNode | null> {
     const root = await this.look();
     if (!root) return null;
     let at: DumpNode | undefined = root;
     for (const i of node.path()) {
-      at = at.children[i];
-      if (!at) return null;
+      at = at?.children[i];
+      if (!at) break;
     }
-    if (at.className !== node.className || at.id !== node.id) return null;
-    if (sameText && at.text !== node.text) return null;
-    return at;
+    if (at && node.sameAs(at, sameText)) return at;
+    let match: DumpNode | null = null;
+    for (const e of root.walk()) {
+      if (!node.sameAs(e, sameText)) continue;
+      if (match) return null;
+      match = e;
+    }
+    return match;
+  }
+
+  /** What an `input` command answered: null when it was carried out, else the failure. */
+  inputAnswer(out: CommandResult, words: ReadonlyArray<string | number> = []): Error | null {
+    const text = out.stdout + out.stderr;
+    if (REFUSED_INPUT.test(text)) return new InputRefused(phoneLine(text, REFUSED_INPUT));
+    if (out.code !== 0 || /Exception|Error:/.test(text)) return new Error(`手机拒绝了输入操作 input ${words.join(' ')}：${text.trim()}`);
+    return null;
   }
 
   private async input(signal: AbortSignal | undefined, ...words: Array<string | number>): Promise<void> {
     signal?.throwIfAborted();
-    const out = await this.client.shell(shellLine('input', ...words));
-    const text = out.stdout + out.stderr;
-    if (out.code !== 0 || /Exception|Error:/.test(text)) throw new Error(`手机拒绝了输入操作 input ${words.join(' ')}：${text.trim()}`);
+    const failure = this.inputAnswer(await this.client.shell(shellLine('input', ...words)), words);
+    if (failure) throw failure;
   }
 
   async click(node: DumpNode): Promise<boolean> {
@@ -229,6 +271,11 @@ export class AdbScreen implements Screen, DumpOwner {
       this.phoneGrep = false;
     }
     return (await this.client.shell(shellLine('dumpsys', ...what.split(' ')))).stdout;
+  }
+
+  /** The lines that tell whether the lock screen shows, wherever this Android version writes them. */
+  async lockScreenLines(): Promise<string> {
+    return `${await this.dumpsys('window', LOCK_SCREEN_LINES)}\n${await this.dumpsys('activity activities', LOCK_SCREEN_LINES)}`;
   }
 
   async foreground(): Promise<Foreground> {

@@ -22,7 +22,7 @@ export type * from './dialogs.ts';
 export type * from './http.ts';
 export * from './keys.ts';
 export type * from './layout.ts';
-export type * from './screen.ts';
+export * from './screen.ts';
 export type * from './scripts.ts';
 export type * from './stores.ts';
 export * from './transcript.ts';

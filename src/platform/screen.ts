@@ -44,3 +44,11 @@ export interface Screen {
   currentPackage(): Promise<string>;
   currentActivity(): Promise<string>;
 }
+
+/**
+ * A look the phone could not give: a page that never settles, a dump cut off on its way. Inside
+ * a wait it is a miss and the wait goes on; anywhere else it fails the step that looked.
+ */
+export class LookFailed extends Error {
+  override readonly name = 'LookFailed';
+}

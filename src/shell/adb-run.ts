@@ -149,6 +149,8 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
   const clock = new EndingClock(host.clock);
   let lastLine = '';
   let goneShown = false;
+  // A cause the phone gave is written once: a step that fails for it later says nothing new.
+  const causes = new Set<string>();
   const console_: FloatingConsole = {
     show: () => host.console.show(),
     hide: () => host.console.hide(),
@@ -157,6 +159,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
       host.console.log(text);
     },
     error(text) {
+      if (causes.has(text)) return;
       lastLine = '';
       if (text === client.gone?.message) goneShown = true;
       host.console.error(text);
@@ -181,9 +184,19 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
       client,
       host: { ...host, console: console_, clock },
       emit,
-      warn: (m) => console_.error(m),
+      warn: (m) => {
+        console_.error(m);
+        causes.add(m);
+      },
       ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}),
     });
+    if (client.notice) host.dialogs.toast(client.notice);
+    // A phone that cannot be driven ends the run before its first step, with a toast that says why.
+    const problem = await platform.prepare();
+    if (problem) {
+      host.dialogs.toast(problem);
+      return;
+    }
     const done = script(platform).catch((error: unknown) => console_.error(error instanceof Error ? error.message : String(error)));
     await Promise.race([done, gone]);
     if (client.gone) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, options.graceMs ?? 5000).unref())]);

@@ -19,6 +19,8 @@ export interface PhoneOptions {
   overlayPermission?: boolean;
   /** Makes watching the hardware keys fail. */
   keyWatchFails?: boolean;
+  /** What one look at the screen costs in virtual time (0: nothing). */
+  lookMs?: number;
   stores?: Stores;
   http?: Http;
   /** The scripts the script runner can start. */
@@ -68,6 +70,7 @@ export class SimPhone implements DialogHost {
   settingsPermission: boolean;
   overlayPermission: boolean;
   keyWatchFails: boolean;
+  lookMs: number;
   volume = 7;
   clip = '';
   /** The screen is held on until this time (0: no hold). */
@@ -94,6 +97,7 @@ export class SimPhone implements DialogHost {
     this.settingsPermission = options.settingsPermission ?? true;
     this.overlayPermission = options.overlayPermission ?? true;
     this.keyWatchFails = options.keyWatchFails ?? false;
+    this.lookMs = options.lookMs ?? 0;
     this.stores = options.stores ?? new MemoryStores();
     this.http = options.http ?? noNetwork;
     this.scripts = options.scripts ?? {};

@@ -132,6 +132,8 @@ function screenFor(run: RunBinding): Screen {
   const topPage = () => phone.foreground.top;
   return {
     async look() {
+      // A look may be given a cost, as a dump has on a real phone, so waits can be tried against it.
+      if (phone.lookMs > 0) await phone.clock.sleep(phone.lookMs);
       if (run.blind) return null;
       run.refresh();
       const p = topPage();

@@ -16,6 +16,8 @@ export interface PhoneSection {
   settingsPermission?: boolean;
   overlayPermission?: boolean;
   keyWatchFails?: boolean;
+  /** What one look at the screen costs in virtual time; 0 when not given. */
+  lookMs?: number;
   /** The apps on the phone besides Tolvane; all four when not given. */
   installed?: AppKey[];
 }
@@ -62,6 +64,7 @@ const phoneSchema: JsonSchema = {
     settingsPermission: { type: 'boolean', description: 'whether the media volume may be set' },
     overlayPermission: { type: 'boolean' },
     keyWatchFails: { type: 'boolean', description: 'makes watching the volume keys fail' },
+    lookMs: { type: 'integer', minimum: 0, description: 'what one look at the screen costs in virtual time (ms)' },
     installed: { type: 'array', uniqueItems: true, items: { enum: ['taobao', 'jd', 'qq', 'browser'] } },
   },
 };
@@ -221,6 +224,7 @@ export function buildPhone(scenario: Scenario, options: PhoneOptions = {}): SimP
     ...(p.settingsPermission !== undefined ? { settingsPermission: p.settingsPermission } : {}),
     ...(p.overlayPermission !== undefined ? { overlayPermission: p.overlayPermission } : {}),
     ...(p.keyWatchFails !== undefined ? { keyWatchFails: p.keyWatchFails } : {}),
+    ...(p.lookMs !== undefined ? { lookMs: p.lookMs } : {}),
     ...options,
   });
   const installed = new Set<AppKey>(p.installed ?? ['taobao', 'jd', 'qq', 'browser']);

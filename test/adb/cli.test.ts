@@ -29,10 +29,29 @@ afterAll(async () => {
 });
 
 describe('choosing the phone', () => {
-  it('with several phones and no serial, says so and lists them', async () => {
-    const error = await AdbClient.connect(undefined, { program: s.standIn.adbPath }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AdbUnavailable);
-    expect((error as Error).message).toMatch(/连接了多台手机，请用 --adb SERIAL 选择一台：\n {2}emulator-5554\tdevice\n {2}R58M12ABCDE\tunauthorized/);
+  it('with one usable phone among others and no serial, drives it and says which', async () => {
+    const client = await AdbClient.connect(undefined, { program: s.standIn.adbPath });
+    expect(client.serial).toBe('emulator-5554');
+    expect(client.notice).toBe('使用手机 emulator-5554，其余手机不可用：R58M12ABCDE（unauthorized）');
+  });
+
+  it('with several usable phones and no serial, says so and lists them', async () => {
+    s.standIn.setState('192.168.1.20:5555', 'device');
+    try {
+      const error = await AdbClient.connect(undefined, { program: s.standIn.adbPath }).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AdbUnavailable);
+      expect((error as Error).message).toMatch(/连接了多台手机，请用 --adb SERIAL 选择一台：\n {2}emulator-5554\tdevice\n {2}R58M12ABCDE\tunauthorized\n {2}192\.168\.1\.20:5555\tdevice/);
+    } finally {
+      s.standIn.setState('192.168.1.20:5555', null);
+    }
+  });
+
+  it.each([
+    ['a directory', (d: string) => d],
+    ['a file without the right to run it', (d: string) => (writeFileSync(join(d, 'adb-copy'), '#!/bin/sh\n'), join(d, 'adb-copy'))],
+  ])('says that ADB_PATH is not a program when it names %s', async (_what, make) => {
+    const program = make(dir);
+    await expect(AdbClient.connect(undefined, { program })).rejects.toThrow(/不是可执行的程序.*ADB_PATH/);
   });
 
   it.each([
@@ -64,10 +83,24 @@ describe('tolvane run --adb', () => {
   });
 
   it('fails with the list of phones when it cannot tell which to drive', async () => {
-    const out = await tolvane(['run', 'demo', '--adb'], { ADB_PATH: s.standIn.adbPath });
-    expect(out.code).toBe(2);
-    expect(out.stderr).toContain('emulator-5554');
-    expect(out.stderr).toContain('R58M12ABCDE');
+    s.standIn.setState('192.168.1.20:5555', 'device');
+    try {
+      const out = await tolvane(['run', 'demo', '--adb'], { ADB_PATH: s.standIn.adbPath });
+      expect(out.code).toBe(2);
+      expect(out.stderr).toContain('emulator-5554');
+      expect(out.stderr).toContain('R58M12ABCDE');
+    } finally {
+      s.standIn.setState('192.168.1.20:5555', null);
+    }
+  });
+
+  it('drives the one usable phone and says which', async () => {
+    const answers = join(dir, 'cancel.json');
+    writeFileSync(answers, '[null]');
+    const out = await tolvane(['run', 'demo', '--adb', '--answers', answers, '--json'], { ADB_PATH: s.standIn.adbPath });
+    expect(out.code).toBe(0);
+    const toasts = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string }).filter((e) => e.kind === 'toast');
+    expect(toasts[0]?.text).toBe('使用手机 emulator-5554，其余手机不可用：R58M12ABCDE（unauthorized）');
   });
 
   it('refuses options of the simulated phone', async () => {

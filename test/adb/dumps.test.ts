@@ -3,11 +3,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { activeRoot, parseDump, parseDumpXml, type DumpNode } from '../../src/adb/index.ts';
+import { activeRoot, dumpXml, parseDump, parseDumpXml, type DumpNode } from '../../src/adb/index.ts';
 import { scanDump } from '../../src/adb/scan.ts';
 
-/** Real dumps from real phones, in shared/ beside the checkout. */
-const DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'fixtures', 'uiautomator');
+/** Real dumps from real phones: where TOLVANE_DUMPS says, else in shared/ beside the checkout. */
+const DIR = process.env.TOLVANE_DUMPS?.trim() || join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'fixtures', 'uiautomator');
 const files = existsSync(DIR) ? readdirSync(DIR).filter((f) => f.endsWith('.xml')).sort() : [];
 if (files.length === 0) console.warn(`real dumps skipped: no folder ${DIR}`);
 
@@ -125,5 +125,35 @@ describe('dumps outside the plain form', () => {
     const xml = wrap(leaf('text="&#x1F497;&#10;&#20013;&amp;"'));
     expect(scanDump(xml.slice(xml.indexOf('<hierarchy')), null)).not.toBeNull();
     expect(activeRoot(parseDump(xml))?.text).toBe('\u{1F497}\n中&');
+  });
+});
+
+describe('the window in front', () => {
+  const win = (pkg: string, bounds: string, clickable: boolean, text: string) =>
+    `<node index="0" text="${text}" resource-id="" class="android.widget.FrameLayout" package="${pkg}" content-desc="" clickable="${clickable}" scrollable="false" bounds="${bounds}" />`;
+  const bar = win('com.android.systemui', '[0,0][1080,100]', false, 'bar');
+  const ime = win('com.sohu.inputmethod.sogou', '[0,1500][1080,2340]', true, 'keyboard');
+  const popup = win('com.taobao.taobao', '[90,700][990,1600]', true, 'popup');
+  const toast = win('com.taobao.taobao', '[300,2000][780,2100]', false, 'toast');
+  const app = win('com.taobao.taobao', '[0,0][1080,2340]', true, 'app');
+
+  it.each([
+    ['a popup of the app over its page', [bar, popup, app], 'popup'],
+    ['a keyboard of another package over the page', [bar, ime, app], 'app'],
+    ['a keyboard over a popup of the app', [ime, popup, app], 'popup'],
+    ['a toast of the app, with nothing to tap', [toast, app], 'app'],
+    ['the page alone', [bar, app, bar], 'app'],
+    ['a popup listed after the page', [bar, app, popup, bar], 'popup'],
+  ])('%s', (_case, windows, front) => {
+    expect(activeRoot(parseDump(`<hierarchy rotation="0">${windows.join('')}</hierarchy>`))?.text).toBe(front);
+  });
+});
+
+describe('a dump cut off on its way', () => {
+  it.each([
+    ['in the middle of a node', `<?xml version='1.0' ?><hierarchy rotation="0"><node index="0" text="" class="android.widget.FrameLayout" bounds="[0,0][1080,2340]"><node index="0" text="a" class="android.widget.TextView" bounds="[1,2][3,4]" /><node ind`],
+    ['after a self-closed node', `<?xml version='1.0' ?><hierarchy rotation="0"><node index="0" text="a" class="android.widget.TextView" bounds="[1,2][3,4]" />`],
+  ])('%s is no document', (_case, out) => {
+    expect(dumpXml(out)).toBeNull();
   });
 });

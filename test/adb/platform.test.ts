@@ -243,7 +243,7 @@ describe('the device over ADB', () => {
     expect(s.phone.volume).toBe(7);
   });
 
-  it('keeps the screen on and restores what the phone had when released', async () => {
+  it('keeps the screen on, also on battery, and restores what the phone had when released', async () => {
     s = await session();
     s.standIn.stayOnSetting = '2';
     const { platform } = await platformOn(s);
@@ -253,9 +253,14 @@ describe('the device over ADB', () => {
       expect.arrayContaining(['settings get global stay_on_while_plugged_in', 'svc power stayon true', 'settings put global stay_on_while_plugged_in 2']),
     );
     expect(s.standIn.stayOnSetting).toBe('2');
+    expect(s.standIn.settings.get('system screen_off_timeout')).toBe('30000');
     platform.device.releaseScreen();
     await platform.close();
-    expect(s.standIn.commands.filter((c) => c[0] === 'settings' && c[1] === 'put')).toHaveLength(1);
+    expect(s.standIn.commands.filter((c) => c[0] === 'settings' && c[1] === 'put').map((c) => c.join(' '))).toEqual([
+      'settings put system screen_off_timeout 3600000',
+      'settings put global stay_on_while_plugged_in 2',
+      'settings put system screen_off_timeout 30000',
+    ]);
   });
 });
 

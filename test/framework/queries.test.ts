@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { by, Finder, MissingElement, path, RUN_PROFILES, searchText } from '../../src/framework/index.ts';
-import { box, el } from '../../src/sim/index.ts';
+import { LookFailed } from '../../src/platform/index.ts';
+import { box, buildPhone, el } from '../../src/sim/index.ts';
 import { contextOn, screenWith } from '../support/fixture.ts';
 
 describe('whole-text patterns', () => {
@@ -180,5 +181,62 @@ describe('polling waits', () => {
     expect(clock.now()).toBe(3000);
     expect(await clock.drive(ctx.screen.waitFirst(by.text('关闭'), 2000))).toBeNull();
     expect(clock.now()).toBe(5000);
+  });
+});
+
+describe('polling waits with looks that take time', () => {
+  /** A finder over a phone whose every look costs `lookMs` of virtual time; counts its looks. */
+  function slowFinder(pollMs: number, lookMs: number, root = el({ className: 'FrameLayout' }, el({ text: '无关' }))) {
+    const { phone, clock } = screenWith(root, { lookMs });
+    const screen = phone.platformFor('t').screen;
+    let looks = 0;
+    const counted = { ...screen, look: () => (looks++, screen.look()) };
+    const finder = new Finder({ screen: counted, clock, signal: new AbortController().signal, gate: { check() {} }, pollMs });
+    return { finder, clock, root, looks: () => looks };
+  }
+
+  // Each row: the wait, its poll interval, the cost of a look, its limit, then the looks made and
+  // the virtual time spent. A look begun before the limit is finished; no pause follows one that ends past it.
+  it.each([
+    ['findTimeout, JD run over a real phone', 'find', 50, 1300, 5000, 4, 4 * 1300 + 3 * 50],
+    ['findTimeout, island run', 'find', 500, 1300, 10000, 6, 6 * 1300 + 5 * 500],
+    ['findTimeout, a look cheaper than the pause', 'find', 500, 100, 2000, 4, 4 * 600],
+    ['findTextDescMatchesTimeout, two looks per poll', 'textDesc', 50, 1300, 8000, 8, 4 * 2600 + 3 * 50],
+    ['waitFirst', 'wait', 50, 1300, 5000, 4, 4 * 1300 + 3 * 100],
+  ] as const)('%s keeps its limit', async (_name, kind, pollMs, lookMs, limit, looks, spent) => {
+    const { finder, clock, looks: counted } = slowFinder(pollMs, lookMs);
+    const wait: Promise<unknown> =
+      kind === 'find' ? finder.findTimeout(by.text('去完成'), limit) : kind === 'textDesc' ? finder.findTextDescMatchesTimeout('.*task_detail.*', limit) : finder.waitFirst(by.text('去完成'), limit);
+    expect(await clock.drive(wait)).toBeNull();
+    expect(counted()).toBe(looks);
+    expect(clock.now()).toBe(spent);
+    expect(clock.now()).toBeLessThan(limit + lookMs * (kind === 'textDesc' ? 2 : 1) + pollMs);
+  });
+
+  it('a scenario gives looks their cost, and a wait still finds what shows before its limit', async () => {
+    const phone = buildPhone({ phone: { lookMs: 1300, installed: [] } });
+    expect(phone.lookMs).toBe(1300);
+    const { finder, clock, root } = slowFinder(50, phone.lookMs);
+    clock.schedule(3000, () => root.append(el({ text: '去完成' })));
+    const found = await clock.drive(finder.findTimeout(by.text('去完成'), 5000));
+    expect(found?.count).toBe(1);
+    // A look reads the screen as it stands when the look ends, as a dump does after its quiet
+    // time: the looks of 0 and 1350 miss, the one begun at 2700 ends at 4000 and finds it.
+    expect(clock.now()).toBe(4000);
+  });
+
+  it('a look the phone could not give is a miss inside a wait and a failure elsewhere', async () => {
+    const { phone, clock } = screenWith(el({ className: 'FrameLayout' }));
+    const screen = phone.platformFor('t').screen;
+    let looks = 0;
+    const failing = {
+      ...screen,
+      look: () => (++looks <= 3 ? Promise.reject(new LookFailed('ERROR: could not get idle state.')) : screen.look()),
+    };
+    const finder = new Finder({ screen: failing, clock, signal: new AbortController().signal, gate: { check() {} }, pollMs: 500 });
+    expect(await clock.drive(finder.findTimeout(by.text('去完成'), 1000))).toBeNull();
+    expect(looks).toBe(2);
+    await expect(finder.firstNow(by.text('去完成'))).rejects.toThrow('could not get idle state');
+    expect(await clock.drive(finder.findTimeout(by.className('FrameLayout'), 1000))).not.toBeNull();
   });
 });

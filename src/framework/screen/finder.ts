@@ -1,4 +1,4 @@
-import type { Clock, Screen, UiElement } from '../../platform/index.ts';
+import { LookFailed, type Clock, type Screen, type UiElement } from '../../platform/index.ts';
 import { NodeList, ScreenNode, type ActionGate } from './node.ts';
 import { by, collect, type NodeQuery } from './query.ts';
 
@@ -48,12 +48,25 @@ export class Finder {
     return collect(await this.o.screen.look(), query, true).length > 0;
   }
 
+  /**
+   * One look inside a wait: a look the phone could not give (a page that never settles) is a
+   * miss, and the wait goes on; elsewhere it is the failure it is.
+   */
+  private async lookInWait<T>(look: () => Promise<T | null>): Promise<T | null> {
+    try {
+      return await look();
+    } catch (error) {
+      if (error instanceof LookFailed) return null;
+      throw error;
+    }
+  }
+
   /** Looks again and again until a match shows (returned at once) or `limitMs` has passed (none). */
   async waitFirst(query: NodeQuery, limitMs: number): Promise<ScreenNode | null> {
     const deadline = this.o.clock.now() + limitMs;
     for (;;) {
       this.o.gate.check();
-      const found = await this.firstNow(query);
+      const found = await this.lookInWait(() => this.firstNow(query));
       if (found) return this.wrap(found.element, `waitFirst(${query}, ${limitMs})`);
       const left = deadline - this.o.clock.now();
       if (left <= 0) return null;
@@ -62,32 +75,39 @@ export class Finder {
   }
 
   /**
-   * The program's own polling wait: up to ⌈limit / P⌉ looks, a pause of P after every look that
-   * found nothing (the last one included). A limit of 0 looks not at all.
+   * The program's own polling loop: up to ⌈limit / P⌉ looks, a pause of P after every look that
+   * found nothing (the last one included). A limit of 0 looks not at all. Where a look itself
+   * takes time (a dump on a real phone lasts over a second), the count alone would stretch the
+   * wait far past its limit, so the wait also ends once the limit has passed on the run's clock;
+   * a look begun before then is finished and counted, and no pause follows a look that ended
+   * past the limit. Looks that take no time keep their exact count and pauses.
    */
-  async findTimeout(query: NodeQuery, limitMs: number): Promise<NodeList | null> {
+  private async poll<T>(limitMs: number, look: () => Promise<T | null>): Promise<T | null> {
     const looks = limitMs / this.pollMs;
+    const deadline = this.o.clock.now() + limitMs;
     for (let c = 0; c < looks; c++) {
+      if (c > 0 && this.o.clock.now() >= deadline) return null;
       this.o.gate.check();
-      const list = await this.allNow(query);
-      if (list.nonEmpty()) return list;
+      const found = await this.lookInWait(look);
+      if (found !== null) return found;
+      if (this.o.clock.now() >= deadline) return null;
       await this.o.clock.sleep(this.pollMs, this.o.signal);
     }
     return null;
+  }
+
+  async findTimeout(query: NodeQuery, limitMs: number): Promise<NodeList | null> {
+    return this.poll(limitMs, async () => {
+      const list = await this.allNow(query);
+      return list.nonEmpty() ? list : null;
+    });
   }
 
   /** As `findTimeout`, each look trying the text first and only then the description. */
   async findTextDescMatchesTimeout(pattern: string, limitMs: number): Promise<ScreenNode | null> {
     const byText = by.textMatches(pattern);
     const byDesc = by.descMatches(pattern);
-    const looks = limitMs / this.pollMs;
-    for (let c = 0; c < looks; c++) {
-      this.o.gate.check();
-      const found = (await this.firstNow(byText)) ?? (await this.firstNow(byDesc));
-      if (found) return found;
-      await this.o.clock.sleep(this.pollMs, this.o.signal);
-    }
-    return null;
+    return this.poll(limitMs, async () => (await this.firstNow(byText)) ?? (await this.firstNow(byDesc)));
   }
 
   /** Taps through the query: the click action of the element that matches at this moment. */

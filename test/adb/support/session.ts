@@ -14,6 +14,8 @@ export interface Session {
   readonly phone: SimPhone;
   readonly standIn: StandInPhone;
   readonly stores: MemoryStores;
+  /** What a client on this phone passes as `track` (virtual time only). */
+  readonly track?: <T>(work: Promise<T>) => Promise<T>;
   run(script: string, options?: Partial<AdbRunOptions>): Promise<AdbRunResult>;
   close(): Promise<void>;
 }
@@ -28,13 +30,21 @@ export async function session(scenario: Scenario = {}, options: Omit<StandInOpti
   if (time === 'virtual') {
     const clock = new VirtualClock();
     const phone = buildPhone(scenario, { clock });
-    const standIn = await StandInPhone.start({ ...options, phone });
+    const standIn = await StandInPhone.start({ ...options, phone, costs: 'owed' });
+    // Time stands still while a command is on its way; the phone's own time for it is then spent on the run's clock.
+    const track = async <T,>(work: Promise<T>): Promise<T> => {
+      const result = await clock.outside(work);
+      const owed = standIn.takeOwed();
+      if (owed > 0) await clock.sleep(owed);
+      return result;
+    };
     return {
       clock,
       phone,
       standIn,
       stores,
-      run: (script, more = {}) => clock.drive(runOverAdb({ script, program: standIn.adbPath, clock, stores, track: (work) => clock.outside(work), ...more })),
+      track,
+      run: (script, more = {}) => clock.drive(runOverAdb({ script, program: standIn.adbPath, clock, stores, track, ...more })),
       close: () => standIn.close(),
     };
   }
@@ -67,7 +77,7 @@ export interface PlatformOnPhone {
 
 /** The ADB platform of one run on the stand-in phone, without any run around it. */
 export async function platformOn(s: Session, options: Partial<AdbPlatformOptions> = {}): Promise<PlatformOnPhone> {
-  const client = new AdbClient(s.standIn.serial, { program: s.standIn.adbPath });
+  const client = new AdbClient(s.standIn.serial, { program: s.standIn.adbPath, ...(s.track ? { track: s.track } : {}) });
   const transcript = new Transcript(() => s.clock.now());
   const host = hostServices(transcript, new HostDialogHost(transcript), 'test', 1, s.clock, s.stores);
   const platform = await adbPlatform({ client, host, emit: (e) => transcript.emit('test', 1, e), keyWatchStartMs: 2000, ...options });

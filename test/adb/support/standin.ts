@@ -16,6 +16,25 @@ import type { SimElement, SimPhone } from '../../../src/sim/index.ts';
 
 export type ForegroundForm = 'topResumed' | 'resumed' | 'focusedApp';
 
+/** How long the phone takes to answer, on the phone's clock. */
+export interface Latency {
+  /** A `uiautomator dump` of a page that settles: its second of quiet and the start of its runtime. */
+  readonly dumpMs?: number;
+  /** An `input` call: the start of its runtime. */
+  readonly inputMs?: number;
+  /** How long uiautomator waits for a page that never settles before it gives up. */
+  readonly idleTimeoutMs?: number;
+}
+
+/** What a real phone takes, measured on phones of Android 9 to 14. */
+export const PHONE_LATENCY: Required<Latency> = { dumpMs: 1300, inputMs: 500, idleTimeoutMs: 10_000 };
+
+/**
+ * `cmd media_session volume` on Android 10 and later; 'noShellCommands' as Android 7 to 10 may
+ * answer it (exit 0, nothing set); 'missing' where `cmd` has no such service.
+ */
+export type MediaSession = 'volume' | 'noShellCommands' | 'missing';
+
 export interface StandInOptions {
   readonly phone: SimPhone;
   /** The phones adb lists, with their states; the simulated phone is the first. */
@@ -27,6 +46,13 @@ export interface StandInOptions {
   readonly oldVolumeCommand?: boolean;
   /** Newer phones dump the status and navigation bars as windows of their own. */
   readonly systemBars?: boolean;
+  readonly mediaSession?: MediaSession;
+  readonly latency?: Latency;
+  /**
+   * 'owed' when the run's clock is a virtual one that stands still while a command is on its
+   * way: the phone's time is then owed to the run (see `takeOwed`) instead of slept.
+   */
+  readonly costs?: 'sleep' | 'owed';
 }
 
 interface Answer {
@@ -40,7 +66,7 @@ const TOOLS = ['uiautomator', 'input', 'am', 'monkey', 'dumpsys', 'cmd', 'media'
 function callScript(port: number, name: string): string {
   return `#!/bin/bash
 exec 3<>/dev/tcp/127.0.0.1/${port} || exit 255
-printf '%s\\0' "$#" ${JSON.stringify(name)} "$@" >&3
+printf '%s\\0' "$(($# + 1))" ${JSON.stringify(name)} "\${STANDIN_TTY:-0}" "$@" >&3
 IFS= read -r code <&3 || exit 255
 IFS= read -r err <&3
 if [ -n "$err" ]; then printf '%b\\n' "$err" >&2; fi
@@ -64,8 +90,18 @@ cmd="$1"
 case "$cmd" in
   devices) exec ${JSON.stringify(join(dir, 'adb-devices'))} ;;
   shell|exec-out)
+    tty=0
+    if [ "$cmd" = shell ]; then
+      while [ $# -gt 0 ]; do
+        case "$1" in
+          -t|-tt) tty=1; shift ;;
+          -T|-x|-n) shift ;;
+          *) break ;;
+        esac
+      done
+    fi
     ${JSON.stringify(join(dir, 'adb-check'))} "$serial" || exit $?
-    PATH=${JSON.stringify(join(dir, 'tools'))}:"$PATH" exec /bin/sh -c "$*" ;;
+    STANDIN_TTY=$tty PATH=${JSON.stringify(join(dir, 'tools'))}:"$PATH" exec /bin/sh -c "$*" ;;
   *) echo "adb: unknown command $cmd" >&2; exit 1 ;;
 esac
 `;
@@ -102,6 +138,20 @@ function barXml(top: number, bottom: number, width: number, id: string): string 
   return `<node index="0" text="" resource-id="com.android.systemui:id/${id}" class="android.widget.FrameLayout" package="com.android.systemui" content-desc="" checkable="false" checked="false" clickable="false" enabled="true" focusable="false" focused="false" scrollable="false" long-clickable="false" password="false" selected="false" visible-to-user="true" bounds="[0,${top}][${width},${bottom}]" />`;
 }
 
+/** The topmost element under the point, then up to the first that takes touches. */
+function hit(root: SimElement, x: number, y: number): SimElement | undefined {
+  let found: SimElement | undefined;
+  for (const e of root.walk()) if (e.contains(x, y)) found = e;
+  for (let e = found; e; e = e.parent ?? undefined) if (e.clickable && e.contains(x, y)) return e;
+  return undefined;
+}
+
+const INJECT_REFUSED =
+  'java.lang.SecurityException: Injecting to another application requires INJECT_EVENTS permission\n\tat android.os.Parcel.createExceptionOrNull(Parcel.java:2373)\n\tat android.hardware.input.InputManager.injectInputEvent(InputManager.java:1085)';
+
+/** What a pipe holds back before the phone's stdio writes it on: a key line waits behind it. */
+const PIPE_BUFFER = 4096;
+
 export class StandInPhone {
   readonly dir: string;
   readonly adbPath: string;
@@ -118,6 +168,26 @@ export class StandInPhone {
   foregroundForm: ForegroundForm;
   /** Called with every command before it runs (a test can unplug the phone there). */
   onCommand: ((words: string[]) => void) | null = null;
+  /** A page that never settles: every dump gives up waiting for it to be idle. */
+  unsettled = false;
+  /** How many of the next dumps are cut off before their end. */
+  cutDumps = 0;
+  /** The lock screen shows; the screen is on or off. */
+  locked = false;
+  screenOn = true;
+  /** A popup of the app in front, in a window of its own over the page. */
+  popup: SimElement | null = null;
+  /** The phone refuses taps and keys from the computer (a maker's second developer switch is off). */
+  refuseInput = false;
+  mediaSession: MediaSession;
+  /** The phone's settings as `settings` reads and writes them, by "namespace name". */
+  readonly settings = new Map<string, string>([
+    ['global window_animation_scale', '1.0'],
+    ['global transition_animation_scale', '1.0'],
+    ['global animator_duration_scale', '1.0'],
+    ['system screen_off_timeout', '30000'],
+  ]);
+  private owed = 0;
 
   private constructor(
     readonly phone: SimPhone,
@@ -131,6 +201,7 @@ export class StandInPhone {
     this.serial = (this.devices[0] as { serial: string }).serial;
     this.ttyDump = options.ttyDump ?? true;
     this.foregroundForm = options.foregroundForm ?? 'topResumed';
+    this.mediaSession = options.mediaSession ?? (options.oldVolumeCommand ? 'missing' : 'volume');
     this.sim = phone.platformFor('phone-input');
     const tools = join(this.dir, 'tools');
     writeFileSync(this.adbPath, adbScript(this.dir));
@@ -173,6 +244,20 @@ export class StandInPhone {
     this.stayOn = value;
   }
 
+  /** The phone's time spent since the last call, for a run whose clock stood still meanwhile. */
+  takeOwed(): number {
+    const owed = this.owed;
+    this.owed = 0;
+    return owed;
+  }
+
+  /** The phone takes `ms` to answer. */
+  private async spend(ms: number): Promise<void> {
+    if (ms <= 0) return;
+    if (this.options.costs === 'owed') this.owed += ms;
+    else await this.phone.clock.sleep(ms);
+  }
+
   async close(): Promise<void> {
     for (const s of this.streams) s.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -193,8 +278,8 @@ export class StandInPhone {
         if (fields.length >= 2 && fields.length === Number(fields[0]) + 2) break;
       }
       socket.off('data', onData);
-      const [, name, ...args] = fields as [string, string, ...string[]];
-      void this.handle(socket, name, args);
+      const [, name, tty, ...args] = fields as [string, string, string, ...string[]];
+      void this.handle(socket, name, args, tty === '1');
     };
     socket.on('data', onData);
     socket.on('error', () => undefined);
@@ -206,7 +291,7 @@ export class StandInPhone {
     if (!keepOpen) socket.end();
   }
 
-  private async handle(socket: Socket, name: string, args: string[]): Promise<void> {
+  private async handle(socket: Socket, name: string, args: string[], tty: boolean): Promise<void> {
     if (name === 'adb-devices') {
       this.reply(socket, { code: 0, out: `List of devices attached\n${this.devices.map((d) => `${d.serial}\t${d.state}\n`).join('')}\n` });
       return;
@@ -222,7 +307,7 @@ export class StandInPhone {
       return;
     }
     if (name === 'getevent') {
-      this.getevent(socket);
+      this.getevent(socket, tty);
       return;
     }
     let answer: Answer;
@@ -247,18 +332,33 @@ export class StandInPhone {
     return { code: 0 };
   }
 
-  private getevent(socket: Socket): void {
+  /**
+   * `getevent -l`. Into a pipe it writes through stdio's buffer, so its lines wait until a
+   * buffer's worth has gathered; on a terminal each line goes out as it happens.
+   */
+  private getevent(socket: Socket, tty: boolean): void {
     if (this.phone.keyWatchFails) {
       this.reply(socket, { code: 1, err: 'could not open /dev/input/event2, Permission denied' });
       return;
     }
     this.streams.add(socket);
-    this.reply(socket, { code: 0, out: 'add device 1: /dev/input/event2\n  name:     "gpio-keys"\nadd device 2: /dev/input/event1\n  name:     "qpnp_pon"\n' }, true);
-    const line = (code: string, value: string): string => `/dev/input/event2: EV_KEY       ${code.padEnd(20)} ${value}\n/dev/input/event2: EV_SYN       SYN_REPORT           00000000\n`;
+    const nl = tty ? '\r\n' : '\n';
+    const devices = `add device 1: /dev/input/event2${nl}  name:     "gpio-keys"${nl}add device 2: /dev/input/event1${nl}  name:     "qpnp_pon"${nl}`;
+    let held = '';
+    const write = (text: string): void => {
+      if (tty) socket.write(text);
+      else if ((held += text).length >= PIPE_BUFFER) {
+        socket.write(held);
+        held = '';
+      }
+    };
+    this.reply(socket, { code: 0 }, true);
+    write(devices);
+    const line = (code: string, value: string): string => `/dev/input/event2: EV_KEY       ${code.padEnd(20)} ${value}${nl}/dev/input/event2: EV_SYN       SYN_REPORT           00000000${nl}`;
     const removers = (['volume_down', 'volume_up'] as const).map((key) =>
       this.phone.onKeyDown(key, () => {
         const code = key === 'volume_down' ? 'KEY_VOLUMEDOWN' : 'KEY_VOLUMEUP';
-        socket.write(line(code, 'DOWN') + line(code, 'UP'));
+        write(line(code, 'DOWN') + line(code, 'UP'));
       }),
     );
     socket.on('close', () => {
@@ -273,14 +373,24 @@ export class StandInPhone {
     return top;
   }
 
-  /** The dump as `uiautomator dump` writes it. */
+  /** The dump as `uiautomator dump` writes it: its windows topmost first. */
   dumpXml(): string {
     const top = this.page();
     const pkg = this.phone.foreground.packageName;
     const { width, height } = this.phone;
-    const app = top ? nodeXml(top.root, 0, pkg, this.focused) : '';
-    const windows = this.options.systemBars === false ? app : barXml(height - 130, height, width, 'navigation_bar_frame') + app + barXml(0, 100, width, 'status_bar');
+    let app: string;
+    if (this.locked) app = `<node index="0" text="" resource-id="com.android.systemui:id/keyguard_root_view" class="android.widget.FrameLayout" package="com.android.systemui" content-desc="" checkable="false" checked="false" clickable="false" enabled="true" focusable="false" focused="false" scrollable="false" long-clickable="false" password="false" selected="false" visible-to-user="true" bounds="[0,0][${width},${height}]" />`;
+    else app = (this.popup ? nodeXml(this.popup, 0, pkg, this.focused) : '') + (top ? nodeXml(top.root, 0, pkg, this.focused) : '');
+    const windows = this.options.systemBars === false ? app : barXml(0, 100, width, 'status_bar') + barXml(height - 130, height, width, 'navigation_bar_frame') + app;
     return `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0">${windows}</hierarchy>`;
+  }
+
+  /** A dump as it leaves the phone: cut off before its end while `cutDumps` lasts. */
+  private dumpOut(): string {
+    const xml = this.dumpXml();
+    if (this.cutDumps <= 0) return xml;
+    this.cutDumps--;
+    return xml.slice(0, Math.floor(xml.length * 0.4));
   }
 
   private async run(name: string, args: string[]): Promise<Answer> {
@@ -301,7 +411,8 @@ export class StandInPhone {
         return { code: 0, out: this.dumpsys(args[0] ?? '') };
       case 'cmd':
         if (args[0] !== 'media_session') return { code: 255, err: `Can't find service: ${args[0] ?? ''}` };
-        if (this.options.oldVolumeCommand) return { code: 255, err: "Can't find service: media_session" };
+        if (this.mediaSession === 'missing') return { code: 255, err: "Can't find service: media_session" };
+        if (this.mediaSession === 'noShellCommands') return { code: 0, err: 'No shell command implementation.' };
         return this.volume(args.slice(1));
       case 'media':
         return this.volume(args);
@@ -311,13 +422,19 @@ export class StandInPhone {
           return { code: 0 };
         }
         return { code: 1, err: 'Unknown command' };
-      case 'settings':
-        if (args[0] === 'get' && args[2] === 'stay_on_while_plugged_in') return { code: 0, out: `${this.stayOn}\n` };
-        if (args[0] === 'put' && args[2] === 'stay_on_while_plugged_in') {
-          this.stayOn = args[3] ?? '0';
+      case 'settings': {
+        const [verb, ns, key] = args;
+        if (key === 'stay_on_while_plugged_in') {
+          if (verb === 'get') return { code: 0, out: `${this.stayOn}\n` };
+          if (verb === 'put') this.stayOn = args[3] ?? '0';
           return { code: 0 };
         }
-        return { code: 0, out: 'null\n' };
+        const name = `${ns ?? ''} ${key ?? ''}`;
+        if (verb === 'get') return { code: 0, out: `${this.settings.get(name) ?? 'null'}\n` };
+        if (verb === 'put') this.settings.set(name, args[3] ?? '');
+        else if (verb === 'delete') this.settings.delete(name);
+        return { code: 0 };
+      }
       case 'wm':
         return { code: 0, out: `Physical size: ${this.phone.width}x${this.phone.height}\n` };
       default:
@@ -325,14 +442,21 @@ export class StandInPhone {
     }
   }
 
-  private uiautomator(args: string[]): Answer {
+  private async uiautomator(args: string[]): Promise<Answer> {
     if (args[0] !== 'dump') return { code: 1, err: 'Usage: uiautomator <subcommand> [options]' };
     const path = args.filter((a) => !a.startsWith('--'))[1] ?? '/sdcard/window_dump.xml';
+    const latency = this.options.latency ?? {};
+    if (this.unsettled) {
+      // uiautomator waits for the page to be idle, gives up, and still exits 0.
+      await this.spend(latency.idleTimeoutMs ?? 0);
+      return { code: 0, err: 'ERROR: could not get idle state.' };
+    }
+    await this.spend(latency.dumpMs ?? 0);
     if (path === '/dev/tty') {
       if (!this.ttyDump) return { code: 0, out: 'UI hierchary dumped to: /dev/tty\n' };
-      return { code: 0, out: `${this.dumpXml()}UI hierchary dumped to: /dev/tty\n` };
+      return { code: 0, out: `${this.dumpOut()}UI hierchary dumped to: /dev/tty\n` };
     }
-    writeFileSync(path, this.dumpXml());
+    writeFileSync(path, this.dumpOut());
     return { code: 0, out: `UI hierchary dumped to: ${path}\n` };
   }
 
@@ -346,12 +470,23 @@ export class StandInPhone {
   private async input(args: string[]): Promise<Answer> {
     const [verb, ...rest] = args;
     const n = rest.map(Number);
+    await this.spend(this.options.latency?.inputMs ?? 0);
+    if (this.refuseInput) return { code: 1, err: INJECT_REFUSED };
     switch (verb) {
-      case 'tap':
+      case 'tap': {
         this.page();
-        this.focused = this.editableAt(n[0] as number, n[1] as number);
-        await this.sim.screen.tap(n[0] as number, n[1] as number);
+        const [x, y] = n as [number, number];
+        const popup = this.popup;
+        if (popup?.contains(x, y)) {
+          const target = hit(popup, x, y);
+          this.phone.emit('phone-input', 0, { kind: 'tap', x, y });
+          target?.onClick?.(target);
+          return { code: 0 };
+        }
+        this.focused = this.editableAt(x, y);
+        await this.sim.screen.tap(x, y);
         return { code: 0 };
+      }
       case 'swipe': {
         // The phone's own time for the gesture is the caller's to wait: the command answers at once.
         const [x1, y1, x2, y2, d] = n as [number, number, number, number, number?];
@@ -367,7 +502,8 @@ export class StandInPhone {
       }
       case 'keyevent':
         for (const key of rest) {
-          if (key === 'KEYCODE_BACK' || key === '4') await this.sim.screen.back();
+          if (key === 'KEYCODE_WAKEUP' || key === '224') this.screenOn = true;
+          else if (key === 'KEYCODE_BACK' || key === '4') await this.sim.screen.back();
           else if ((key === 'KEYCODE_DEL' || key === '67') && this.focused) this.focused.text = this.focused.text.slice(0, -1);
         }
         return { code: 0 };
@@ -409,12 +545,13 @@ export class StandInPhone {
       if (this.foregroundForm === 'resumed') return `    mResumedActivity: ${record}\n`;
       return '';
     }
-    if (what === 'window') return `  mCurrentFocus=Window{4b2c u0 ${pkg}/${activity}}\n  mFocusedApp=AppWindowToken{9d1 token=Token{77e ${record}}}\n`;
+    if (what === 'window') return `  mCurrentFocus=Window{4b2c u0 ${pkg}/${activity}}\n  mFocusedApp=AppWindowToken{9d1 token=Token{77e ${record}}}\n    mShowingLockscreen=${this.locked} mShowingDream=false mDreamingLockscreen=${this.locked}\n`;
     return '';
   }
 
   private async volume(args: string[]): Promise<Answer> {
     if (args[0] !== 'volume') return { code: 1, err: 'Error: unknown command' };
+    if (args.includes('--get')) return { code: 0, out: `[V] will get volume on stream 3\nvolume is ${this.phone.volume} in range [0..15]\n` };
     const level = Number(args[args.indexOf('--set') + 1]);
     try {
       await this.sim.device.setMediaVolume(level);
