@@ -80,5 +80,5 @@ export function answerMisfit(request: DialogRequest, entry: unknown, index: numb
   }
   if (timing === '' && fits(request, answer)) return null;
   const wants = timing || ` (it takes ${TAKES[request.type]})`;
-  return `answer ${index + 1}, ${JSON.stringify(entry)}, does not fit the dialog "${request.title}"${wants}`;
+  return `answer #${index + 1} (${JSON.stringify(entry)}) does not fit the dialog "${request.title}"${wants}`;
 }
