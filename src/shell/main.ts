@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
+import type { Stamped } from '../platform/index.ts';
 import { Command, InvalidArgumentError } from 'commander';
 import { scenarioSchema, loadScenarioFile, ScenarioError, type ScriptedAnswer } from '../sim/index.ts';
 import { formatEvent } from './format.ts';
 import { runHeadless, UnknownScript, type KeyPress } from './harness.ts';
 import { BadPort, choosePort, DEFAULT_PORT, startHost } from './server/index.ts';
 import { runCommandOnPhone, serveScripts, type AdbOption } from './adb-cli.ts';
+import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
+import { UnknownPanelId } from './ui-run.ts';
 
 function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
   const m = /^(volume_down|volume_up)@(\d+)$/.exec(value);
@@ -22,10 +25,10 @@ const program = new Command('tolvane')
   .description('Tolvane does the repetitive tasks of shopping-app campaigns, here on a simulated phone.')
   .showHelpAfterError();
 
-program
-  .command('run')
+withUiOptions(program
+  .command('run'))
   .description('run one script headless on the simulated phone, in virtual time, and print its transcript')
-  .argument('<script>', 'start, tb_huichang, tb_luck or jd_hb (or demo, a short start-up for trying the harness)')
+  .argument('<script>', 'start, tb_huichang, tb_luck, jd_hb or ui, the Launcher (or demo, a short start-up for trying the harness)')
   .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
@@ -35,10 +38,13 @@ program
     'after',
     '\nBy default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).',
   )
-  .action(async (script: string, opts: { scenario?: string; answers?: string; press: KeyPress[]; json?: boolean; adb?: AdbOption }) => {
+  .action(async (script: string, opts: UiOptions & { scenario?: string; answers?: string; press: KeyPress[]; json?: boolean; adb?: AdbOption }) => {
     try {
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
       const answers = opts.answers ? readAnswers(opts.answers) : [];
+      const onEvent = (e: Stamped): void => console.log(opts.json ? JSON.stringify(e) : formatEvent(e));
+      if (script === 'ui' && opts.adb === undefined) return await runUiCommand(opts, { answers, presses: opts.press, ...(scenario ? { scenario } : {}), onEvent });
+      if (uiOnlyGiven(opts).length > 0) throw new InvalidArgumentError(`${uiOnlyGiven(opts).join(', ')}: only for the Launcher (run ui)`);
       if (opts.adb !== undefined) {
         const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : ''].filter(Boolean);
         return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly });
@@ -51,7 +57,7 @@ program
         onEvent: (e) => console.log(opts.json ? JSON.stringify(e) : formatEvent(e)),
       });
     } catch (error) {
-      if (error instanceof ScenarioError || error instanceof UnknownScript || error instanceof InvalidArgumentError || error instanceof SyntaxError) {
+      if (error instanceof ScenarioError || error instanceof UnknownScript || error instanceof UnknownPanelId || error instanceof InvalidArgumentError || error instanceof SyntaxError) {
         console.error(`tolvane: ${error.message}`);
         process.exitCode = 2;
         return;
