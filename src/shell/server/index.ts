@@ -22,6 +22,8 @@ export interface HostOptions {
   /** Node's own fetch when not given. */
   readonly http?: Http;
   readonly log?: (line: string) => void;
+  /** Real time in ms (see `WebHostOptions.now`). */
+  readonly now?: () => number;
 }
 
 export interface RunningHost extends WebHost {
@@ -37,7 +39,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     scripts: options.scripts ?? RUNS,
   });
   try {
-    const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}) });
+    const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });
     return { ...host, session };
   } catch (error) {
     session.stop();

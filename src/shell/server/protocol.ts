@@ -1,6 +1,7 @@
 import type { DialogAnswer, KeyName } from '../../platform/index.ts';
 import type { DialogRequest } from '../../sim/index.ts';
 import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
+import { MAX_INPUT_CHARS } from './limits.ts';
 import type { PhoneView, ShownEvent } from './snapshot.ts';
 
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
@@ -74,7 +75,7 @@ export function answerFits(request: DialogRequest, answer: unknown): answer is D
     case 'confirm':
       return typeof answer === 'boolean';
     case 'input':
-      return answer === null || (typeof answer === 'string' && answer.length <= 10_000);
+      return answer === null || (typeof answer === 'string' && answer.length <= MAX_INPUT_CHARS);
     case 'twoButton':
       return answer === null || answer === 'positive' || answer === 'negative';
   }

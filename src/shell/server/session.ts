@@ -5,6 +5,9 @@ import { LiveClock, type Speed } from '../../sim/live-clock.ts';
 import { answerFits, type ClientMessage } from './protocol.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
 
+/** As many toasts as the page shows at once. */
+const RECENT_TOASTS = 4;
+
 export interface SessionOptions {
   readonly scenario: Scenario;
   readonly stores: Stores;
@@ -24,6 +27,8 @@ export class PhoneSession {
   private readonly user: Platform;
   private readonly dismissed = new Set<number>();
   private pending: ShownEvent[] = [];
+  /** The last toasts, for a page that connects after they were shown. */
+  private readonly toasts: ShownEvent[] = [];
 
   constructor(options: SessionOptions) {
     this.clock = new LiveClock(options.speed ?? 1);
@@ -40,13 +45,25 @@ export class PhoneSession {
     // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
     this.user = this.phone.platformFor('user', 0);
     this.phone.transcript.subscribe((event) => {
-      if (isShown(event)) this.pending.push(withBounds(this.phone, event));
+      if (!isShown(event)) return;
+      const shown = withBounds(this.phone, event);
+      this.pending.push(shown);
+      if (shown.kind === 'toast') {
+        this.toasts.push(shown);
+        if (this.toasts.length > RECENT_TOASTS) this.toasts.shift();
+      }
     });
     this.phone.run(PACKAGE_RECORD.mainScript, ui);
   }
 
   view(): PhoneView {
     return snapshot(this.phone, this.clock.speed, this.dismissed);
+  }
+
+  /** The last toasts shown, oldest first: what a page that has just connected shows. */
+  recentToasts(): ShownEvent[] {
+    // Those not yet sent to anyone go out with the next message, to every page alike.
+    return this.toasts.filter((t) => !this.pending.includes(t));
   }
 
   /** The events to show since the last call; in a flood, every toast and the latest gestures. */
