@@ -26,6 +26,8 @@ export class PhoneSession {
   readonly clock: LiveClock;
   private readonly user: Platform;
   private readonly dismissed = new Set<number>();
+  private readonly startedAt = new Map<number, number>();
+  private readonly endedAt = new Map<number, number>();
   private pending: ShownEvent[] = [];
   /** The last toasts, for a page that connects after they were shown. */
   private readonly toasts: ShownEvent[] = [];
@@ -45,6 +47,8 @@ export class PhoneSession {
     // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
     this.user = this.phone.platformFor('user', 0);
     this.phone.transcript.subscribe((event) => {
+      if (event.kind === 'runStart') this.startedAt.set(event.runId, event.t);
+      if (event.kind === 'runEnd') this.endedAt.set(event.runId, event.t);
       if (!isShown(event)) return;
       const shown = withBounds(this.phone, event);
       this.pending.push(shown);
@@ -57,7 +61,7 @@ export class PhoneSession {
   }
 
   view(): PhoneView {
-    return snapshot(this.phone, this.clock.speed, this.dismissed);
+    return snapshot(this.phone, this.clock.speed, { startedAt: this.startedAt, endedAt: this.endedAt, dismissed: this.dismissed, real: null });
   }
 
   /** The last toasts shown, oldest first: what a page that has just connected shows. */
@@ -84,6 +88,12 @@ export class PhoneSession {
         if (message.x >= phone.width || message.y >= phone.height) return false;
         await user.screen.tap(message.x, message.y);
         return true;
+      case 'swipe': {
+        const inside = (x: number, y: number): boolean => x < phone.width && y < phone.height;
+        if (!inside(message.x1, message.y1) || !inside(message.x2, message.y2)) return false;
+        await user.screen.swipe(message.x1, message.y1, message.x2, message.y2, message.duration);
+        return true;
+      }
       case 'panelTap': {
         if (phone.foreground !== phone.tolvane) return false;
         const target = phone.tolvane.top?.root.find((e) => e.id === message.id && e.clickable);

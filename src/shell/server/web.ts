@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { CLOSE_CODES, MAX_MESSAGE_BYTES, RateLimitedLog } from './limits.ts';
+import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, RateLimitedLog } from './limits.ts';
 import { parseClientMessage, type ServerMessage } from './protocol.ts';
 import type { PhoneSession } from './session.ts';
 
@@ -19,9 +19,16 @@ const FILES: Record<string, { file: string; type: string }> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/phone.js': { file: 'phone.js', type: 'text/javascript; charset=utf-8' },
   '/phone.css': { file: 'phone.css', type: 'text/css; charset=utf-8' },
+  '/icon.svg': { file: 'icon.svg', type: 'image/svg+xml' },
+  // Browsers ask for this one on their own; it gets the same icon rather than a 404.
+  '/favicon.ico': { file: 'icon.svg', type: 'image/svg+xml' },
+  ...Object.fromEntries(
+    ['connection', 'consoles', 'dialogs', 'dom', 'inspector', 'marks', 'panel', 'screen'].map((m) => [`/${m}.js`, { file: `${m}.js`, type: 'text/javascript; charset=utf-8' }]),
+  ),
 };
 
 const TOKEN_SLOT = '__TOLVANE_TOKEN__';
+const MAX_INPUT_SLOT = '__TOLVANE_MAX_INPUT__';
 const FLUSH_MS = 40;
 const TICK_MS = 250;
 /** A page that stops reading is skipped until it catches up, rather than growing the host's memory. */
@@ -96,13 +103,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       return;
     }
     let body = pages.get(path) ?? '';
-    if (path === '/') body = body.replace(TOKEN_SLOT, token);
+    if (path === '/') body = body.replace(TOKEN_SLOT, token).replace(MAX_INPUT_SLOT, String(MAX_INPUT_CHARS));
     res.writeHead(200, {
       'content-type': entry.type,
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src ws://${hostHeader()}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' ws://${hostHeader()}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
