@@ -69,7 +69,7 @@ function makeEntry(c, send, screen) {
   return entry;
 }
 
-/** Folded as the user left it; until then, folded where it would cover the Launcher or the icons. */
+/** Folded as the user left it; else folded where it would cover the Launcher or the icons. */
 function isFolded(entry, front) {
   return entry.folded ?? (front === 'panel' || front === 'home');
 }
@@ -96,6 +96,11 @@ export function drawConsoles(list, { send, front, screen }) {
       entry = makeEntry(c, send, screen);
       consoles.set(c.runId, entry);
     }
+    // Coming onto the Launcher or the home screen folds the console again, and going on to an
+    // app unfolds it; in between, the user's fold or unfold stands.
+    const covers = front === 'panel' || front === 'home';
+    if (entry.covers !== covers) entry.folded = null;
+    entry.covers = covers;
     entry.front = front;
     entry.index = index;
     place(entry, index, screen);

@@ -50,8 +50,11 @@ export function queryFor(boxes, box) {
   let used = [];
   let matches = boxes;
   for (const c of all) {
+    const narrowed = matches.filter(c.test);
+    // A condition that every match meets already tells nothing more.
+    if (used.length > 0 && narrowed.length === matches.length) continue;
     used = [...used, c];
-    matches = matches.filter(c.test);
+    matches = narrowed;
     if (matches.length <= 1) break;
   }
   const query = `by.${used.map((c) => c.label).join('.')}`;
