@@ -3,6 +3,7 @@ import type { Http, Platform, Script, ScriptName, Stamped, Stores } from '../../
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
 import { LiveClock, type Speed } from '../../sim/live-clock.ts';
 import { answerFits, type ClientMessage } from './protocol.ts';
+import type { RealPhoneLook } from './real-look.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
 
 /** As many toasts as the page shows at once. */
@@ -15,6 +16,8 @@ export interface SessionOptions {
   /** The scripts the Launcher's run buttons start. */
   readonly scripts: Partial<Record<ScriptName, Script>>;
   readonly speed?: Speed;
+  /** With a real phone over ADB: what its runs last saw of it. */
+  readonly look?: RealPhoneLook;
 }
 
 /**
@@ -25,6 +28,7 @@ export class PhoneSession {
   readonly phone: SimPhone;
   readonly clock: LiveClock;
   private readonly user: Platform;
+  private readonly look: RealPhoneLook | null;
   private readonly dismissed = new Set<number>();
   private readonly startedAt = new Map<number, number>();
   private readonly endedAt = new Map<number, number>();
@@ -44,6 +48,9 @@ export class PhoneSession {
       scripts: options.scripts,
       serviceDescription: PACKAGE_RECORD.accessibilityService.description,
     });
+    this.look = options.look ?? null;
+    this.look?.useClock(() => this.clock.now());
+    this.look?.subscribe((event) => this.pending.push(event));
     // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
     this.user = this.phone.platformFor('user', 0);
     this.phone.transcript.subscribe((event) => {
@@ -61,7 +68,7 @@ export class PhoneSession {
   }
 
   view(): PhoneView {
-    return snapshot(this.phone, this.clock.speed, { startedAt: this.startedAt, endedAt: this.endedAt, dismissed: this.dismissed, real: null });
+    return snapshot(this.phone, this.clock.speed, { startedAt: this.startedAt, endedAt: this.endedAt, dismissed: this.dismissed, real: this.look?.current() ?? null });
   }
 
   /** The last toasts shown, oldest first: what a page that has just connected shows. */
