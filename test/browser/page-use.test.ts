@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+// The callbacks given to evaluate() run in the page, where the DOM is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { VERSION } from '../../src/launcher/index.ts';
