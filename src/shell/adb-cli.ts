@@ -3,6 +3,7 @@ import type { Script, ScriptName, Stores } from '../platform/index.ts';
 import type { ScriptedAnswer } from '../sim/index.ts';
 import { runOverAdb, scriptsOverAdb } from './adb-run.ts';
 import { formatEvent } from './format.ts';
+import { RealPhoneLook } from './server/real-look.ts';
 
 /** `--adb` given alone, or with a serial. */
 export type AdbOption = string | true | undefined;
@@ -52,7 +53,12 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
   }
 }
 
-/** The scripts the web page's Launcher starts: over ADB with `--adb`, else none replaced. */
-export function serveScripts(adb: AdbOption): { scripts?: Partial<Record<ScriptName, Script>> } {
-  return adb === undefined ? {} : { scripts: scriptsOverAdb(serialOf(adb)) };
+/**
+ * The scripts the web page's Launcher starts: over ADB with `--adb`, else none replaced. Over
+ * ADB, the page draws the real phone as the runs last saw it.
+ */
+export function serveScripts(adb: AdbOption): { scripts?: Partial<Record<ScriptName, Script>>; look?: RealPhoneLook } {
+  if (adb === undefined) return {};
+  const look = new RealPhoneLook();
+  return { scripts: scriptsOverAdb(serialOf(adb), {}, look.watchers()), look };
 }

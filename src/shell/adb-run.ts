@@ -245,13 +245,22 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
  * dialogs, console and stores stay those of the page, the screen, apps, device and keys are the
  * phone's. The phone is looked for anew at every start.
  */
-export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}): Partial<Record<ScriptName, Script>> {
+export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}, watch: PhoneWatch = {}): Partial<Record<ScriptName, Script>> {
   const wrapped: Partial<Record<ScriptName, Script>> = {};
   for (const [name, script] of Object.entries(RUNS) as Array<[RunScript, Script]>) {
     wrapped[name] = async (page) => {
       const client = await AdbClient.connect(serial, options);
-      await runOnPhone(name, script, client, page, () => undefined);
+      watch.client?.(client);
+      await runOnPhone(name, script, client, page, (event) => watch.effect?.(name, event));
     };
   }
   return wrapped;
+}
+
+/** Who looks on while the page's runs drive a phone over ADB (the page draws what they saw). */
+export interface PhoneWatch {
+  /** Each run's client, once connected. */
+  readonly client?: (client: AdbClient) => void;
+  /** Each effect a run has on the phone. */
+  readonly effect?: (script: string, event: TranscriptEvent) => void;
 }

@@ -60,7 +60,7 @@ export class RunDidNotEnd extends Error {
  * settles the returned promise with `AnswerMisfit`, so the run stops there rather than taking a
  * wrong answer as a cancel.
  */
-function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { misfit: Promise<never>; stop: () => void } {
+export function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { misfit: Promise<never>; stop: () => void } {
   let reject: (error: Error) => void = () => undefined;
   const misfit = new Promise<never>((_resolve, fail) => (reject = fail));
   let next = 0;
@@ -75,7 +75,7 @@ function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { mi
 }
 
 /** Drives the clock until the run ends, saying in virtual time how far it got when it does not. */
-async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: number): Promise<void> {
+export async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: number): Promise<void> {
   try {
     await clock.drive(work, limitMs);
   } catch (error) {

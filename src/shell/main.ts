@@ -1,10 +1,13 @@
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import type { Stamped } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
 import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts';
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
 import { formatEvent } from './format.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './harness.ts';
 import type { AdbOption } from './adb-cli.ts';
+import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
+import { UnknownPanelId } from './ui-run.ts';
 
 /**
  * The web host and the ADB phone are loaded only by the commands that use them: a headless run
@@ -44,6 +47,7 @@ function exitCodeFor(error: unknown): number | null {
   if (
     error instanceof ScenarioError ||
     error instanceof UnknownScript ||
+    error instanceof UnknownPanelId ||
     error instanceof AnswersFileError ||
     error instanceof AnswerMisfit ||
     error instanceof InvalidArgumentError
@@ -88,10 +92,10 @@ interface RunOptions {
   maxTime?: number;
 }
 
-program
-  .command('run')
+withUiOptions(program
+  .command('run'))
   .description('run one script headless on the simulated phone, in virtual time, and print its transcript')
-  .argument('<script>', 'start, tb_huichang, tb_luck or jd_hb (or demo, a short start-up for trying the harness)')
+  .argument('<script>', 'start, tb_huichang, tb_luck, jd_hb or ui, the Launcher (or demo, a short start-up for trying the harness)')
   .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
@@ -104,11 +108,23 @@ program
     'after',
     `\nBy default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).\n${EXIT_CODES_HELP}`,
   )
-  .action(async (script: string, opts: RunOptions) => {
+  .action(async (script: string, opts: RunOptions & UiOptions) => {
     try {
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
       const answers = opts.answers ? readAnswersFile(opts.answers) : [];
       const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
+      const onEvent = (e: Stamped): void => console.log(opts.json ? JSON.stringify(e) : formatEvent(e));
+      if (script === 'ui' && opts.adb === undefined) {
+        return await runUiCommand(opts, {
+          answers,
+          presses: opts.press,
+          ...(scenario ? { scenario } : {}),
+          ...(stores ? { stores } : {}),
+          ...(opts.maxTime !== undefined ? { maxTimeMs: opts.maxTime } : {}),
+          onEvent,
+        });
+      }
+      if (uiOnlyGiven(opts).length > 0) throw new InvalidArgumentError(`${uiOnlyGiven(opts).join(', ')}: only for the Launcher (run ui)`);
       if (opts.adb !== undefined) {
         const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(Boolean);
         const { runCommandOnPhone } = await adbModule();
@@ -121,7 +137,7 @@ program
         answers,
         presses: opts.press,
         ...(opts.maxTime !== undefined ? { maxTimeMs: opts.maxTime } : {}),
-        onEvent: (e) => console.log(opts.json ? JSON.stringify(e) : formatEvent(e)),
+        onEvent,
       });
     } catch (error) {
       fail(error);

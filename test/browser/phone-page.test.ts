@@ -7,8 +7,8 @@ import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 
-// The README shows docs/screenshot.png; a run refreshes it only when asked, so tests leave the tree clean.
-const SCREENSHOT = new URL(process.env.TOLVANE_SCREENSHOT === 'docs' ? '../../docs/screenshot.png' : '../../test-output/screenshot.png', import.meta.url);
+// The README's picture is taken by page-use.test.ts, with the inspector open; this one stays beside the tests.
+const SCREENSHOT = new URL('../../test-output/island-console.png', import.meta.url);
 
 /** The page answers over a WebSocket; on a machine busy with the whole suite that can take a while. */
 const POLL = { timeout: 15_000 };

@@ -4,10 +4,12 @@ import type { Http, Script, ScriptName, Stores } from '../../platform/index.ts';
 import { RUNS } from '../../runs/index.ts';
 import type { Scenario } from '../../sim/index.ts';
 import { defaultScenario } from '../harness.ts';
+import type { RealPhoneLook } from './real-look.ts';
 import { PhoneSession } from './session.ts';
 import { startWebHost, type WebHost } from './web.ts';
 
 export { PhoneSession } from './session.ts';
+export { RealPhoneLook } from './real-look.ts';
 export { startWebHost, LOOPBACK, type WebHost } from './web.ts';
 
 export const DEFAULT_PORT = 8680;
@@ -22,6 +24,10 @@ export interface HostOptions {
   /** Node's own fetch when not given. */
   readonly http?: Http;
   readonly log?: (line: string) => void;
+  /** With `--adb`: what the runs saw of the real phone, for the page to draw. */
+  readonly look?: RealPhoneLook;
+  /** Real time in ms (see `WebHostOptions.now`). */
+  readonly now?: () => number;
 }
 
 export interface RunningHost extends WebHost {
@@ -35,9 +41,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stores: options.stores ?? new FileStores(),
     http: options.http ?? new NodeHttp(),
     scripts: options.scripts ?? RUNS,
+    ...(options.look ? { look: options.look } : {}),
   });
   try {
-    const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}) });
+    const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });
     return { ...host, session };
   } catch (error) {
     session.stop();

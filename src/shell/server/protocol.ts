@@ -1,11 +1,13 @@
 import type { DialogAnswer, KeyName } from '../../platform/index.ts';
 import type { DialogRequest } from '../../sim/index.ts';
 import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
+import { MAX_INPUT_CHARS } from './limits.ts';
 import type { PhoneView, ShownEvent } from './snapshot.ts';
 
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
 export type ClientMessage =
   | { type: 'tap'; x: number; y: number }
+  | { type: 'swipe'; x1: number; y1: number; x2: number; y2: number; duration: number }
   | { type: 'panelTap'; id: string }
   | { type: 'back' }
   | { type: 'home' }
@@ -25,6 +27,8 @@ export interface ServerMessage {
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100_000;
 const isShortText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 200;
+/** A drag on the page lasts what the user's finger took, up to a minute. */
+const isDuration = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 1 && v <= 60_000;
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
 
 /** Reads one message from the page; anything that is not exactly one of the known shapes is null. */
@@ -39,6 +43,10 @@ export function parseClientMessage(text: string): ClientMessage | null {
   switch (data.type) {
     case 'tap':
       return isCoordinate(data.x) && isCoordinate(data.y) ? { type: 'tap', x: Math.round(data.x), y: Math.round(data.y) } : null;
+    case 'swipe':
+      return [data.x1, data.y1, data.x2, data.y2].every(isCoordinate) && isDuration(data.duration)
+        ? { type: 'swipe', x1: Math.round(data.x1 as number), y1: Math.round(data.y1 as number), x2: Math.round(data.x2 as number), y2: Math.round(data.y2 as number), duration: Math.round(data.duration) }
+        : null;
     case 'panelTap':
       return isShortText(data.id) ? { type: 'panelTap', id: data.id } : null;
     case 'back':
@@ -74,7 +82,7 @@ export function answerFits(request: DialogRequest, answer: unknown): answer is D
     case 'confirm':
       return typeof answer === 'boolean';
     case 'input':
-      return answer === null || (typeof answer === 'string' && answer.length <= 10_000);
+      return answer === null || (typeof answer === 'string' && answer.length <= MAX_INPUT_CHARS);
     case 'twoButton':
       return answer === null || answer === 'positive' || answer === 'negative';
   }

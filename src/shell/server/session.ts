@@ -3,7 +3,11 @@ import type { Http, Platform, Script, ScriptName, Stamped, Stores } from '../../
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
 import { LiveClock, type Speed } from '../../sim/live-clock.ts';
 import { answerFits, type ClientMessage } from './protocol.ts';
+import type { RealPhoneLook } from './real-look.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
+
+/** As many toasts as the page shows at once. */
+const RECENT_TOASTS = 4;
 
 export interface SessionOptions {
   readonly scenario: Scenario;
@@ -12,6 +16,8 @@ export interface SessionOptions {
   /** The scripts the Launcher's run buttons start. */
   readonly scripts: Partial<Record<ScriptName, Script>>;
   readonly speed?: Speed;
+  /** With a real phone over ADB: what its runs last saw of it. */
+  readonly look?: RealPhoneLook;
 }
 
 /**
@@ -22,8 +28,13 @@ export class PhoneSession {
   readonly phone: SimPhone;
   readonly clock: LiveClock;
   private readonly user: Platform;
+  private readonly look: RealPhoneLook | null;
   private readonly dismissed = new Set<number>();
+  private readonly startedAt = new Map<number, number>();
+  private readonly endedAt = new Map<number, number>();
   private pending: ShownEvent[] = [];
+  /** The last toasts, for a page that connects after they were shown. */
+  private readonly toasts: ShownEvent[] = [];
 
   constructor(options: SessionOptions) {
     this.clock = new LiveClock(options.speed ?? 1);
@@ -37,16 +48,33 @@ export class PhoneSession {
       scripts: options.scripts,
       serviceDescription: PACKAGE_RECORD.accessibilityService.description,
     });
+    this.look = options.look ?? null;
+    this.look?.useClock(() => this.clock.now());
+    this.look?.subscribe((event) => this.pending.push(event));
     // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
     this.user = this.phone.platformFor('user', 0);
     this.phone.transcript.subscribe((event) => {
-      if (isShown(event)) this.pending.push(withBounds(this.phone, event));
+      if (event.kind === 'runStart') this.startedAt.set(event.runId, event.t);
+      if (event.kind === 'runEnd') this.endedAt.set(event.runId, event.t);
+      if (!isShown(event)) return;
+      const shown = withBounds(this.phone, event);
+      this.pending.push(shown);
+      if (shown.kind === 'toast') {
+        this.toasts.push(shown);
+        if (this.toasts.length > RECENT_TOASTS) this.toasts.shift();
+      }
     });
     this.phone.run(PACKAGE_RECORD.mainScript, ui);
   }
 
   view(): PhoneView {
-    return snapshot(this.phone, this.clock.speed, this.dismissed);
+    return snapshot(this.phone, this.clock.speed, { startedAt: this.startedAt, endedAt: this.endedAt, dismissed: this.dismissed, real: this.look?.current() ?? null });
+  }
+
+  /** The last toasts shown, oldest first: what a page that has just connected shows. */
+  recentToasts(): ShownEvent[] {
+    // Those not yet sent to anyone go out with the next message, to every page alike.
+    return this.toasts.filter((t) => !this.pending.includes(t));
   }
 
   /** The events to show since the last call; in a flood, every toast and the latest gestures. */
@@ -67,6 +95,12 @@ export class PhoneSession {
         if (message.x >= phone.width || message.y >= phone.height) return false;
         await user.screen.tap(message.x, message.y);
         return true;
+      case 'swipe': {
+        const inside = (x: number, y: number): boolean => x < phone.width && y < phone.height;
+        if (!inside(message.x1, message.y1) || !inside(message.x2, message.y2)) return false;
+        await user.screen.swipe(message.x1, message.y1, message.x2, message.y2, message.duration);
+        return true;
+      }
       case 'panelTap': {
         if (phone.foreground !== phone.tolvane) return false;
         const target = phone.tolvane.top?.root.find((e) => e.id === message.id && e.clickable);

@@ -1,6 +1,7 @@
 import type { PanelItem, Stamped } from '../../platform/index.ts';
-import { describe, type DialogRequest, type SimElement, type SimPhone } from '../../sim/index.ts';
+import { describe, type DialogRequest, type SimPhone } from '../../sim/index.ts';
 import type { Speed } from '../../sim/live-clock.ts';
+import { runLabel } from './run-names.ts';
 
 /** One element of the app in front, as the page draws it: a box at its bounds with its text. */
 export interface ScreenBox {
@@ -14,16 +15,43 @@ export interface ScreenBox {
   readonly id: string;
   readonly clickable: boolean;
   readonly depth: number;
+  /** Child positions from the root, joined by dots ("" for the root). */
+  readonly path: string;
 }
 
 export interface ConsoleView {
   readonly run: string;
   readonly runId: number;
+  /** The run's name as the Launcher's button shows it. */
+  readonly label: string;
   readonly running: boolean;
+  /** Virtual time the run started at, and (once ended) when it ended. */
+  readonly startedAt: number;
+  readonly endedAt: number | null;
   readonly lines: ReadonlyArray<{ kind: 'log' | 'error'; text: string }>;
 }
 
 export type DialogView = DialogRequest & { readonly run: string; readonly runId: number };
+
+/** A run the page lists beside the phone: what it says last and since when it runs. */
+export interface RunView {
+  readonly run: string;
+  readonly runId: number;
+  readonly label: string;
+  readonly startedAt: number;
+  readonly lastLine: string;
+}
+
+/** A real phone's last look, as Tolvane read it over ADB, for the screen area. */
+export interface RealLook {
+  readonly serial: string;
+  /** Virtual time of the look. */
+  readonly at: number;
+  readonly width: number;
+  readonly height: number;
+  readonly package: string;
+  readonly screen: readonly ScreenBox[];
+}
 
 /** Everything the page shows of the phone at one moment. */
 export interface PhoneView {
@@ -39,6 +67,10 @@ export interface PhoneView {
   /** The element tree of any other app in front. */
   readonly screen: readonly ScreenBox[];
   readonly consoles: readonly ConsoleView[];
+  /** The runs under way, oldest first. */
+  readonly runs: readonly RunView[];
+  /** With `--adb`: what the real phone showed when a run last looked, else null. */
+  readonly real: RealLook | null;
   readonly dialogs: readonly DialogView[];
   readonly clip: string;
   readonly accessibility: boolean;
@@ -50,22 +82,43 @@ export interface PhoneView {
 const MAX_BOXES = 1500;
 const MAX_LINES = 300;
 
-function boxes(root: SimElement): ScreenBox[] {
+/** What of an element the page needs, wherever the element comes from (the simulated phone, a dump). */
+export interface TreeElement {
+  readonly text: string;
+  readonly desc: string;
+  readonly id: string;
+  readonly className: string;
+  readonly clickable: boolean;
+  readonly bounds: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+  readonly children: readonly TreeElement[];
+}
+
+/** Every element of the tree, a parent before its children, each with its depth and path. */
+export function boxes(root: TreeElement): ScreenBox[] {
   const out: ScreenBox[] = [];
-  const visit = (e: SimElement, depth: number): void => {
-    if (out.length >= MAX_BOXES) return;
+  const stack: Array<{ e: TreeElement; depth: number; path: string }> = [{ e: root, depth: 0, path: '' }];
+  while (stack.length > 0 && out.length < MAX_BOXES) {
+    const { e, depth, path } = stack.pop() as { e: TreeElement; depth: number; path: string };
     const { left, top, right, bottom } = e.bounds;
-    if (right > left && bottom > top) {
-      out.push({ l: left, t: top, r: right, b: bottom, text: e.text, desc: e.desc, cls: e.className, id: e.id, clickable: e.clickable, depth });
+    out.push({ l: left, t: top, r: right, b: bottom, text: e.text, desc: e.desc, cls: e.className, id: e.id, clickable: e.clickable, depth, path });
+    for (let i = e.children.length - 1; i >= 0; i--) {
+      stack.push({ e: e.children[i] as TreeElement, depth: depth + 1, path: path === '' ? String(i) : `${path}.${i}` });
     }
-    for (const child of e.children) visit(child, depth + 1);
-  };
-  visit(root, 0);
+  }
   return out;
 }
 
-/** The phone as the page shows it now. `dismissed` are consoles of ended runs the user closed. */
-export function snapshot(phone: SimPhone, speed: Speed, dismissed: ReadonlySet<number>): PhoneView {
+/** What the host knows of the runs beyond the phone itself. */
+export interface RunFacts {
+  readonly startedAt: ReadonlyMap<number, number>;
+  readonly endedAt: ReadonlyMap<number, number>;
+  readonly dismissed: ReadonlySet<number>;
+  readonly real: RealLook | null;
+}
+
+/** The phone as the page shows it now. `facts.dismissed` are consoles of ended runs the user closed. */
+export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneView {
+  const { dismissed } = facts;
   const app = phone.foreground;
   const top = app.top;
   // Let the page in front catch up with the time, as a look by a run would.
@@ -78,8 +131,22 @@ export function snapshot(phone: SimPhone, speed: Speed, dismissed: ReadonlySet<n
   const consoles: ConsoleView[] = [];
   for (const c of phone.consoles.values()) {
     if (!c.visible || dismissed.has(c.runId)) continue;
-    consoles.push({ run: c.run, runId: c.runId, running: phone.runs.has(c.runId), lines: c.lines.slice(-MAX_LINES) });
+    consoles.push({
+      run: c.run,
+      runId: c.runId,
+      label: runLabel(c.run),
+      running: phone.runs.has(c.runId),
+      startedAt: facts.startedAt.get(c.runId) ?? 0,
+      endedAt: facts.endedAt.get(c.runId) ?? null,
+      lines: c.lines.slice(-MAX_LINES),
+    });
   }
+  const runs: RunView[] = [...phone.runs.values()]
+    .filter((r) => r.script !== 'ui')
+    .map((r) => {
+      const lines = phone.consoles.get(r.runId)?.lines ?? [];
+      return { run: r.script, runId: r.runId, label: runLabel(r.script), startedAt: facts.startedAt.get(r.runId) ?? 0, lastLine: lines.at(-1)?.text ?? '' };
+    });
   return {
     t: phone.clock.now(),
     speed,
@@ -88,8 +155,10 @@ export function snapshot(phone: SimPhone, speed: Speed, dismissed: ReadonlySet<n
     foreground: { package: app.packageName, activity: phone.foregroundActivity, label: app.label },
     panel,
     home: isHome ? [...phone.apps.values()].filter((a) => a !== phone.home).map((a) => ({ package: a.packageName, label: a.label })) : null,
-    screen: !isTolvane && !isHome && top ? boxes(top.root) : [],
+    screen: top ? boxes(top.root) : [],
     consoles,
+    runs,
+    real: facts.real,
     dialogs: [...phone.dialogs.values()].map((d) => ({ ...d.request, run: d.run, runId: d.runId })),
     clip: phone.clip,
     accessibility: phone.accessibility,

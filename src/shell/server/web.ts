@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, RateLimitedLog } from './limits.ts';
 import { parseClientMessage, type ServerMessage } from './protocol.ts';
 import type { PhoneSession } from './session.ts';
 
@@ -18,9 +19,16 @@ const FILES: Record<string, { file: string; type: string }> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/phone.js': { file: 'phone.js', type: 'text/javascript; charset=utf-8' },
   '/phone.css': { file: 'phone.css', type: 'text/css; charset=utf-8' },
+  '/icon.svg': { file: 'icon.svg', type: 'image/svg+xml' },
+  // Browsers ask for this one on their own; it gets the same icon rather than a 404.
+  '/favicon.ico': { file: 'icon.svg', type: 'image/svg+xml' },
+  ...Object.fromEntries(
+    ['connection', 'consoles', 'dialogs', 'dom', 'inspector', 'marks', 'panel', 'screen'].map((m) => [`/${m}.js`, { file: `${m}.js`, type: 'text/javascript; charset=utf-8' }]),
+  ),
 };
 
 const TOKEN_SLOT = '__TOLVANE_TOKEN__';
+const MAX_INPUT_SLOT = '__TOLVANE_MAX_INPUT__';
 const FLUSH_MS = 40;
 const TICK_MS = 250;
 /** A page that stops reading is skipped until it catches up, rather than growing the host's memory. */
@@ -38,6 +46,20 @@ export interface WebHostOptions {
   readonly port: number;
   /** Where refusals and faults are reported, one line each. */
   readonly log?: (line: string) => void;
+  /** Real time in ms, for how often a line about ignored messages may be written. */
+  readonly now?: () => number;
+}
+
+/** Why a page's connection ended, from the fault the socket reported, for the host's log. */
+function faultOf(error: Error & { code?: string }): { what: string; close: number } {
+  switch (error.code) {
+    case 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH':
+      return { what: `a message over ${MAX_MESSAGE_BYTES} bytes`, close: CLOSE_CODES.tooLarge };
+    case 'WS_ERR_INVALID_UTF8':
+      return { what: 'a text message that is not UTF-8', close: CLOSE_CODES.badData };
+    default:
+      return { what: `a bad frame (${error.code ?? error.message})`, close: CLOSE_CODES.protocol };
+  }
 }
 
 /** A header value fit for a log line: quoted, escapes visible, and short. */
@@ -55,6 +77,7 @@ function sameText(a: string, b: string): boolean {
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const { session } = options;
   const log = options.log ?? ((line: string) => console.error(line));
+  const limited = new RateLimitedLog(log, options.now ?? (() => Date.now()));
   // Made at start: only a page this host served knows it.
   const token = randomBytes(24).toString('hex');
   const pages = new Map(Object.entries(FILES).map(([path, { file }]) => [path, readFileSync(fileURLToPath(new URL(file, PUBLIC)), 'utf8')]));
@@ -80,20 +103,24 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       return;
     }
     let body = pages.get(path) ?? '';
-    if (path === '/') body = body.replace(TOKEN_SLOT, token);
+    if (path === '/') body = body.replace(TOKEN_SLOT, token).replace(MAX_INPUT_SLOT, String(MAX_INPUT_CHARS));
     res.writeHead(200, {
       'content-type': entry.type,
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src ws://${hostHeader()}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' ws://${hostHeader()}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  sockets.on('error', (error: Error) => log(`tolvane: the page's socket server failed: ${error.message}`));
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node hands the raw socket over without its error handler: a reset before the handshake
+    // is done must end this connection only.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', origin());
     const given = url.searchParams.get('token') ?? '';
     const reason =
@@ -135,11 +162,20 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   }, TICK_MS);
 
   sockets.on('connection', (ws: WebSocket) => {
-    send(ws, { type: 'state', state: session.view(), events: [] });
+    // A fault on one connection (too large, not UTF-8, a broken frame) closes that one, with the
+    // close code the socket library sent, and leaves the host and every run on it going.
+    ws.on('error', (error: Error & { code?: string }) => {
+      const fault = faultOf(error);
+      log(`tolvane: closed a page connection (code ${fault.close}) that sent ${fault.what}`);
+      if (ws.readyState === WebSocket.OPEN) ws.close(fault.close);
+    });
+    // A page that connects late still sees what is current: the phone's state says the open
+    // dialogs and every console's lines, and the last toasts come along.
+    send(ws, { type: 'state', state: session.view(), events: session.recentToasts() });
     ws.on('message', (data, isBinary) => {
       const message = isBinary ? null : parseClientMessage(data.toString());
       if (!message) {
-        log('tolvane: ignored a message from the page that is not one of its own');
+        limited.line('ignored', 'tolvane: ignored a message from the page that is not one of its own');
         return;
       }
       session.handle(message).then(soon, (error: unknown) => {

@@ -1,0 +1,50 @@
+// Small helpers of the phone page. Phone texts always go in as textContent, never as markup.
+
+export const $ = (id) => document.getElementById(id);
+
+/** An element with a class and a text; children appended in order. */
+export function h(tag, className, text, ...children) {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined && text !== null) node.textContent = text;
+  for (const child of children) node.append(child);
+  return node;
+}
+
+export function button(text, onClick, label) {
+  const b = h('button', '', text);
+  b.type = 'button';
+  if (label) {
+    b.setAttribute('aria-label', label);
+    b.title = label;
+  }
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+const two = (n) => String(n).padStart(2, '0');
+
+/** The phone's clock: minutes and seconds since it started, hours once there are any. */
+export function clockText(ms) {
+  const s = Math.floor(ms / 1000);
+  const hours = Math.floor(s / 3600);
+  const rest = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  return hours > 0 ? `${hours}:${rest}` : rest;
+}
+
+/** How long something has gone on, as a person says it. */
+export function durationText(ms) {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  if (s < 60) return `${s}秒`;
+  const m = Math.floor(s / 60);
+  if (m < 60) return `${m}分${two(s % 60)}秒`;
+  return `${Math.floor(m / 60)}小时${two(m % 60)}分`;
+}
+
+/** Who a toast or a dialog comes from: the Launcher, the phone, or a run by its script and number. */
+export function whoText(run, runId) {
+  if (run === 'ui') return '启动器';
+  if (run === 'phone') return '手机';
+  if (run === 'user') return '你';
+  return runId ? `${run}#${runId}` : run;
+}

@@ -1,0 +1,39 @@
+// The Launcher's panel from its layout data, and the home screen's icons.
+
+import { button, h } from './dom.js';
+
+/**
+ * Sizes in the layout data are sp. The screen here is 360 CSS px across, as a phone of 360 dp,
+ * so one sp is one px and the sizes keep their proportions: the default look is 16 px, the
+ * warnings at 14 are smaller, the priority buttons at 20 larger, the group button at 35.
+ */
+export function drawPanel(panel, onTap) {
+  const column = h('div', 'panel');
+  column.dataset.panel = panel.name;
+  for (const item of panel.items) {
+    let node;
+    if (item.kind === 'button' && item.id) {
+      const id = item.id;
+      node = button(item.text, () => onTap(id));
+    } else {
+      node = h('p', item.heading ? 'heading' : '', item.text);
+    }
+    if (item.id) node.dataset.id = item.id;
+    if (item.color) node.style.color = item.color;
+    if (item.size) node.style.fontSize = `${item.size}px`;
+    if (item.bold) node.style.fontWeight = 'bold';
+    if (item.italic) node.style.fontStyle = 'italic';
+    column.append(node);
+  }
+  return column;
+}
+
+export function drawHome(apps, onLaunch) {
+  const grid = h('div', 'home');
+  for (const app of apps) {
+    const icon = button(app.label, () => onLaunch(app.package));
+    icon.dataset.package = app.package;
+    grid.append(icon);
+  }
+  return grid;
+}

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { VERSION } from '../../src/launcher/index.ts';
+import { scriptsOverAdb } from '../../src/shell/adb-run.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
+import { RealPhoneLook, startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { MemoryStores } from '../../src/sim/index.ts';
+import { session, type Session } from '../adb/support/session.ts';
+import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+
+const POLL = { timeout: 20_000 };
+const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
+
+describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', () => {
+  let phone: Session;
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    // The stand-in's phone and the page's clock both run ten times faster than real time.
+    phone = await session(defaultScenario('start'), {}, 10);
+    const look = new RealPhoneLook();
+    host = await startHost({
+      port: 0,
+      scenario: { phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      scripts: scriptsOverAdb(phone.standIn.serial, { program: phone.standIn.adbPath }, look.watchers()),
+      look,
+    });
+    await host.session.handle({ type: 'speed', speed: 10 });
+    browser = await launchChromium();
+    page = await browser.context.newPage();
+    await page.goto(host.url);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await phone?.close();
+  });
+
+  it("draws the real phone's last look from the dump Tolvane read, with the run's gestures on it", async () => {
+    await page.locator('button[data-id="startTask"]').click();
+    await page.locator('[role="dialog"]', { hasText: '任务设置' }).getByRole('button', { name: '确定' }).click();
+    // The island's entry marker, as the stand-in phone's dump has it.
+    await page.locator('.content.real .box', { hasText: '戳我赚金币' }).first().waitFor(POLL);
+    expect(await page.locator('#real-text').textContent()).toMatch(new RegExp(`^真机 ${phone.standIn.serial} 的画面：Tolvane 在 \\d\\d:\\d\\d 读取的控件树$`));
+    expect(await page.locator('#foreground').textContent()).toBe('真机 com.taobao.taobao');
+    await page.locator('.mark-click, .mark-tap').first().waitFor({ state: 'attached', ...POLL });
+    // The page's own taps do not reach the real phone: the runs drive it.
+    const commands = phone.phone.transcript.events.filter((e) => e.run !== 'phone').length;
+    const box = await page.locator('#content').boundingBox();
+    await page.mouse.click((box?.x ?? 0) + 180, (box?.y ?? 0) + 700);
+    expect(host.session.phone.transcript.events.filter((e) => e.run === 'user' && e.kind === 'tap')).toHaveLength(1);
+    expect(phone.phone.transcript.events.filter((e) => e.run !== 'phone').length).toBeGreaterThanOrEqual(commands);
+  });
+
+  it('the inspector reads the real phone\'s elements, and the Launcher is a click away', async () => {
+    await page.getByRole('button', { name: '检查元素' }).click();
+    await page.locator('.content.real .box', { hasText: '戳我赚金币' }).first().hover();
+    expect(await page.locator('#inspect-info .query').textContent()).toMatch(/by\.text\("戳我赚金币"\)/);
+    await page.getByRole('button', { name: '检查元素' }).click();
+    await page.getByRole('button', { name: '显示启动器' }).click();
+    await page.locator('[data-panel="main"]').waitFor();
+    await page.getByRole('button', { name: '显示真机画面' }).click();
+    await page.locator('.content.real').waitFor();
+    await page.getByRole('button', { name: '音量减' }).click();
+  });
+});
