@@ -48,9 +48,12 @@ describe.skipIf(SKIP_BROWSER)('the phone in the browser', () => {
   });
 
   it('checks for updates from its button', async () => {
+    // The check made at opening has left its own toasts on the page: wait for the button's.
+    const checking = await toast('正在检查更新').count();
+    const latest = await toast('当前为最新版').count();
     await page.locator('button[data-id="checkUpdate"]').click();
-    await toast('正在检查更新').waitFor();
-    await toast('当前为最新版').waitFor();
+    await expect.poll(() => toast('正在检查更新').count()).toBe(checking + 1);
+    await expect.poll(() => toast('当前为最新版').count()).toBe(latest + 1);
   });
 
   it('grants the accessibility service on the settings page', async () => {
