@@ -58,14 +58,28 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
   });
 
   it('the inspector reads the real phone\'s elements, and the Launcher is a click away', async () => {
+    // Stop the run first: its last look then stays on the page, where a moving campaign would redraw it.
+    phone.phone.pressKey('volume_down');
+    await page.locator('.console[data-run="start"]').getByText('喵币任务脚本停止了', { exact: true }).waitFor(POLL);
     await page.getByRole('button', { name: '检查元素' }).click();
-    await page.locator('.content.real .box', { hasText: '戳我赚金币' }).first().hover();
-    expect(await page.locator('#inspect-info .query').textContent()).toMatch(/by\.text\("戳我赚金币"\)/);
+    // An element of the last look that has a text of its own and nothing over its centre.
+    const target = await page.locator('.content.real .box').evaluateAll((boxes) => {
+      for (const box of boxes) {
+        const text = [...box.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+        const r = box.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (text && r.width > 0 && r.height > 0 && document.elementFromPoint(x, y) === box) return { text, x, y };
+      }
+      return null;
+    });
+    expect(target).not.toBeNull();
+    await page.mouse.move(target?.x ?? 0, target?.y ?? 0);
+    await expect.poll(() => page.locator('#inspect-info .query').textContent()).toContain(`by.text(${JSON.stringify(target?.text)})`);
     await page.getByRole('button', { name: '检查元素' }).click();
     await page.getByRole('button', { name: '显示启动器' }).click();
     await page.locator('[data-panel="main"]').waitFor();
     await page.getByRole('button', { name: '显示真机画面' }).click();
     await page.locator('.content.real').waitFor();
-    await page.getByRole('button', { name: '音量减' }).click();
   });
 });

@@ -56,6 +56,8 @@ function scaleOf(s) {
 const treeOf = (s) => (realShown(s) ? s.real.screen : s.screen);
 
 let contentKey = '';
+/** The speed the user chose that no state from the host has shown yet (the radio's value). */
+let pendingSpeed = null;
 
 function draw(s) {
   $('clock').textContent = clockText(s.t);
@@ -66,7 +68,11 @@ function draw(s) {
   $('fact-volume').textContent = String(s.volume);
   $('fact-held').textContent = s.screenHeld ? '是' : '否';
   $('fact-activity').textContent = `${s.foreground.package}/${s.foreground.activity}`;
-  for (const radio of document.querySelectorAll('input[name="speed"]')) radio.checked = radio.value === String(s.speed);
+  // A state sent before the host took the user's new speed must not tick the old one again.
+  if (pendingSpeed !== null && String(s.speed) === pendingSpeed) pendingSpeed = null;
+  if (pendingSpeed === null) {
+    for (const radio of document.querySelectorAll('input[name="speed"]')) radio.checked = radio.value === String(s.speed);
+  }
   const key = JSON.stringify([s.foreground, s.panel, s.home, s.screen, realShown(s)]);
   if (key !== contentKey) {
     contentKey = key;
@@ -214,6 +220,9 @@ $('key-up').addEventListener('click', () => send({ type: 'key', key: 'volume_up'
 $('nav-back').addEventListener('click', () => send({ type: 'back' }));
 $('nav-home').addEventListener('click', () => send({ type: 'home' }));
 for (const radio of document.querySelectorAll('input[name="speed"]')) {
-  radio.addEventListener('change', () => send({ type: 'speed', speed: radio.value === 'fast' ? 'fast' : Number(radio.value) }));
+  radio.addEventListener('change', () => {
+    pendingSpeed = radio.value;
+    send({ type: 'speed', speed: radio.value === 'fast' ? 'fast' : Number(radio.value) });
+  });
 }
 setInspecting(false);
