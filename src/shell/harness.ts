@@ -60,7 +60,7 @@ export class RunDidNotEnd extends Error {
  * settles the returned promise with `AnswerMisfit`, so the run stops there rather than taking a
  * wrong answer as a cancel.
  */
-export function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { misfit: Promise<never>; stop: () => void } {
+function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { misfit: Promise<never>; stop: () => void } {
   let reject: (error: Error) => void = () => undefined;
   const misfit = new Promise<never>((_resolve, fail) => (reject = fail));
   let next = 0;
@@ -75,7 +75,7 @@ export function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]
 }
 
 /** Drives the clock until the run ends, saying in virtual time how far it got when it does not. */
-export async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: number): Promise<void> {
+async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: number): Promise<void> {
   try {
     await clock.drive(work, limitMs);
   } catch (error) {
@@ -99,16 +99,29 @@ export async function runHeadless(options: HeadlessOptions): Promise<HeadlessRes
     ...(options.stores ? { stores: options.stores } : {}),
     scripts,
   });
+  await driveHeadless(phone, clock, options, () => phone.run(options.script, script).done);
+  return { phone, events: phone.transcript.events };
+}
+
+/**
+ * What every headless phone does around the work `start` begins: the transcript to `onEvent`, the
+ * scripted user answering (an answer that does not fit stops it all), the key presses at their
+ * times, and the clock driven until the work ends or the time limit.
+ */
+export async function driveHeadless(
+  phone: SimPhone,
+  clock: VirtualClock,
+  options: Omit<HeadlessOptions, 'script' | 'scenario' | 'stores'>,
+  start: () => Promise<void>,
+): Promise<void> {
   if (options.onEvent) phone.transcript.subscribe(options.onEvent);
   const guard = guardAnswers(phone, options.answers ?? []);
   const user = new ScriptedUser(phone, options.answers ?? []);
   for (const press of options.presses ?? []) clock.schedule(press.atMs, () => phone.pressKey(press.key));
-  const handle = phone.run(options.script, script);
   try {
-    await driveToEnd(clock, Promise.race([handle.done, guard.misfit]), options.maxTimeMs ?? DEFAULT_MAX_TIME_MS);
+    await driveToEnd(clock, Promise.race([start(), guard.misfit]), options.maxTimeMs ?? DEFAULT_MAX_TIME_MS);
   } finally {
     guard.stop();
     user.detach();
   }
-  return { phone, events: phone.transcript.events };
 }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { MAIN_PANEL, MainScreen, PACKAGE_RECORD } from '../launcher/index.ts';
-import type { Http, Platform, Stamped, Stores } from '../platform/index.ts';
+import type { Http, Platform, Stamped } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
-import { buildPhone, ScriptedUser, VirtualClock, type Scenario, type ScriptedAnswer, type SimPhone } from '../sim/index.ts';
-import { defaultScenario, DEFAULT_MAX_TIME_MS, driveToEnd, guardAnswers, type KeyPress } from './harness.ts';
+import { buildPhone, VirtualClock, type SimPhone } from '../sim/index.ts';
+import { defaultScenario, driveHeadless, type HeadlessOptions } from './harness.ts';
 
 /** A tap of the user on one of the Launcher's elements, at a virtual time. */
 export interface PanelTap {
@@ -14,18 +14,11 @@ export interface PanelTap {
 /** What the update check's GET gets: a body served as it stands, or no response at all. */
 export type ManifestAnswer = { readonly body: string } | 'fails';
 
-export interface LauncherRunOptions {
+/** A headless run's options (its scenario: every default one merged when not given), and the Launcher's own. */
+export interface LauncherRunOptions extends Omit<HeadlessOptions, 'script'> {
   readonly taps?: readonly PanelTap[];
   /** The phone has no network when not given: the check then fails as it would offline. */
   readonly manifest?: ManifestAnswer;
-  /** Every default scenario merged when not given: the runs it starts find their campaigns. */
-  readonly scenario?: Scenario;
-  readonly answers?: readonly ScriptedAnswer[];
-  readonly presses?: readonly KeyPress[];
-  readonly stores?: Stores;
-  /** Virtual time after which the Launcher and what it started are given up. */
-  readonly maxTimeMs?: number;
-  readonly onEvent?: (event: Stamped) => void;
 }
 
 export class UnknownPanelId extends Error {
@@ -93,27 +86,20 @@ export async function runLauncherHeadless(options: LauncherRunOptions = {}): Pro
     ...(options.stores ? { stores: options.stores } : {}),
     ...(options.manifest ? { http: manifestHttp(options.manifest) } : {}),
   });
-  if (options.onEvent) phone.transcript.subscribe(options.onEvent);
-  const guard = guardAnswers(phone, options.answers ?? []);
-  const answering = new ScriptedUser(phone, options.answers ?? []);
-  for (const press of options.presses ?? []) clock.schedule(press.atMs, () => phone.pressKey(press.key));
   const user = phone.platformFor('user', 0);
-  let ownRunId = 0;
-  const handle = phone.run(PACKAGE_RECORD.mainScript, async (platform) => {
-    const screen = new MainScreen(platform);
-    screen.open();
-    for (const tap of taps) {
-      await clock.sleep(tap.atMs - clock.now());
-      await tapPanel(phone, user, tap.id);
-    }
-    await quiet(phone, screen, () => ownRunId);
+  await driveHeadless(phone, clock, options, () => {
+    let ownRunId = 0;
+    const handle = phone.run(PACKAGE_RECORD.mainScript, async (platform) => {
+      const screen = new MainScreen(platform);
+      screen.open();
+      for (const tap of taps) {
+        await clock.sleep(tap.atMs - clock.now());
+        await tapPanel(phone, user, tap.id);
+      }
+      await quiet(phone, screen, () => ownRunId);
+    });
+    ownRunId = handle.runId;
+    return handle.done;
   });
-  ownRunId = handle.runId;
-  try {
-    await driveToEnd(clock, Promise.race([handle.done, guard.misfit]), options.maxTimeMs ?? DEFAULT_MAX_TIME_MS);
-  } finally {
-    guard.stop();
-    answering.detach();
-  }
   return { phone, events: phone.transcript.events };
 }

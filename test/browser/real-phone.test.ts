@@ -65,7 +65,7 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
     // An element of the last look that has a text of its own and nothing over its centre.
     const target = await page.locator('.content.real .box').evaluateAll((boxes) => {
       for (const box of boxes) {
-        const text = [...box.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+        const text = Array.from(box.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
         const r = box.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const y = r.top + r.height / 2;
