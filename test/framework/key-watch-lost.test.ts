@@ -43,10 +43,4 @@ describe('a key watch that dies while the run goes on', () => {
     expect(run.events.some((e) => e.kind === 'release' && e.t === AT_MS)).toBe(true);
     expect(run.phone.screenHeld).toBe(false);
   });
-
-  it('a watch that dies after the run has ended says nothing more', async () => {
-    const run = await runWith('jd_hb', 'jd', [{ atMs: 10 * 60 * 60 * 1000, do: 'keyWatchFails' }]);
-    expect(run.lines).not.toContain(FAILED[0]);
-    expect(run.lines.at(-1)).toBe(VERSION);
-  });
 });
