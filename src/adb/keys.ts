@@ -9,8 +9,9 @@ import { shellLine } from './quote.ts';
  * The phone's hardware keys, from `getevent -l` streamed over adb. `startMs` is how long the
  * watch may take to report its first line (real milliseconds) before it is taken as running.
  */
-export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => void, warn: (message: string) => void, startMs: number): Keys {
+export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => void, startMs: number): Keys {
   const keyHandlers = new Map<string, Set<() => void>>();
+  const lostHandlers = new Set<() => void>();
   let watcher: ChildProcess | null = null;
   const stopWatch = (): void => {
     const w = watcher;
@@ -77,8 +78,13 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
             });
             return;
           }
-          // A watch that ends by itself mid-run: most likely the phone went away.
-          if (ours) void client.stillThere().then((there) => (there ? warn('按键监听意外结束，音量下键不再能停止运行') : client.markGone('按键监听中断')));
+          // A watch that ends by itself mid-run is lost, unless the phone went away: then the run's next step says so.
+          if (ours) {
+            void client.stillThere().then((there) => {
+              if (!there) client.markGone('按键监听中断');
+              else for (const handler of [...lostHandlers]) handler();
+            });
+          }
         });
       }));
     },
@@ -88,8 +94,13 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       set.add(handler);
       return () => set.delete(handler);
     },
+    onWatchLost(handler) {
+      lostHandlers.add(handler);
+      return () => lostHandlers.delete(handler);
+    },
     unwatch() {
       keyHandlers.clear();
+      lostHandlers.clear();
       stopWatch();
     },
   };

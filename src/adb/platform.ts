@@ -177,7 +177,7 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     releaseScreen: release,
   };
 
-  const keys = adbKeys(client, emit, warn, options.keyWatchStartMs ?? 3000);
+  const keys = adbKeys(client, emit, options.keyWatchStartMs ?? 3000);
 
   return {
     screen,

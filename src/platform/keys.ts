@@ -10,6 +10,11 @@ export interface Keys {
   watch(): Promise<void>;
   /** Installs a key-down handler; the returned function removes it. */
   onKeyDown(key: KeyName, handler: () => void): () => void;
+  /**
+   * Installs a handler for a watch that dies after `watch()` resolved: from then on no key
+   * reaches the run. A phone that went away is not a lost watch. The returned function removes it.
+   */
+  onWatchLost(handler: () => void): () => void;
   /** Stops watching; the run's handlers are removed. */
   unwatch(): void;
 }

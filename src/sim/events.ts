@@ -82,8 +82,7 @@ function happen(phone: SimPhone, event: PhoneEvent): void {
     case 'accessibilityStops':
       return phone.setAccessibility(false);
     case 'keyWatchFails':
-      phone.keyWatchFails = true;
-      return;
+      return phone.failKeyWatch();
     case 'reload':
       return phone.foreground.top?.shown?.();
   }

@@ -86,6 +86,7 @@ export class SimPhone implements DialogHost {
   private nextRunId = 1;
   private nextDialogId = 1;
   private readonly keyHandlers = new Map<string, Set<() => void>>();
+  private readonly keyWatchLostHandlers = new Set<() => void>();
   private readonly accessibilityWaiters = new Set<() => void>();
 
   constructor(options: PhoneOptions = {}) {
@@ -228,6 +229,24 @@ export class SimPhone implements DialogHost {
     return () => set.delete(handler);
   }
 
+  /** Installs a handler for the key watch dying while it ran; the returned function removes it. */
+  onKeyWatchLost(handler: () => void): () => void {
+    this.keyWatchLostHandlers.add(handler);
+    return () => this.keyWatchLostHandlers.delete(handler);
+  }
+
+  /** The watch of the hardware keys dies: no run hears a key from now on. */
+  failKeyWatch(): void {
+    if (this.keyWatchFails) return;
+    const wasAlive = this.accessibility;
+    this.keyWatchFails = true;
+    if (wasAlive) this.keyWatchLost();
+  }
+
+  private keyWatchLost(): void {
+    for (const handler of [...this.keyWatchLostHandlers]) handler();
+  }
+
   /** A hardware key goes down. */
   pressKey(key: 'volume_down' | 'volume_up'): void {
     this.emit('phone', 0, { kind: 'key', key });
@@ -243,6 +262,8 @@ export class SimPhone implements DialogHost {
     this.accessibility = running;
     this.emit('phone', 0, { kind: 'accessibility', running });
     if (running) for (const wake of [...this.accessibilityWaiters]) wake();
+    // The keys are watched through the service: a watch still alive dies with it.
+    else if (!this.keyWatchFails) this.keyWatchLost();
   }
 
   /** Resolves once the service runs. */

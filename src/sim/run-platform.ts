@@ -255,17 +255,22 @@ export function runPlatform(phone: SimPhone, script: string, runId: number, thro
     },
     keys: (() => {
       const removers = new Set<() => void>();
+      const keep = (remove: () => void): (() => void) => {
+        removers.add(remove);
+        return () => {
+          remove();
+          removers.delete(remove);
+        };
+      };
       return {
         async watch() {
           if (phone.keyWatchFails || !phone.accessibility) throw new KeyWatchFailed('无法监听按键');
         },
         onKeyDown(key, handler) {
-          const remove = phone.onKeyDown(key, handler);
-          removers.add(remove);
-          return () => {
-            remove();
-            removers.delete(remove);
-          };
+          return keep(phone.onKeyDown(key, handler));
+        },
+        onWatchLost(handler) {
+          return keep(phone.onKeyWatchLost(handler));
         },
         unwatch() {
           for (const remove of removers) remove();

@@ -6,8 +6,10 @@ import { CannotType, type DumpNode } from '../../src/adb/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused, type UiElement } from '../../src/platform/index.ts';
 import { box, el, page, SimApp, type Page, type SimElement } from '../../src/sim/index.ts';
 import { FixtureApp } from '../support/fixture.ts';
-import { platformOn, session, type Session } from './support/session.ts';
+import { logLines, platformOn, session, type Session } from './support/session.ts';
 import type { StandInOptions } from './support/standin.ts';
+
+const KEY_WATCH_LOST = ['log: 监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', 'log: 如果还是不行可以重启手机尝试。'];
 
 let s: Session | null = null;
 afterEach(async () => {
@@ -281,6 +283,35 @@ describe('keys and service over ADB', () => {
     s = await session({ phone: { keyWatchFails: true } });
     const { platform } = await platformOn(s);
     await expect(platform.keys.watch()).rejects.toBeInstanceOf(KeyWatchFailed);
+  });
+
+  it('hears of a key stream that ends by itself while the phone is still there', async () => {
+    s = await session();
+    const { platform } = await platformOn(s);
+    await platform.keys.watch();
+    const lost = new Promise<string>((resolve) => platform.keys.onWatchLost(() => resolve('lost')));
+    s.phone.failKeyWatch();
+    expect(await lost).toBe('lost');
+    await platform.close();
+  });
+
+  it.each([
+    ['the key stream ends by itself', (t: Session) => t.phone.failKeyWatch(), KEY_WATCH_LOST, 0],
+    ['the phone goes away', (t: Session) => t.standIn.setState(t.standIn.serial, null), [], 1],
+  ])("%s during a run's body: the key-watch lines come only for a lost watch, then the version", async (_what, happen, keyLines, goneLines) => {
+    s = await session();
+    const here = s;
+    const over = await s.run('demo', {
+      graceMs: 3000,
+      onEvent: (e) => {
+        if (e.kind === 'log' && e.text === '演示：等待5秒') here.phone.clock.schedule(1000, () => happen(here));
+      },
+    });
+    const lines = logLines(over.events);
+    expect(lines).not.toContain('log: 演示结束');
+    expect(lines.filter((l) => l.startsWith('error: 手机连接已断开'))).toHaveLength(goneLines);
+    expect(lines.filter((l) => KEY_WATCH_LOST.includes(l))).toEqual(keyLines);
+    expect(lines.slice(-1 - keyLines.length)).toEqual([...keyLines, 'log: 当前版本：20231111-02']);
   });
 
   it('counts the service as running while the phone is connected, authorised and dumps', async () => {

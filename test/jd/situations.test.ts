@@ -4,6 +4,7 @@ import { actions, ALL_DONE, credits, runJdFile, STAY_LINE, timeOf, VERSION_LINE 
 
 const LIST_LOST = '!未能回到任务列表，退出';
 const RETRY = '返回失败，重试返回';
+const KEY_WATCH_LOST = ['监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'];
 const WITHOUT_JOIN: ScriptedAnswer[] = [[0, 1, 3]];
 
 const count = (all: readonly string[], line: string): number => all.filter((l) => l === line).length;
@@ -25,16 +26,13 @@ describe('no claim that every task is done without the list in front', () => {
     expect(run.phone.screenHeld).toBe(false);
   });
 
-  it.each([
-    ['JD leaves the front for the home screen', 'jd-leaves-front', 12],
-    ["Tolvane's accessibility service stops: no window to read and no Back reaches the phone", 'jd-service-stops', 0],
-  ])('the run stays on a task page and %s: it ends with its error line', async (_name, file, backs) => {
-    const run = await runJdFile(file);
+  it('the run stays on a task page and JD leaves the front for the home screen: it ends with its error line', async () => {
+    const run = await runJdFile('jd-leaves-front');
     expect(run.lines.slice(-3)).toEqual([RETRY, LIST_LOST, VERSION_LINE]);
     expect(run.lines).not.toContain(ALL_DONE);
     expect(count(run.lines, '尝试进入任务')).toBe(1);
     const back = timeOf(run.events, '完成，返回');
-    expect(actions(run.events, back)).toEqual(Array(backs).fill('back'));
+    expect(actions(run.events, back)).toEqual(Array(12).fill('back'));
     expect(timeOf(run.events, LIST_LOST.slice(1)) - back).toBe(2 * (500 + 5 * 4000 + 3000));
     expect(run.phone.screenHeld).toBe(false);
   });
@@ -102,11 +100,18 @@ describe('JD situations from scenario files', () => {
     expect(run.lines.slice(-2)).toEqual([ALL_DONE, VERSION_LINE]);
   });
 
-  it('a key watch that fails mid-run: volume-down no longer stops it, and it goes on to its end', async () => {
-    const run = await runJdFile('jd-key-watch-fails', { presses: [{ key: 'volume_down', atMs: 12000 }] });
-    expect(run.events.some((e) => e.kind === 'key' && e.t === 12000)).toBe(true);
+  it.each([
+    ['the key watch fails', 'jd-key-watch-fails', 10000],
+    ["Tolvane's accessibility service stops, and the key watch with it", 'jd-service-stops', 15000],
+  ])('%s mid-run: the run ends at once with the two key-watch lines, the hold released', async (_name, file, at) => {
+    const run = await runJdFile(file, { presses: [{ key: 'volume_down', atMs: at + 2000 }] });
+    expect(run.lines.slice(-3)).toEqual([...KEY_WATCH_LOST, VERSION_LINE]);
+    expect(timeOf(run.events, KEY_WATCH_LOST[0])).toBe(at);
     expect(run.lines).not.toContain('京东任务脚本停止了');
-    expect(run.lines.slice(-2)).toEqual([ALL_DONE, VERSION_LINE]);
+    expect(run.lines).not.toContain(ALL_DONE);
+    expect(actions(run.events, at)).toEqual([]);
+    expect(run.events.some((e) => e.kind === 'release' && e.t === at)).toBe(true);
+    expect(run.phone.screenHeld).toBe(false);
   });
 });
 

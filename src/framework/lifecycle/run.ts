@@ -83,23 +83,28 @@ export function registerKey(ctx: RunContext, hooks: RunHooks): void {
   void keys.watch().then(
     () => {
       if (ctx.ended) return;
-      const remove = keys.onKeyDown('volume_down', () => {
+      const removeStop = keys.onKeyDown('volume_down', () => {
         if (ctx.ended) return;
         for (const line of ctx.profile.stopLines) ctx.log(line);
         for (const line of hooks.extraStopLines?.() ?? []) ctx.log(line);
         ctx.end();
       });
+      // Without its stop key the run must not go on: a watch lost later ends it as one that never started.
+      const removeLost = keys.onWatchLost(() => keyWatchFailed(ctx));
       ctx.onEnd(() => {
-        remove();
+        removeStop();
+        removeLost();
         keys.unwatch();
       });
     },
-    () => {
-      if (ctx.ended) return;
-      for (const line of KEY_WATCH_FAILED) ctx.log(line);
-      ctx.end();
-    },
+    () => keyWatchFailed(ctx),
   );
+}
+
+function keyWatchFailed(ctx: RunContext): void {
+  if (ctx.ended) return;
+  for (const line of KEY_WATCH_FAILED) ctx.log(line);
+  ctx.end();
 }
 
 /**

@@ -361,9 +361,15 @@ export class StandInPhone {
         write(line(code, 'DOWN') + line(code, 'UP'));
       }),
     );
+    // A watch that dies on the phone ends getevent by itself, the phone still attached.
+    const removeLost = this.phone.onKeyWatchLost(() => {
+      if (held) socket.write(held);
+      socket.end();
+    });
     socket.on('close', () => {
       this.streams.delete(socket);
       for (const remove of removers) remove();
+      removeLost();
     });
   }
 
