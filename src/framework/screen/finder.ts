@@ -34,6 +34,16 @@ export class Finder {
     return new Glance(await this.o.screen.look(), this.o.gate);
   }
 
+  /**
+   * The look `node` was found in, for more queries about that same moment: its elements are
+   * those of that look, and nothing is fetched from the phone again.
+   */
+  glanceAt(node: ScreenNode): Glance {
+    let root = node.element;
+    for (let up = root.parent(); up; up = up.parent()) root = up;
+    return new Glance(root, this.o.gate);
+  }
+
   /** One look: the first match in list order, or none. */
   async firstNow(query: NodeQuery): Promise<ScreenNode | null> {
     const [first] = collect(await this.o.screen.look(), query, true);

@@ -57,6 +57,14 @@ async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
   await backToList(ctx);
 }
 
+/**
+ * The finish marks on the list as the task was picked: the run has done nothing since the look
+ * that found the task's button, so that look still shows this moment.
+ */
+function marksAtPick(ctx: RunContext, pick: TaskPick): MarksBefore {
+  return MarksBefore.seenIn(ctx.screen.glanceAt(pick.button));
+}
+
 /** Games and the like cannot be watched: stay 10 s and go back. */
 async function gameLikeTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务，10秒后返回`);
@@ -67,7 +75,7 @@ async function gameLikeTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
-  const before = await MarksBefore.take(ctx);
+  const before = marksAtPick(ctx, pick);
   await pick.button.click();
   const link = await ctx.screen.waitFirst(CASH_LINK, 10000);
   if (!link) {
@@ -88,7 +96,7 @@ async function tapSuggestion(ctx: RunContext): Promise<void> {
 
 async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
-  const before = await MarksBefore.take(ctx);
+  const before = marksAtPick(ctx, pick);
   await pick.button.click();
   ctx.log('等待搜索');
   await ctx.pause(2000);
@@ -117,7 +125,7 @@ async function interactiveTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
-  const before = await MarksBefore.take(ctx);
+  const before = marksAtPick(ctx, pick);
   await pick.button.click();
   await liulan(ctx, before);
 }

@@ -41,11 +41,6 @@ export class MarksBefore {
 
   static readonly NONE = new MarksBefore(new Set());
 
-  /** The finish marks on screen now. */
-  static async take(ctx: RunContext): Promise<MarksBefore> {
-    return MarksBefore.seenIn(await ctx.screen.glance());
-  }
-
   /** The finish marks in a look the run made anyway. */
   static seenIn(seen: Glance): MarksBefore {
     const keys = new Set<string>();
@@ -63,21 +58,27 @@ export class MarksBefore {
 
 type PassEnd = 'finished' | 'countdown' | 'left' | null;
 
+interface Pass {
+  readonly end: PassEnd | 'swiped';
+  /** The look the pass ended on, when nothing was done after it: the screen of this moment. */
+  readonly seen: Glance | null;
+}
+
 /**
- * One pass of the watch; the checks' order matters. Returns how the watch ends, or null to go on.
+ * One pass of the watch; the checks' order matters. Returns how the watch ends (null to go on).
  * The checks up to the first action all read one look: they ask about the same moment.
  */
-async function watchPass(ctx: RunContext, tick: { count: number }, before: MarksBefore): Promise<PassEnd | 'swiped'> {
+async function watchPass(ctx: RunContext, tick: { count: number }, before: MarksBefore): Promise<Pass> {
   const { screen } = ctx;
   let seen = await screen.glance();
   if (tick.count > 2 && seen.exists(BROWSE_TEXT)) {
     ctx.log('进行模拟滑动');
     await browseSwipe(ctx);
     tick.count += 2;
-    return 'swiped';
+    return { end: 'swiped', seen: null };
   }
-  if (before.freshIn(seen, FINISH_TEXT) || before.freshIn(seen, FINISH_DESC)) return 'finished';
-  if (seen.exists(COUNTDOWN)) return 'countdown';
+  if (before.freshIn(seen, FINISH_TEXT) || before.freshIn(seen, FINISH_DESC)) return { end: 'finished', seen };
+  if (seen.exists(COUNTDOWN)) return { end: 'countdown', seen: null };
   if (seen.exists(VERIFICATION)) {
     await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
     ctx.log('异常退出。');
@@ -85,11 +86,11 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
   }
   if (seen.any(INTERACTIVE_TEXT, INTERACTIVE_DESC)) {
     ctx.log('跳过互动任务');
-    return 'left';
+    return { end: 'left', seen };
   }
   if (seen.exists(NOT_LOADED)) {
     ctx.log('页面未加载，返回');
-    return 'left';
+    return { end: 'left', seen };
   }
   if (seen.exists(LIVE_POCKET)) {
     const found = seen.first(LIVE_CART);
@@ -104,7 +105,7 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
     ctx.log('关注直播间任务，点击关注按钮');
     await follow.click();
     await ctx.pause(1000);
-    return 'left';
+    return { end: 'left', seen: null };
   }
   // A page left alone may stall; a stroke now and then keeps it counting. Not on live and video feeds.
   if (tick.count > 4 && tick.count % 5 === 0 && !seen.any(MORE_LIVE, VIDEO)) {
@@ -114,7 +115,7 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
   }
   await ctx.pause(500);
   tick.count += 1;
-  return null;
+  return { end: null, seen: null };
 }
 
 /**
@@ -125,11 +126,12 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
 export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE): Promise<void> {
   const finish_c = { count: 0 };
   let end: PassEnd = null;
+  let seen: Glance | null = null;
   ctx.log('开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。');
   while (finish_c.count < BROWSE_BOUND) {
     const pass = await watchPass(ctx, finish_c, before);
-    if (pass !== null && pass !== 'swiped') {
-      end = pass;
+    if (pass.end !== null && pass.end !== 'swiped') {
+      ({ end, seen } = pass);
       break;
     }
   }
@@ -147,5 +149,5 @@ export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.
     return;
   }
   ctx.log('任务结束，返回');
-  await backToList(ctx);
+  await backToList(ctx, seen);
 }
