@@ -142,6 +142,11 @@ export function dumpXml(output: string): string | null {
 export function parseDump(xml: string, owner: DumpOwner | null = null): Dump {
   const body = dumpXml(xml);
   if (body === null) throw new DumpError('不是控件树：没有 <hierarchy>');
+  return parseDumpBody(body, owner);
+}
+
+/** The same for the document alone, as `dumpXml` cut it out: a look does not cut it twice. */
+export function parseDumpBody(body: string, owner: DumpOwner | null = null): Dump {
   return scanDump(body, owner) ?? parseDumpXml(body, owner);
 }
 

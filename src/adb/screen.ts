@@ -1,6 +1,6 @@
 import { LookFailed, type Clock, type Screen, type TranscriptEvent } from '../platform/index.ts';
 import type { AdbClient, CommandResult } from './client.ts';
-import { activeRoot, DumpNode, dumpXml, parseDump, type Dump, type DumpOwner } from './dump.ts';
+import { activeRoot, DumpNode, dumpXml, parseDumpBody, type Dump, type DumpOwner } from './dump.ts';
 import { LOCK_SCREEN_LINES, parseForeground, type Foreground } from './output.ts';
 import { CannotType, InputRefused, inputTextArg, typeable } from './input.ts';
 import { shellLine } from './quote.ts';
@@ -96,7 +96,8 @@ export class AdbScreen implements Screen, DumpOwner {
   async dump(): Promise<Dump | null> {
     const text = await this.rawDump();
     if (text.includes('<hierarchy')) {
-      if (dumpXml(text) !== null) return parseDump(text, this);
+      const body = dumpXml(text);
+      if (body !== null) return parseDumpBody(body, this);
       throw this.lookFailed(`读不到手机屏幕：控件树在 </hierarchy> 之前中断（收到 ${text.length} 个字符）`);
     }
     if (NO_WINDOW.test(text)) return null;

@@ -1,4 +1,5 @@
 import { LookFailed, type Clock, type Screen, type UiElement } from '../../platform/index.ts';
+import { Glance } from './glance.ts';
 import { NodeList, ScreenNode, type ActionGate } from './node.ts';
 import { by, collect, type NodeQuery } from './query.ts';
 
@@ -26,6 +27,21 @@ export class Finder {
 
   private wrap(element: UiElement, label: string): ScreenNode {
     return new ScreenNode(element, this.o.gate, label);
+  }
+
+  /** One look, kept to answer several queries about the same moment. */
+  async glance(): Promise<Glance> {
+    return new Glance(await this.o.screen.look(), this.o.gate);
+  }
+
+  /**
+   * The look `node` was found in, for more queries about that same moment: its elements are
+   * those of that look, and nothing is fetched from the phone again.
+   */
+  glanceAt(node: ScreenNode): Glance {
+    let root = node.element;
+    for (let up = root.parent(); up; up = up.parent()) root = up;
+    return new Glance(root, this.o.gate);
   }
 
   /** One look: the first match in list order, or none. */

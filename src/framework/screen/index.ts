@@ -1,4 +1,5 @@
 export * from './finder.ts';
+export * from './glance.ts';
 export * from './node.ts';
 export * from './pattern.ts';
 export * from './query.ts';

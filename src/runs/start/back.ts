@@ -1,11 +1,15 @@
-import type { RunContext } from '../../framework/index.ts';
+import type { Glance, RunContext } from '../../framework/index.ts';
 import { LIST_MARKER, TAOBAO_HOME_ACTIVITY } from './constants.ts';
 
-/** Presses Back until the task list shows again; ends the run when it went too far or never comes. */
-export async function backToList(ctx: RunContext): Promise<void> {
+/**
+ * Presses Back until the task list shows again; ends the run when it went too far or never comes.
+ * `seen` is a look the caller made at this very moment, nothing done since, to be read instead
+ * of a look of its own.
+ */
+export async function backToList(ctx: RunContext, seen: Glance | null = null): Promise<void> {
   const { screen } = ctx;
   ctx.log('返回');
-  if (await screen.existsNow(LIST_MARKER)) {
+  if (seen ? seen.exists(LIST_MARKER) : await screen.existsNow(LIST_MARKER)) {
     ctx.log('已在任务列表');
     return;
   }

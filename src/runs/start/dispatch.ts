@@ -1,4 +1,4 @@
-import { attempt, path, searchText, TaskRepeats, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
+import { attempt, path, searchText, TaskRepeats, type Glance, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import {
   CASH_LINK,
@@ -24,9 +24,9 @@ export class TaskMemory {
   readonly shopVisits = new TaskRepeats(() => undefined);
 }
 
-/** The shop street as it reads now, as a row of its own: the task's name and every text on screen. */
-async function streetNow(ctx: RunContext, pick: TaskPick, entry: ScreenNode | null): Promise<TaskRow> {
-  const texts = (await ctx.screen.allNow(SCREEN_TEXT)).toArray().map((node) => node.text);
+/** The shop street as `seen` shows it, as a row of its own: the task's name and every text on screen. */
+function streetIn(seen: Glance, pick: TaskPick, entry: ScreenNode | null): TaskRow {
+  const texts = seen.all(SCREEN_TEXT).toArray().map((node) => node.text);
   return { name: pick.name, content: texts.join('\n'), button: entry?.text ?? '' };
 }
 
@@ -41,18 +41,28 @@ async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
   while (!(await ctx.screen.existsNow(SHOP_DONE))) {
     ctx.log('进入店铺浏览');
     const entry = await ctx.screen.waitFirst(SHOP_ENTRY, 15000);
-    const street = await streetNow(ctx, pick, entry);
+    // The street's texts and its finish marks are read from one look: nothing happens between.
+    const seen = await ctx.screen.glance();
+    const street = streetIn(seen, pick, entry);
     if (memory.shopVisits.passOver(street)) {
       ctx.log(SHOPS_STUCK);
       break;
     }
     memory.shopVisits.started(street);
-    const before = await MarksBefore.take(ctx);
+    const before = MarksBefore.seenIn(seen);
     await path(entry, `waitFirst(${SHOP_ENTRY}, 15000)`).parent().click();
     await liulan(ctx, before);
     await ctx.pause(2000);
   }
   await backToList(ctx);
+}
+
+/**
+ * The finish marks on the list as the task was picked: the run has done nothing since the look
+ * that found the task's button, so that look still shows this moment.
+ */
+function marksAtPick(ctx: RunContext, pick: TaskPick): MarksBefore {
+  return MarksBefore.seenIn(ctx.screen.glanceAt(pick.button));
 }
 
 /** Games and the like cannot be watched: stay 10 s and go back. */
@@ -65,7 +75,7 @@ async function gameLikeTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
-  const before = await MarksBefore.take(ctx);
+  const before = marksAtPick(ctx, pick);
   await pick.button.click();
   const link = await ctx.screen.waitFirst(CASH_LINK, 10000);
   if (!link) {
@@ -86,7 +96,7 @@ async function tapSuggestion(ctx: RunContext): Promise<void> {
 
 async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
-  const before = await MarksBefore.take(ctx);
+  const before = marksAtPick(ctx, pick);
   await pick.button.click();
   ctx.log('等待搜索');
   await ctx.pause(2000);
@@ -115,7 +125,7 @@ async function interactiveTask(ctx: RunContext, pick: TaskPick): Promise<void> {
 
 async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
-  const before = await MarksBefore.take(ctx);
+  const before = marksAtPick(ctx, pick);
   await pick.button.click();
   await liulan(ctx, before);
 }

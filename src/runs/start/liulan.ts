@@ -1,4 +1,4 @@
-import { need, type NodeQuery, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { need, type Glance, type NodeQuery, type RunContext, type ScreenNode } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import {
   BROWSE_BOUND,
@@ -17,11 +17,6 @@ import {
   VERIFICATION,
   VIDEO,
 } from './constants.ts';
-
-async function anyNow(ctx: RunContext, ...queries: NodeQuery[]): Promise<boolean> {
-  for (const query of queries) if (await ctx.screen.existsNow(query)) return true;
-  return false;
-}
 
 /** An upward stroke of 200 px, drifting 20 px right, over a second. */
 async function browseSwipe(ctx: RunContext): Promise<void> {
@@ -46,68 +41,81 @@ export class MarksBefore {
 
   static readonly NONE = new MarksBefore(new Set());
 
-  /** The finish marks on screen now. */
-  static async take(ctx: RunContext): Promise<MarksBefore> {
+  /** The finish marks in a look the run made anyway. */
+  static seenIn(seen: Glance): MarksBefore {
     const keys = new Set<string>();
-    for (const query of [FINISH_TEXT, FINISH_DESC]) for (const node of await ctx.screen.allNow(query)) keys.add(markKey(node));
+    for (const query of [FINISH_TEXT, FINISH_DESC]) for (const node of seen.all(query)) keys.add(markKey(node));
     return keys.size === 0 ? MarksBefore.NONE : new MarksBefore(keys);
   }
 
-  /** Whether a mark that `query` finds now was not there before. */
-  async freshOn(ctx: RunContext, query: NodeQuery): Promise<boolean> {
-    if (this.keys.size === 0) return ctx.screen.existsNow(query);
-    for (const node of await ctx.screen.allNow(query)) if (!this.keys.has(markKey(node))) return true;
+  /** Whether a mark that `query` finds in `seen` was not there before. */
+  freshIn(seen: Glance, query: NodeQuery): boolean {
+    if (this.keys.size === 0) return seen.exists(query);
+    for (const node of seen.all(query)) if (!this.keys.has(markKey(node))) return true;
     return false;
   }
 }
 
 type PassEnd = 'finished' | 'countdown' | 'left' | null;
 
-/** One pass of the watch; the checks' order matters. Returns how the watch ends, or null to go on. */
-async function watchPass(ctx: RunContext, tick: { count: number }, before: MarksBefore): Promise<PassEnd | 'swiped'> {
+interface Pass {
+  readonly end: PassEnd | 'swiped';
+  /** The look the pass ended on, when nothing was done after it: the screen of this moment. */
+  readonly seen: Glance | null;
+}
+
+/**
+ * One pass of the watch; the checks' order matters. Returns how the watch ends (null to go on).
+ * The checks up to the first action all read one look: they ask about the same moment.
+ */
+async function watchPass(ctx: RunContext, tick: { count: number }, before: MarksBefore): Promise<Pass> {
   const { screen } = ctx;
-  if (tick.count > 2 && (await screen.existsNow(BROWSE_TEXT))) {
+  let seen = await screen.glance();
+  if (tick.count > 2 && seen.exists(BROWSE_TEXT)) {
     ctx.log('进行模拟滑动');
     await browseSwipe(ctx);
     tick.count += 2;
-    return 'swiped';
+    return { end: 'swiped', seen: null };
   }
-  if ((await before.freshOn(ctx, FINISH_TEXT)) || (await before.freshOn(ctx, FINISH_DESC))) return 'finished';
-  if (await screen.existsNow(COUNTDOWN)) return 'countdown';
-  if (await screen.existsNow(VERIFICATION)) {
+  if (before.freshIn(seen, FINISH_TEXT) || before.freshIn(seen, FINISH_DESC)) return { end: 'finished', seen };
+  if (seen.exists(COUNTDOWN)) return { end: 'countdown', seen: null };
+  if (seen.exists(VERIFICATION)) {
     await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
     ctx.log('异常退出。');
     ctx.quit();
   }
-  if (await anyNow(ctx, INTERACTIVE_TEXT, INTERACTIVE_DESC)) {
+  if (seen.any(INTERACTIVE_TEXT, INTERACTIVE_DESC)) {
     ctx.log('跳过互动任务');
-    return 'left';
+    return { end: 'left', seen };
   }
-  if (await screen.existsNow(NOT_LOADED)) {
+  if (seen.exists(NOT_LOADED)) {
     ctx.log('页面未加载，返回');
-    return 'left';
+    return { end: 'left', seen };
   }
-  if (await screen.existsNow(LIVE_POCKET)) {
-    const found = await screen.firstNow(LIVE_CART);
+  if (seen.exists(LIVE_POCKET)) {
+    const found = seen.first(LIVE_CART);
     ctx.log('关闭直播购物车');
     const cart = need(found, `firstNow(${LIVE_CART})`);
     await screen.tap(cart.bounds.right, cart.bounds.top - 100);
+    // The tap changed the page: what follows is read afresh.
+    seen = await screen.glance();
   }
-  if (await screen.existsNow(FOLLOW_BUTTON)) {
+  const follow = seen.first(FOLLOW_BUTTON);
+  if (follow) {
     ctx.log('关注直播间任务，点击关注按钮');
-    await screen.clickQuery(FOLLOW_BUTTON);
+    await follow.click();
     await ctx.pause(1000);
-    return 'left';
+    return { end: 'left', seen: null };
   }
   // A page left alone may stall; a stroke now and then keeps it counting. Not on live and video feeds.
-  if (tick.count > 4 && tick.count % 5 === 0 && !(await anyNow(ctx, MORE_LIVE, VIDEO))) {
+  if (tick.count > 4 && tick.count % 5 === 0 && !seen.any(MORE_LIVE, VIDEO)) {
     ctx.log('滑动防止页面卡顿');
     await browseSwipe(ctx);
     tick.count += 2;
   }
   await ctx.pause(500);
   tick.count += 1;
-  return null;
+  return { end: null, seen: null };
 }
 
 /**
@@ -118,11 +126,12 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
 export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE): Promise<void> {
   const finish_c = { count: 0 };
   let end: PassEnd = null;
+  let seen: Glance | null = null;
   ctx.log('开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。');
   while (finish_c.count < BROWSE_BOUND) {
     const pass = await watchPass(ctx, finish_c, before);
-    if (pass !== null && pass !== 'swiped') {
-      end = pass;
+    if (pass.end !== null && pass.end !== 'swiped') {
+      ({ end, seen } = pass);
       break;
     }
   }
@@ -140,5 +149,5 @@ export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.
     return;
   }
   ctx.log('任务结束，返回');
-  await backToList(ctx);
+  await backToList(ctx, seen);
 }
