@@ -8,6 +8,7 @@ export * from './dialogs.ts';
 export * from './element.ts';
 export * from './phone.ts';
 export * from './run-platform.ts';
+export { describe } from './run-screen.ts';
 export * from './scenario.ts';
 export * from './stores.ts';
 export * from './user.ts';
