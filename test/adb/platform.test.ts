@@ -2,12 +2,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CannotType, type DumpNode } from '../../src/adb/index.ts';
+import { CannotType } from '../../src/adb/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused, type UiElement } from '../../src/platform/index.ts';
 import { box, el, page, SimApp, type Page, type SimElement } from '../../src/sim/index.ts';
 import { FixtureApp } from '../support/fixture.ts';
 import { logLines, platformOn, session, type Session } from './support/session.ts';
 import type { StandInOptions } from './support/standin.ts';
+import { find } from './support/find.ts';
 
 const KEY_WATCH_LOST = ['log: 监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', 'log: 如果还是不行可以重启手机尝试。'];
 
@@ -57,16 +58,6 @@ async function phoneWithScreen(options: Omit<StandInOptions, 'phone'> = {}) {
 
 const inputs = (ss: Session): string[] => ss.standIn.commands.filter((c) => c[0] === 'input').map((c) => c.join(' '));
 const phoneTaps = (ss: Session) => ss.phone.transcript.events.filter((e) => e.kind === 'tap').map((e) => e.kind === 'tap' && [e.x, e.y]);
-
-function find(root: UiElement | null, test: (e: UiElement) => boolean): DumpNode {
-  const stack = root ? [root] : [];
-  while (stack.length) {
-    const e = stack.shift() as UiElement;
-    if (test(e)) return e as DumpNode;
-    for (let i = 0; i < e.childCount(); i++) stack.push(e.child(i) as UiElement);
-  }
-  throw new Error('not on screen');
-}
 
 describe('looks over ADB', () => {
   it('read the window in front as the phone holds it: order, texts, ids, classes, bounds, clickable', async () => {

@@ -2,14 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AdbClient, type DumpNode } from '../../src/adb/index.ts';
+import { AdbClient } from '../../src/adb/index.ts';
 import { by, Finder } from '../../src/framework/index.ts';
-import { LookFailed, VolumeRefused, type Stamped, type UiElement } from '../../src/platform/index.ts';
+import { LookFailed, VolumeRefused, type Stamped } from '../../src/platform/index.ts';
 import { box, el, page, type SimElement, type VirtualClock } from '../../src/sim/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { FixtureApp } from '../support/fixture.ts';
 import { logLines, platformOn, session, type Session } from './support/session.ts';
 import { PHONE_LATENCY, type StandInOptions } from './support/standin.ts';
+import { find } from './support/find.ts';
 
 let s: Session | null = null;
 afterEach(async () => {
@@ -43,16 +44,6 @@ async function slowPhone(options: Omit<StandInOptions, 'phone'> = {}, pollMs = 5
   const finder = new Finder({ screen: on.platform.screen, clock, signal: new AbortController().signal, gate: { check() {} }, pollMs });
   const dumps = (ss: Session) => ss.standIn.commands.filter((c) => c[0] === 'uiautomator').length;
   return { s, root, clock, finder, warnings, dumps, ...on };
-}
-
-function find(root: UiElement | null, test: (e: UiElement) => boolean): DumpNode {
-  const stack = root ? [root] : [];
-  while (stack.length) {
-    const e = stack.shift() as UiElement;
-    if (test(e)) return e as DumpNode;
-    for (let i = 0; i < e.childCount(); i++) stack.push(e.child(i) as UiElement);
-  }
-  throw new Error('not on screen');
 }
 
 describe('waits over a phone whose dumps take 1.3 s', () => {
