@@ -35,8 +35,41 @@ export type TranscriptEvent =
   | { kind: 'layout'; panel: Panel }
   | { kind: 'layoutText'; id: string; text: string }
   | { kind: 'credit'; campaign: string; what: 'task' | 'reward'; task: string; coins?: number }
+  | ({ kind: 'account' } & RunAccount)
   | { kind: 'runStart'; script: string }
   | { kind: 'runEnd'; script: string };
+
+/**
+ * How a run's body ended: `finished` when it ran out of tasks it could do, `stopped` by the stop
+ * key, `failed` when an error (or a page that never came) ended it.
+ */
+export type AccountEnd = 'finished' | 'stopped' | 'failed';
+
+/** A task the run gave up on, and why, in the words of its console line. */
+export interface PassedOver {
+  readonly task: string;
+  readonly reason: string;
+}
+
+/** The island's balance as the page shows it ("16万"), and the gain in the same unit; null where not read. */
+export interface CoinAccount {
+  readonly start: string | null;
+  readonly end: string | null;
+  readonly gain: string | null;
+}
+
+/** What a run's body did, written once at its end, before the version line. */
+export interface RunAccount {
+  readonly script: string;
+  readonly end: AccountEnd;
+  /** The names of the tasks it did, in order (a task done twice is named twice). */
+  readonly done: readonly string[];
+  readonly passedOver: readonly PassedOver[];
+  /** Only where the run reads a balance (the island run). */
+  readonly coins?: CoinAccount;
+  /** The error line, when it failed. */
+  readonly error?: string;
+}
 
 export type DialogAnswer = number[] | boolean | string | 'positive' | 'negative' | null;
 
