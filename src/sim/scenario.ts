@@ -3,11 +3,12 @@ import { Ajv, type ErrorObject } from 'ajv';
 import { BrowserApp } from './apps/browser.ts';
 import { QqApp } from './apps/qq.ts';
 import { TaobaoApp } from './apps/taobao.ts';
+import type { AppKey, JsonSchema, World } from './campaigns/contract.ts';
 import { CAMPAIGN_MODULES } from './campaigns/index.ts';
 import { EVENTS_SCHEMA, scheduleEvents, type PhoneEvent } from './events.ts';
 import { SimPhone, type PhoneOptions } from './phone.ts';
 
-export type AppKey = 'taobao' | 'jd' | 'qq' | 'browser';
+export type { AppKey, CampaignModule, JsonSchema, World } from './campaigns/contract.ts';
 
 export interface PhoneSection {
   width?: number;
@@ -29,25 +30,6 @@ export interface Scenario {
   /** What happens to the phone at given times, whatever a run is doing. */
   events?: PhoneEvent[];
   [campaign: string]: unknown;
-}
-
-/** What a campaign module gets to install itself into. */
-export interface World {
-  readonly phone: SimPhone;
-  /** The Taobao app, when installed. */
-  readonly taobao: TaobaoApp | null;
-  readonly installed: ReadonlySet<AppKey>;
-}
-
-export type JsonSchema = Record<string, unknown>;
-
-/** One campaign of the simulated apps: its section of a scenario and how it is built from it. */
-export interface CampaignModule {
-  /** The scenario's key for this campaign's section. */
-  readonly key: string;
-  readonly schema: JsonSchema;
-  /** Builds the campaign; `section` is undefined when the scenario has none. */
-  install(world: World, section: unknown): void;
 }
 
 export class ScenarioError extends Error {

@@ -1,4 +1,4 @@
-import type { CampaignModule } from '../scenario.ts';
+import type { CampaignModule } from './contract.ts';
 import { islandCampaign } from './island.ts';
 import { jdCampaign } from './jd.ts';
 import { presaleCampaign } from './presale.ts';

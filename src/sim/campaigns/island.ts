@@ -1,5 +1,5 @@
 import { IslandCampaign, islandSchema, type IslandSection } from '../island/index.ts';
-import type { CampaignModule } from '../scenario.ts';
+import type { CampaignModule } from './contract.ts';
 
 /** The Taobao fantasy-island coin campaign, section "island" of a scenario. */
 export const islandCampaign: CampaignModule = {

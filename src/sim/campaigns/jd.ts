@@ -1,6 +1,6 @@
 import { JdApp } from '../jd/app.ts';
 import { JD_SECTION_SCHEMA, jdConfig, type JdSection } from '../jd/config.ts';
-import type { CampaignModule } from '../scenario.ts';
+import type { CampaignModule } from './contract.ts';
 
 /**
  * The JD app with its red-envelope campaign. It is on every phone that has JD installed, also

@@ -1,5 +1,5 @@
 import { installPresale, presaleSchema, type PresaleSection } from '../presale/index.ts';
-import type { CampaignModule } from '../scenario.ts';
+import type { CampaignModule } from './contract.ts';
 
 /** The Taobao pre-sale venue, section "presale" of a scenario. */
 export const presaleCampaign: CampaignModule = {

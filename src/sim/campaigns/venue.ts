@@ -1,4 +1,4 @@
-import type { CampaignModule } from '../scenario.ts';
+import type { CampaignModule } from './contract.ts';
 import { VenueCampaign } from '../venue/campaign.ts';
 import { venueSchema, type VenueSection } from '../venue/section.ts';
 

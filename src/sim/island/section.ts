@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../scenario.ts';
+import type { JsonSchema } from '../campaigns/contract.ts';
 
 /** What a task's button leads to on the island. */
 export type IslandTaskKind =

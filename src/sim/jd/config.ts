@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../scenario.ts';
+import type { JsonSchema } from '../campaigns/contract.ts';
 
 /** How the campaign page greets the user. */
 export type JdEntry = 'popup' | 'todayChance' | 'none';

@@ -1,5 +1,5 @@
 import type { TaobaoCampaign } from '../apps/taobao.ts';
-import type { World } from '../scenario.ts';
+import type { World } from '../campaigns/contract.ts';
 import { DEFAULT_PRESALE_LINK, type PresaleSection } from './section.ts';
 import { TaskState, type Credit } from './tasks.ts';
 import { VenuePage } from './venue-page.ts';

@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../scenario.ts';
+import type { JsonSchema } from '../campaigns/contract.ts';
 
 /** How a browse page ends: which mark it shows once its time is up, or what it shows instead. */
 export type BrowseFinish = 'picture' | 'mark' | 'none' | 'limit' | 'fail' | 'busy' | 'never' | 'interactive' | 'verify';

@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../scenario.ts';
+import type { JsonSchema } from '../campaigns/contract.ts';
 
 /** What a task's button leads to in the venue. */
 export type VenueTaskKind = 'products' | 'search' | 'browse' | 'inPage' | 'app';
