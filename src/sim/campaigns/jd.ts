@@ -1,4 +1,4 @@
-import { JdApp } from '../jd/app.ts';
+import { JdApp } from '../apps/jd.ts';
 import { JD_SECTION_SCHEMA, jdConfig, type JdSection } from '../jd/config.ts';
 import type { CampaignModule } from './contract.ts';
 

@@ -1,3 +1,3 @@
-export * from './app.ts';
+export * from '../apps/jd.ts';
 export * from './campaign.ts';
 export * from './config.ts';

@@ -1,7 +1,7 @@
 import { page, SimApp, type Page } from '../app.ts';
 import { box, el } from '../element.ts';
-import { JD_WEB_ACTIVITY, JdCampaign, type CampaignHost } from './campaign.ts';
-import type { JdConfig } from './config.ts';
+import { JD_WEB_ACTIVITY, JdCampaign, type CampaignHost } from '../jd/campaign.ts';
+import type { JdConfig } from '../jd/config.ts';
 
 export const JD_PACKAGE = 'com.jingdong.app.mall';
 export const JD_SCHEME = 'openApp.jdMobile';
