@@ -1,4 +1,4 @@
-import { DumpNode, parseBounds, type Dump, type DumpOwner } from './dump.ts';
+import { DumpNode, parseBounds, type Dump, type DumpOwner } from './dump-node.ts';
 
 /**
  * A fast reader for the plain form that `uiautomator dump` writes: a declaration, one
