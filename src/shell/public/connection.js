@@ -1,16 +1,34 @@
+// @ts-check
 // The page's one WebSocket to the host. A connection that drops is made again; when the host
 // does not answer at all, the page says plainly that it is not running and how to start it,
 // and reloads once it is back (a new host has a new token, which only its page carries).
+
+/** @import { ClientMessage, ServerMessage } from '../server/protocol.ts' */
 
 import { $ } from './dom.js';
 
 const RETRY_MS = 1500;
 
+/**
+ * @typedef {object} Link
+ * @property {(message: ClientMessage) => void} send
+ */
+
+/**
+ * @param {object} options
+ * @param {string} options.token
+ * @param {(message: ServerMessage) => void} options.onMessage
+ * @param {() => void} [options.onOpen]
+ * @returns {Link}
+ */
 export function connect({ token, onMessage, onOpen }) {
+  /** @type {WebSocket | null} */
   let socket = null;
 
+  /** @param {string} text */
   const status = (text) => ($('fact-connection').textContent = text);
 
+  /** @param {boolean} gone */
   function showGone(gone) {
     document.body.classList.toggle('host-gone', gone);
     $('gone').hidden = !gone;
@@ -31,14 +49,15 @@ export function connect({ token, onMessage, onOpen }) {
 
   function open() {
     let opened = false;
-    socket = new WebSocket(`ws://${location.host}/ws?token=${encodeURIComponent(token)}`);
-    socket.addEventListener('open', () => {
+    const ws = new WebSocket(`ws://${location.host}/ws?token=${encodeURIComponent(token)}`);
+    socket = ws;
+    ws.addEventListener('open', () => {
       opened = true;
       showGone(false);
       status('已连接');
       onOpen?.();
     });
-    socket.addEventListener('close', () => {
+    ws.addEventListener('close', () => {
       if (opened) {
         // The host closed this connection (a message it would not take) or went away: try again.
         status('连接已断开，正在重连…');
@@ -48,11 +67,13 @@ export function connect({ token, onMessage, onOpen }) {
       // No connection at all: the host is gone, or it was started again with a new token.
       status('主机未运行');
       showGone(true);
-      waitForHost();
+      void waitForHost();
     });
-    socket.addEventListener('message', (e) => {
+    ws.addEventListener('message', (e) => {
+      /** @type {ServerMessage} */
       let message;
       try {
+        // Only the host that served this page (its token) speaks on this socket.
         message = JSON.parse(e.data);
       } catch {
         return;

@@ -1,7 +1,10 @@
+// @ts-check
 // Consoles: one floating console per run, each with its own lines. A console is dragged by its
 // title bar, folded to it and unfolded, and closed once its run has ended. Over the Launcher and
 // the home screen a console the user has not unfolded stays folded at the bottom of the screen,
 // so the icons and the Launcher's buttons stay within reach while the run goes on.
+
+/** @import { ClientMessage, ConsoleView } from '../server/protocol.ts' */
 
 import { $, button, h } from './dom.js';
 
@@ -9,25 +12,64 @@ const WIDTH = 300;
 const HEIGHT = 200;
 const BAR = 24;
 
+/** @typedef {'panel' | 'home' | 'app'} Front */
+/** @typedef {{ w: number, h: number }} Size */
+/** @typedef {{ x: number, y: number }} Point */
+
+/**
+ * @typedef {object} Entry
+ * @property {HTMLElement} node
+ * @property {HTMLElement} header
+ * @property {HTMLElement} title
+ * @property {HTMLElement} script
+ * @property {HTMLElement} lines
+ * @property {HTMLButtonElement} fold
+ * @property {HTMLButtonElement} close
+ * @property {number} count
+ * @property {string} last
+ * @property {Point | null} place where the user dropped it, if anywhere
+ * @property {boolean | null} folded as the user left it; null for the default
+ * @property {boolean | null} covers whether it was last over the Launcher or the home screen
+ * @property {Front} front
+ * @property {number} index
+ */
+
+/** @type {Map<number, Entry>} */
 const consoles = new Map();
 
+/**
+ * @param {number} index
+ * @param {boolean} folded
+ * @param {Size} screen
+ * @returns {Point}
+ */
 function defaultPlace(index, folded, screen) {
   if (folded) return { x: 8, y: screen.h - 8 - (index + 1) * (BAR + 4) };
   return { x: 8 + (index % 2) * 40, y: 30 + (index % 3) * 210 };
 }
 
+/**
+ * @param {number} v
+ * @param {number} lo
+ * @param {number} hi
+ */
 function clamp(v, lo, hi) {
   return Math.min(Math.max(v, lo), Math.max(lo, hi));
 }
 
-/** Lets the user drag `entry` by its title bar; the place it is dropped at is kept. */
+/**
+ * Lets the user drag `entry` by its title bar; the place it is dropped at is kept.
+ * @param {Entry} entry
+ * @param {Size} screen
+ */
 function draggable(entry, screen) {
   const bar = entry.header;
   bar.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0 || e.target.closest('button')) return;
+    if (e.button !== 0 || (e.target instanceof Element && e.target.closest('button'))) return;
     e.preventDefault();
     bar.setPointerCapture(e.pointerId);
     const start = { x: e.clientX, y: e.clientY, left: entry.node.offsetLeft, top: entry.node.offsetTop };
+    /** @param {PointerEvent} m */
     const move = (m) => {
       entry.place = {
         x: clamp(start.left + m.clientX - start.x, 0, screen.w - entry.node.offsetWidth),
@@ -47,47 +89,68 @@ function draggable(entry, screen) {
   });
 }
 
+/**
+ * @param {ConsoleView} c
+ * @param {(message: ClientMessage) => void} send
+ * @param {Size} screen
+ * @returns {Entry}
+ */
 function makeEntry(c, send, screen) {
-  const title = h('span', 'title');
   const label = h('span', 'label', c.label);
   const script = h('span', 'script', `${c.run}#${c.runId}`);
-  title.append(label, script);
+  const title = h('span', 'title', null, label, script);
   const lines = h('div', 'lines');
-  const entry = { node: null, header: null, title, lines, fold: null, close: null, count: -1, last: '', place: null, folded: null };
-  entry.fold = button('－', () => {
-    entry.folded = !isFolded(entry, entry.front);
-    place(entry, entry.index, screen);
+  const fold = button('－', () => {
+    entry.folded = !isFolded(entry);
+    place(entry, screen);
   }, '折叠控制台');
-  entry.close = button('×', () => send({ type: 'closeConsole', runId: c.runId }), '关闭控制台');
-  entry.header = h('header', '', null, title, h('span', 'tools', null, entry.fold, entry.close));
-  entry.node = h('section', 'console', null, entry.header, lines);
-  entry.node.dataset.runId = String(c.runId);
-  entry.node.dataset.run = c.run;
-  entry.node.setAttribute('aria-label', `控制台 ${c.label}`);
+  const close = button('×', () => send({ type: 'closeConsole', runId: c.runId }), '关闭控制台');
+  const header = h('header', '', null, title, h('span', 'tools', null, fold, close));
+  const node = h('section', 'console', null, header, lines);
+  /** @type {Entry} */
+  const entry = { node, header, title, script, lines, fold, close, count: -1, last: '', place: null, folded: null, covers: null, front: 'app', index: 0 };
+  node.dataset.runId = String(c.runId);
+  node.dataset.run = c.run;
+  node.setAttribute('aria-label', `控制台 ${c.label}`);
   draggable(entry, screen);
-  $('consoles').append(entry.node);
+  $('consoles').append(node);
   return entry;
 }
 
-/** Folded as the user left it; else folded where it would cover the Launcher or the icons. */
-function isFolded(entry, front) {
-  return entry.folded ?? (front === 'panel' || front === 'home');
+/**
+ * Folded as the user left it; else folded where it would cover the Launcher or the icons.
+ * @param {Entry} entry
+ */
+function isFolded(entry) {
+  return entry.folded ?? (entry.front === 'panel' || entry.front === 'home');
 }
 
-function place(entry, index, screen) {
-  const folded = isFolded(entry, entry.front);
+/**
+ * @param {Entry} entry
+ * @param {Size} screen
+ */
+function place(entry, screen) {
+  const folded = isFolded(entry);
   entry.node.classList.toggle('folded', folded);
   entry.fold.textContent = folded ? '＋' : '－';
-  entry.fold.setAttribute('aria-label', folded ? '展开控制台' : '折叠控制台');
-  entry.fold.title = entry.fold.getAttribute('aria-label');
-  const at = entry.place ?? defaultPlace(index, folded, screen);
+  const foldLabel = folded ? '展开控制台' : '折叠控制台';
+  entry.fold.setAttribute('aria-label', foldLabel);
+  entry.fold.title = foldLabel;
+  const at = entry.place ?? defaultPlace(entry.index, folded, screen);
   const y = clamp(at.y, 0, screen.h - (folded ? BAR : Math.min(HEIGHT, screen.h)));
   entry.node.style.left = `${clamp(at.x, 0, screen.w - WIDTH)}px`;
   entry.node.style.top = `${y}px`;
 }
 
-/** `front` is what the screen shows: 'panel', 'home' or 'app'. */
+/**
+ * @param {readonly ConsoleView[]} list
+ * @param {object} options
+ * @param {(message: ClientMessage) => void} options.send
+ * @param {Front} options.front what the screen shows
+ * @param {Size} options.screen
+ */
 export function drawConsoles(list, { send, front, screen }) {
+  /** @type {Set<number>} */
   const seen = new Set();
   list.forEach((c, index) => {
     seen.add(c.runId);
@@ -103,12 +166,12 @@ export function drawConsoles(list, { send, front, screen }) {
     entry.covers = covers;
     entry.front = front;
     entry.index = index;
-    place(entry, index, screen);
-    entry.title.lastChild.textContent = `${c.run}#${c.runId}${c.running ? '' : '（已结束）'}`;
+    place(entry, screen);
+    entry.script.textContent = `${c.run}#${c.runId}${c.running ? '' : '（已结束）'}`;
     entry.title.title = `${c.label} · ${c.run}#${c.runId}`;
     entry.node.classList.toggle('ended', !c.running);
     entry.close.hidden = c.running;
-    const last = c.lines.length ? c.lines[c.lines.length - 1].text : '';
+    const last = c.lines.at(-1)?.text ?? '';
     if (entry.count !== c.lines.length || entry.last !== last) {
       entry.count = c.lines.length;
       entry.last = last;

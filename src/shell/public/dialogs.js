@@ -1,13 +1,27 @@
+// @ts-check
 // Dialogs: drawn once each, removed when answered or closed.
+
+/** @import { ClientMessage, DialogView } from '../server/protocol.ts' */
+/** @import { DialogAnswer } from '../../platform/index.ts' */
 
 import { $, button, h, whoText } from './dom.js';
 
-/** What closing a dialog without a button answers, by its type. */
+/**
+ * What closing a dialog without a button answers, by its type.
+ * @type {Record<DialogView['type'], DialogAnswer>}
+ */
 const DISMISSED = { multiChoice: [], alert: null, confirm: false, input: null, twoButton: null };
 
+/** @type {Map<number, HTMLElement>} */
 const dialogs = new Map();
 
+/**
+ * @param {DialogView} d
+ * @param {(message: ClientMessage) => void} send
+ * @param {number} maxInput
+ */
 function drawDialog(d, send, maxInput) {
+  /** @param {DialogAnswer} value */
   const answer = (value) => send({ type: 'answer', id: d.id, answer: value });
   const close = button('×', () => answer(DISMISSED[d.type]), '关闭对话框');
   close.className = 'dismiss';
@@ -67,6 +81,11 @@ function drawDialog(d, send, maxInput) {
   return layer;
 }
 
+/**
+ * @param {readonly DialogView[]} list
+ * @param {(message: ClientMessage) => void} send
+ * @param {number} maxInput
+ */
 export function drawDialogs(list, send, maxInput) {
   const open = new Set(list.map((d) => d.id));
   for (const [id, node] of dialogs) {

@@ -1,8 +1,30 @@
+// @ts-check
 // Small helpers of the phone page. Phone texts always go in as textContent, never as markup.
 
-export const $ = (id) => document.getElementById(id);
+/**
+ * The page's element with this id, of the kind the caller expects. A missing one is a fault of
+ * the page itself, so it fails loudly here rather than as a null read somewhere later.
+ * @template {HTMLElement} [T=HTMLElement]
+ * @param {string} id
+ * @param {{ new (): T }} [kind]
+ * @returns {T}
+ */
+export function $(id, kind) {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`the page has no element #${id}`);
+  if (!(node instanceof (kind ?? HTMLElement))) throw new Error(`#${id} is not a ${(kind ?? HTMLElement).name}`);
+  return /** @type {T} */ (node);
+}
 
-/** An element with a class and a text; children appended in order. */
+/**
+ * An element with a class and a text; children appended in order.
+ * @template {keyof HTMLElementTagNameMap} K
+ * @param {K} tag
+ * @param {string} className
+ * @param {string | null} [text]
+ * @param {...(Node | string)} children
+ * @returns {HTMLElementTagNameMap[K]}
+ */
 export function h(tag, className, text, ...children) {
   const node = document.createElement(tag);
   if (className) node.className = className;
@@ -11,6 +33,11 @@ export function h(tag, className, text, ...children) {
   return node;
 }
 
+/**
+ * @param {string} text
+ * @param {(e: MouseEvent) => void} onClick
+ * @param {string} [label]
+ */
 export function button(text, onClick, label) {
   const b = h('button', '', text);
   b.type = 'button';
@@ -22,9 +49,13 @@ export function button(text, onClick, label) {
   return b;
 }
 
+/** @param {number} n */
 const two = (n) => String(n).padStart(2, '0');
 
-/** The phone's clock: minutes and seconds since it started, hours once there are any. */
+/**
+ * The phone's clock: minutes and seconds since it started, hours once there are any.
+ * @param {number} ms
+ */
 export function clockText(ms) {
   const s = Math.floor(ms / 1000);
   const hours = Math.floor(s / 3600);
@@ -32,7 +63,10 @@ export function clockText(ms) {
   return hours > 0 ? `${hours}:${rest}` : rest;
 }
 
-/** How long something has gone on, as a person says it. */
+/**
+ * How long something has gone on, as a person says it.
+ * @param {number} ms
+ */
 export function durationText(ms) {
   const s = Math.max(0, Math.floor(ms / 1000));
   if (s < 60) return `${s}秒`;
@@ -41,7 +75,11 @@ export function durationText(ms) {
   return `${Math.floor(m / 60)}小时${two(m % 60)}分`;
 }
 
-/** Who a toast or a dialog comes from: the Launcher, the phone, or a run by its script and number. */
+/**
+ * Who a toast or a dialog comes from: the Launcher, the phone, or a run by its script and number.
+ * @param {string} run
+ * @param {number} runId
+ */
 export function whoText(run, runId) {
   if (run === 'ui') return '启动器';
   if (run === 'phone') return '手机';

@@ -1,12 +1,22 @@
+// @ts-check
 // The element inspector: for the element under the pointer, what a run can read of it, its path
 // from the root, and a query that finds it as a run would write it. Beside the phone, an outline
 // of the whole element tree.
 
+/** @import { ScreenBox } from '../server/protocol.ts' */
+
 import { $, h } from './dom.js';
 
+/** @param {ScreenBox} b */
 const sized = (b) => b.r > b.l && b.b > b.t;
 
-/** The element a tap at (x, y) reaches: the last one in tree order whose bounds hold the point. */
+/**
+ * The element a tap at (x, y) reaches: the last one in tree order whose bounds hold the point.
+ * @param {readonly ScreenBox[]} boxes
+ * @param {number} x
+ * @param {number} y
+ * @returns {ScreenBox | null}
+ */
 export function hitBox(boxes, x, y) {
   for (let i = boxes.length - 1; i >= 0; i--) {
     const b = boxes[i];
@@ -15,9 +25,14 @@ export function hitBox(boxes, x, y) {
   return null;
 }
 
+/** @param {string} cls */
 const shortClass = (cls) => cls.replace(/^android\.(widget|view)\./, '');
 
-/** The element's ancestors and itself, each as its class and its place among its parent's children. */
+/**
+ * The element's ancestors and itself, each as its class and its place among its parent's children.
+ * @param {readonly ScreenBox[]} boxes
+ * @param {ScreenBox} box
+ */
 export function pathText(boxes, box) {
   const byPath = new Map(boxes.map((b) => [b.path, b]));
   const steps = [];
@@ -30,8 +45,15 @@ export function pathText(boxes, box) {
   return steps.join(' > ');
 }
 
-/** The conditions a run's query can put on this element, the most telling first. */
+/** @typedef {{ label: string, test: (b: ScreenBox) => boolean }} Condition */
+
+/**
+ * The conditions a run's query can put on this element, the most telling first.
+ * @param {ScreenBox} box
+ * @returns {Condition[]}
+ */
 function conditions(box) {
+  /** @type {Condition[]} */
   const out = [];
   if (box.text) out.push({ label: `text(${JSON.stringify(box.text)})`, test: (b) => b.text === box.text });
   if (box.desc) out.push({ label: `descContains(${JSON.stringify(box.desc)})`, test: (b) => b.desc.includes(box.desc) });
@@ -44,9 +66,12 @@ function conditions(box) {
 /**
  * A query that finds `box`: conditions added until it is the only match or none is left, then
  * firstNow when it comes first in tree order (top to bottom), else its place in allNow.
+ * @param {readonly ScreenBox[]} boxes
+ * @param {ScreenBox} box
  */
 export function queryFor(boxes, box) {
   const all = conditions(box);
+  /** @type {Condition[]} */
   let used = [];
   let matches = boxes;
   for (const c of all) {
@@ -62,11 +87,19 @@ export function queryFor(boxes, box) {
   return index <= 0 ? `screen.firstNow(${query})` : `(await screen.allNow(${query}))[${index}]`;
 }
 
+/**
+ * @param {string} name
+ * @param {string} value
+ */
 function fact(name, value) {
   return [h('dt', '', name), h('dd', '', value === '' ? '（无）' : value)];
 }
 
-/** Fills the inspector's panel with `box`, or says to point at an element. */
+/**
+ * Fills the inspector's panel with `box`, or says to point at an element.
+ * @param {readonly ScreenBox[]} boxes
+ * @param {ScreenBox | null} box
+ */
 export function describeBox(boxes, box) {
   const panel = $('inspect-info');
   if (!box) {
@@ -90,7 +123,11 @@ export function describeBox(boxes, box) {
   panel.dataset.path = box.path;
 }
 
-/** The whole tree, indented by depth; hovering a row shows its element on the screen. */
+/**
+ * The whole tree, indented by depth; hovering a row shows its element on the screen.
+ * @param {readonly ScreenBox[]} boxes
+ * @param {(box: ScreenBox, pin: boolean) => void} onPick
+ */
 export function drawOutline(boxes, onPick) {
   const list = $('outline');
   const rows = boxes.map((b) => {

@@ -1,25 +1,39 @@
+// @ts-check
 // What shows for a moment: toasts (with who wrote them), and each tap, click, swipe, Back and key.
+
+/** @import { ShownEvent } from '../server/protocol.ts' */
 
 import { $, h, whoText } from './dom.js';
 
 const TOAST_MS = 2500;
 
+/** @typedef {{ sx: number, sy: number }} Scale */
+
+/**
+ * @param {HTMLElement} node
+ * @param {number} ms
+ */
 function flash(node, ms) {
   $('marks').append(node);
   setTimeout(() => node.remove(), ms);
 }
 
+/** @param {Extract<ShownEvent, { kind: 'toast' }>} event */
 export function toast(event) {
   const node = h('div', 'toast', null, h('span', 'who', whoText(event.run, event.runId)), h('span', 'text', event.text));
   node.setAttribute('role', 'status');
   node.dataset.run = event.run;
   const toasts = $('toasts');
   toasts.append(node);
-  while (toasts.children.length > 4) toasts.firstChild.remove();
+  while (toasts.children.length > 4) toasts.firstElementChild?.remove();
   setTimeout(() => node.remove(), TOAST_MS);
 }
 
-/** `scale` turns phone pixels into the screen's CSS pixels. */
+/**
+ * `scale` turns phone pixels into the screen's CSS pixels.
+ * @param {ShownEvent} event
+ * @param {Scale} scale
+ */
 export function show(event, scale) {
   const { sx, sy } = scale;
   switch (event.kind) {

@@ -1,4 +1,7 @@
+// @ts-check
 // The Launcher's panel from its layout data, and the home screen's icons.
+
+/** @import { PhoneView } from '../server/protocol.ts' */
 
 import { button, h } from './dom.js';
 
@@ -6,11 +9,14 @@ import { button, h } from './dom.js';
  * Sizes in the layout data are sp. The screen here is 360 CSS px across, as a phone of 360 dp,
  * so one sp is one px and the sizes keep their proportions: the default look is 16 px, the
  * warnings at 14 are smaller, the priority buttons at 20 larger, the group button at 35.
+ * @param {NonNullable<PhoneView['panel']>} panel
+ * @param {(id: string) => void} onTap
  */
 export function drawPanel(panel, onTap) {
   const column = h('div', 'panel');
   column.dataset.panel = panel.name;
   for (const item of panel.items) {
+    /** @type {HTMLElement} */
     let node;
     if (item.kind === 'button' && item.id) {
       const id = item.id;
@@ -28,6 +34,10 @@ export function drawPanel(panel, onTap) {
   return column;
 }
 
+/**
+ * @param {NonNullable<PhoneView['home']>} apps
+ * @param {(pkg: string) => void} onLaunch
+ */
 export function drawHome(apps, onLaunch) {
   const grid = h('div', 'home');
   for (const app of apps) {

@@ -1,5 +1,10 @@
+// @ts-check
 // The phone page. It draws what the host sends and sends back the user's taps, drags, keys and
 // answers as plain data. Every text from the phone goes in as textContent, never as markup.
+
+/** @import { ClientMessage, PhoneView, ScreenBox, ServerMessage } from '../server/protocol.ts' */
+/** @import { Scale } from './marks.js' */
+/** @import { Speed } from '../../sim/live-clock.ts' */
 
 import { connect } from './connection.js';
 import { drawConsoles } from './consoles.js';
@@ -12,18 +17,26 @@ import { drawTree, watchGestures } from './screen.js';
 
 const SCREEN = { w: 360, h: 780 };
 
-const meta = (name) => document.querySelector(`meta[name="${name}"]`).getAttribute('content');
+/** @returns {HTMLInputElement[]} */
+const speedRadios = () => [...document.querySelectorAll('input[name="speed"]')].filter((r) => r instanceof HTMLInputElement);
+
+/** @param {string} name */
+const meta = (name) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '';
 const token = meta('tolvane-token');
 const maxInput = Number(meta('tolvane-max-input')) || 10000;
 
+/** @type {PhoneView | null} */
 let state = null;
 /** With a real phone: whether the screen shows its last look (else the simulated Launcher). */
 let showReal = true;
+/** @type {{ on: boolean, pinned: ScreenBox | null }} */
 const inspector = { on: false, pinned: null };
 
 const link = connect({ token, onMessage: receive });
+/** @param {ClientMessage} message */
 const send = (message) => link.send(message);
 
+/** @param {ServerMessage} message */
 function receive(message) {
   if (message.type !== 'state') return;
   state = message.state;
@@ -34,10 +47,17 @@ function receive(message) {
 
 // --- what the screen shows ---------------------------------------------------------------------
 
-/** The real phone's look, when there is one and the user has not turned to the Launcher. */
+/**
+ * The real phone's look, when there is one and the user has not turned to the Launcher.
+ * @param {PhoneView} s
+ */
 const realShown = (s) => (s.real && showReal ? s.real : null);
 
-/** What the screen area draws: 'real', 'panel', 'home' or 'app'. */
+/**
+ * What the screen area draws.
+ * @param {PhoneView} s
+ * @returns {'real' | 'panel' | 'home' | 'app'}
+ */
 function front(s) {
   if (realShown(s)) return 'real';
   if (s.panel) return 'panel';
@@ -45,6 +65,10 @@ function front(s) {
   return 'app';
 }
 
+/**
+ * @param {PhoneView | null} s
+ * @returns {Scale}
+ */
 function scaleOf(s) {
   const real = s && realShown(s);
   const w = real ? real.width : s ? s.width : 1080;
@@ -52,17 +76,25 @@ function scaleOf(s) {
   return { sx: SCREEN.w / (w || 1080), sy: SCREEN.h / (h_ || 2340) };
 }
 
-/** The elements the inspector looks at: the real phone's or the app in front's. */
-const treeOf = (s) => (realShown(s) ? s.real.screen : s.screen);
+/**
+ * The elements the inspector looks at: the real phone's or the app in front's.
+ * @param {PhoneView} s
+ */
+const treeOf = (s) => realShown(s)?.screen ?? s.screen;
 
 let contentKey = '';
-/** The speed the user chose that no state from the host has shown yet (the radio's value). */
+/**
+ * The speed the user chose that no state from the host has shown yet (the radio's value).
+ * @type {string | null}
+ */
 let pendingSpeed = null;
 
+/** @param {PhoneView} s */
 function draw(s) {
   $('clock').textContent = clockText(s.t);
   $('fact-time').textContent = clockText(s.t);
-  $('foreground').textContent = realShown(s) ? `真机 ${s.real.package}` : s.foreground.label;
+  const real = realShown(s);
+  $('foreground').textContent = real ? `真机 ${real.package}` : s.foreground.label;
   $('fact-accessibility').textContent = s.accessibility ? '已开启' : '未开启';
   $('fact-clip').textContent = s.clip === '' ? '（空）' : s.clip;
   $('fact-volume').textContent = String(s.volume);
@@ -71,7 +103,7 @@ function draw(s) {
   // A state sent before the host took the user's new speed must not tick the old one again.
   if (pendingSpeed !== null && String(s.speed) === pendingSpeed) pendingSpeed = null;
   if (pendingSpeed === null) {
-    for (const radio of document.querySelectorAll('input[name="speed"]')) radio.checked = radio.value === String(s.speed);
+    for (const radio of speedRadios()) radio.checked = radio.value === String(s.speed);
   }
   const key = JSON.stringify([s.foreground, s.panel, s.home, s.screen, realShown(s)]);
   if (key !== contentKey) {
@@ -80,32 +112,36 @@ function draw(s) {
   }
   drawRealBanner(s);
   drawRuns(s);
-  drawConsoles(s.consoles, { send, front: front(s) === 'real' ? 'app' : front(s), screen: SCREEN });
+  const f = front(s);
+  drawConsoles(s.consoles, { send, front: f === 'real' ? 'app' : f, screen: SCREEN });
   drawDialogs(s.dialogs, send, maxInput);
 }
 
+/** @param {PhoneView} s */
 function drawContent(s) {
   const content = $('content');
   content.replaceChildren();
   content.className = 'content';
   const f = front(s);
-  if (f === 'panel') content.append(drawPanel(s.panel, (id) => send({ type: 'panelTap', id })));
-  else if (f === 'home') content.append(drawHome(s.home, (pkg) => send({ type: 'launch', package: pkg })));
+  if (f === 'panel' && s.panel) content.append(drawPanel(s.panel, (id) => send({ type: 'panelTap', id })));
+  else if (f === 'home' && s.home) content.append(drawHome(s.home, (pkg) => send({ type: 'launch', package: pkg })));
   else {
     content.classList.add('tree');
     if (f === 'real') content.classList.add('real');
     content.append(drawTree(treeOf(s), scaleOf(s)));
   }
   drawOutline(treeOf(s), pick);
-  if (inspector.pinned) {
+  const pinned = inspector.pinned;
+  if (pinned) {
     // Keep the pinned element if it is still there, at the same place in the tree.
-    const again = treeOf(s).find((b) => b.path === inspector.pinned.path && b.cls === inspector.pinned.cls);
+    const again = treeOf(s).find((b) => b.path === pinned.path && b.cls === pinned.cls);
     inspector.pinned = again ?? null;
     mark(again ?? null);
     describeBox(treeOf(s), again ?? null);
   }
 }
 
+/** @param {PhoneView} s */
 function drawRealBanner(s) {
   const banner = $('real-banner');
   banner.hidden = !s.real;
@@ -124,6 +160,7 @@ $('real-toggle').addEventListener('click', () => {
 
 // --- beside the phone: the runs under way ------------------------------------------------------
 
+/** @param {PhoneView} s */
 function drawRuns(s) {
   const list = $('runs');
   if (s.runs.length === 0) {
@@ -145,6 +182,7 @@ function drawRuns(s) {
 
 // --- the inspector -------------------------------------------------------------------------------
 
+/** @param {ScreenBox | null} box */
 function mark(box) {
   const m = $('inspect-mark');
   if (!box || !inspector.on || !(box.r > box.l && box.b > box.t)) {
@@ -159,6 +197,10 @@ function mark(box) {
   m.style.height = `${(box.b - box.t) * sy}px`;
 }
 
+/**
+ * @param {ScreenBox | null} box
+ * @param {boolean} pin
+ */
 function pick(box, pin) {
   if (!state) return;
   if (pin) inspector.pinned = inspector.pinned === box ? null : box;
@@ -170,6 +212,7 @@ function pick(box, pin) {
   row?.classList.add('picked');
 }
 
+/** @param {boolean} on */
 function setInspecting(on) {
   inspector.on = on;
   inspector.pinned = null;
@@ -191,6 +234,10 @@ watchGestures($('content'), {
     if (f === 'panel' || f === 'home') return null;
     const rect = $('content').getBoundingClientRect();
     const { sx, sy } = scaleOf(state);
+    /**
+     * @param {number} v
+     * @param {number} max
+     */
     const clampTo = (v, max) => (ending ? Math.min(Math.max(v, 0), max - 1) : v);
     const real = realShown(state);
     const x = Math.floor(clampTo((e.clientX - rect.left) / sx, real ? real.width : state.width));
@@ -198,6 +245,7 @@ watchGestures($('content'), {
     return x >= 0 && y >= 0 ? { x, y } : null;
   },
   onTap(at) {
+    if (!state) return;
     if (inspector.on) {
       pick(hitBox(treeOf(state), at.x, at.y), true);
       return;
@@ -207,11 +255,11 @@ watchGestures($('content'), {
     send({ type: 'tap', x: at.x, y: at.y });
   },
   onSwipe(from, to, duration) {
-    if (inspector.on || front(state) === 'real') return;
+    if (!state || inspector.on || front(state) === 'real') return;
     send({ type: 'swipe', x1: from.x, y1: from.y, x2: to.x, y2: to.y, duration });
   },
   onHover(at) {
-    if (inspector.on && !inspector.pinned) pick(hitBox(treeOf(state), at.x, at.y), false);
+    if (state && inspector.on && !inspector.pinned) pick(hitBox(treeOf(state), at.x, at.y), false);
   },
 });
 
@@ -219,10 +267,17 @@ $('key-down').addEventListener('click', () => send({ type: 'key', key: 'volume_d
 $('key-up').addEventListener('click', () => send({ type: 'key', key: 'volume_up' }));
 $('nav-back').addEventListener('click', () => send({ type: 'back' }));
 $('nav-home').addEventListener('click', () => send({ type: 'home' }));
-for (const radio of document.querySelectorAll('input[name="speed"]')) {
+/**
+ * The speed radios' values, and the speed each sends.
+ * @type {Record<string, Speed>}
+ */
+const SPEED_OF = { 1: 1, 10: 10, fast: 'fast' };
+for (const radio of speedRadios()) {
   radio.addEventListener('change', () => {
+    const speed = SPEED_OF[radio.value];
+    if (speed === undefined) return;
     pendingSpeed = radio.value;
-    send({ type: 'speed', speed: radio.value === 'fast' ? 'fast' : Number(radio.value) });
+    send({ type: 'speed', speed });
   });
 }
 setInspecting(false);

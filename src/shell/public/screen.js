@@ -1,7 +1,13 @@
+// @ts-check
 // The app in front drawn from its element tree, and the user's gestures on it: a click is a
 // tap, a drag is a swipe along the same start and end over the time the drag took.
 
+/** @import { ScreenBox } from '../server/protocol.ts' */
+/** @import { Scale } from './marks.js' */
+
 import { $, h } from './dom.js';
+
+/** @typedef {{ x: number, y: number }} Point */
 
 /** Further than this (CSS px) from where it went down, the pointer is dragging, not tapping. */
 const DRAG_PX = 8;
@@ -9,6 +15,8 @@ const DRAG_PX = 8;
 /**
  * Boxes at their bounds with their text. Later elements lie over earlier ones, as a tap finds
  * them, so a popup covers the page under it.
+ * @param {readonly ScreenBox[]} boxes
+ * @param {Scale} scale
  */
 export function drawTree(boxes, scale) {
   const layer = document.createDocumentFragment();
@@ -31,8 +39,15 @@ export function drawTree(boxes, scale) {
 /**
  * Pointer input on the screen area. `toPhone` turns a pointer event into phone pixels, or null
  * where the screen takes no input; `onTap`, `onSwipe` and `onHover` get phone pixels.
+ * @param {HTMLElement} area
+ * @param {object} handlers
+ * @param {(e: PointerEvent, ending?: boolean) => Point | null} handlers.toPhone
+ * @param {(at: Point) => void} handlers.onTap
+ * @param {(from: Point, to: Point, duration: number) => void} handlers.onSwipe
+ * @param {(at: Point) => void} handlers.onHover
  */
 export function watchGestures(area, { toPhone, onTap, onSwipe, onHover }) {
+  /** @type {{ at: Point, x: number, y: number, t: number, dragging: boolean } | null} */
   let down = null;
   const trail = $('drag-trail');
   area.addEventListener('pointerdown', (e) => {
@@ -60,6 +75,10 @@ export function watchGestures(area, { toPhone, onTap, onSwipe, onHover }) {
       trail.style.transform = `rotate(${Math.atan2(dy, dx)}rad)`;
     }
   });
+  /**
+   * @param {PointerEvent} e
+   * @param {boolean} cancelled
+   */
   const finish = (e, cancelled) => {
     if (!down) return;
     const start = down;

@@ -4,6 +4,9 @@ import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
 import { MAX_INPUT_CHARS } from './limits.ts';
 import type { PhoneView, ShownEvent } from './snapshot.ts';
 
+// The page is type-checked against this module: what it reads of the state comes from here.
+export type { ConsoleView, DialogView, PhoneView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
+
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
 export type ClientMessage =
   | { type: 'tap'; x: number; y: number }
