@@ -87,16 +87,26 @@ export type Stamped = TranscriptEvent & Stamp;
 
 export type Listener = (event: Stamped) => void;
 
-/** The one bus of effects. It keeps every event so a test or the page can read them all. */
+/**
+ * The one bus of effects. It keeps every event so a test or the command line can read them all;
+ * given a window, it keeps only the latest (at least `window` of them, at most twice as many), as a
+ * host that runs for weeks must: its listeners have each event as it comes, and nothing it shows
+ * is read back from the transcript.
+ */
 export class Transcript {
   readonly events: Stamped[] = [];
   private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly window = Infinity,
+  ) {}
 
   emit(run: string, runId: number, event: TranscriptEvent): void {
     const stamped = { ...event, t: this.now(), run, runId } as Stamped;
     this.events.push(stamped);
+    // Cut in halves rather than one by one, so that keeping a window costs no more than a push.
+    if (this.events.length >= 2 * this.window) this.events.splice(0, this.events.length - this.window);
     for (const listener of this.listeners) listener(stamped);
   }
 

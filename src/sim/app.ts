@@ -22,6 +22,14 @@ export function page(activity: string, root: SimElement, reactions: Omit<Page, '
 }
 
 /**
+ * How deep an app's stack of pages goes. Every link a run opens puts a page on top of the last
+ * one, and runs leave their campaign page as it is, so a phone in use for weeks would pile up
+ * pages without end; past this depth the deepest page above the app's first one is let go, as a
+ * phone reclaims what lies furthest back.
+ */
+export const MAX_PAGES = 32;
+
+/**
  * A simulated app: a package, the URI schemes it takes and a stack of pages. Back pops the stack;
  * an app whose last page leaves goes to the background.
  */
@@ -62,6 +70,7 @@ export abstract class SimApp {
 
   push(p: Page): void {
     this.stack.push(p);
+    if (this.stack.length > MAX_PAGES) this.stack.splice(1, 1);
     p.shown?.();
     this.phone.noteForeground();
   }

@@ -27,6 +27,8 @@ export interface PhoneOptions {
   scripts?: Partial<Record<ScriptName, Script>>;
   /** The description of Tolvane's accessibility service, shown on the settings page. */
   serviceDescription?: string;
+  /** How many of the latest events the transcript keeps (all when not given). */
+  transcriptWindow?: number;
 }
 
 export interface ConsoleState {
@@ -91,7 +93,7 @@ export class SimPhone implements DialogHost {
 
   constructor(options: PhoneOptions = {}) {
     this.clock = options.clock ?? new VirtualClock();
-    this.transcript = new Transcript(() => this.clock.now());
+    this.transcript = new Transcript(() => this.clock.now(), options.transcriptWindow);
     this.width = options.width ?? 1080;
     this.height = options.height ?? 2340;
     this.accessibility = options.accessibility ?? true;

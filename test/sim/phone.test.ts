@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Deadlock, box, el, page, SimPhone, VirtualClock, buildPhone, checkScenario } from '../../src/sim/index.ts';
+import { Deadlock, MAX_PAGES, box, el, page, SimPhone, VirtualClock, buildPhone, checkScenario } from '../../src/sim/index.ts';
 import { screenWith } from '../support/fixture.ts';
 
 describe('virtual clock', () => {
@@ -99,6 +99,19 @@ describe('the simulated screen', () => {
     await expect(answer).rejects.toThrow('ended');
     expect(phone.dialogs.size).toBe(0);
     expect(phone.transcript.events.map((e) => e.kind)).toEqual(['foreground', 'dialog', 'dialogClosed']);
+  });
+});
+
+describe('an app in use for weeks', () => {
+  it('keeps its first page and its latest ones; Back still goes through them in order', () => {
+    const phone = buildPhone({ phone: { installed: ['taobao'] } });
+    const taobao = phone.apps.get('com.taobao.taobao');
+    if (!taobao) throw new Error('no Taobao');
+    for (let i = 1; i <= MAX_PAGES + 10; i++) taobao.handleUri(`taobao://m.tb.cn/page${i}`);
+    const texts = () => taobao.stack.map((p) => p.root.find((e) => e.className === 'android.webkit.WebView')?.text ?? 'home');
+    expect(texts()).toEqual(['home', ...Array.from({ length: MAX_PAGES - 1 }, (_, i) => `m.tb.cn/page${i + 12}`)]);
+    taobao.back();
+    expect(texts().at(-1)).toBe(`m.tb.cn/page${MAX_PAGES + 9}`);
   });
 });
 
