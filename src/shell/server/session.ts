@@ -1,13 +1,20 @@
 import { PACKAGE_RECORD, ui } from '../../launcher/index.ts';
 import type { Http, Platform, Script, ScriptName, Stamped, Stores } from '../../platform/index.ts';
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
-import { LiveClock, type Speed } from '../../sim/live-clock.ts';
+import { LiveClock, type RealTime, type Speed } from '../../sim/live-clock.ts';
 import { answerFits, type ClientMessage } from './protocol.ts';
 import type { RealPhoneLook } from './real-look.ts';
+import { RunBoard, type RunResult } from './run-board.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
 
 /** As many toasts as the page shows at once. */
 const RECENT_TOASTS = 4;
+/**
+ * How many of the latest events the host's transcript keeps. The page is drawn from the phone's
+ * own state and the events as they come; the window is there for whoever looks into a host
+ * while it runs, and is bounded so that a host can run for a whole festival.
+ */
+export const HOST_TRANSCRIPT_WINDOW = 2000;
 
 export interface SessionOptions {
   readonly scenario: Scenario;
@@ -16,6 +23,8 @@ export interface SessionOptions {
   /** The scripts the Launcher's run buttons start. */
   readonly scripts: Partial<Record<ScriptName, Script>>;
   readonly speed?: Speed;
+  /** Real time as the phone's clock follows it; the computer's own when not given. */
+  readonly real?: RealTime;
   /** With a real phone over ADB: what its runs last saw of it. */
   readonly look?: RealPhoneLook;
 }
@@ -29,15 +38,13 @@ export class PhoneSession {
   readonly clock: LiveClock;
   private readonly user: Platform;
   private readonly look: RealPhoneLook | null;
-  private readonly dismissed = new Set<number>();
-  private readonly startedAt = new Map<number, number>();
-  private readonly endedAt = new Map<number, number>();
+  private readonly board: RunBoard;
   private pending: ShownEvent[] = [];
   /** The last toasts, for a page that connects after they were shown. */
   private readonly toasts: ShownEvent[] = [];
 
   constructor(options: SessionOptions) {
-    this.clock = new LiveClock(options.speed ?? 1);
+    this.clock = new LiveClock(options.speed ?? 1, options.real);
     // A freshly installed app: the accessibility service is off until the user turns it on,
     // unless the scenario says otherwise.
     const scenario = mergeScenarios({ phone: { accessibility: false } }, options.scenario);
@@ -47,15 +54,16 @@ export class PhoneSession {
       http: options.http,
       scripts: options.scripts,
       serviceDescription: PACKAGE_RECORD.accessibilityService.description,
+      transcriptWindow: HOST_TRANSCRIPT_WINDOW,
     });
+    this.board = new RunBoard(this.phone.consoles);
     this.look = options.look ?? null;
     this.look?.useClock(() => this.clock.now());
     this.look?.subscribe((event) => this.pending.push(event));
     // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
     this.user = this.phone.platformFor('user', 0);
     this.phone.transcript.subscribe((event) => {
-      if (event.kind === 'runStart') this.startedAt.set(event.runId, event.t);
-      if (event.kind === 'runEnd') this.endedAt.set(event.runId, event.t);
+      this.board.note(event);
       if (!isShown(event)) return;
       const shown = withBounds(this.phone, event);
       this.pending.push(shown);
@@ -68,7 +76,7 @@ export class PhoneSession {
   }
 
   view(): PhoneView {
-    return snapshot(this.phone, this.clock.speed, { startedAt: this.startedAt, endedAt: this.endedAt, dismissed: this.dismissed, real: this.look?.current() ?? null });
+    return snapshot(this.phone, this.clock.speed, { times: this.board.times, real: this.look?.current() ?? null });
   }
 
   /** The last toasts shown, oldest first: what a page that has just connected shows. */
@@ -135,9 +143,14 @@ export class PhoneSession {
         return true;
       case 'closeConsole':
         if (phone.runs.has(message.runId) || !phone.consoles.has(message.runId)) return false;
-        this.dismissed.add(message.runId);
+        this.board.close(message.runId);
         return true;
     }
+  }
+
+  /** The runs that have ended on this host, oldest first (the latest ones only). */
+  results(): readonly RunResult[] {
+    return this.board.results();
   }
 
   /** Whether anything changed that the page has not been sent. */

@@ -1,6 +1,7 @@
 import type { PanelItem, Stamped } from '../../platform/index.ts';
 import { describe, type DialogRequest, type SimPhone } from '../../sim/index.ts';
 import type { Speed } from '../../sim/live-clock.ts';
+import { CONSOLE_LINES, type RunTimes } from './run-board.ts';
 import { runLabel } from './run-names.ts';
 
 /** One element of the app in front, as the page draws it: a box at its bounds with its text. */
@@ -78,9 +79,8 @@ export interface PhoneView {
   readonly screenHeld: boolean;
 }
 
-/** How much the page is sent at most: a runaway tree or console never floods the socket. */
+/** How much of a tree the page is sent at most: a runaway tree never floods the socket. */
 const MAX_BOXES = 1500;
-const MAX_LINES = 300;
 
 /** What of an element the page needs, wherever the element comes from (the simulated phone, a dump). */
 export interface TreeElement {
@@ -110,15 +110,13 @@ export function boxes(root: TreeElement): ScreenBox[] {
 
 /** What the host knows of the runs beyond the phone itself. */
 export interface RunFacts {
-  readonly startedAt: ReadonlyMap<number, number>;
-  readonly endedAt: ReadonlyMap<number, number>;
-  readonly dismissed: ReadonlySet<number>;
+  /** The runs the page shows, with when each started and ended; a console of any other is not shown. */
+  readonly times: ReadonlyMap<number, RunTimes>;
   readonly real: RealLook | null;
 }
 
-/** The phone as the page shows it now. `facts.dismissed` are consoles of ended runs the user closed. */
+/** The phone as the page shows it now. */
 export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneView {
-  const { dismissed } = facts;
   const app = phone.foreground;
   const top = app.top;
   // Let the page in front catch up with the time, as a look by a run would.
@@ -130,22 +128,23 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     : null;
   const consoles: ConsoleView[] = [];
   for (const c of phone.consoles.values()) {
-    if (!c.visible || dismissed.has(c.runId)) continue;
+    const times = facts.times.get(c.runId);
+    if (!c.visible || !times) continue;
     consoles.push({
       run: c.run,
       runId: c.runId,
       label: runLabel(c.run),
       running: phone.runs.has(c.runId),
-      startedAt: facts.startedAt.get(c.runId) ?? 0,
-      endedAt: facts.endedAt.get(c.runId) ?? null,
-      lines: c.lines.slice(-MAX_LINES),
+      startedAt: times.startedAt,
+      endedAt: times.endedAt,
+      lines: c.lines.slice(-CONSOLE_LINES),
     });
   }
   const runs: RunView[] = [...phone.runs.values()]
     .filter((r) => r.script !== 'ui')
     .map((r) => {
       const lines = phone.consoles.get(r.runId)?.lines ?? [];
-      return { run: r.script, runId: r.runId, label: runLabel(r.script), startedAt: facts.startedAt.get(r.runId) ?? 0, lastLine: lines.at(-1)?.text ?? '' };
+      return { run: r.script, runId: r.runId, label: runLabel(r.script), startedAt: facts.times.get(r.runId)?.startedAt ?? 0, lastLine: lines.at(-1)?.text ?? '' };
     });
   return {
     t: phone.clock.now(),

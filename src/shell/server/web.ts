@@ -6,7 +6,8 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, RateLimitedLog } from './limits.ts';
-import { parseClientMessage, type ServerMessage } from './protocol.ts';
+import { frameOf, PageFeed } from './feed.ts';
+import { parseClientMessage } from './protocol.ts';
 import type { PhoneSession } from './session.ts';
 
 /** The host only ever listens on loopback: the phone page is for the person at this computer. */
@@ -31,8 +32,6 @@ const TOKEN_SLOT = '__TOLVANE_TOKEN__';
 const MAX_INPUT_SLOT = '__TOLVANE_MAX_INPUT__';
 const FLUSH_MS = 40;
 const TICK_MS = 250;
-/** A page that stops reading is skipped until it catches up, rather than growing the host's memory. */
-const MAX_BUFFERED = 4 * 1024 * 1024;
 
 export interface WebHost {
   readonly url: string;
@@ -138,19 +137,27 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
   });
 
-  const send = (ws: WebSocket, message: ServerMessage): void => {
-    if (ws.readyState === WebSocket.OPEN && ws.bufferedAmount < MAX_BUFFERED) ws.send(JSON.stringify(message));
-  };
+  const feeds = new Map<WebSocket, PageFeed>();
+  const feedOf = (ws: WebSocket): PageFeed =>
+    new PageFeed({
+      get open() {
+        return ws.readyState === WebSocket.OPEN;
+      },
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
+      send: (text) => ws.send(text),
+    });
 
   let flushTimer: NodeJS.Timeout | null = null;
   const flush = (): void => {
     flushTimer = null;
-    if (sockets.clients.size === 0) {
+    if (feeds.size === 0) {
       session.takeEvents();
       return;
     }
-    const message: ServerMessage = { type: 'state', state: session.view(), events: session.takeEvents() };
-    for (const ws of sockets.clients) send(ws, message);
+    const frame = frameOf({ type: 'state', state: session.view(), events: session.takeEvents() });
+    for (const feed of feeds.values()) feed.offer(frame);
   };
   const soon = (): void => {
     flushTimer ??= setTimeout(flush, FLUSH_MS);
@@ -158,7 +165,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const unsubscribe = session.subscribe(soon);
   // The clock on the page, and pages that change as time passes, move on without any event.
   const ticker = setInterval(() => {
-    if (sockets.clients.size > 0) soon();
+    if (feeds.size > 0) soon();
   }, TICK_MS);
 
   sockets.on('connection', (ws: WebSocket) => {
@@ -171,7 +178,10 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     });
     // A page that connects late still sees what is current: the phone's state says the open
     // dialogs and every console's lines, and the last toasts come along.
-    send(ws, { type: 'state', state: session.view(), events: session.recentToasts() });
+    const feed = feedOf(ws);
+    feeds.set(ws, feed);
+    ws.on('close', () => feeds.delete(ws));
+    feed.offer(frameOf({ type: 'state', state: session.view(), events: session.recentToasts() }));
     ws.on('message', (data, isBinary) => {
       const message = isBinary ? null : parseClientMessage(data.toString());
       if (!message) {

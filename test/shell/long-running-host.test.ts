@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { VERSION } from '../../src/launcher/index.ts';
+import type { Http, Platform, Script } from '../../src/platform/index.ts';
+import { Transcript } from '../../src/platform/index.ts';
+import { RUNS } from '../../src/runs/index.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
+import { frameOf, PageFeed, type PageSocket } from '../../src/shell/server/feed.ts';
+import { CONSOLE_LINES, ENDED_CONSOLES_KEPT, RESULTS_KEPT } from '../../src/shell/server/run-board.ts';
+import { HOST_TRANSCRIPT_WINDOW, PhoneSession } from '../../src/shell/server/session.ts';
+import type { PhoneView } from '../../src/shell/server/snapshot.ts';
+import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
+import { HandTime } from '../support/hand-time.ts';
+
+const upToDate: Http = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
+
+/** The phone at rest: nothing in front but the home screen. */
+const idleView: PhoneView = {
+  t: 0,
+  speed: 1,
+  width: 1080,
+  height: 2340,
+  foreground: { package: 'com.android.launcher3', activity: '', label: '桌面' },
+  panel: null,
+  home: [],
+  screen: [],
+  consoles: [],
+  runs: [],
+  real: null,
+  dialogs: [],
+  clip: '',
+  accessibility: true,
+  volume: 7,
+  screenHeld: false,
+};
+
+/** A run that writes `lines` console lines and ends. */
+const chatty = (lines: number): Script => async (p: Platform) => {
+  p.console.show();
+  await p.clock.sleep(1000);
+  for (let i = 1; i <= lines; i++) p.console.log(`第${i}行`);
+};
+
+describe('a host that runs for a whole festival', () => {
+  let session: PhoneSession | null = null;
+  let user: ScriptedUser | null = null;
+  afterEach(() => {
+    user?.detach();
+    session?.stop();
+  });
+
+  function open(scripts: Partial<Record<string, Script>> = RUNS): { session: PhoneSession; real: HandTime } {
+    const real = new HandTime();
+    session = new PhoneSession({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts, speed: 'fast', real });
+    user = new ScriptedUser(session.phone);
+    return { session, real };
+  }
+
+  /** The user opens Tolvane, taps a run button and waits until that run has ended. */
+  async function runFromLauncher(s: PhoneSession, real: HandTime, button: string): Promise<number> {
+    await s.handle({ type: 'launch', package: TOLVANE_PACKAGE });
+    const before = new Set(s.phone.runs.keys());
+    expect(await s.handle({ type: 'panelTap', id: button })).toBe(true);
+    const runId = [...s.phone.runs.keys()].find((id) => !before.has(id)) ?? 0;
+    for (let i = 0; i < 200 && s.phone.runs.has(runId); i++) await real.idle(1000);
+    expect(s.phone.runs.has(runId)).toBe(false);
+    return runId;
+  }
+
+  it('ended runs leave the page: only the last consoles stay until closed, and the results keep the rest', async () => {
+    const { session: s, real } = open();
+    const buttons = ['startTask', 'tbhuichang', 'tbluckTask', 'jdhb', 'startTask'];
+    const ids: number[] = [];
+    for (const button of buttons) ids.push(await runFromLauncher(s, real, button));
+    const view = s.view();
+    expect(view.runs).toEqual([]);
+    const kept = ids.slice(-ENDED_CONSOLES_KEPT);
+    expect(view.consoles.map((c) => [c.runId, c.running])).toEqual(kept.map((id) => [id, false]));
+    expect(view.consoles.every((c) => c.endedAt !== null && c.endedAt >= c.startedAt)).toBe(true);
+    // The phone lets go of the consoles the page no longer shows (the Launcher keeps none).
+    expect([...s.phone.consoles.keys()]).toEqual(kept);
+
+    expect(s.results().map((r) => [r.runId, r.run, r.label])).toEqual([
+      [ids[0], 'start', '3-1. 开始淘宝幻想岛(完成新手任务再打开!)'],
+      [ids[1], 'tb_huichang', '3-2. 红包会场任务淘宝'],
+      [ids[2], 'tb_luck', expect.any(String)],
+      [ids[3], 'jd_hb', expect.any(String)],
+      [ids[4], 'start', '3-1. 开始淘宝幻想岛(完成新手任务再打开!)'],
+    ]);
+    const first = s.results()[0];
+    expect(first?.lines.at(-1)).toEqual({ kind: 'log', text: '当前版本：20231111-02' });
+    expect(first?.lines.some((l) => l.text.startsWith('本次任务共获得'))).toBe(true);
+    // What the run's body said it did comes with its result, when it says it.
+    const accounts = s.phone.transcript.events.filter((e) => e.kind === 'account' && e.runId === ids[4]);
+    expect(s.results()[4]?.account !== null).toBe(accounts.length > 0);
+
+    // Closing an ended console takes it off the page and off the phone.
+    expect(await s.handle({ type: 'closeConsole', runId: kept[0] ?? 0 })).toBe(true);
+    expect(s.view().consoles.map((c) => c.runId)).toEqual(kept.slice(1));
+    expect(s.phone.consoles.has(kept[0] ?? 0)).toBe(false);
+    expect(await s.handle({ type: 'closeConsole', runId: kept[0] ?? 0 })).toBe(false);
+  });
+
+  it('keeps a console to its latest lines, the results to the latest runs and the transcript to a window', async () => {
+    const { session: s, real } = open({ start: chatty(5 * HOST_TRANSCRIPT_WINDOW) });
+    let runId = 0;
+    for (let i = 0; i < RESULTS_KEPT + 2; i++) runId = await runFromLauncher(s, real, 'startTask');
+    const consoleLines = s.phone.consoles.get(runId)?.lines ?? [];
+    expect(consoleLines.length).toBeLessThan(2 * CONSOLE_LINES);
+    expect(consoleLines.at(-1)?.text).toBe(`第${5 * HOST_TRANSCRIPT_WINDOW}行`);
+    const shown = s.view().consoles.find((c) => c.runId === runId)?.lines ?? [];
+    expect(shown.length).toBe(CONSOLE_LINES);
+    expect(shown[0]?.text).toBe(`第${5 * HOST_TRANSCRIPT_WINDOW - CONSOLE_LINES + 1}行`);
+
+    expect(s.results().length).toBe(RESULTS_KEPT);
+    expect(s.results().at(-1)?.runId).toBe(runId);
+    expect(s.results().at(-1)?.lines.length).toBe(CONSOLE_LINES);
+
+    const events = s.phone.transcript.events;
+    expect(events.length).toBeGreaterThanOrEqual(HOST_TRANSCRIPT_WINDOW);
+    expect(events.length).toBeLessThan(2 * HOST_TRANSCRIPT_WINDOW);
+    expect(events.at(-1)).toMatchObject({ kind: 'runEnd', runId });
+  });
+});
+
+describe('a transcript with a window', () => {
+  it.each([
+    [Infinity, 10, 10, 1],
+    [4, 10, 6, 5],
+    [4, 7, 7, 1],
+    [4, 8, 4, 5],
+  ])('keeping %s, after %i events holds %i, from event %i on; its listeners hear every one', (window, count, held, first) => {
+    const transcript = new Transcript(() => 0, window);
+    const heard: string[] = [];
+    transcript.subscribe((e) => heard.push(e.kind === 'log' ? e.text : ''));
+    for (let i = 1; i <= count; i++) transcript.emit('start', 1, { kind: 'log', text: String(i) });
+    expect(transcript.events.length).toBe(held);
+    expect(transcript.events[0]).toMatchObject({ text: String(first) });
+    expect(heard.length).toBe(count);
+  });
+});
+
+describe('what a page is sent', () => {
+  /** A page's socket that takes what it is given and lets the test say how much is still waiting. */
+  class Socket implements PageSocket {
+    open = true;
+    bufferedAmount = 0;
+    readonly sent: Array<{ t: number; events: number }> = [];
+    send(text: string): void {
+      const message = JSON.parse(text) as { state: { t: number }; events: unknown[] };
+      this.sent.push({ t: message.state.t, events: message.events.length });
+    }
+  }
+  const view = (t: number, clip = ''): PhoneView => ({ ...idleView, t, clip });
+  const toast = { kind: 'toast', text: '当前为最新版', t: 0, run: 'ui', runId: 1 } as const;
+
+  it('a state only when it shows something new: another second on the clock, a change, or events', () => {
+    const socket = new Socket();
+    const feed = new PageFeed(socket);
+    const offers: Array<[number, string, number]> = [
+      [1000, '', 0],
+      [1200, '', 0],
+      [1999, '', 0],
+      [2000, '', 0],
+      [2100, 'x', 0],
+      [2200, 'x', 0],
+      [2300, 'x', 1],
+    ];
+    for (const [t, clip, events] of offers) feed.offer(frameOf({ type: 'state', state: view(t, clip), events: events ? [toast] : [] }));
+    expect(socket.sent).toEqual([
+      { t: 1000, events: 0 },
+      { t: 2000, events: 0 },
+      { t: 2100, events: 0 },
+      { t: 2300, events: 1 },
+    ]);
+  });
+
+  it('a page that stops reading is held to its limit, and gets the state as it is once it reads again', () => {
+    const socket = new Socket();
+    const first = frameOf({ type: 'state', state: view(1000), events: [] });
+    const feed = new PageFeed(socket, first.bytes * 2);
+    expect(feed.offer(first)).toBe(true);
+    socket.bufferedAmount = first.bytes + 1;
+    const missed = frameOf({ type: 'state', state: view(1000, 'x'), events: [] });
+    expect(feed.offer(missed)).toBe(false);
+    socket.bufferedAmount = 0;
+    expect(feed.offer(missed)).toBe(true);
+    socket.open = false;
+    expect(feed.offer(frameOf({ type: 'state', state: view(9000), events: [] }))).toBe(false);
+    expect(socket.sent.map((m) => m.t)).toEqual([1000, 1000]);
+  });
+});
