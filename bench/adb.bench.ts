@@ -14,7 +14,8 @@ import xpath from 'xpath';
 import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine } from '../src/adb/index.ts';
 import { by, collect } from '../src/framework/index.ts';
 import { Transcript } from '../src/platform/index.ts';
-import { HostDialogHost, hostServices } from '../src/shell/adb-run.ts';
+import { DialogBoard } from '../src/host/dialogs.ts';
+import { hostServices } from '../src/shell/adb-run.ts';
 import { defaultScenario, runHeadless } from '../src/shell/harness.ts';
 import { box, el, loadScenarioFile, MemoryStores, OnePageApp, page, SimPhone, type Scenario, type SimElement } from '../src/sim/index.ts';
 import { logLines, session } from '../test/adb/support/session.ts';
@@ -127,7 +128,7 @@ async function lookBench(): Promise<void> {
     const clock = new HostClock();
     const client = new AdbClient(standIn.serial, { program: standIn.adbPath });
     const transcript = new Transcript(() => clock.now());
-    const host = hostServices(transcript, new HostDialogHost(transcript), 'bench', 1, clock, new MemoryStores());
+    const host = hostServices(new DialogBoard(transcript), 'bench', 1, clock, new MemoryStores());
     const platform = await adbPlatform({ client, host, emit: () => undefined });
     for (let i = 0; i < 5; i++) {
       await platform.screen.look();

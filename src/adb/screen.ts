@@ -1,3 +1,4 @@
+import { describeElement } from '../host/describe.ts';
 import { LookFailed, type Clock, type Screen, type TranscriptEvent } from '../platform/index.ts';
 import type { AdbClient, CommandResult } from './client.ts';
 import { activeRoot, DumpNode, dumpXml, parseDumpBody, type Dump, type DumpOwner } from './dump.ts';
@@ -26,15 +27,6 @@ const REFUSED_INPUT = /INJECT_EVENTS|Injecting (?:to|into) another application|S
 /** The phone's own line that says why, for a message that quotes it. */
 function phoneLine(text: string, pattern: RegExp): string {
   return text.split(/\r?\n/).find((l) => pattern.test(l))?.trim() ?? text.trim();
-}
-
-/** The one-line form of an element in the transcript, as the simulated phone writes it. */
-export function describeNode(e: DumpNode): string {
-  const parts = [e.className.replace(/^android\.widget\./, '')];
-  if (e.text) parts.push(JSON.stringify(e.text));
-  if (e.desc) parts.push(`desc=${JSON.stringify(e.desc)}`);
-  if (e.id) parts.push(`id=${e.id}`);
-  return parts.join(' ');
 }
 
 function centre(e: DumpNode): [number, number] {
@@ -177,7 +169,7 @@ export class AdbScreen implements Screen, DumpOwner {
   async click(node: DumpNode): Promise<boolean> {
     const fresh = await this.refind(node);
     const accepted = fresh !== null && fresh.clickable;
-    this.emit({ kind: 'click', node: describeNode(node), accepted });
+    this.emit({ kind: 'click', node: describeElement(node), accepted });
     if (fresh && accepted) await this.input(undefined, 'tap', ...centre(fresh));
     return accepted;
   }
@@ -195,7 +187,7 @@ export class AdbScreen implements Screen, DumpOwner {
     if (after && after.text !== text) {
       throw new Error(`输入框的文字与要输入的不同：要输入 ${JSON.stringify(text)}，实际是 ${JSON.stringify(after.text)}`);
     }
-    this.emit({ kind: 'setText', node: describeNode(node), text });
+    this.emit({ kind: 'setText', node: describeElement(node), text });
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { AdbUnavailable } from '../adb/index.ts';
 import type { Script, ScriptName, Stores } from '../platform/index.ts';
-import type { ScriptedAnswer } from '../sim/index.ts';
+import type { ScriptedAnswer } from '../host/dialogs.ts';
 import { runOverAdb, scriptsOverAdb } from './adb-run.ts';
 import { formatEvent } from './format.ts';
 import { RealPhoneLook } from './server/real-look.ts';

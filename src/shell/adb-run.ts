@@ -1,76 +1,20 @@
 import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type HostServices } from '../adb/index.ts';
 import { RUN_PROFILES, type RunScript } from '../framework/index.ts';
-import type { Clock, DialogAnswer, FloatingConsole, Http, Script, ScriptName, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
+import type { Clock, FloatingConsole, Http, Script, ScriptName, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
-import { defaultAnswer, runDialogs, type DialogHost, type DialogRequest, type DialogFields, type ScriptedAnswer } from '../sim/index.ts';
+import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
 import { UnknownScript } from './harness.ts';
 import { RUNS } from '../runs/index.ts';
 import { headlessScripts } from './scripts.ts';
 
-/**
- * Dialogs and toasts of a run on a real phone: they show on the computer, so they live here, on
- * the run's transcript, and whoever shows the transcript (the terminal, the web page) answers.
- */
-export class HostDialogHost implements DialogHost {
-  private nextId = 1;
-  private readonly open_ = new Map<number, (value: DialogAnswer) => void>();
-
-  constructor(readonly transcript: Transcript) {}
-
-  open(run: string, runId: number, dialog: DialogFields, signal?: AbortSignal): Promise<DialogAnswer> {
-    if (signal?.aborted) return Promise.reject(signal.reason);
-    const id = this.nextId++;
-    const request = { kind: 'dialog', id, ...dialog } as DialogRequest;
-    return new Promise<DialogAnswer>((resolve, reject) => {
-      const onAbort = (): void => {
-        this.open_.delete(id);
-        this.transcript.emit(run, runId, { kind: 'dialogClosed', id });
-        reject(signal?.reason);
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      this.open_.set(id, (value) => {
-        this.open_.delete(id);
-        signal?.removeEventListener('abort', onAbort);
-        this.transcript.emit(run, runId, { kind: 'answer', id, answer: value });
-        resolve(value);
-      });
-      this.transcript.emit(run, runId, request);
-    });
-  }
-
-  /** The user answers dialog `id`; false when it is not open. */
-  answer(id: number, value: DialogAnswer): boolean {
-    const done = this.open_.get(id);
-    if (!done) return false;
-    done(value);
-    return true;
-  }
-
-  toast(run: string, runId: number, text: string): void {
-    this.transcript.emit(run, runId, { kind: 'toast', text });
-  }
-}
-
-/** Answers every dialog of `host` as the command line's scripted user does: in order, then what it shows. */
-export function answerDialogs(host: HostDialogHost, clock: Clock, answers: readonly ScriptedAnswer[]): () => void {
-  const queue = [...answers];
-  return host.transcript.subscribe((event) => {
-    if (event.kind !== 'dialog') return;
-    const next = queue.shift();
-    let answer: DialogAnswer = defaultAnswer(event);
-    let delay = 0;
-    if (next !== undefined) {
-      if (next !== null && typeof next === 'object' && !Array.isArray(next)) {
-        answer = next.answer;
-        delay = next.afterMs ?? 0;
-      } else answer = next;
-    }
-    clock.sleep(delay).then(
-      () => host.answer(event.id, answer),
-      () => undefined,
-    );
-  });
+/** Answers every dialog on `board` as the command line's scripted user does: in order, then what it shows. */
+export function answerDialogs(board: DialogBoard, clock: Clock, answers: readonly ScriptedAnswer[]): () => void {
+  const later = (ms: number, then: () => void): void => {
+    clock.sleep(ms).then(then, () => undefined);
+  };
+  const user = new AnsweringUser(board, later, answers);
+  return () => user.detach();
 }
 
 const noNetwork: Http = { get: () => Promise.reject(new Error('网络不可用')) };
@@ -109,11 +53,11 @@ function versionLine(script: string): string {
 }
 
 /** The host side of a run on a phone over ADB: the run's console, dialogs, stores and clock. */
-export function hostServices(transcript: Transcript, dialogs: HostDialogHost, script: string, runId: number, clock: Clock, stores: Stores): HostServices {
-  const emit = (event: TranscriptEvent): void => transcript.emit(script, runId, event);
+export function hostServices(board: DialogBoard, script: string, runId: number, clock: Clock, stores: Stores): HostServices {
+  const emit = (event: TranscriptEvent): void => board.transcript.emit(script, runId, event);
   let clip = '';
   return {
-    dialogs: runDialogs(dialogs, script, runId),
+    dialogs: board.forRun(script, runId),
     console: {
       show: () => emit({ kind: 'consoleShow' }),
       log: (text) => emit({ kind: 'log', text }),
@@ -227,9 +171,9 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const name = options.script;
   const runId = 1;
   const emit = (event: TranscriptEvent): void => transcript.emit(name, runId, event);
-  const dialogs = new HostDialogHost(transcript);
-  const stopAnswering = answerDialogs(dialogs, clock, options.answers ?? []);
-  const host = hostServices(transcript, dialogs, name, runId, clock, options.stores ?? new FileStores());
+  const board = new DialogBoard(transcript);
+  const stopAnswering = answerDialogs(board, clock, options.answers ?? []);
+  const host = hostServices(board, name, runId, clock, options.stores ?? new FileStores());
   emit({ kind: 'runStart', script: name });
   try {
     await runOnPhone(name, script, client, host, emit, options);

@@ -3,7 +3,7 @@ import { Transcript } from '../platform/index.ts';
 import type { SimApp } from './app.ts';
 import { HomeApp, SettingsApp, TolvaneApp } from './apps/system.ts';
 import { VirtualClock, type SchedulingClock } from './clock.ts';
-import type { DialogHost, DialogRequest, DialogFields, OpenDialog } from './dialogs.ts';
+import { DialogBoard, type OpenDialog } from '../host/dialogs.ts';
 import { runPlatform } from './run-platform.ts';
 import { MemoryStores } from './stores.ts';
 
@@ -54,7 +54,7 @@ export const TOLVANE_PACKAGE = 'com.tolvane.app';
  * The simulated phone: its apps and what is in front, its dialogs, keys, volume, screen hold,
  * clipboard and stores, and one transcript of everything a person or the phone could notice.
  */
-export class SimPhone implements DialogHost {
+export class SimPhone {
   readonly clock: SchedulingClock;
   readonly transcript: Transcript;
   readonly width: number;
@@ -66,7 +66,7 @@ export class SimPhone implements DialogHost {
   readonly settings: SettingsApp;
   readonly tolvane: TolvaneApp;
   readonly consoles = new Map<number, ConsoleState>();
-  readonly dialogs = new Map<number, OpenDialog>();
+  readonly board: DialogBoard;
   readonly runs = new Map<number, RunHandle>();
   accessibility: boolean;
   settingsPermission: boolean;
@@ -86,7 +86,6 @@ export class SimPhone implements DialogHost {
   private readonly recents: SimApp[] = [];
   private lastForeground = '';
   private nextRunId = 1;
-  private nextDialogId = 1;
   private readonly keyHandlers = new Map<string, Set<() => void>>();
   private readonly keyWatchLostHandlers = new Set<() => void>();
   private readonly accessibilityWaiters = new Set<() => void>();
@@ -94,6 +93,7 @@ export class SimPhone implements DialogHost {
   constructor(options: PhoneOptions = {}) {
     this.clock = options.clock ?? new VirtualClock();
     this.transcript = new Transcript(() => this.clock.now(), options.transcriptWindow);
+    this.board = new DialogBoard(this.transcript);
     this.width = options.width ?? 1080;
     this.height = options.height ?? 2340;
     this.accessibility = options.accessibility ?? true;
@@ -184,42 +184,14 @@ export class SimPhone implements DialogHost {
 
   // --- dialogs and toasts ----------------------------------------------------------------------
 
-  open(run: string, runId: number, entry: DialogFields, signal?: AbortSignal): Promise<DialogAnswer> {
-    if (signal?.aborted) return Promise.reject(signal.reason);
-    const id = this.nextDialogId++;
-    const request = { kind: 'dialog', id, ...entry } as DialogRequest;
-    return new Promise<DialogAnswer>((resolve, reject) => {
-      const onAbort = (): void => {
-        this.dialogs.delete(id);
-        this.emit(run, runId, { kind: 'dialogClosed', id });
-        reject(signal?.reason);
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      this.dialogs.set(id, {
-        request,
-        run,
-        runId,
-        answer: (value) => {
-          if (!this.dialogs.delete(id)) return;
-          signal?.removeEventListener('abort', onAbort);
-          this.emit(run, runId, { kind: 'answer', id, answer: value });
-          resolve(value);
-        },
-      });
-      this.emit(run, runId, request);
-    });
+  /** The dialogs waiting for the user, by id. */
+  get dialogs(): ReadonlyMap<number, OpenDialog> {
+    return this.board.open;
   }
 
   /** The user answers dialog `id`: ticked indices, true/false, a text, a button, or null for dismissed. */
   answer(id: number, value: DialogAnswer): boolean {
-    const dialog = this.dialogs.get(id);
-    if (!dialog) return false;
-    dialog.answer(value);
-    return true;
-  }
-
-  toast(run: string, runId: number, text: string): void {
-    this.emit(run, runId, { kind: 'toast', text });
+    return this.board.answer(id, value);
   }
 
   // --- keys ------------------------------------------------------------------------------------

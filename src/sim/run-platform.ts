@@ -1,6 +1,5 @@
 import type { Platform } from '../platform/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
-import { runDialogs } from './dialogs.ts';
 import type { SimPhone } from './phone.ts';
 import { RunBinding, screenFor } from './run-screen.ts';
 
@@ -85,7 +84,7 @@ export function runPlatform(phone: SimPhone, script: string, runId: number, thro
         },
       };
     })(),
-    dialogs: runDialogs(phone, script, runId),
+    dialogs: phone.board.forRun(script, runId),
     console: {
       show() {
         consoleState().visible = true;

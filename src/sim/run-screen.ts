@@ -1,3 +1,4 @@
+import { describeElement } from '../host/describe.ts';
 import type { Bounds, Screen, UiElement } from '../platform/index.ts';
 import type { SimElement } from './element.ts';
 import type { SimPhone } from './phone.ts';
@@ -6,15 +7,6 @@ import type { SimPhone } from './phone.ts';
  * What one run sees of the simulated phone's screen: its elements as the run reads them, and its
  * gestures, each put in the transcript under the run's name.
  */
-
-/** One-line form of an element for the transcript. */
-export function describe(e: SimElement): string {
-  const parts = [e.className.replace(/^android\.widget\./, '')];
-  if (e.text) parts.push(JSON.stringify(e.text));
-  if (e.desc) parts.push(`desc=${JSON.stringify(e.desc)}`);
-  if (e.id) parts.push(`id=${e.id}`);
-  return parts.join(' ');
-}
 
 /**
  * An element as one run sees it: reads go straight to the live element, actions are stamped with
@@ -67,7 +59,7 @@ class ElementView implements UiElement {
     this.run.refresh();
     const e = this.target;
     const accepted = e.clickable && this.run.inFront(e);
-    this.run.emit({ kind: 'click', node: describe(e), accepted });
+    this.run.emit({ kind: 'click', node: describeElement(e), accepted });
     if (accepted) e.onClick?.(e);
     return accepted;
   }
@@ -77,7 +69,7 @@ class ElementView implements UiElement {
     const e = this.target;
     if (!e.editable || !this.run.inFront(e)) return false;
     e.text = text;
-    this.run.emit({ kind: 'setText', node: describe(e), text });
+    this.run.emit({ kind: 'setText', node: describeElement(e), text });
     e.onSetText?.(e, text);
     return true;
   }

@@ -1,4 +1,5 @@
-import { activeRoot, describeNode, parseDump, type AdbClient, type DumpNode } from '../../adb/index.ts';
+import { activeRoot, parseDump, type AdbClient, type DumpNode } from '../../adb/index.ts';
+import { describeElement } from '../../host/describe.ts';
 import type { TranscriptEvent } from '../../platform/index.ts';
 import type { PhoneWatch } from '../adb-run.ts';
 import { boxes, type RealLook, type ShownEvent } from './snapshot.ts';
@@ -60,7 +61,7 @@ export class RealPhoneLook {
     let shown = { ...event, t: this.now(), run: script, runId } as ShownEvent;
     if (event.kind === 'click' && this.root) {
       for (const node of this.root.walk()) {
-        if (describeNode(node) !== event.node) continue;
+        if (describeElement(node) !== event.node) continue;
         const { left, top, right, bottom } = node.bounds;
         shown = { ...shown, bounds: { l: left, t: top, r: right, b: bottom } };
         break;

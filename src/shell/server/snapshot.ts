@@ -1,5 +1,6 @@
 import type { PanelItem, Stamped } from '../../platform/index.ts';
-import { describe, type DialogRequest, type SimPhone } from '../../sim/index.ts';
+import { describeElement } from '../../host/describe.ts';
+import type { DialogRequest, SimPhone } from '../../sim/index.ts';
 import type { Speed } from '../../sim/live-clock.ts';
 import { CONSOLE_LINES, type RunTimes } from './run-board.ts';
 import { runLabel } from './run-names.ts';
@@ -181,7 +182,7 @@ export function isShown(event: Stamped): boolean {
 export function withBounds(phone: SimPhone, event: Stamped): ShownEvent {
   if (event.kind !== 'click') return event;
   const root = phone.foreground.top?.root;
-  const target = root?.find((e) => describe(e) === event.node);
+  const target = root?.find((e) => describeElement(e) === event.node);
   if (!target) return event;
   const { left, top, right, bottom } = target.bounds;
   return { ...event, bounds: { l: left, t: top, r: right, b: bottom } };

@@ -2,7 +2,8 @@ import { AdbClient, adbPlatform, HostClock, type AdbPlatform, type AdbPlatformOp
 import { Transcript } from '../../../src/platform/index.ts';
 import type { Stamped } from '../../../src/platform/index.ts';
 import { buildPhone, MemoryStores, VirtualClock, type Scenario, type SimPhone } from '../../../src/sim/index.ts';
-import { HostDialogHost, hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../../../src/shell/adb-run.ts';
+import { DialogBoard } from '../../../src/host/dialogs.ts';
+import { hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../../../src/shell/adb-run.ts';
 import { ScaledClock } from './clock.ts';
 import { StandInPhone, type StandInOptions } from './standin.ts';
 
@@ -79,7 +80,7 @@ export interface PlatformOnPhone {
 export async function platformOn(s: Session, options: Partial<AdbPlatformOptions> = {}): Promise<PlatformOnPhone> {
   const client = new AdbClient(s.standIn.serial, { program: s.standIn.adbPath, ...(s.track ? { track: s.track } : {}) });
   const transcript = new Transcript(() => s.clock.now());
-  const host = hostServices(transcript, new HostDialogHost(transcript), 'test', 1, s.clock, s.stores);
+  const host = hostServices(new DialogBoard(transcript), 'test', 1, s.clock, s.stores);
   const platform = await adbPlatform({ client, host, emit: (e) => transcript.emit('test', 1, e), keyWatchStartMs: 2000, ...options });
   return { platform, client, events: transcript.events };
 }
