@@ -1,3 +1,5 @@
+import type { RunLedger } from './lifecycle/account.ts';
+
 /** One row of a task list as a run reads it. A row whose texts change between visits is another row. */
 export interface TaskRow {
   readonly name: string;
@@ -9,6 +11,9 @@ export interface TaskRow {
 
 /** How often a task may be started while its row stays the same before the run stops picking it. */
 export const TASK_START_LIMIT = 3;
+
+/** Why a task was passed over, in the words of its line. */
+export const NO_PROGRESS_REASON = '多次未完成';
 
 /** The line a run writes, once, when it stops picking a task that never completes. */
 export function passOverLine(name: string): string {
@@ -27,6 +32,7 @@ export class TaskRepeats {
 
   constructor(
     private readonly log: (line: string) => void,
+    private readonly ledger: RunLedger | null = null,
     private readonly limit = TASK_START_LIMIT,
   ) {}
 
@@ -46,6 +52,7 @@ export class TaskRepeats {
     if (!this.announced.has(key)) {
       this.announced.add(key);
       this.log(passOverLine(row.name));
+      this.ledger?.passOver(row.name, NO_PROGRESS_REASON);
     }
     return true;
   }

@@ -1,7 +1,14 @@
+import type { RunAccount } from './transcript.ts';
+
 /** The run's floating log console over other apps. Screen queries never see it. */
 export interface FloatingConsole {
   show(): void;
   log(line: string): void;
   error(line: string): void;
   hide(): void;
+  /**
+   * The account a run gives of its work at the end of its body. Its lines are already in the
+   * console; this hands the account whole to whoever shows runs (the page, the command line).
+   */
+  account(account: RunAccount): void;
 }

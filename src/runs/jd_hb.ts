@@ -1,4 +1,4 @@
-import { by, CampaignLinks, fail, jdLink, path, RUN_PROFILES, runJdPairs, runScript, searchText, type RunContext, type ScreenNode } from '../framework/index.ts';
+import { by, CampaignLinks, fail, jdLink, path, RUN_PROFILES, runJdPairs, runScript, searchText, tasksLeftTitle, type RunContext, type ScreenNode } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
 
 const JD_PACKAGE = 'com.jingdong.app.mall';
@@ -16,6 +16,8 @@ const DONE = '已完成';
 /** A task title that asks the user to join a shop's membership, which hands the shop their phone number. */
 const MEMBERSHIP_TITLE = '入会|会员';
 const membershipSkipped = (title: string): string => `任务「${title}」需要入会，已按设置跳过`;
+/** Why a membership task was passed over, for the run's account. */
+const MEMBERSHIP_REASON = '需要入会，已按设置跳过';
 const LIST_LOST = '未能回到任务列表，退出';
 
 const FOREGROUND_CHECKS = 20;
@@ -144,6 +146,7 @@ function passesOverMembership(ctx: RunContext, button: ScreenNode): boolean {
   const title = rowTitle(button);
   if (!searchText(title, MEMBERSHIP_TITLE)) return false;
   ctx.log(membershipSkipped(title));
+  ctx.ledger.passOver(title, MEMBERSHIP_REASON);
   return true;
 }
 
@@ -178,11 +181,14 @@ async function doTasks(ctx: RunContext): Promise<void> {
     ctx.log('已进入。由于任务标识为纯图片，无法判断情况，等待12秒后自动返回');
     await ctx.pause(STAY_MS);
     ctx.log('完成，返回');
+    ctx.ledger.done(rowTitle(button) || button.text);
     await backToList(ctx);
     await ensureList(ctx);
   }
-  ctx.log('任务已经全部完成，退出');
-  ctx.quit();
+  // With tasks passed over, the last line must not say that every task is done.
+  const left = ctx.ledger.passedOver.length;
+  ctx.log(left === 0 ? '任务已经全部完成，退出' : `${tasksLeftTitle(left)}，退出`);
+  ctx.quit('finished');
 }
 
 async function body(ctx: RunContext): Promise<void> {

@@ -1,4 +1,4 @@
-import { fail, RUN_PROFILES, runScript, TaskRepeats, type RunContext } from '../framework/index.ts';
+import { fail, RUN_PROFILES, runScript, TaskRepeats, tasksLeftTitle, type RunContext } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
 import { backToVenue } from './tb_luck/back.ts';
 import { BROWSE_WORD, FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, LIST_LOST, LIST_NOT_IN_FRONT, PRODUCT_WORD } from './tb_luck/constants.ts';
@@ -44,13 +44,15 @@ async function nextTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick
 async function allDone(ctx: RunContext): Promise<never> {
   ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
   ctx.log('请手动切换回主页面');
-  await ctx.alert(FINAL_ALERT_TITLE, FINAL_ALERT_MESSAGE);
-  ctx.quit();
+  // With tasks passed over, the alert must not say that every task is done.
+  const left = ctx.ledger.passedOver.length;
+  await ctx.alert(left === 0 ? FINAL_ALERT_TITLE : tasksLeftTitle(left), FINAL_ALERT_MESSAGE);
+  ctx.quit('finished');
 }
 
 async function body(ctx: RunContext): Promise<void> {
   // Tasks that never complete are given up after a few starts, so the run always ends.
-  const repeats = new TaskRepeats((line) => ctx.log(line));
+  const repeats = new TaskRepeats((line) => ctx.log(line), ctx.ledger);
   await enterVenue(ctx);
   for (;;) {
     ctx.log('准备打开任务列表');
@@ -62,6 +64,7 @@ async function body(ctx: RunContext): Promise<void> {
     else {
       ctx.log(`进行${pick.name}任务`);
       repeats.started(pick.row);
+      ctx.ledger.done(pick.name);
       await ctx.pause(2000);
       await doTask(ctx, pick);
     }

@@ -63,6 +63,7 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
       log: (text) => emit({ kind: 'log', text }),
       error: (text) => emit({ kind: 'error', text }),
       hide: () => emit({ kind: 'consoleHide' }),
+      account: (account) => emit({ kind: 'account', ...account }),
     },
     stores,
     clock,
@@ -98,6 +99,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
   const console_: FloatingConsole = {
     show: () => host.console.show(),
     hide: () => host.console.hide(),
+    account: (account) => host.console.account(account),
     log(text) {
       lastLine = text;
       host.console.log(text);

@@ -102,6 +102,9 @@ export function runPlatform(phone: SimPhone, script: string, runId: number, thro
         consoleState().visible = false;
         emit({ kind: 'consoleHide' });
       },
+      account(account) {
+        emit({ kind: 'account', ...account });
+      },
     },
     stores: phone.stores,
     clock: phone.clock,

@@ -157,8 +157,8 @@ describe('the stop key', () => {
   });
 
   it('adds the lines the run gives when pressed', async () => {
-    const { events } = await run(start, { presses: [{ key: 'volume_down', atMs: 100 }], extraStopLines: () => ['本次任务开始时有 12.5 喵币'] });
-    expect(lines(events).slice(-4)).toEqual(['喵币任务脚本停止了', '请手动切换回主页面', '本次任务开始时有 12.5 喵币', TB_VERSION]);
+    const { events } = await run(start, { presses: [{ key: 'volume_down', atMs: 100 }], extraStopLines: () => ['本次任务开始时有 12.5万 喵币'] });
+    expect(lines(events).slice(-4)).toEqual(['喵币任务脚本停止了', '请手动切换回主页面', '本次任务开始时有 12.5万 喵币', TB_VERSION]);
   });
 
   it('volume-up stops nothing, and a second volume-down after the end does nothing', async () => {

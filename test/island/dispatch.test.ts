@@ -12,7 +12,7 @@ describe('acting on a pick by its name and content', () => {
     { name: 'a name ending in 搜一搜 is a plain browse', task: { name: '逛逛再搜一搜', content: '浏览5秒', kind: 'browse', seconds: 5, reward: 5000 }, first: '进行逛逛再搜一搜任务' },
   ])('$name', async ({ task, first }) => {
     const { lines } = await runIsland({ tasks: [task] });
-    expect(inOrder(lines, ['寻找任务入口...', first, '等待页面刷新...', NO_TASK_LEFT, '本次任务共获得 0.5 喵币'])).toBe(true);
+    expect(inOrder(lines, ['寻找任务入口...', first, '等待页面刷新...', NO_TASK_LEFT, '本次任务共获得 0.5万 喵币'])).toBe(true);
     expect(lines.filter((l) => l.startsWith('进行'))).toEqual([first].filter((l) => l.startsWith('进行')));
     expect(lines.includes('等待搜索')).toBe(task.kind === 'search');
   });
@@ -38,7 +38,7 @@ describe('acting on a pick by its name and content', () => {
     for (const t of taps) expect(clicked).toContain(t);
     expect(lines.includes('无法获取推荐搜索列表，使用自定义搜索')).toBe(typed);
     expect(events.filter((e) => e.kind === 'setText')).toEqual(typed ? [expect.objectContaining({ text: 'iphone' })] : []);
-    expect(lines).toContain('本次任务共获得 0.5 喵币');
+    expect(lines).toContain('本次任务共获得 0.5万 喵币');
   });
 
   it('ends the run when the cash page has no link', async () => {

@@ -45,7 +45,7 @@ describe('findTask reading the list', () => {
     const second = timeOf(events, '进行签到任务', first + 1);
     // 1 s, the tap, 8 s, then the search again.
     expect(second - first).toBe(9000);
-    expect(inOrder(lines, ['进行签到任务', '进行签到任务', picked(QUICK.name), NO_TASK_LEFT, '本次任务共获得 0.5 喵币'])).toBe(true);
+    expect(inOrder(lines, ['进行签到任务', '进行签到任务', picked(QUICK.name), NO_TASK_LEFT, '本次任务共获得 0.5万 喵币'])).toBe(true);
   });
 
   it('waits 10 s for task buttons before it gives up', async () => {

@@ -79,7 +79,7 @@ describe('liulan reading a task page', () => {
   ])('leaves a $kind page at once and gets it done on a later visit', async ({ kind, line }) => {
     const { logs, run } = await watchOf({ ...QUICK, kind, brokenVisits: 1 });
     expect(logs.slice(-2)).toEqual([line, WATCH_DONE]);
-    expect(run.lines).toContain('本次任务共获得 0.5 喵币');
+    expect(run.lines).toContain('本次任务共获得 0.5万 喵币');
   });
 
   it('stops the run at a verification page once the user closed the alert', async () => {
@@ -92,7 +92,7 @@ describe('liulan reading a task page', () => {
     const { run, logs } = await watchOf({ ...QUICK, kind: 'live', follow: true, seconds: 60 });
     expect(logs.slice(-3)).toEqual(['关闭直播购物车', '关注直播间任务，点击关注按钮', WATCH_DONE]);
     expect(run.events.find((e) => e.kind === 'tap')).toMatchObject({ x: 1040, y: 1170 });
-    expect(run.lines).toContain('本次任务共获得 0.5 喵币');
+    expect(run.lines).toContain('本次任务共获得 0.5万 喵币');
   });
 
   it('ends the run on a live pocket without its cart', async () => {
@@ -110,7 +110,7 @@ describe('backToList', () => {
 
   it('needs a second Back when the page first asks to stay', async () => {
     const { events, lines } = await runIsland({ tasks: [{ ...QUICK, backs: 2 }] });
-    expect(inOrder(lines, [WATCH_DONE, '返回', '似乎没有返回，二次尝试', '本次任务共获得 0.5 喵币'])).toBe(true);
+    expect(inOrder(lines, [WATCH_DONE, '返回', '似乎没有返回，二次尝试', '本次任务共获得 0.5万 喵币'])).toBe(true);
     expect(count(events, 'back')).toBe(2);
   });
 

@@ -19,7 +19,7 @@ describe('the default island scenario', () => {
         '检测任务列表，准备进行二次尝试',
         '准备搜索任务',
         '获取喵币数量',
-        '当前共有 12.5 喵币',
+        '当前共有 12.5万 喵币',
         '寻找任务入口...',
         '进行签到任务',
         '进行逛天猫好物会场任务',
@@ -43,10 +43,10 @@ describe('the default island scenario', () => {
         '进行浏览短视频任务',
         '领取当前已有金币',
         '等待5秒再次领取...',
-        '当前共有 16 喵币',
+        '当前共有 16万 喵币',
         NO_TASK_LEFT,
         '请手动切换回主页面',
-        '本次任务共获得 3.5 喵币',
+        '本次任务共获得 3.5万 喵币',
         VERSION_LINE,
       ]),
     ).toBe(true);
@@ -63,15 +63,16 @@ describe('the default island scenario', () => {
     const { execFileSync } = await import('node:child_process');
     const out = execFileSync('node', ['bin/tolvane.mjs', 'run', 'start'], { encoding: 'utf8' });
     expect(out).toContain('任务已完成');
-    expect(out).toContain('本次任务共获得 3.5 喵币');
+    expect(out).toContain('本次任务共获得 3.5万 喵币');
   });
 });
 
 describe('the coins gained', () => {
   it.each([
-    { coins: 125000, gained: 5000, line: '本次任务共获得 0.5 喵币' },
-    { coins: 120000, gained: 10000, line: '本次任务共获得 1 喵币' },
-    { coins: 121000, gained: 12000, line: `本次任务共获得 ${String(13.3 - 12.1)} 喵币` },
+    { coins: 125000, gained: 5000, line: '本次任务共获得 0.5万 喵币' },
+    { coins: 120000, gained: 10000, line: '本次任务共获得 1万 喵币' },
+    { coins: 121000, gained: 12000, line: '本次任务共获得 1.2万 喵币' },
+    { coins: 125000, gained: 9000, line: '本次任务共获得 0.9万 喵币' },
   ])('from $coins coins with $gained more: "$line"', async ({ coins, gained, line }) => {
     const run = await runIsland({ coins, tasks: [{ ...QUICK, reward: gained }] });
     expect(run.lines).toContain(line);
@@ -79,6 +80,6 @@ describe('the coins gained', () => {
 
   it('12.5 at the start and 13 at the end give 0.5', async () => {
     const run = await runIsland({ tasks: [QUICK] });
-    expect(inOrder(run.lines, ['当前共有 12.5 喵币', '当前共有 13 喵币', NO_TASK_LEFT, '请手动切换回主页面', '本次任务共获得 0.5 喵币'])).toBe(true);
+    expect(inOrder(run.lines, ['当前共有 12.5万 喵币', '当前共有 13万 喵币', NO_TASK_LEFT, '请手动切换回主页面', '本次任务共获得 0.5万 喵币'])).toBe(true);
   });
 });

@@ -54,7 +54,7 @@ describe('popups that come after the island has shown', () => {
     const { lines, events } = await runIsland({ ...section, tasks: [QUICK, { ...QUICK, name: '逛逛第二个' }] });
     expect(countLines(lines, '检测到弹窗，关闭')).toBe(closed);
     expect(credited(events).map((c) => c.task)).toEqual([QUICK.name, '逛逛第二个']);
-    expect(inOrder(lines, [NO_TASK_LEFT, '本次任务共获得 1 喵币'])).toBe(true);
+    expect(inOrder(lines, [NO_TASK_LEFT, '本次任务共获得 1万 喵币'])).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import { isScreenAction, lines } from '../support/fixture.ts';
 import { VERSION_LINE } from './support.ts';
 
 const STOP_LINES = ['喵币任务脚本停止了', '请手动切换回主页面'];
-const COIN_LINE = '本次任务开始时有 12.5 喵币';
+const COIN_LINE = '本次任务开始时有 12.5万 喵币';
 const PRESSES = 220;
 
 const unhandled: unknown[] = [];
@@ -17,7 +17,7 @@ describe('the stop key over a whole island run', () => {
   it(`ends the run at once wherever it is pressed (${PRESSES} press times)`, async () => {
     const whole = await runHeadless({ script: 'start' });
     const endsAt = (whole.events.at(-1) as Stamped).t;
-    const coinReadAt = whole.events.find((e) => e.kind === 'log' && e.text === '当前共有 12.5 喵币')?.t ?? Infinity;
+    const coinReadAt = whole.events.find((e) => e.kind === 'log' && e.text === '当前共有 12.5万 喵币')?.t ?? Infinity;
     // Spread over the whole run, some off the round numbers so presses also land between the run's own timers.
     const times = Array.from({ length: PRESSES }, (_, i) => Math.round((i * endsAt) / (PRESSES - 1)) + (i % 3 === 1 ? 7 : 0));
     let withCoin = 0;

@@ -4,6 +4,7 @@ import { runHeadless } from '../../src/shell/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { lines } from '../support/fixture.ts';
+import { accountOf } from '../support/fixture.ts';
 import { countLines, credited, FINAL_ALERT, inOrder, NO_TASK_LEFT, passOverLine, QUICK, runIsland, VERSION_LINE, WATCH_START } from './support.ts';
 
 const BELOW: IslandTaskEntry = { ...QUICK, name: '逛逛下面的任务', reward: 5000 };
@@ -38,9 +39,11 @@ describe('a task that never completes', () => {
     const { lines, events } = await runIsland({ tasks: [stuck, BELOW] });
     expect(countLines(lines, startLine)).toBe(3);
     expect(countLines(lines, passOverLine(stuck.name))).toBe(1);
-    expect(inOrder(lines, [startLine, startLine, startLine, passOverLine(stuck.name), `进行${BELOW.name}任务`, NO_TASK_LEFT, '本次任务共获得 0.5 喵币', VERSION_LINE])).toBe(true);
+    expect(inOrder(lines, [startLine, startLine, startLine, passOverLine(stuck.name), `进行${BELOW.name}任务`, NO_TASK_LEFT, '本次任务共获得 0.5万 喵币', VERSION_LINE])).toBe(true);
     expect(credited(events)).toEqual([{ task: BELOW.name, coins: 5000 }]);
-    expect(events).toContainEqual(expect.objectContaining(FINAL_ALERT));
+    // The task left over is named at the end, and the alert does not say that every task is done.
+    expect(events).toContainEqual(expect.objectContaining({ ...FINAL_ALERT, title: '任务已结束，1 个任务未完成' }));
+    expect(accountOf(events)?.passedOver).toEqual([{ task: stuck.name, reason: '多次未完成' }]);
   });
 
   it.each([
@@ -66,7 +69,7 @@ describe('a task that never completes', () => {
 
 describe('the stuck island scenario', () => {
   const file = 'scenarios/island-stuck.json';
-  const expectedEnd = [NO_TASK_LEFT, '请手动切换回主页面', '本次任务共获得 2.5 喵币'];
+  const expectedEnd = [NO_TASK_LEFT, '请手动切换回主页面', '本次任务共获得 2.5万 喵币'];
 
   it('ends by itself with the coins of the tasks below its stuck ones', async () => {
     const { events } = await runHeadless({ script: 'start', scenario: loadScenarioFile(file) });
@@ -82,7 +85,7 @@ describe('the stuck island scenario', () => {
   it('ends by itself from the command line', () => {
     const out = execFileSync('node', ['bin/tolvane.mjs', 'run', 'start', '--scenario', file], { encoding: 'utf8' });
     for (const line of expectedEnd) expect(out).toContain(line);
-    expect(out).toContain('任务已完成');
+    expect(out).toContain('任务已结束，3 个任务未完成');
   });
 });
 

@@ -61,7 +61,8 @@ describe('membership tasks and the autoJoin option', () => {
     expect(count(run.lines, '尝试进入任务')).toBe(done.length);
     expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务')).filter((a) => a.startsWith('click'))).toHaveLength(done.length);
     expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(done.map((t) => `task ${t}`));
-    expect(run.lines.slice(-2)).toEqual([ALL_DONE, VERSION_LINE]);
+    // Tasks passed over are not claimed as done.
+    expect(run.lines.slice(-2)).toEqual([skipped.length === 0 ? ALL_DONE : `任务已结束，${skipped.length} 个任务未完成，退出`, VERSION_LINE]);
   });
 
   it('unticked, the skip lines come where the rows are, with no pause for them', async () => {

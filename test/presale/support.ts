@@ -1,4 +1,5 @@
 import type { Stamped } from '../../src/platform/index.ts';
+import { lines } from '../support/fixture.ts';
 import { runHeadless, type HeadlessResult, type KeyPress } from '../../src/shell/harness.ts';
 import type { PopupData, PresaleSection, TaskData } from '../../src/sim/presale/index.ts';
 import type { Scenario, ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
@@ -33,8 +34,9 @@ export async function runLuck(scenario: Scenario | undefined, options: RunOption
   return { phone: result.phone, events: result.events, lines: consoleLines(result.events) };
 }
 
+/** Console lines in order, without the account at the end of the body (see `lines`). */
 export function consoleLines(events: readonly Stamped[]): string[] {
-  return events.flatMap((e) => (e.kind === 'log' ? [e.text] : e.kind === 'error' ? [`!${e.text}`] : []));
+  return lines(events);
 }
 
 /** The lines from the first that equals `from` up to and including the first `to` after it. */

@@ -1,6 +1,6 @@
 import type { RunHooks, RunProfile } from '../../src/framework/index.ts';
-import { RunContext, runScript } from '../../src/framework/index.ts';
-import type { Stamped } from '../../src/platform/index.ts';
+import { accountLines, RunContext, runScript } from '../../src/framework/index.ts';
+import type { RunAccount, Stamped } from '../../src/platform/index.ts';
 import { OnePageApp, page, ScriptedUser, SimPhone, VirtualClock, type Page, type PhoneOptions, type ScriptedAnswer, type SimElement } from '../../src/sim/index.ts';
 
 /** An app that shows whatever tree a test gives it. */
@@ -50,9 +50,44 @@ export async function runOn(phone: SimPhone, profile: RunProfile, hooks: RunHook
   return phone.transcript.events.filter((e) => e.runId === handle.runId || e.runId === 0);
 }
 
-/** The console lines (log and error) in order, errors marked. */
-export function lines(events: readonly Stamped[]): string[] {
+/** Every console line (log and error) in order, errors marked, the account's lines included. */
+export function allLines(events: readonly Stamped[]): string[] {
   return events.flatMap((e) => (e.kind === 'log' ? [e.text] : e.kind === 'error' ? [`!${e.text}`] : []));
+}
+
+/**
+ * The console lines in order, errors marked, without the account a run gives at the end of its
+ * body: the lines written right before each `account` event, which tests of the account read
+ * with `accountOf` and `accountLinesOf`.
+ */
+export function lines(events: readonly Stamped[]): string[] {
+  const out: string[] = [];
+  for (const e of events) {
+    if (e.kind === 'log') out.push(e.text);
+    else if (e.kind === 'error') out.push(`!${e.text}`);
+    else if (e.kind === 'account') out.splice(out.length - accountLines(e).length);
+  }
+  return out;
+}
+
+/** The account of the run's body, when it wrote one (the first, for a transcript of several runs). */
+export function accountOf(events: readonly Stamped[]): RunAccount | undefined {
+  const found = events.find((e) => e.kind === 'account');
+  if (!found) return undefined;
+  const { kind: _kind, t: _t, run: _run, runId: _runId, ...account } = found;
+  return account;
+}
+
+/** The account's console lines as the run wrote them, checked to be those of its event. */
+export function accountLinesOf(events: readonly Stamped[]): string[] {
+  const at = events.findIndex((e) => e.kind === 'account');
+  if (at < 0) return [];
+  const account = accountOf(events) as RunAccount;
+  const written = allLines(events.slice(0, at).filter((e) => e.kind === 'log' || e.kind === 'error'));
+  const wanted = accountLines(account);
+  const got = written.slice(-wanted.length);
+  if (JSON.stringify(got) !== JSON.stringify(wanted)) throw new Error(`the account's lines ${JSON.stringify(got)} are not those of its event ${JSON.stringify(wanted)}`);
+  return got;
 }
 
 export function toasts(events: readonly Stamped[]): string[] {

@@ -70,7 +70,7 @@ describe('liulan', () => {
     expect(between(run.lines, START, '返回上级').filter((l) => l !== '滑动防止页面卡顿')).toEqual([START, '跳过互动任务', '任务完成']);
     expect(run.lines.filter((l) => l === START)).toHaveLength(3);
     expect(run.lines).toContain(`任务「${NAME}」多次未完成，跳过`);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endedWithAlert(run, 1)).toBe(true);
   });
 
   it('stops the run on the verification page with its alert', async () => {

@@ -43,7 +43,7 @@ describe('the product task', () => {
     expect(run.lines.filter((l) => l === '点击 0 个商品')).toHaveLength(3);
     expect(run.lines).toContain(PASS_OVER);
     expect(openedProducts(run.events)).toEqual([]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endedWithAlert(run, 1)).toBe(true);
   });
 
   it('tops two products up ten times for a count of 5, then opens the two it has', async () => {
@@ -107,7 +107,7 @@ describe('the product task', () => {
       expect(run.lines).toContain('点击 0 个商品');
       expect(openedProducts(run.events)).toEqual([]);
       expect(run.lines).toContain(`任务「${name}」多次未完成，跳过`);
-      expect(endedWithAlert(run)).toBe(true);
+      expect(endedWithAlert(run, 1)).toBe(true);
     }
   });
 });

@@ -50,7 +50,7 @@ describe('a task that never completes', () => {
     expect(started(run.lines, task.name)).toBe(3);
     expect(run.lines.filter((l) => l === passOver(task.name))).toHaveLength(1);
     expect(credited(run.events)).toEqual([BELOW.name]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endedWithAlert(run, 1)).toBe(true);
   });
 
   it('a product task whose viewed number moves on is not passed over, however many visits it takes', async () => {
@@ -78,7 +78,7 @@ describe('a task that never completes', () => {
     ]);
     expect(run.lines.filter((l) => l === passOver(name))).toHaveLength(1);
     expect(credited(run.events)).toEqual([BELOW.name]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endedWithAlert(run, 1)).toBe(true);
   });
 
   it('a product task whose viewed number cannot be read is passed over after three starts', async () => {

@@ -26,6 +26,6 @@ describe('a pull-down hint that never goes away', () => {
     expect(count(events, 'back')).toBe(0);
     // The page never counts: after its third start the run passes the task over and ends by itself.
     expect(run.lines).toContain(`任务「${name}」多次未完成，跳过`);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endedWithAlert(run, 1)).toBe(true);
   });
 });

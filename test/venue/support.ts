@@ -80,8 +80,9 @@ export function count(events: readonly Stamped[], kind: Stamped['kind']): number
   return events.filter((e) => e.kind === kind).length;
 }
 
-/** The run ended with the final alert and the version line. */
-export function endedWithAlert(run: VenueRun): boolean {
+/** The run ended with the final alert and the version line; with `left` tasks passed over, the alert says so. */
+export function endedWithAlert(run: VenueRun, left = 0): boolean {
   const alert = run.events.find((e) => e.kind === 'dialog' && e.type === 'alert');
-  return alert !== undefined && 'title' in alert && alert.title === '任务已完成' && run.lines.at(-1) === VERSION_LINE;
+  const title = left === 0 ? '任务已完成' : `任务已结束，${left} 个任务未完成`;
+  return alert !== undefined && 'title' in alert && alert.title === title && run.lines.at(-1) === VERSION_LINE;
 }

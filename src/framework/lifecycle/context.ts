@@ -1,6 +1,7 @@
-import type { Platform } from '../../platform/index.ts';
+import type { AccountEnd, Platform } from '../../platform/index.ts';
 import { RunInterrupted } from '../errors.ts';
 import { Finder } from '../screen/finder.ts';
+import { RunLedger } from './account.ts';
 import type { RunProfile } from './profiles.ts';
 import { type RunSettings } from './settings.ts';
 
@@ -12,8 +13,12 @@ import { type RunSettings } from './settings.ts';
 export class RunContext {
   readonly screen: Finder;
   readonly settings: RunSettings = { autoOpen: true, autoMute: true, autoJoin: true };
+  /** What the body did, told at its end. */
+  readonly ledger = new RunLedger();
   private readonly controller = new AbortController();
   private readonly cleanups: Array<() => void> = [];
+  private lastLine = '';
+  private howEnded: { readonly end: AccountEnd; readonly why: string } | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -43,7 +48,8 @@ export class RunContext {
 
   /** One console line; several parts are joined by single spaces. */
   log(...parts: Array<string | number>): void {
-    this.platform.console.log(parts.join(' '));
+    this.lastLine = parts.join(' ');
+    this.platform.console.log(this.lastLine);
   }
 
   error(text: string): void {
@@ -73,18 +79,31 @@ export class RunContext {
     this.platform.device.releaseScreen();
   }
 
-  /** Ends the whole run from any thread: releases the hold and interrupts every wait. Idempotent. */
-  end(): void {
+  /**
+   * Ends the whole run from any thread: releases the hold and interrupts every wait. Idempotent.
+   * `as` says how it ended, for the run's account; `why` is the line that told the user, by
+   * default the last one written. The first end is the one that counts.
+   */
+  end(as: AccountEnd = 'failed', why: string = this.lastLine): void {
     this.releaseHold();
     if (this.ended) return;
+    this.howEnded = { end: as, why };
     this.controller.abort(new RunInterrupted());
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
-  /** Releases the hold and ends the run; never returns. */
-  quit(): never {
-    this.end();
+  /**
+   * Releases the hold and ends the run; never returns. A run that ran out of tasks ends
+   * `finished`; every other quit is a run that could not go on.
+   */
+  quit(as: 'finished' | 'failed' = 'failed'): never {
+    this.end(as);
     throw new RunInterrupted();
+  }
+
+  /** How the run ended, once it has: the end and the line that said why. */
+  get endedAs(): { readonly end: AccountEnd; readonly why: string } | null {
+    return this.howEnded;
   }
 
   /** "当前版本：" and the version, in the log and as a toast. */

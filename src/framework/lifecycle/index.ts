@@ -1,3 +1,4 @@
+export * from './account.ts';
 export * from './context.ts';
 export * from './profiles.ts';
 export * from './run.ts';

@@ -1,5 +1,7 @@
 import type { Platform } from '../../platform/index.ts';
+import type { AccountEnd } from '../../platform/index.ts';
 import { messageOf, RunInterrupted } from '../errors.ts';
+import { accountLines } from './account.ts';
 import { RunContext } from './context.ts';
 import type { RunProfile, StartupStep } from './profiles.ts';
 import { readRunSettings, storeAnswer, tickedItems } from './settings.ts';
@@ -87,7 +89,7 @@ export function registerKey(ctx: RunContext, hooks: RunHooks): void {
         if (ctx.ended) return;
         for (const line of ctx.profile.stopLines) ctx.log(line);
         for (const line of hooks.extraStopLines?.() ?? []) ctx.log(line);
-        ctx.end();
+        ctx.end('stopped');
       });
       // Without its stop key the run must not go on: a watch lost later ends it as one that never started.
       const removeLost = keys.onWatchLost(() => keyWatchFailed(ctx));
@@ -104,24 +106,40 @@ export function registerKey(ctx: RunContext, hooks: RunHooks): void {
 function keyWatchFailed(ctx: RunContext): void {
   if (ctx.ended) return;
   for (const line of KEY_WATCH_FAILED) ctx.log(line);
-  ctx.end();
+  ctx.end('failed', KEY_WATCH_FAILED[0]);
+}
+
+/**
+ * The account of the body's work, as console lines and as one event for whoever shows runs. A
+ * run that did not finish names the line that ended it; the stop key needs no reason.
+ */
+function tellAccount(ctx: RunContext, end: AccountEnd, error?: string): void {
+  const account = ctx.ledger.account(ctx.profile.script, end, end === 'failed' ? error : undefined);
+  for (const line of accountLines(account)) ctx.log(line);
+  ctx.platform.console.account(account);
 }
 
 /**
  * Around the body: release the hold, show any failure but the end of the run as an error line,
- * then the version. Every end inside the body, `quit()` and the stop key included, closes here.
+ * then the account of the body's work, then the version. Every end inside the body, `quit()`
+ * and the stop key included, closes here.
  */
 export async function globalErrorHandler(ctx: RunContext, body: () => Promise<void>): Promise<void> {
   try {
     await body();
   } catch (error) {
     ctx.releaseHold();
-    if (!(error instanceof RunInterrupted)) ctx.error(messageOf(error));
+    const text = error instanceof RunInterrupted ? undefined : messageOf(error);
+    if (text !== undefined) ctx.error(text);
+    // A run ended on purpose (the stop key, its own quit) says so even when a step failed on the way out.
+    const how = ctx.endedAs;
+    tellAccount(ctx, how?.end ?? 'failed', how?.why ?? text);
     ctx.showVersion();
     return;
   }
-  // A body that simply returns ends like quit().
+  // A body that simply returns ends like quit() at the end of its work.
   ctx.releaseHold();
+  tellAccount(ctx, 'finished');
   ctx.showVersion();
 }
 

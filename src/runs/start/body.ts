@@ -1,6 +1,6 @@
-import { fail, TaskRepeats, type RunContext } from '../../framework/index.ts';
+import { fail, TaskRepeats, tasksLeftTitle, type RunContext } from '../../framework/index.ts';
 import { backToList } from './back.ts';
-import { coinsGained, getCoin } from './coin.ts';
+import { coinsGained, getCoin, shownCoin, shownGain } from './coin.ts';
 import { FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, LIST_LOST, LIST_MARKER, NOT_ON_LIST, REWARD_BUTTON } from './constants.ts';
 import { doTask, TaskMemory } from './dispatch.ts';
 import { enterTaskList } from './enter.ts';
@@ -26,7 +26,16 @@ export class StartCoin {
 /** The stop handler's coin line, when the run knows its start balance. */
 export function stopCoinLines(startCoin: StartCoin): string[] {
   const coin = startCoin.get();
-  return coin ? [['本次任务开始时有', coin, '喵币'].join(' ')] : [];
+  return coin ? [['本次任务开始时有', shownCoin(coin), '喵币'].join(' ')] : [];
+}
+
+/** The balance for the run's account: as the page shows it, and the gain once both are known. */
+function coinAccount(ctx: RunContext, start: string | null, end: string | null): void {
+  ctx.ledger.coins = {
+    start: start ? shownCoin(start) : null,
+    end: end ? shownCoin(end) : null,
+    gain: start && end ? shownGain(start, end) : null,
+  };
 }
 
 /** No task left: collect the rewards, tell the coins gained, and end. */
@@ -39,12 +48,15 @@ async function finish(ctx: RunContext, startCoin: StartCoin): Promise<never> {
     await ctx.pause(5000);
   }
   const endCoin = await getCoin(ctx);
+  const start = startCoin.get();
+  coinAccount(ctx, start, endCoin || null);
   ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
   ctx.log('请手动切换回主页面');
-  const start = startCoin.get();
-  if (start && endCoin) ctx.log('本次任务共获得', coinsGained(start, endCoin), '喵币');
-  await ctx.alert(FINAL_ALERT_TITLE, FINAL_ALERT_MESSAGE);
-  ctx.quit();
+  if (start && endCoin) ctx.log('本次任务共获得', shownGain(start, endCoin) ?? coinsGained(start, endCoin), '喵币');
+  // With tasks passed over, the alert must not say that every task is done.
+  const left = ctx.ledger.passedOver.length;
+  await ctx.alert(left === 0 ? FINAL_ALERT_TITLE : tasksLeftTitle(left), FINAL_ALERT_MESSAGE);
+  ctx.quit('finished');
 }
 
 /**
@@ -67,7 +79,8 @@ async function nextTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick
 export async function body(ctx: RunContext, startCoin: StartCoin): Promise<void> {
   await enterTaskList(ctx);
   startCoin.set(await getCoin(ctx));
-  const repeats = new TaskRepeats((line) => ctx.log(line));
+  coinAccount(ctx, startCoin.get(), null);
+  const repeats = new TaskRepeats((line) => ctx.log(line), ctx.ledger);
   const memory = new TaskMemory();
   for (;;) {
     ctx.log('寻找任务入口...');
@@ -75,6 +88,7 @@ export async function body(ctx: RunContext, startCoin: StartCoin): Promise<void>
     if (!pick) await finish(ctx, startCoin);
     else {
       repeats.started(pick.row);
+      ctx.ledger.done(pick.name);
       await doTask(ctx, pick, memory);
     }
     ctx.log('等待页面刷新...');

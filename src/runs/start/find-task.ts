@@ -68,6 +68,7 @@ export async function findTask(ctx: RunContext, repeats: TaskRepeats = new TaskR
       if (repeats.passOver(row)) continue;
       if (name.includes(SIGN_IN_WORD)) {
         repeats.started(row);
+        ctx.ledger.done(name);
         await signIn(ctx, button);
         signedIn = true;
         break;

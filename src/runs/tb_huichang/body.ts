@@ -1,4 +1,4 @@
-import { attempt, fail, messageOf, searchText, type RunContext } from '../../framework/index.ts';
+import { attempt, fail, messageOf, searchText, tasksLeftTitle, type RunContext } from '../../framework/index.ts';
 import { closeOpenList, closeStartPopups, enterVenue } from './enter.ts';
 import { liulan } from './liulan.ts';
 import { backToList, findTask, listInFront, openTaskList } from './list.ts';
@@ -59,13 +59,15 @@ async function nextTask(ctx: RunContext, memory: TaskMemory): Promise<TaskPick |
 async function finish(ctx: RunContext): Promise<never> {
   ctx.log('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
   ctx.log('请手动切换回主页面');
-  await ctx.alert('任务已完成', '别忘了在脚本主页领取双11红包！互动任务需要手动完成。');
-  ctx.quit();
+  // With tasks passed over, the alert must not say that every task is done.
+  const left = ctx.ledger.passedOver.length;
+  await ctx.alert(left === 0 ? '任务已完成' : tasksLeftTitle(left), '别忘了在脚本主页领取双11红包！互动任务需要手动完成。');
+  ctx.quit('finished');
 }
 
 /** The venue run's body: enter, clear the way, then one task after another until none is left. */
 export async function body(ctx: RunContext): Promise<void> {
-  const memory = new TaskMemory((line) => ctx.log(line));
+  const memory = new TaskMemory((line) => ctx.log(line), ctx.ledger);
   await enterVenue(ctx);
   await closeStartPopups(ctx);
   await closeOpenList(ctx);
@@ -77,6 +79,7 @@ export async function body(ctx: RunContext): Promise<void> {
     const pick = await nextTask(ctx, memory);
     if (!pick) return finish(ctx);
     ctx.log(`进行${pick.name}任务`);
+    ctx.ledger.done(pick.name);
     await ctx.pause(2000);
     await actionFor(pick.name)(ctx, pick, memory);
     ctx.log('等待页面刷新...');

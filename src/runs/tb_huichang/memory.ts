@@ -1,4 +1,4 @@
-import { TaskRepeats, type ScreenNode, type TaskRow } from '../../framework/index.ts';
+import { TaskRepeats, type RunLedger, type ScreenNode, type TaskRow } from '../../framework/index.ts';
 
 /** A task as `findTask` picks it: its name and its button, from one row. */
 export interface TaskPick {
@@ -24,8 +24,8 @@ export class TaskMemory {
   private readonly repeats: TaskRepeats;
   private readonly viewed = new Map<string, string>();
 
-  constructor(log: (line: string) => void) {
-    this.repeats = new TaskRepeats(log);
+  constructor(log: (line: string) => void, ledger: RunLedger | null = null) {
+    this.repeats = new TaskRepeats(log, ledger);
   }
 
   /** True once the row was started often enough without changing; writes the pass-over line once. */

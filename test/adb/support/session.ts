@@ -1,6 +1,7 @@
 import { AdbClient, adbPlatform, HostClock, type AdbPlatform, type AdbPlatformOptions } from '../../../src/adb/index.ts';
 import { Transcript } from '../../../src/platform/index.ts';
 import type { Stamped } from '../../../src/platform/index.ts';
+import { accountLines } from '../../../src/framework/index.ts';
 import { buildPhone, MemoryStores, VirtualClock, type Scenario, type SimPhone } from '../../../src/sim/index.ts';
 import { DialogBoard } from '../../../src/host/dialogs.ts';
 import { hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../../../src/shell/adb-run.ts';
@@ -66,8 +67,15 @@ export async function session(scenario: Scenario = {}, options: Omit<StandInOpti
   };
 }
 
-export const logLines = (events: readonly Stamped[]): string[] =>
-  events.filter((e) => e.kind === 'log' || e.kind === 'error').map((e) => `${e.kind}: ${(e as { text: string }).text}`);
+/** The console lines, each with its kind, without the account the run gives at its end (see test/support/fixture.ts). */
+export const logLines = (events: readonly Stamped[]): string[] => {
+  const out: string[] = [];
+  for (const e of events) {
+    if (e.kind === 'log' || e.kind === 'error') out.push(`${e.kind}: ${e.text}`);
+    else if (e.kind === 'account') out.splice(out.length - accountLines(e).length);
+  }
+  return out;
+};
 
 export interface PlatformOnPhone {
   readonly platform: AdbPlatform;

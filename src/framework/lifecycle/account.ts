@@ -1,0 +1,57 @@
+import type { AccountEnd, CoinAccount, PassedOver, RunAccount } from '../../platform/index.ts';
+
+/**
+ * What a run's body did, kept as it goes, so that every end of the body can tell it: the tasks
+ * it did, those it gave up on and why, and the balance where the run reads one. The stop key
+ * ends a run from its own thread, so nothing here may need the screen.
+ */
+export class RunLedger {
+  private readonly doneTasks: string[] = [];
+  private readonly passed: PassedOver[] = [];
+  /** The balance at start and end and the gain, as the page shows them; only the island run sets it. */
+  coins: CoinAccount | undefined = undefined;
+
+  /** One task done (a task done twice is named twice). */
+  done(task: string): void {
+    this.doneTasks.push(task);
+  }
+
+  /** A task given up on; a task passed over again for the same reason is named once. */
+  passOver(task: string, reason: string): void {
+    if (this.passed.some((p) => p.task === task && p.reason === reason)) return;
+    this.passed.push({ task, reason });
+  }
+
+  get passedOver(): readonly PassedOver[] {
+    return this.passed;
+  }
+
+  account(script: string, end: AccountEnd, error?: string): RunAccount {
+    return {
+      script,
+      end,
+      done: [...this.doneTasks],
+      passedOver: [...this.passed],
+      ...(this.coins ? { coins: { ...this.coins } } : {}),
+      ...(error !== undefined ? { error } : {}),
+    };
+  }
+}
+
+/** The console lines of an account: how many tasks were done, what was passed over, the coins. */
+export function accountLines(account: RunAccount): string[] {
+  const { done, passedOver, coins } = account;
+  const summary = `本次共完成 ${done.length} 个任务`;
+  const lines = [passedOver.length === 0 ? summary : `${summary}，跳过 ${passedOver.length} 个任务：`];
+  for (const p of passedOver) lines.push(`「${p.task}」${p.reason}`);
+  if (coins) {
+    const shown = (text: string | null): string => text ?? '未读到';
+    lines.push(`喵币：开始时 ${shown(coins.start)}，结束时 ${shown(coins.end)}，共获得 ${shown(coins.gain)}`);
+  }
+  return lines;
+}
+
+/** The title of the final alert, or the last line, when tasks were left: ours. */
+export function tasksLeftTitle(left: number): string {
+  return `任务已结束，${left} 个任务未完成`;
+}
