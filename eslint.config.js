@@ -16,22 +16,35 @@ const layers = {
 };
 const all = Object.keys(layers);
 
+// The stand-ins for a phone's adb (standins/) are for the tests and the benches: the product never
+// imports them, and they import no test or bench code, so a bench needs nothing from test/.
+const outsideSrc = ['standins', 'test', 'bench'];
+const banned = (folders, from) => folders.map((other) => ({ group: [`**/${other}/**`], message: `${from} may not import ${other}/` }));
+
 const layerRules = Object.entries(layers).map(([layer, allowed]) => ({
   files: [`src/${layer}/**/*.ts`],
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        patterns: all
-          .filter((other) => other !== layer && !allowed.includes(other))
-          .map((other) => ({
-            group: [`**/${other}/**`, `../${other}`, `../../${other}`],
-            message: `src/${layer} may not import src/${other}`,
-          })),
+        patterns: [
+          ...all
+            .filter((other) => other !== layer && !allowed.includes(other))
+            .map((other) => ({
+              group: [`**/${other}/**`, `../${other}`, `../../${other}`],
+              message: `src/${layer} may not import src/${other}`,
+            })),
+          ...banned(outsideSrc, `src/${layer}`),
+        ],
       },
     ],
   },
 }));
+
+const outsideRules = [
+  { files: ['standins/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: banned(['test', 'bench'], 'standins') }] } },
+  { files: ['bench/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: banned(['test'], 'bench') }] } },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'test-output/**', 'src/shell/public/**'] },
@@ -49,6 +62,7 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   ...layerRules,
+  ...outsideRules,
   {
     // Time in these layers comes only from the platform clock, so virtual time governs it.
     files: ['src/framework/**/*.ts', 'src/runs/**/*.ts', 'src/launcher/**/*.ts'],

@@ -18,8 +18,10 @@ import { DialogBoard } from '../src/host/dialogs.ts';
 import { hostServices } from '../src/shell/adb-run.ts';
 import { defaultScenario, runHeadless } from '../src/shell/harness.ts';
 import { box, el, loadScenarioFile, MemoryStores, OnePageApp, page, SimPhone, type Scenario, type SimElement } from '../src/sim/index.ts';
-import { logLines, session } from '../test/adb/support/session.ts';
-import { PHONE_LATENCY, StandInPhone } from '../test/adb/support/standin.ts';
+import { PrivateAdbServer } from '../standins/adb-server.ts';
+import { StandInDevice } from '../standins/device/device.ts';
+import { PHONE_LATENCY } from '../standins/phone/phone.ts';
+import { logLines, session } from '../standins/session.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Real phones' dumps: where TOLVANE_DUMPS says, else the shared fixtures beside the work tree. */
@@ -112,9 +114,9 @@ function taskList(): SimElement {
   return root;
 }
 
-function rawDump(program: string, serial: string): Promise<void> {
+function rawDump(server: PrivateAdbServer, serial: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    execFile(program, ['-s', serial, 'exec-out', shellLine('uiautomator', 'dump', '/dev/tty')], { maxBuffer: 64 << 20 }, (error) => (error ? reject(error) : resolve()));
+    execFile(server.program, ['-s', serial, 'exec-out', shellLine('uiautomator', 'dump', '/dev/tty')], { env: server.env, maxBuffer: 64 << 20 }, (error) => (error ? reject(error) : resolve()));
   });
 }
 
@@ -123,16 +125,18 @@ async function lookBench(): Promise<void> {
   const app = new OnePageApp('com.example.bench', page('com.example.bench.Main', taskList()));
   phone.install(app);
   app.launch();
-  const standIn = await StandInPhone.start({ phone });
+  const device = await StandInDevice.start({ phone });
+  const server = await PrivateAdbServer.start();
   try {
+    await server.connect(device.serial);
     const clock = new HostClock();
-    const client = new AdbClient(standIn.serial, { program: standIn.adbPath });
+    const client = new AdbClient(device.serial, { program: server.program, server: { port: server.port } });
     const transcript = new Transcript(() => clock.now());
     const host = hostServices(new DialogBoard(transcript), 'bench', 1, clock, new MemoryStores());
     const platform = await adbPlatform({ client, host, emit: () => undefined });
     for (let i = 0; i < 5; i++) {
       await platform.screen.look();
-      await rawDump(standIn.adbPath, standIn.serial);
+      await rawDump(server, device.serial);
     }
     const looks: number[] = [];
     const raws: number[] = [];
@@ -141,7 +145,7 @@ async function lookBench(): Promise<void> {
       await platform.screen.look();
       looks.push(performance.now() - t);
       t = performance.now();
-      await rawDump(standIn.adbPath, standIn.serial);
+      await rawDump(server, device.serial);
       raws.push(performance.now() - t);
     }
     const look = median(looks);
@@ -151,7 +155,8 @@ async function lookBench(): Promise<void> {
     console.log(`adb_look_overhead: ${(look / raw).toFixed(3)} x`);
     await platform.close();
   } finally {
-    await standIn.close();
+    await server.close();
+    await device.close();
   }
 }
 

@@ -54,8 +54,22 @@ export function goneReason(stderr: string): string | null {
   return m ? m[0].trim() : null;
 }
 
+/** Where the adb server listens, when not where the adb program looks by itself. */
+export interface AdbServerAddress {
+  readonly host?: string;
+  readonly port: number;
+}
+
+/** The adb program's own options that choose its server. */
+export function serverArgs(server: AdbServerAddress | undefined): string[] {
+  if (!server) return [];
+  return [...(server.host ? ['-H', server.host] : []), '-P', String(server.port)];
+}
+
 export interface AdbClientOptions {
   readonly program?: string;
+  /** The adb server to ask; the one the adb program finds (ANDROID_ADB_SERVER_PORT, else its default) when not given. */
+  readonly server?: AdbServerAddress;
   /** How long one command may take before it counts as hung (real milliseconds). */
   readonly timeoutMs?: number;
   /**
@@ -88,6 +102,7 @@ function listing(devices: readonly AdbDevice[]): string {
  */
 export class AdbClient {
   readonly program: string;
+  readonly server: AdbServerAddress | undefined;
   private readonly timeoutMs: number;
   readonly track: <T>(work: Promise<T>) => Promise<T>;
   private goneError: PhoneGone | null = null;
@@ -100,6 +115,7 @@ export class AdbClient {
     options: AdbClientOptions = {},
   ) {
     this.program = options.program ?? adbProgram();
+    this.server = options.server;
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.track = options.track ?? ((work) => work);
   }
@@ -112,7 +128,7 @@ export class AdbClient {
   static async connect(serial: string | undefined, options: AdbClientOptions = {}): Promise<AdbClient> {
     const program = options.program ?? adbProgram();
     const track = options.track ?? (<T,>(work: Promise<T>) => work);
-    const devices = await track(listDevices(program, options.timeoutMs));
+    const devices = await track(listDevices(program, options.timeoutMs, options.server));
     if (serial) {
       const device = devices.find((d) => d.serial === serial);
       if (!device) throw new AdbUnavailable(`找不到手机 ${serial}。已连接的手机：\n${devices.length ? listing(devices) : '  （无）'}`);
@@ -173,14 +189,14 @@ export class AdbClient {
    */
   stream(line: string): ChildProcess {
     if (this.goneError) throw this.goneError;
-    return spawn(this.program, ['-s', this.serial, 'shell', '-tt', line], { stdio: ['ignore', 'pipe', 'pipe'] });
+    return spawn(this.program, [...serverArgs(this.server), '-s', this.serial, 'shell', '-tt', line], { stdio: ['ignore', 'pipe', 'pipe'] });
   }
 
   /** Whether the phone is still attached and usable, by asking adb for its list. */
   async stillThere(): Promise<boolean> {
     if (this.goneError) return false;
     try {
-      const devices = await this.track(listDevices(this.program, this.timeoutMs));
+      const devices = await this.track(listDevices(this.program, this.timeoutMs, this.server));
       return devices.some((d) => d.serial === this.serial && d.state === 'device');
     } catch {
       return false;
@@ -189,7 +205,7 @@ export class AdbClient {
 
   private async call(args: string[], timeoutMs: number): Promise<CommandResult> {
     if (this.goneError) throw this.goneError;
-    const result = await this.track(run(this.program, ['-s', this.serial, ...args], timeoutMs));
+    const result = await this.track(run(this.program, [...serverArgs(this.server), '-s', this.serial, ...args], timeoutMs));
     if (result === 'timeout') {
       if (!(await this.stillThere())) throw this.markGone('adb 没有回应');
       throw new Error(`手机没有在 ${Math.round(timeoutMs / 1000)} 秒内回应：${args[1] ?? ''}`);
@@ -203,8 +219,8 @@ export class AdbClient {
 }
 
 /** The phones adb sees. */
-export async function listDevices(program = adbProgram(), timeoutMs = 30_000): Promise<AdbDevice[]> {
-  const result = await run(program, ['devices'], timeoutMs);
+export async function listDevices(program = adbProgram(), timeoutMs = 30_000, server?: AdbServerAddress): Promise<AdbDevice[]> {
+  const result = await run(program, [...serverArgs(server), 'devices'], timeoutMs);
   if (result === 'timeout') throw new AdbUnavailable('adb devices 没有回应');
   if (result.code !== 0) throw new AdbUnavailable(`adb devices 失败：${result.stderr.trim() || result.stdout.trim()}`);
   return parseDevices(result.stdout);

@@ -5,6 +5,9 @@ import { PhoneGone, type AdbClient } from './client.ts';
 import { keyDown } from './output.ts';
 import { shellLine } from './quote.ts';
 
+/** What getevent writes once it runs: its devices, then events. Anything else before them is the phone saying why not. */
+const GETEVENT_LINE = /^(?:add device \d+:|\s+name:|\/dev\/input\/|could not get driver version)/;
+
 /**
  * The phone's hardware keys, from `getevent -l` streamed over adb. `startMs` is how long the
  * watch may take to report its first line (real milliseconds) before it is taken as running.
@@ -44,12 +47,14 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
         let buffered = '';
         child.stdout?.setEncoding('utf8');
         child.stdout?.on('data', (chunk: string) => {
-          begin();
           buffered += chunk;
           let nl: number;
           while ((nl = buffered.indexOf('\n')) >= 0) {
-            const line = buffered.slice(0, nl);
+            // Through a terminal each line ends in CRLF, and the phone's errors come in the same stream.
+            const line = buffered.slice(0, nl).replace(/\r$/, '');
             buffered = buffered.slice(nl + 1);
+            if (GETEVENT_LINE.test(line)) begin();
+            else if (!started) errText += `${line}\n`;
             const key = keyDown(line);
             if (!key) continue;
             emit({ kind: 'key', key });

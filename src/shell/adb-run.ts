@@ -1,4 +1,4 @@
-import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type HostServices } from '../adb/index.ts';
+import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices } from '../adb/index.ts';
 import { RUN_PROFILES, type RunScript } from '../framework/index.ts';
 import type { Clock, FloatingConsole, Http, Script, ScriptName, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
@@ -33,6 +33,8 @@ export interface AdbRunOptions extends PhoneRunOptions {
   readonly serial?: string;
   /** The adb program; `ADB_PATH` or `adb` on PATH when not given. */
   readonly program?: string;
+  /** The adb server; the one the adb program finds by itself when not given. */
+  readonly server?: AdbServerAddress;
   readonly clock?: Clock;
   /** See `AdbClientOptions.track`. */
   readonly track?: <T>(work: Promise<T>) => Promise<T>;
@@ -166,6 +168,7 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const clock = options.clock ?? new HostClock();
   const client = await AdbClient.connect(options.serial, {
     ...(options.program ? { program: options.program } : {}),
+    ...(options.server ? { server: options.server } : {}),
     ...(options.track ? { track: options.track } : {}),
   });
   const transcript = new Transcript(() => clock.now());

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadScenarioFile } from '../../src/sim/index.ts';
-import { session, type Session } from './support/session.ts';
+import { session, type Session } from '../../standins/session.ts';
 
 let s: Session | null = null;
 afterEach(async () => {

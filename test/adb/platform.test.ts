@@ -6,8 +6,8 @@ import { CannotType } from '../../src/adb/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused, type UiElement } from '../../src/platform/index.ts';
 import { box, el, page, SimApp, type Page, type SimElement } from '../../src/sim/index.ts';
 import { FixtureApp } from '../support/fixture.ts';
-import { logLines, platformOn, session, type Session } from './support/session.ts';
-import type { StandInOptions } from './support/standin.ts';
+import { logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
+
 import { find } from './support/find.ts';
 
 const KEY_WATCH_LOST = ['log: 监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', 'log: 如果还是不行可以重启手机尝试。'];
@@ -49,7 +49,7 @@ function screenful(phone: Session['phone']): Screenful {
   return { root, taps, field, scrolls, app };
 }
 
-async function phoneWithScreen(options: Omit<StandInOptions, 'phone'> = {}) {
+async function phoneWithScreen(options: SessionOptions = {}) {
   s = await session({}, options);
   const screen = screenful(s.phone);
   const on = await platformOn(s);
@@ -288,7 +288,7 @@ describe('keys and service over ADB', () => {
 
   it.each([
     ['the key stream ends by itself', (t: Session) => t.phone.failKeyWatch(), KEY_WATCH_LOST, 0],
-    ['the phone goes away', (t: Session) => t.standIn.setState(t.standIn.serial, null), [], 1],
+    ['the phone goes away', (t: Session) => t.device?.drop(), [], 1],
   ])("%s during a run's body: the key-watch lines come only for a lost watch, then the version", async (_what, happen, keyLines, goneLines) => {
     s = await session();
     const here = s;
@@ -306,10 +306,10 @@ describe('keys and service over ADB', () => {
   });
 
   it('counts the service as running while the phone is connected, authorised and dumps', async () => {
-    s = await session();
+    s = await session({}, { through: 'program' });
     const { platform } = await platformOn(s);
     expect(await platform.accessibility.isRunning()).toBe(true);
-    s.standIn.setState(s.standIn.serial, 'unauthorized');
+    s.program?.setState(s.serial, 'unauthorized');
     expect(await platform.accessibility.isRunning()).toBe(false);
   });
 });

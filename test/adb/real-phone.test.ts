@@ -8,8 +8,8 @@ import { LookFailed, VolumeRefused, type Stamped } from '../../src/platform/inde
 import { box, el, page, type SimElement, type VirtualClock } from '../../src/sim/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { FixtureApp } from '../support/fixture.ts';
-import { logLines, platformOn, session, type Session } from './support/session.ts';
-import { PHONE_LATENCY, type StandInOptions } from './support/standin.ts';
+import { logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
+import { PHONE_LATENCY } from '../../standins/phone/phone.ts';
 import { find } from './support/find.ts';
 
 let s: Session | null = null;
@@ -35,7 +35,7 @@ function taskPage(phone: Session['phone'], taps: string[] = []): SimElement {
 }
 
 /** A platform on a stand-in phone with a real phone's latencies, in virtual time, with a finder over its screen. */
-async function slowPhone(options: Omit<StandInOptions, 'phone'> = {}, pollMs = 50) {
+async function slowPhone(options: SessionOptions = {}, pollMs = 50) {
   s = await session({}, { latency: PHONE_LATENCY, ...options }, 'virtual');
   const root = taskPage(s.phone);
   const warnings: string[] = [];
@@ -272,8 +272,8 @@ describe('errors a user can act on', () => {
     ['given by serial', 'R58M12ABCDE'],
     ['the only phone', undefined],
   ])('a phone in the "no permissions" state, %s, gets the udev hint', async (_how, serial) => {
-    s = await session({}, { devices: [{ serial: 'R58M12ABCDE', state: 'no permissions (user in plugdev group; are your udev rules wrong?); see [http://developer.android.com/tools/device.html]' }] });
-    await expect(AdbClient.connect(serial, { program: s.standIn.adbPath })).rejects.toThrow(/^手机 R58M12ABCDE 不可用：电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common）/);
+    s = await session({}, { through: 'program', devices: [{ serial: 'R58M12ABCDE', state: 'no permissions (user in plugdev group; are your udev rules wrong?); see [http://developer.android.com/tools/device.html]' }] });
+    await expect(AdbClient.connect(serial, s.client)).rejects.toThrow(/^手机 R58M12ABCDE 不可用：电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common）/);
   });
 });
 

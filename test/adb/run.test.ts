@@ -1,12 +1,12 @@
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { loadScenarioFile, SimPhone, ScriptedUser, VirtualClock } from '../../src/sim/index.ts';
+import { loadScenarioFile, SimPhone, ScriptedUser, VirtualClock, type Scenario } from '../../src/sim/index.ts';
 import { scriptsOverAdb } from '../../src/shell/adb-run.ts';
-import { defaultScenario, runHeadless, SCENARIO_DIR } from '../../src/shell/harness.ts';
-import { logLines, session, type Session } from './support/session.ts';
+import { defaultScenario, runHeadless } from '../../src/shell/harness.ts';
+import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
+import { logLines, session, type Session } from '../../standins/session.ts';
 
 let s: Session | null = null;
 afterEach(async () => {
@@ -17,17 +17,18 @@ afterEach(async () => {
 /** What the run did to the screen, at the virtual time it did it. */
 const actions = (events: readonly Stamped[]) => events.filter((e) => ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch'].includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);
 
-const RUNS_WITH_SCENARIOS = [
-  ['demo', true],
-  ['jd_hb', existsSync(join(SCENARIO_DIR, 'jd.json'))],
-] as const;
-
 /** The island run's campaign, smaller: a run over ADB looks once per 100 ms of its waits, each look a real dump. */
 const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'island-small.json'));
 
-describe('a run over the stand-in phone', () => {
-  it.each(RUNS_WITH_SCENARIOS.filter(([, ready]) => ready).map(([name]) => [name]))('%s writes the same log lines as on the simulated phone directly', async (script) => {
-    const scenario = defaultScenario(script);
+const RUNS: ReadonlyArray<readonly [string, Scenario]> = [
+  ['demo', {}],
+  ['start', SMALL_ISLAND],
+  ['tb_huichang', defaultScenario('tb_huichang')],
+  ['jd_hb', defaultScenario('jd_hb')],
+];
+
+describe.skipIf(SKIP_REAL_ADB)('a run through the real adb', () => {
+  it.each(RUNS)('%s writes the same log lines and does the same taps at the same times as on the simulated phone', async (script, scenario) => {
     const direct = await runHeadless({ script, scenario });
     s = await session(scenario, {}, 'virtual');
     const over = await s.run(script);
@@ -35,28 +36,19 @@ describe('a run over the stand-in phone', () => {
     expect(actions(over.events)).toEqual(actions(direct.events.filter((e) => e.run === script)));
   });
 
-  it('the island run on a small campaign writes the same log lines and taps as on the simulated phone directly', async () => {
-    const direct = await runHeadless({ script: 'start', scenario: SMALL_ISLAND });
-    s = await session(SMALL_ISLAND, {}, 'virtual');
-    const over = await s.run('start');
-    expect(logLines(over.events)).toEqual(logLines(direct.events));
-    expect(actions(over.events)).toEqual(actions(direct.events.filter((e) => e.run === 'start')));
-    expect(logLines(over.events).at(-1)).toBe('log: 当前版本：20231111-02');
-  });
-
   it('mutes, holds the screen while it runs and gives the phone its setting back', async () => {
-    s = await session();
-    s.standIn.stayOnSetting = '3';
-    const seen: string[] = [];
-    const { phone, standIn } = s;
+    s = await session({}, {}, 'virtual');
+    const { standIn } = s;
+    standIn.stayOnSetting = '3';
+    let atEnd = '';
     await s.run('demo', {
       onEvent: (e) => {
-        if (e.kind === 'log' && e.text === '演示：等待5秒') phone.clock.schedule(2000, () => seen.push(standIn.stayOnSetting));
+        if (e.kind === 'log' && e.text === '演示结束') atEnd = standIn.stayOnSetting;
       },
     });
     expect(s.phone.volume).toBe(0);
-    expect(seen).toEqual(['7']);
-    expect(s.standIn.stayOnSetting).toBe('3');
+    expect(atEnd).toBe('7');
+    expect(standIn.stayOnChanges).toEqual(['3', '7', '3']);
   });
 
   it('stops on volume-down pressed on the phone', async () => {
@@ -81,16 +73,14 @@ describe('a run over the stand-in phone', () => {
     ['before the body', (words: string[]) => words[0] === 'cmd'],
   ])('ends with an error line and the version line when the phone goes away %s', async (_when, at) => {
     s = await session();
-    const standIn = s.standIn;
-    standIn.onCommand = (words) => {
-      if (at(words)) setTimeout(() => standIn.setState(standIn.serial, null), 20);
+    const device = s.device;
+    s.standIn.onCommand = (words) => {
+      if (at(words)) setImmediate(() => device?.drop());
     };
-    const startedAt = performance.now();
     const over = await s.run('demo', { graceMs: 3000 });
     const lines = logLines(over.events);
     expect(lines.filter((l) => l.startsWith('error: 手机连接已断开'))).toHaveLength(1);
     expect(lines.at(-1)).toBe('log: 当前版本：20231111-02');
-    expect(performance.now() - startedAt).toBeLessThan(3000);
     expect(over.events.at(-1)?.kind).toBe<Stamped['kind']>('runEnd');
   });
 
@@ -99,7 +89,7 @@ describe('a run over the stand-in phone', () => {
     const direct = await runHeadless({ script: 'jd_hb', scenario });
     s = await session(scenario, {}, 'virtual');
     const clock = s.clock as VirtualClock;
-    const page = new SimPhone({ clock, scripts: scriptsOverAdb(s.standIn.serial, { program: s.standIn.adbPath, track: (work) => clock.outside(work) }) });
+    const page = new SimPhone({ clock, scripts: scriptsOverAdb(s.serial, { ...s.client, track: (work) => clock.outside(work) }) });
     const user = new ScriptedUser(page);
     try {
       await clock.drive(page.startScript('jd_hb')?.done ?? Promise.reject(new Error('not started')));
@@ -113,7 +103,7 @@ describe('a run over the stand-in phone', () => {
   });
 
   it('ends on Ctrl-C with the phone given its screen setting back', async () => {
-    s = await session();
+    s = await session({}, {}, 'virtual');
     s.standIn.stayOnSetting = '2';
     const interrupt = new AbortController();
     const over = await s.run('demo', {

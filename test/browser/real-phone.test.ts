@@ -5,7 +5,7 @@ import { scriptsOverAdb } from '../../src/shell/adb-run.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { RealPhoneLook, startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
-import { session, type Session } from '../adb/support/session.ts';
+import { session, type Session } from '../../standins/session.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 
 const POLL = { timeout: 20_000 };
@@ -26,7 +26,7 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
       scenario: { phone: { accessibility: true } },
       stores: new MemoryStores(),
       http: upToDate,
-      scripts: scriptsOverAdb(phone.standIn.serial, { program: phone.standIn.adbPath }, look.watchers()),
+      scripts: scriptsOverAdb(phone.serial, phone.client, look.watchers()),
       look,
     });
     await host.session.handle({ type: 'speed', speed: 10 });
@@ -46,7 +46,7 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
     await page.locator('[role="dialog"]', { hasText: '任务设置' }).getByRole('button', { name: '确定' }).click();
     // The island's entry marker, as the stand-in phone's dump has it.
     await page.locator('.content.real .box', { hasText: '戳我赚金币' }).first().waitFor(POLL);
-    expect(await page.locator('#real-text').textContent()).toMatch(new RegExp(`^真机 ${phone.standIn.serial} 的画面：Tolvane 在 \\d\\d:\\d\\d 读取的控件树$`));
+    expect(await page.locator('#real-text').textContent()).toMatch(new RegExp(`^真机 ${phone.serial} 的画面：Tolvane 在 \\d\\d:\\d\\d 读取的控件树$`));
     expect(await page.locator('#foreground').textContent()).toBe('真机 com.taobao.taobao');
     await page.locator('.mark-click, .mark-tap').first().waitFor({ state: 'attached', ...POLL });
     // The page's own taps do not reach the real phone: the runs drive it.

@@ -1,5 +1,5 @@
-import { HostClock } from '../../../src/adb/index.ts';
-import type { SchedulingClock, Timer } from '../../../src/sim/index.ts';
+import { HostClock } from '../src/adb/index.ts';
+import type { SchedulingClock, Timer } from '../src/sim/index.ts';
 
 /**
  * The stand-in phone's clock: the same sped-up time as the run's host clock, with the timers a

@@ -1,0 +1,102 @@
+import { execFile } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { delimiter, join } from 'node:path';
+
+/**
+ * A private adb server of Debian's `adb` on a free port of its own: never the default 5037, so
+ * the user's own server and phones are never touched, and two of them never meet.
+ */
+
+/** Debian's adb: `ADB_PATH` when set, else `adb` on PATH; null when there is none. */
+export function findAdb(env: NodeJS.ProcessEnv = process.env): string | null {
+  const set = env.ADB_PATH?.trim();
+  const candidates = set ? [set] : (env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'adb'));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export const REAL_ADB = findAdb();
+export const NO_ADB = "Debian's adb was not found: install the package adb, or set ADB_PATH";
+
+export interface AdbOutput {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** A port nobody listens on now. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+export class PrivateAdbServer {
+  private constructor(
+    readonly program: string,
+    readonly port: number,
+  ) {}
+
+  /** The environment an adb client of this server runs in. */
+  get env(): NodeJS.ProcessEnv {
+    return { ...process.env, ANDROID_ADB_SERVER_PORT: String(this.port) };
+  }
+
+  static async start(program = REAL_ADB): Promise<PrivateAdbServer> {
+    if (!program) throw new Error(NO_ADB);
+    for (let attempt = 0; ; attempt++) {
+      const server = new PrivateAdbServer(program, await freePort());
+      const out = await server.adb(['start-server']);
+      if (out.code === 0) return server;
+      // Someone took the port between the probe and the start: another one.
+      if (attempt >= 3) throw new Error(`adb start-server failed: ${out.stderr.trim() || out.stdout.trim()}`);
+    }
+  }
+
+  /** One adb command against this server. */
+  adb(args: readonly string[], timeoutMs = 20_000): Promise<AdbOutput> {
+    return new Promise((resolve) => {
+      execFile(this.program, [...args], { env: this.env, encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+        const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : 1) : 0;
+        resolve({ code, stdout, stderr });
+      });
+    });
+  }
+
+  /** `adb connect` a device on a loopback port, and waits until adb lists it as `device`. */
+  async connect(serial: string): Promise<void> {
+    const out = await this.adb(['connect', serial]);
+    if (!out.stdout.includes('connected to')) throw new Error(`adb connect ${serial}: ${out.stdout.trim()} ${out.stderr.trim()}`);
+    const ready = await this.adb(['-s', serial, 'wait-for-device']);
+    if (ready.code !== 0) throw new Error(`adb wait-for-device ${serial}: ${ready.stderr.trim()}`);
+  }
+
+  async disconnect(serial: string): Promise<void> {
+    await this.adb(['disconnect', serial]);
+  }
+
+  /** The state adb gives the phone (`device`, `offline`), or its error. */
+  async state(serial: string): Promise<string> {
+    const out = await this.adb(['-s', serial, 'get-state']);
+    return (out.code === 0 ? out.stdout : out.stderr).trim();
+  }
+
+  /** Ends this server, and only this one. */
+  async close(): Promise<void> {
+    await this.adb(['kill-server']);
+  }
+}
+
+/** Outside CI, a machine without adb skips the tests through it; in CI they must run. */
+export const SKIP_REAL_ADB = REAL_ADB === null && !process.env.CI;
+if (SKIP_REAL_ADB) console.warn(`tests through the real adb skipped: ${NO_ADB}`);

@@ -1,0 +1,151 @@
+import { AdbClient, adbPlatform, HostClock, type AdbClientOptions, type AdbPlatform, type AdbPlatformOptions } from '../src/adb/index.ts';
+import { Transcript } from '../src/platform/index.ts';
+import type { Stamped } from '../src/platform/index.ts';
+import { accountLines } from '../src/framework/index.ts';
+import { buildPhone, MemoryStores, VirtualClock, type Scenario, type SimPhone } from '../src/sim/index.ts';
+import { DialogBoard } from '../src/host/dialogs.ts';
+import { hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../src/shell/adb-run.ts';
+import { PrivateAdbServer } from './adb-server.ts';
+import { ScaledClock } from './clock.ts';
+import { StandInDevice, type DeviceOptions } from './device/device.ts';
+import type { StandInPhone } from './phone/phone.ts';
+import { StandInProgram, type StandInProgramOptions } from './program/program.ts';
+
+/** How much faster than real time runs over the stand-in phone go. */
+export const SPEED = 40;
+
+export interface SessionOptions extends Omit<DeviceOptions, 'phone'>, Omit<StandInProgramOptions, 'phone'> {
+  /**
+   * What stands between Tolvane and the phone: Debian's adb client and server with the stand-in
+   * device behind them (the default), or the stand-in adb program, for what only it can show
+   * (phones that are unauthorised or lack permissions).
+   */
+  readonly through?: 'adb' | 'program';
+}
+
+export interface Session {
+  readonly clock: HostClock | VirtualClock;
+  readonly phone: SimPhone;
+  /** The phone as its shell's programs see it, with its switches. */
+  readonly standIn: StandInPhone;
+  readonly serial: string;
+  /** What a client of this phone is given: the adb program, its server, and `track` in virtual time. */
+  readonly client: AdbClientOptions;
+  /** Behind the real adb: the device and the private server. */
+  readonly device?: StandInDevice;
+  readonly server?: PrivateAdbServer;
+  /** Through the stand-in program. */
+  readonly program?: StandInProgram;
+  readonly stores: MemoryStores;
+  run(script: string, options?: Partial<AdbRunOptions>): Promise<AdbRunResult>;
+  close(): Promise<void>;
+}
+
+interface Behind {
+  readonly standIn: StandInPhone;
+  readonly serial: string;
+  readonly client: AdbClientOptions;
+  readonly device?: StandInDevice;
+  readonly server?: PrivateAdbServer;
+  readonly program?: StandInProgram;
+  close(): Promise<void>;
+}
+
+/** The stand-in phone behind the real adb, or behind the stand-in program. */
+async function behind(phone: SimPhone, options: SessionOptions): Promise<Behind> {
+  if (options.through === 'program') {
+    const program = await StandInProgram.start({ ...options, phone });
+    return { standIn: program.standIn, serial: program.serial, client: { program: program.adbPath }, program, close: () => program.close() };
+  }
+  const server = await PrivateAdbServer.start();
+  const device = await StandInDevice.start({ ...options, phone });
+  try {
+    await server.connect(device.serial);
+  } catch (error) {
+    await server.close();
+    await device.close();
+    throw error;
+  }
+  return {
+    standIn: device.standIn,
+    serial: device.serial,
+    client: { program: server.program, server: { port: server.port } },
+    device,
+    server,
+    async close() {
+      await server.close();
+      await device.close();
+    },
+  };
+}
+
+/**
+ * A stand-in phone built from `scenario`. Under `'virtual'` time the run and the phone share one
+ * virtual clock that stands still while a command is on its way, so a run over ADB takes the
+ * virtual time it takes on the simulated phone; a number runs real time that many times faster.
+ */
+export async function session(scenario: Scenario = {}, options: SessionOptions = {}, time: 'virtual' | number = SPEED): Promise<Session> {
+  const stores = new MemoryStores();
+  if (time === 'virtual') {
+    const clock = new VirtualClock();
+    const phone = buildPhone(scenario, { clock });
+    const b = await behind(phone, { ...options, costs: 'owed' });
+    // Time stands still while a command is on its way; the phone's own time for it is then spent on the run's clock.
+    const track = async <T,>(work: Promise<T>): Promise<T> => {
+      const result = await clock.outside(work);
+      const owed = b.standIn.takeOwed();
+      if (owed > 0) await clock.sleep(owed);
+      return result;
+    };
+    const client = { ...b.client, track };
+    return {
+      ...b,
+      clock,
+      phone,
+      stores,
+      client,
+      run: (script, more = {}) => clock.drive(runOverAdb({ script, ...client, serial: b.serial, clock, stores, ...more })),
+    };
+  }
+  const clock = new HostClock(time);
+  const phoneClock = new ScaledClock(clock);
+  const phone = buildPhone(scenario, { clock: phoneClock });
+  const b = await behind(phone, options);
+  return {
+    ...b,
+    clock,
+    phone,
+    stores,
+    run: (script, more = {}) => runOverAdb({ script, ...b.client, serial: b.serial, clock, stores, ...more }),
+    async close() {
+      phoneClock.dispose();
+      await b.close();
+    },
+  };
+}
+
+/** The console lines, each with its kind, without the account the run gives at its end (see test/support/fixture.ts). */
+export const logLines = (events: readonly Stamped[]): string[] => {
+  const out: string[] = [];
+  for (const e of events) {
+    if (e.kind === 'log' || e.kind === 'error') out.push(`${e.kind}: ${e.text}`);
+    else if (e.kind === 'account') out.splice(out.length - accountLines(e).length);
+  }
+  return out;
+};
+
+export interface PlatformOnPhone {
+  readonly platform: AdbPlatform;
+  readonly client: AdbClient;
+  /** What the computer side recorded: console lines, dialogs and the actions it sent. */
+  readonly events: readonly Stamped[];
+}
+
+/** The ADB platform of one run on the stand-in phone, without any run around it. */
+export async function platformOn(s: Session, options: Partial<AdbPlatformOptions> = {}): Promise<PlatformOnPhone> {
+  const client = new AdbClient(s.serial, s.client);
+  const transcript = new Transcript(() => s.clock.now());
+  const host = hostServices(new DialogBoard(transcript), 'test', 1, s.clock, s.stores);
+  const platform = await adbPlatform({ client, host, emit: (e) => transcript.emit('test', 1, e), keyWatchStartMs: 2000, ...options });
+  return { platform, client, events: transcript.events };
+}
