@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, r
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Store, StoredValue, Stores } from '../platform/index.ts';
+import { writeFailure } from './file-failure.ts';
 
 /** Where a user's stores live unless told otherwise. */
 export function defaultDataDir(): string {
@@ -35,22 +36,6 @@ function removeQuietly(path: string): void {
   } catch {
     // Nothing there to remove, or not ours to remove: either way nothing is left behind by us.
   }
-}
-
-const WRITE_FAILURES: Record<string, string> = {
-  EACCES: '没有写入权限',
-  EPERM: '没有写入权限',
-  EROFS: '文件系统只读',
-  ENOSPC: '磁盘空间不足',
-  EDQUOT: '磁盘配额已满',
-  EISDIR: '该位置是一个文件夹',
-  ENOTDIR: '路径中有一项不是文件夹',
-  EEXIST: '路径中有一项不是文件夹',
-};
-
-function writeFailure(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code ?? '';
-  return WRITE_FAILURES[code] ?? `错误代码 ${code || '未知'}`;
 }
 
 /**
