@@ -1,7 +1,10 @@
 import { AdbUnavailable } from '../adb/index.ts';
 import type { Script, ScriptName, Stores } from '../platform/index.ts';
 import type { ScriptedAnswer } from '../host/dialogs.ts';
+import type { HistoryPhone } from '../host/history.ts';
+import { AdbPhones } from './adb-phone.ts';
 import { runOverAdb, scriptsOverAdb } from './adb-run.ts';
+import type { RunRecording } from './run-history.ts';
 import { formatEvent } from './format.ts';
 import { RealPhoneLook } from './server/real-look.ts';
 
@@ -17,6 +20,7 @@ export interface RunOnPhoneCommand {
   readonly simOnly: readonly string[];
   /** The stores of `--data`; the user's data folder when not given. */
   readonly stores?: Stores;
+  readonly recording?: RunRecording;
 }
 
 /** `tolvane run <script> --adb [SERIAL]`: the run on a real phone, its transcript printed. */
@@ -37,6 +41,7 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
       ...(serial ? { serial } : {}),
       answers: command.answers,
       ...(command.stores ? { stores: command.stores } : {}),
+      ...(command.recording ? { recording: command.recording } : {}),
       signal: interrupt.signal,
       onEvent: (e) => console.log(command.json ? JSON.stringify(e) : formatEvent(e)),
     });
@@ -57,8 +62,9 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
  * The scripts the web page's Launcher starts: over ADB with `--adb`, else none replaced. Over
  * ADB, the page draws the real phone as the runs last saw it.
  */
-export function serveScripts(adb: AdbOption): { scripts?: Partial<Record<ScriptName, Script>>; look?: RealPhoneLook } {
+export function serveScripts(adb: AdbOption): { scripts?: Partial<Record<ScriptName, Script>>; look?: RealPhoneLook; phoneOf?: (script: string) => HistoryPhone } {
   if (adb === undefined) return {};
   const look = new RealPhoneLook();
-  return { scripts: scriptsOverAdb(serialOf(adb), {}, look.watchers()), look };
+  const phones = new AdbPhones(serialOf(adb));
+  return { scripts: scriptsOverAdb(serialOf(adb), {}, { ...look.watchers(), phone: phones.seen }), look, phoneOf: phones.phoneOf };
 }

@@ -4,7 +4,10 @@ import type { Clock, FloatingConsole, Http, Script, ScriptName, Stamped, Stores,
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
 import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
+import type { HistoryPhone } from '../host/history.ts';
+import { adbPhoneOf } from './adb-phone.ts';
 import { UnknownScript } from './harness.ts';
+import { recordRuns, type RunRecording } from './run-history.ts';
 import { RUNS } from '../runs/index.ts';
 import { headlessScripts } from './scripts.ts';
 
@@ -41,6 +44,8 @@ export interface AdbRunOptions extends PhoneRunOptions {
   readonly answers?: readonly ScriptedAnswer[];
   readonly stores?: Stores;
   readonly onEvent?: (event: Stamped) => void;
+  /** Where the run's record goes once it ends; none kept when not given. */
+  readonly recording?: RunRecording;
 }
 
 export interface AdbRunResult {
@@ -173,6 +178,9 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   });
   const transcript = new Transcript(() => clock.now());
   if (options.onEvent) transcript.subscribe(options.onEvent);
+  const { recording } = options;
+  const phone = recording ? await adbPhoneOf(client) : null;
+  const stopRecording = recording && phone ? recordRuns(transcript, () => phone, recording) : () => undefined;
   const name = options.script;
   const runId = 1;
   const emit = (event: TranscriptEvent): void => transcript.emit(name, runId, event);
@@ -185,6 +193,7 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   } finally {
     stopAnswering();
     emit({ kind: 'runEnd', script: name });
+    stopRecording();
   }
   return { events: transcript.events, transcript };
 }
@@ -200,6 +209,7 @@ export function scriptsOverAdb(serial: string | undefined, options: AdbClientOpt
     wrapped[name] = async (page) => {
       const client = await AdbClient.connect(serial, options);
       watch.client?.(client);
+      if (watch.phone) watch.phone(name, await adbPhoneOf(client));
       await runOnPhone(name, script, client, page, (event) => watch.effect?.(name, event));
     };
   }
@@ -212,4 +222,6 @@ export interface PhoneWatch {
   readonly client?: (client: AdbClient) => void;
   /** Each effect a run has on the phone. */
   readonly effect?: (script: string, event: TranscriptEvent) => void;
+  /** The phone each run drives, once connected (the page's records name it). */
+  readonly phone?: (script: string, phone: HistoryPhone) => void;
 }

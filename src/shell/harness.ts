@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Stamped, Stores } from '../platform/index.ts';
 import { buildPhone, Deadlock, loadScenarioFile, mergeScenarios, ScriptedUser, VirtualClock, type Scenario, type ScriptedAnswer, type SimPhone } from '../sim/index.ts';
 import { AnswerMisfit, answerMisfit } from './answers.ts';
+import { recordRuns, SIMULATED, type RunRecording } from './run-history.ts';
 import { DEFAULT_SCENARIOS, headlessScripts } from './scripts.ts';
 
 export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scenarios');
@@ -24,6 +25,8 @@ export interface HeadlessOptions {
   readonly maxTimeMs?: number;
   /** Called with each event as it happens. */
   readonly onEvent?: (event: Stamped) => void;
+  /** Where the runs' records go once they end; none kept when not given. */
+  readonly recording?: RunRecording;
 }
 
 export interface HeadlessResult {
@@ -115,6 +118,7 @@ export async function driveHeadless(
   start: () => Promise<void>,
 ): Promise<void> {
   if (options.onEvent) phone.transcript.subscribe(options.onEvent);
+  const stopRecording = options.recording ? recordRuns(phone.transcript, () => SIMULATED, options.recording) : () => undefined;
   const guard = guardAnswers(phone, options.answers ?? []);
   const user = new ScriptedUser(phone, options.answers ?? []);
   for (const press of options.presses ?? []) clock.schedule(press.atMs, () => phone.pressKey(press.key));
@@ -123,5 +127,6 @@ export async function driveHeadless(
   } finally {
     guard.stop();
     user.detach();
+    stopRecording();
   }
 }

@@ -1,6 +1,8 @@
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import type { Stamped } from '../platform/index.ts';
-import { FileStores } from '../host/stores.ts';
+import { HistoryFile } from '../host/history-file.ts';
+import { historyFileOf } from '../host/history.ts';
+import { defaultDataDir, FileStores } from '../host/stores.ts';
 import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts';
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
 import { formatEvent } from './format.ts';
@@ -8,6 +10,8 @@ import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type Key
 import type { AdbOption } from './adb-cli.ts';
 import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
 import { UnknownPanelId } from './ui-run.ts';
+import type { RunRecording } from './run-history.ts';
+import { summaryLines } from './run-summary.ts';
 
 /**
  * The web host and the ADB phone are loaded only by the commands that use them: a headless run
@@ -99,7 +103,7 @@ withUiOptions(program
   .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
-  .option('--data <dir>', 'keep the options stores as files in this folder, as npm start does (an empty store for this run alone when not given)')
+  .option('--data <dir>', 'keep the options stores and the run history as files in this folder, as npm start does (an empty store for this run alone and no history when not given)')
   .option('--max-time <ms>', `give the run up after this much virtual time (default: ${DEFAULT_MAX_TIME_MS}, a day)`, parseMaxTime)
   .option('--json', 'print JSON lines instead of readable lines')
   .option('--adb [serial]', 'drive a real phone over ADB in real time instead (the only phone attached when no serial is given; adb from $ADB_PATH or PATH)')
@@ -114,6 +118,12 @@ withUiOptions(program
       const answers = opts.answers ? readAnswersFile(opts.answers) : [];
       const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
       const onEvent = (e: Stamped): void => console.log(opts.json ? JSON.stringify(e) : formatEvent(e));
+      // The history goes where the stores go: over ADB the user's data folder even without --data.
+      const historyDir = opts.data ?? (opts.adb !== undefined ? defaultDataDir() : undefined);
+      const recording: RunRecording = {
+        history: historyDir !== undefined ? new HistoryFile(historyFileOf(historyDir), warnOnStderr) : null,
+        ...(opts.json ? {} : { onRecord: (record, ended) => console.log(summaryLines(record, ended).join('\n')) }),
+      };
       if (script === 'ui' && opts.adb === undefined) {
         return await runUiCommand(opts, {
           answers,
@@ -122,13 +132,14 @@ withUiOptions(program
           ...(stores ? { stores } : {}),
           ...(opts.maxTime !== undefined ? { maxTimeMs: opts.maxTime } : {}),
           onEvent,
+          recording,
         });
       }
       if (uiOnlyGiven(opts).length > 0) throw new InvalidArgumentError(`${uiOnlyGiven(opts).join(', ')}: only for the Launcher (run ui)`);
       if (opts.adb !== undefined) {
         const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(Boolean);
         const { runCommandOnPhone } = await adbModule();
-        return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly, ...(stores ? { stores } : {}) });
+        return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly, recording, ...(stores ? { stores } : {}) });
       }
       await runHeadless({
         script,
@@ -138,6 +149,7 @@ withUiOptions(program
         presses: opts.press,
         ...(opts.maxTime !== undefined ? { maxTimeMs: opts.maxTime } : {}),
         onEvent,
+        recording,
       });
     } catch (error) {
       fail(error);
@@ -165,7 +177,8 @@ program
       const port = choosePort(opts.port);
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
       const stores = opts.data !== undefined ? new FileStores(opts.data) : undefined;
-      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...serveScripts(opts.adb) });
+      const recording: RunRecording = { history: new HistoryFile(historyFileOf(opts.data ?? defaultDataDir())) };
+      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...serveScripts(opts.adb), recording });
       console.log(`Tolvane: the phone is at ${host.url}`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

@@ -2,6 +2,7 @@ import { InvalidArgumentError, type Command } from 'commander';
 import type { Stamped, Stores } from '../platform/index.ts';
 import type { Scenario, ScriptedAnswer } from '../sim/index.ts';
 import type { KeyPress } from './harness.ts';
+import type { RunRecording } from './run-history.ts';
 import { readManifestFile, runLauncherHeadless, type ManifestAnswer, type PanelTap } from './ui-run.ts';
 
 /** The options only `run ui` takes. */
@@ -51,6 +52,7 @@ export async function runUiCommand(
     stores?: Stores;
     maxTimeMs?: number;
     onEvent: (event: Stamped) => void;
+    recording?: RunRecording;
   },
 ): Promise<void> {
   const manifest = manifestOf(opts);
@@ -63,5 +65,6 @@ export async function runUiCommand(
     ...(common.stores ? { stores: common.stores } : {}),
     ...(common.maxTimeMs !== undefined ? { maxTimeMs: common.maxTimeMs } : {}),
     onEvent: common.onEvent,
+    ...(common.recording ? { recording: common.recording } : {}),
   });
 }

@@ -1,9 +1,11 @@
 import { FileStores } from '../../host/stores.ts';
 import { NodeHttp } from '../../host/http.ts';
+import type { HistoryPhone } from '../../host/history.ts';
 import type { Http, Script, ScriptName, Stores } from '../../platform/index.ts';
 import { RUNS } from '../../runs/index.ts';
 import type { Scenario } from '../../sim/index.ts';
 import { defaultScenario } from '../harness.ts';
+import type { RunRecording } from '../run-history.ts';
 import type { RealPhoneLook } from './real-look.ts';
 import { PhoneSession } from './session.ts';
 import { startWebHost, type WebHost } from './web.ts';
@@ -28,6 +30,10 @@ export interface HostOptions {
   readonly look?: RealPhoneLook;
   /** Real time in ms (see `WebHostOptions.now`). */
   readonly now?: () => number;
+  /** Where the runs' records go once they end; none kept when not given. */
+  readonly recording?: RunRecording;
+  /** With `--adb`: the phone each script's runs drive. */
+  readonly phoneOf?: (script: string) => HistoryPhone;
 }
 
 export interface RunningHost extends WebHost {
@@ -42,6 +48,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     http: options.http ?? new NodeHttp(),
     scripts: options.scripts ?? RUNS,
     ...(options.look ? { look: options.look } : {}),
+    ...(options.recording ? { recording: options.recording } : {}),
+    ...(options.phoneOf ? { phoneOf: options.phoneOf } : {}),
   });
   try {
     const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });

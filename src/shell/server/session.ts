@@ -2,6 +2,8 @@ import { PACKAGE_RECORD, ui } from '../../launcher/index.ts';
 import type { Http, Platform, Script, ScriptName, Stamped, Stores } from '../../platform/index.ts';
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
 import { LiveClock, type RealTime, type Speed } from '../../sim/live-clock.ts';
+import type { HistoryPhone } from '../../host/history.ts';
+import { recordRuns, SIMULATED, type RunRecording } from '../run-history.ts';
 import { answerFits, type ClientMessage } from './protocol.ts';
 import type { RealPhoneLook } from './real-look.ts';
 import { RunBoard, type RunResult } from './run-board.ts';
@@ -27,6 +29,10 @@ export interface SessionOptions {
   readonly real?: RealTime;
   /** With a real phone over ADB: what its runs last saw of it. */
   readonly look?: RealPhoneLook;
+  /** Where the runs' records go once they end; none kept when not given. */
+  readonly recording?: RunRecording;
+  /** The phone each script's runs drive; the simulated one when not given. */
+  readonly phoneOf?: (script: string) => HistoryPhone;
 }
 
 /**
@@ -57,6 +63,7 @@ export class PhoneSession {
       transcriptWindow: HOST_TRANSCRIPT_WINDOW,
     });
     this.board = new RunBoard(this.phone.consoles);
+    if (options.recording) recordRuns(this.phone.transcript, options.phoneOf ?? (() => SIMULATED), options.recording);
     this.look = options.look ?? null;
     this.look?.useClock(() => this.clock.now());
     this.look?.subscribe((event) => this.pending.push(event));

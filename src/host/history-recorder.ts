@@ -1,0 +1,163 @@
+import { randomUUID } from 'node:crypto';
+import type { RunAccount, Stamped } from '../platform/index.ts';
+import { HISTORY_FORMAT, KEPT_CONSOLE_LINES, type ConsoleLine, type CreditLine, type HistoryEnd, type HistoryPhone, type HistoryRecord } from './history.ts';
+
+/** What the recorder must know of a script to keep its runs; a script it knows nothing of is not kept. */
+export interface RecordedScript {
+  readonly label: string;
+  /** The simulated campaign whose `credit` events count for the run. */
+  readonly campaign: string;
+}
+
+/** Where a run ended on its transcript: the phone's time of its `runEnd`, and its run id. */
+export interface RunEnded {
+  readonly t: number;
+  readonly runId: number;
+}
+
+export interface RecorderOptions {
+  readonly scriptOf: (script: string) => RecordedScript | null;
+  /** The phone the run drove, asked when it ends. */
+  readonly phoneOf: (script: string) => HistoryPhone;
+  /** Each run's record, once it has ended, with the run's end on the transcript. */
+  readonly onRecord: (record: HistoryRecord, ended: RunEnded) => void;
+  /** Wall-clock milliseconds; `Date.now` when not given. */
+  readonly wallNow?: () => number;
+}
+
+// The texts by which a run that ended before its body tells how it ended: they are the run
+// framework's own, and nothing else shows them.
+const EARLY_TOASTS: Readonly<Record<string, HistoryEnd>> = {
+  '无障碍服务未启动！退出！': 'noAccessibility',
+  '取消选择，任务停止': 'cancelled',
+};
+const MUTE_ALERTS = new Set(['首先需要开启权限，请开启后再次运行脚本', '首先需要开启修复音量权限，请开启后再次运行脚本']);
+const KEY_WATCH_FAILED = '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。';
+/** The first of each run's stop lines: the JD run can be stopped by the key during its options dialog. */
+const STOP_LINES = new Set(['喵币任务脚本停止了', '任务脚本停止了', '京东任务脚本停止了']);
+
+/** One run under way, as far as it has gone. */
+class RunTrace {
+  readonly lines: ConsoleLine[] = [];
+  dropped = 0;
+  readonly credits: CreditLine[] = [];
+  account: RunAccount | null = null;
+  lastError: string | null = null;
+  lastToast: string | null = null;
+  early: HistoryEnd | null = null;
+  keyWatchFailed = false;
+
+  constructor(
+    readonly script: string,
+    readonly known: RecordedScript,
+    readonly startT: number,
+    readonly startWall: number,
+  ) {}
+
+  see(event: Stamped): void {
+    switch (event.kind) {
+      case 'log':
+      case 'error':
+        this.line(event.t, event.kind, event.text);
+        if (event.kind === 'error') this.lastError = event.text;
+        if (event.kind === 'log' && event.text === KEY_WATCH_FAILED) this.keyWatchFailed = true;
+        if (event.kind === 'log' && STOP_LINES.has(event.text)) this.early ??= 'stopped';
+        break;
+      case 'toast':
+        this.lastToast = event.text;
+        if (Object.hasOwn(EARLY_TOASTS, event.text)) this.early ??= EARLY_TOASTS[event.text] as HistoryEnd;
+        break;
+      case 'dialog':
+        if (event.type === 'alert' && MUTE_ALERTS.has(event.title)) this.early ??= 'muteRefused';
+        break;
+      case 'account': {
+        const { kind: _k, t: _t, run: _r, runId: _i, ...account } = event;
+        this.account = account;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private line(t: number, kind: ConsoleLine['kind'], text: string): void {
+    this.lines.push({ t: t - this.startT, kind, text });
+    if (this.lines.length > KEPT_CONSOLE_LINES) {
+      this.lines.shift();
+      this.dropped++;
+    }
+  }
+
+  /** How the run ended, and its error line where it failed. */
+  ending(): { end: HistoryEnd; error: string | null } {
+    // A lost key watch ends the run as the stop key would, but it is not the user's doing.
+    if (this.keyWatchFailed) return { end: 'keyWatchFailed', error: null };
+    if (this.account) return { end: this.account.end, error: this.account.end === 'failed' ? (this.account.error ?? this.lastError) : null };
+    if (this.early) return { end: this.early, error: null };
+    if (this.lastError !== null) return { end: 'failed', error: this.lastError };
+    // Ended before its first line with only a toast: the phone could not be driven.
+    if (this.lines.length === 0 && this.lastToast !== null) return { end: 'failed', error: this.lastToast };
+    return { end: 'finished', error: null };
+  }
+}
+
+/**
+ * Keeps a record of every run it sees end, from the transcript alone: the run's start and end,
+ * its account, its console lines, the early ends' toasts and alerts, and the simulated campaign's
+ * credits. It follows any number of runs at once, told apart by their run ids.
+ */
+export class HistoryRecorder {
+  private readonly runs = new Map<number, RunTrace>();
+  private readonly wallNow: () => number;
+
+  constructor(private readonly options: RecorderOptions) {
+    this.wallNow = options.wallNow ?? Date.now;
+  }
+
+  /** Sees one event of the transcript. */
+  readonly observe = (event: Stamped): void => {
+    if (event.kind === 'runStart') {
+      const known = this.options.scriptOf(event.script);
+      if (known) this.runs.set(event.runId, new RunTrace(event.script, known, event.t, this.wallNow()));
+      return;
+    }
+    if (event.kind === 'credit') {
+      // Credits are the phone's: each goes to the runs under way on that campaign.
+      const credit: CreditLine = { what: event.what, task: event.task, ...(event.coins !== undefined ? { coins: event.coins } : {}) };
+      for (const trace of this.runs.values()) if (trace.known.campaign === event.campaign) trace.credits.push(credit);
+      return;
+    }
+    const trace = this.runs.get(event.runId);
+    if (!trace || event.run !== trace.script) return;
+    if (event.kind === 'runEnd') {
+      this.runs.delete(event.runId);
+      this.options.onRecord(this.recordOf(trace, event.t), { t: event.t, runId: event.runId });
+      return;
+    }
+    trace.see(event);
+  };
+
+  private recordOf(trace: RunTrace, endT: number): HistoryRecord {
+    const phone = this.options.phoneOf(trace.script);
+    const { end, error } = trace.ending();
+    const account = trace.account;
+    return {
+      v: HISTORY_FORMAT,
+      id: randomUUID(),
+      script: trace.script,
+      label: trace.known.label,
+      phone,
+      startedAt: new Date(trace.startWall).toISOString(),
+      endedAt: new Date(this.wallNow()).toISOString(),
+      virtualMs: phone.kind === 'simulated' ? endT - trace.startT : null,
+      end,
+      error,
+      done: account ? [...account.done] : [],
+      passedOver: account ? account.passedOver.map((p) => ({ task: p.task, reason: p.reason })) : [],
+      coins: account?.coins ? { start: account.coins.start, end: account.coins.end, gain: account.coins.gain } : null,
+      credits: trace.credits,
+      console: trace.lines,
+      consoleDropped: trace.dropped,
+    };
+  }
+}

@@ -1,0 +1,87 @@
+import type { HistoryEnd, HistoryRecord } from '../host/history.ts';
+
+/** How a run ended, as the command line says it. */
+const END_TEXT: Readonly<Record<HistoryEnd, string>> = {
+  finished: 'finished',
+  stopped: 'stopped by the key',
+  failed: 'failed',
+  cancelled: 'cancelled at its dialog',
+  noAccessibility: 'no accessibility service',
+  muteRefused: 'mute refused',
+  keyWatchFailed: 'stop key not watched',
+};
+
+export function endText(end: HistoryEnd): string {
+  return END_TEXT[end];
+}
+
+/** A span of time for a person: "46 ms", "8.4 s", "4 min 11 s", "1 h 02 min". */
+export function durationText(ms: number): string {
+  if (ms < 1000) return `${Math.round(ms)} ms`;
+  if (ms < 60_000) return `${(ms / 1000).toFixed(1)} s`;
+  const seconds = Math.round(ms / 1000);
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
+  const minutes = Math.round(seconds / 60);
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+}
+
+/** The names of the tasks done, a name done several times over once with its count. */
+export function doneText(done: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const name of done) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return [...counts].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(', ');
+}
+
+/** The wall-clock time a run took. */
+export function wallMs(record: HistoryRecord): number {
+  return Math.max(0, Date.parse(record.endedAt) - Date.parse(record.startedAt));
+}
+
+const UNIT_DIGITS: Readonly<Record<string, number>> = { '': 0, 万: 4, 亿: 8 };
+/** Sums keep four decimals of a coin. */
+const SCALE = 4;
+
+/** A balance or gain as the page shows it ("0.9万", "-500"), as a whole number of 1/10⁴ coins, and its unit. */
+function parseCoins(text: string): { value: bigint; unit: string } | null {
+  const m = /^([+-]?)(\d+)(?:\.(\d+))?(万|亿)?$/.exec(text.trim());
+  if (!m) return null;
+  const [, sign, whole, fraction = '', unit = ''] = m as unknown as [string, string, string, string | undefined, string | undefined];
+  const shift = (UNIT_DIGITS[unit] ?? 0) + SCALE - fraction.length;
+  if (shift < 0) return null;
+  const value = BigInt(whole + fraction) * 10n ** BigInt(shift);
+  return { value: sign === '-' ? -value : value, unit };
+}
+
+function decimal(value: bigint, digits: number): string {
+  const negative = value < 0n;
+  const text = (negative ? -value : value).toString().padStart(digits + 1, '0');
+  const whole = text.slice(0, text.length - digits);
+  const fraction = text.slice(text.length - digits).replace(/0+$/, '');
+  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+}
+
+/**
+ * The sum of gains as the page shows them, in decimal so its digits are the page's: in 万 when
+ * any of them is, else in coins. Null when none can be read.
+ */
+export function sumCoins(gains: readonly string[]): string | null {
+  const parsed = gains.map(parseCoins).filter((g) => g !== null);
+  if (parsed.length === 0) return null;
+  const total = parsed.reduce((sum, g) => sum + g.value, 0n);
+  const unit = parsed.some((g) => g.unit === '亿') ? '亿' : parsed.some((g) => g.unit === '万') ? '万' : '';
+  return `${decimal(total, (UNIT_DIGITS[unit] ?? 0) + SCALE)}${unit}`;
+}
+
+/** The coins the simulated campaign paid out during the run, where it paid any. */
+export function creditedCoins(record: HistoryRecord): number | null {
+  const paid = record.credits.filter((c) => c.coins !== undefined);
+  return paid.length === 0 ? null : paid.reduce((sum, c) => sum + (c.coins ?? 0), 0);
+}
+
+/** The phone, short: "simulated", or the serial and model. */
+export function phoneText(record: HistoryRecord): string {
+  const { phone } = record;
+  if (phone.kind === 'simulated') return 'simulated';
+  const serial = phone.serial || 'adb';
+  return phone.model ? `${serial} (${phone.model})` : serial;
+}

@@ -1,0 +1,31 @@
+import type { RunEnded } from '../host/history-recorder.ts';
+import type { HistoryRecord } from '../host/history.ts';
+import { creditedCoins, doneText, durationText, endText, wallMs } from './history-text.ts';
+
+/**
+ * What a run achieved, as the last lines of the readable transcript: how it ended, the tasks done
+ * and passed over by name, the gain, and the time it took. The lines sit in the transcript's
+ * columns (time, run, kind), under the kind `summary`.
+ */
+export function summaryLines(record: HistoryRecord, ended: RunEnded): string[] {
+  const time = `${(ended.t / 1000).toFixed(3).padStart(9)}s`;
+  const who = `${record.script}#${ended.runId}`.padEnd(14);
+  const line = (text: string): string => `${time}  ${who} ${'summary'.padEnd(13)} ${text}`;
+  const lines: string[] = [];
+  const ending = record.error !== null ? `${endText(record.end)}: ${record.error}` : endText(record.end);
+  // Only a run whose body went on has tasks to count.
+  const worked = record.end === 'finished' || record.end === 'stopped' || record.end === 'failed';
+  lines.push(line(worked ? `${ending}; ${record.done.length} done, ${record.passedOver.length} passed over` : ending));
+  if (record.done.length > 0) lines.push(line(`done: ${doneText(record.done)}`));
+  for (const p of record.passedOver) lines.push(line(`passed over: ${p.task} (${p.reason})`));
+  if (record.coins) {
+    const { start, end, gain } = record.coins;
+    lines.push(line(`coins: ${start ?? '?'} → ${end ?? '?'}, gain ${gain ?? '?'}`));
+  }
+  const credited = record.credits.filter((c) => c.what === 'task').length;
+  const coins = creditedCoins(record);
+  if (record.credits.length > 0) lines.push(line(`credited by the campaign: ${credited} task${credited === 1 ? '' : 's'}${coins !== null ? `, ${coins} coins` : ''}`));
+  const phoneTime = record.virtualMs !== null ? `${durationText(record.virtualMs)} on the phone, ` : '';
+  lines.push(line(`time: ${phoneTime}${durationText(wallMs(record))} wall`));
+  return lines;
+}

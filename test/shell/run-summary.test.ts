@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { summaryLines } from '../../src/shell/run-summary.ts';
+import { record } from '../host/support.ts';
+
+const at = { t: 812_000, runId: 1 };
+const texts = (lines: string[]) => lines.map((l) => l.replace(/^ +812\.000s {2}start#1 {8}summary {7}/, ''));
+
+describe('the summary at the end of the readable transcript', () => {
+  it('says how the run ended, what it did and passed over by name, the gain and the time', () => {
+    const lines = summaryLines(record(1), at);
+    expect(lines[0]).toBe('  812.000s  start#1        summary       finished; 2 done, 1 passed over');
+    expect(texts(lines)).toEqual([
+      'finished; 2 done, 1 passed over',
+      'done: 逛逛会场 ×2',
+      'passed over: 去签到 (任务「去签到」多次未完成，跳过)',
+      'coins: 12.5万 → 13.4万, gain 0.9万',
+      'credited by the campaign: 1 task, 300 coins',
+      'time: 13 min 32 s on the phone, 1.5 s wall',
+    ]);
+  });
+
+  it.each([
+    ['a failure, with its error line', record(1, { end: 'failed', error: '无法打开任务列表', done: [], passedOver: [], coins: null, credits: [] }), ['failed: 无法打开任务列表; 0 done, 0 passed over', 'time: 13 min 32 s on the phone, 1.5 s wall']],
+    ['an end before the body, without counts', record(1, { end: 'cancelled', done: [], passedOver: [], coins: null, credits: [], virtualMs: 0, endedAt: '2026-11-11T04:00:00.004Z' }), ['cancelled at its dialog', 'time: 0 ms on the phone, 4 ms wall']],
+    ['a real phone, with no phone time and a balance half read', record(1, { phone: { kind: 'adb', serial: 'R58M', model: null }, virtualMs: null, credits: [], coins: { start: '12.5万', end: null, gain: null } }), ['finished; 2 done, 1 passed over', 'done: 逛逛会场 ×2', 'passed over: 去签到 (任务「去签到」多次未完成，跳过)', 'coins: 12.5万 → ?, gain ?', 'time: 1.5 s wall']],
+  ])('for %s', (_what, r, expected) => {
+    expect(texts(summaryLines(r, at))).toEqual(expected);
+  });
+});
