@@ -6,6 +6,7 @@ import { defaultDataDir, FileStores } from '../host/stores.ts';
 import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts';
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
 import { formatEvent } from './format.ts';
+import { addHistoryCommand } from './history-command.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './harness.ts';
 import type { AdbOption } from './adb-cli.ts';
 import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
@@ -162,6 +163,8 @@ program
   .allowExcessArguments(false)
   .action(() => console.log(JSON.stringify(scenarioSchema(), null, 2)));
 
+addHistoryCommand(program);
+
 program
   .command('serve', { isDefault: true })
   .description('the simulated phone in the browser, served on 127.0.0.1 only')
@@ -201,7 +204,7 @@ function unknownCommand(argv: readonly string[]): string | null {
 
 const stray = unknownCommand(process.argv);
 try {
-  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, schema and serve`, { code: 'commander.unknownCommand' });
+  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, history, schema and serve`, { code: 'commander.unknownCommand' });
   await program.parseAsync();
 } catch (error) {
   if (!(error instanceof CommanderError)) throw error;
