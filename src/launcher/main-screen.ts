@@ -1,5 +1,5 @@
-import { CampaignLinks, messageOf, openJdUrl, openTbUrl, qqGroupCardLink } from '../framework/index.ts';
-import type { Platform, Script, ScriptName } from '../platform/index.ts';
+import { CampaignLinks, messageOf, openJdUrl, openTbUrl, qqGroupCardLink, RUN_RECORDS, type RunButton, type RunName } from '../framework/index.ts';
+import type { Platform, Script } from '../platform/index.ts';
 import { MAIN_PANEL, versionLine, type MainId } from './panel.ts';
 import { Tasks } from './tasks.ts';
 import { checkUpdate } from './update.ts';
@@ -42,16 +42,14 @@ export class MainScreen {
     layout.setText('ver', versionLine(VERSION));
     this.tasks.spawn(() => checkUpdate(this.platform));
     // Every tap of a run button is a new, independent run; the screen keeps no record of it.
-    const startRun = (script: ScriptName) => () => this.platform.scripts.start(script);
+    const startRun = (script: RunName) => () => this.platform.scripts.start(script);
+    const runButtons = Object.fromEntries(RUN_RECORDS.map((run) => [run.button, startRun(run.script)])) as Record<RunButton, () => void>;
     const handlers: Record<Exclude<MainId, 'ver'>, () => void> = {
       jd: () => this.tasks.spawn(() => this.jdDialog()),
       tb: () => this.tasks.spawn(() => openTbUrl(this.platform.apps, CampaignLinks.TB_SEARCH_LINK)),
       automationPermission: () => this.tasks.spawn(() => this.autoPerReq()),
       consolePermission: () => this.tasks.spawn(() => this.conPerReq()),
-      startTask: startRun('start'),
-      tbhuichang: startRun('tb_huichang'),
-      tbluckTask: startRun('tb_luck'),
-      jdhb: startRun('jd_hb'),
+      ...runButtons,
       showQun2: () => this.tasks.spawn(() => this.platform.apps.startView(qqGroupCardLink(CampaignLinks.COMMUNITY_GROUP_NUMBER))),
       checkUpdate: () => this.tasks.spawn(() => checkUpdate(this.platform)),
       guide: () => this.tasks.spawn(() => this.platform.apps.openUrl(CampaignLinks.GUIDE_URL)),

@@ -1,3 +1,4 @@
+import { RUN_RECORDS, type RunButton } from '../framework/index.ts';
 import type { Panel, PanelItem } from '../platform/index.ts';
 
 /** The ids of the panel's elements that take taps, and `ver`, whose text is set on opening. */
@@ -6,10 +7,7 @@ export type MainId =
   | 'tb'
   | 'automationPermission'
   | 'consolePermission'
-  | 'startTask'
-  | 'tbhuichang'
-  | 'tbluckTask'
-  | 'jdhb'
+  | RunButton
   | 'showQun2'
   | 'checkUpdate'
   | 'guide'
@@ -36,10 +34,8 @@ export const MAIN_PANEL: Panel = {
     button('tb', '优先. 每日领取淘宝双11现金红包', PRIORITY),
     button('automationPermission', '1. 授予Tolvane无障碍权限***', PERMISSION),
     button('consolePermission', '2. 授予悬浮窗权限***', PERMISSION),
-    button('startTask', '3-1. 开始淘宝幻想岛(完成新手任务再打开!)'),
-    button('tbhuichang', '3-2. 红包会场任务淘宝'),
-    button('tbluckTask', '3-3. 预售会场12红包任务淘宝'),
-    button('jdhb', '3-4. 京东红包做任务'),
+    // One button per run, with its record's id and label.
+    ...RUN_RECORDS.map((run) => button(run.button, run.label)),
     button('showQun2', '加入捡漏薅羊毛线报群', { size: 35 }),
     button('checkUpdate', '检查更新（需要联网）'),
     button('guide', '使用教程+其他网盘更新地址'),

@@ -1,5 +1,6 @@
 import { AdbUnavailable } from '../adb/index.ts';
-import type { Script, ScriptName, Stores } from '../platform/index.ts';
+import type { ScriptName } from '../framework/index.ts';
+import type { Script, Stores } from '../platform/index.ts';
 import type { ScriptedAnswer } from '../host/dialogs.ts';
 import type { HistoryPhone } from '../host/history.ts';
 import { AdbPhones } from './adb-phone.ts';

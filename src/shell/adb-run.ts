@@ -1,6 +1,6 @@
 import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices } from '../adb/index.ts';
-import { RUN_PROFILES, type RunScript } from '../framework/index.ts';
-import type { Clock, FloatingConsole, Http, Script, ScriptName, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
+import { RUN_PROFILES, runRecord, type RunName } from '../framework/index.ts';
+import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
 import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
@@ -55,7 +55,7 @@ export interface AdbRunResult {
 
 /** The version line of `script`, which closes every end of a run. */
 function versionLine(script: string): string {
-  const profile = RUN_PROFILES[script as RunScript] ?? RUN_PROFILES.start;
+  const profile = runRecord(script)?.profile ?? RUN_PROFILES.start;
   return `当前版本：${profile.version}`;
 }
 
@@ -203,9 +203,9 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
  * dialogs, console and stores stay those of the page, the screen, apps, device and keys are the
  * phone's. The phone is looked for anew at every start.
  */
-export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}, watch: PhoneWatch = {}): Partial<Record<ScriptName, Script>> {
-  const wrapped: Partial<Record<ScriptName, Script>> = {};
-  for (const [name, script] of Object.entries(RUNS) as Array<[RunScript, Script]>) {
+export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}, watch: PhoneWatch = {}): Partial<Record<RunName, Script>> {
+  const wrapped: Partial<Record<RunName, Script>> = {};
+  for (const [name, script] of Object.entries(RUNS) as Array<[RunName, Script]>) {
     wrapped[name] = async (page) => {
       const client = await AdbClient.connect(serial, options);
       watch.client?.(client);

@@ -1,4 +1,5 @@
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { RUN_RECORDS } from '../framework/index.ts';
 import type { Stamped } from '../platform/index.ts';
 import { HistoryFile } from '../host/history-file.ts';
 import { historyFileOf } from '../host/history.ts';
@@ -100,7 +101,7 @@ interface RunOptions {
 withUiOptions(program
   .command('run'))
   .description('run one script headless on the simulated phone, in virtual time, and print its transcript')
-  .argument('<script>', 'start, tb_huichang, tb_luck, jd_hb or ui, the Launcher (or demo, a short start-up for trying the harness)')
+  .argument('<script>', `${RUN_RECORDS.map((run) => run.script).join(', ')} or ui, the Launcher (or demo, a short start-up for trying the harness)`)
   .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])

@@ -1,4 +1,4 @@
-import { RUN_PROFILES, runScript } from '../framework/index.ts';
+import { RUN_PROFILES, RUN_RECORDS, runScript } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 
@@ -22,9 +22,4 @@ export function headlessScripts(): Record<string, Script> {
 }
 
 /** The default scenario file of each run, under scenarios/. */
-export const DEFAULT_SCENARIOS: Record<string, string> = {
-  start: 'island.json',
-  tb_huichang: 'venue.json',
-  tb_luck: 'presale.json',
-  jd_hb: 'jd.json',
-};
+export const DEFAULT_SCENARIOS: Readonly<Record<string, string>> = Object.fromEntries(RUN_RECORDS.map((run) => [run.script, run.scenario]));

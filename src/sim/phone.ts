@@ -1,4 +1,4 @@
-import type { DialogAnswer, Http, Panel, Platform, Script, ScriptName, Stores, TranscriptEvent } from '../platform/index.ts';
+import type { DialogAnswer, Http, Panel, Platform, Script, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
 import type { SimApp } from './app.ts';
 import { HomeApp, SettingsApp, TolvaneApp } from './apps/system.ts';
@@ -24,7 +24,7 @@ export interface PhoneOptions {
   stores?: Stores;
   http?: Http;
   /** The scripts the script runner can start. */
-  scripts?: Partial<Record<ScriptName, Script>>;
+  scripts?: Partial<Record<string, Script>>;
   /** The description of Tolvane's accessibility service, shown on the settings page. */
   serviceDescription?: string;
   /** How many of the latest events the transcript keeps (all when not given). */
@@ -81,7 +81,7 @@ export class SimPhone {
   readonly panelTexts = new Map<string, string>();
   readonly panelHandlers = new Map<string, () => void>();
   readonly serviceDescription: string;
-  private scripts: Partial<Record<ScriptName, Script>>;
+  private scripts: Partial<Record<string, Script>>;
   private foregroundApp: SimApp;
   private readonly recents: SimApp[] = [];
   private lastForeground = '';
@@ -267,7 +267,7 @@ export class SimPhone {
 
   // --- scripts ---------------------------------------------------------------------------------
 
-  setScripts(scripts: Partial<Record<ScriptName, Script>>): void {
+  setScripts(scripts: Partial<Record<string, Script>>): void {
     this.scripts = { ...this.scripts, ...scripts };
   }
 
@@ -277,7 +277,7 @@ export class SimPhone {
   }
 
   /** Starts `script` as an independent run; a script that is not there says so in a toast. */
-  startScript(name: ScriptName): RunHandle | null {
+  startScript(name: string): RunHandle | null {
     const script = this.scripts[name];
     if (!script) {
       this.emit('phone', 0, { kind: 'toast', text: `脚本 ${name} 尚未提供` });

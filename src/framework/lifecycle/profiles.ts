@@ -1,7 +1,5 @@
 import type { FlagKey } from './settings.ts';
 
-export type RunScript = 'start' | 'tb_huichang' | 'tb_luck' | 'jd_hb';
-
 /** The start-up steps a run goes through before and into its body. */
 export type StartupStep =
   | 'accessibility'
@@ -49,13 +47,18 @@ export const JD_ITEMS = [
 
 const MINUTE = 60 * 1000;
 
-// Each run's start-up in its own order; the body is always last. The venue run asks for its
-// options before its console shows; the JD run watches the stop key before its options dialog.
-const ORDER_TB: readonly StartupStep[] = ['accessibility', 'console', 'version', 'readSettings', 'getSetting', 'mute', 'startLines', 'keepScreen', 'registerKey', 'body'];
-const ORDER_VENUE: readonly StartupStep[] = ['accessibility', 'readSettings', 'getSetting', 'mute', 'console', 'version', 'startLines', 'keepScreen', 'registerKey', 'body'];
-const ORDER_JD: readonly StartupStep[] = ['accessibility', 'console', 'version', 'registerKey', 'readSettings', 'getSetting', 'mute', 'startLines', 'keepScreen', 'body'];
+/**
+ * The start-up orders the runs take; the body is always last. The venue run asks for its
+ * options before its console shows; the JD run watches the stop key before its options dialog.
+ */
+export const STARTUP_ORDERS = {
+  taobao: ['accessibility', 'console', 'version', 'readSettings', 'getSetting', 'mute', 'startLines', 'keepScreen', 'registerKey', 'body'],
+  venue: ['accessibility', 'readSettings', 'getSetting', 'mute', 'console', 'version', 'startLines', 'keepScreen', 'registerKey', 'body'],
+  jd: ['accessibility', 'console', 'version', 'registerKey', 'readSettings', 'getSetting', 'mute', 'startLines', 'keepScreen', 'body'],
+} as const satisfies Record<string, readonly StartupStep[]>;
 
-const taobao = {
+/** What the three Taobao runs share: their options store and dialog, and an hour of screen. */
+export const TAOBAO_PROFILE = {
   store: 'tb_task',
   flags: ['autoOpen', 'autoMute'],
   items: TB_ITEMS,
@@ -63,44 +66,3 @@ const taobao = {
   keepScreenMs: 60 * MINUTE,
   pollMs: 50,
 } as const;
-
-export const RUN_PROFILES: Readonly<Record<RunScript, RunProfile>> = {
-  start: {
-    ...taobao,
-    script: 'start',
-    version: '20231111-02',
-    startLine: '开始完成喵币任务...',
-    stopLines: ['喵币任务脚本停止了', '请手动切换回主页面'],
-    pollMs: 500,
-    order: ORDER_TB,
-  },
-  tb_huichang: {
-    ...taobao,
-    script: 'tb_huichang',
-    version: '20231111-01',
-    startLine: '开始完成能量任务...',
-    stopLines: ['任务脚本停止了', '请手动切换回主页面'],
-    order: ORDER_VENUE,
-  },
-  tb_luck: {
-    ...taobao,
-    script: 'tb_luck',
-    version: '20231111-01',
-    startLine: '开始完成能量任务...',
-    stopLines: ['任务脚本停止了', '请手动切换回主页面'],
-    order: ORDER_TB,
-  },
-  jd_hb: {
-    script: 'jd_hb',
-    version: '20231111-01',
-    store: 'jd_hb',
-    flags: ['autoOpen', 'autoMute', 'autoJoin'],
-    items: JD_ITEMS,
-    muteAlert: '首先需要开启修复音量权限，请开启后再次运行脚本',
-    startLine: '开始完成京东任务...',
-    stopLines: ['京东任务脚本停止了', '请手动切换回主页面'],
-    keepScreenMs: 30 * MINUTE,
-    pollMs: 50,
-    order: ORDER_JD,
-  },
-};

@@ -1,7 +1,8 @@
 import { FileStores } from '../../host/stores.ts';
 import { NodeHttp } from '../../host/http.ts';
 import type { HistoryPhone } from '../../host/history.ts';
-import type { Http, Script, ScriptName, Stores } from '../../platform/index.ts';
+import type { ScriptName } from '../../framework/index.ts';
+import type { Http, Script, Stores } from '../../platform/index.ts';
 import { RUNS } from '../../runs/index.ts';
 import type { Scenario } from '../../sim/index.ts';
 import { defaultScenario } from '../harness.ts';

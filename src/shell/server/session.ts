@@ -1,5 +1,6 @@
 import { PACKAGE_RECORD, ui } from '../../launcher/index.ts';
-import type { Http, Platform, Script, ScriptName, Stamped, Stores } from '../../platform/index.ts';
+import type { ScriptName } from '../../framework/index.ts';
+import type { Http, Platform, Script, Stamped, Stores } from '../../platform/index.ts';
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
 import { LiveClock, type RealTime, type Speed } from '../../sim/live-clock.ts';
 import type { HistoryPhone } from '../../host/history.ts';

@@ -167,7 +167,7 @@ export const presaleSchema: JsonSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['tasks'],
-  description: 'the Taobao pre-sale venue (run tb_luck)',
+  description: 'the Taobao pre-sale venue',
   properties: {
     link: { type: 'string', minLength: 1 },
     loadMs: ms,
