@@ -130,7 +130,7 @@ async function lookBench(): Promise<void> {
   try {
     await server.connect(device.serial);
     const clock = new HostClock();
-    const client = new AdbClient(device.serial, { program: server.program, server: { port: server.port } });
+    const client = new AdbClient(device.serial, { program: server.program, server: server.address });
     const transcript = new Transcript(() => clock.now());
     const host = hostServices(new DialogBoard(transcript), 'bench', 1, clock, new MemoryStores());
     const platform = await adbPlatform({ client, host, emit: () => undefined });

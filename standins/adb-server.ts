@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 /**
@@ -45,19 +46,32 @@ export class PrivateAdbServer {
   private constructor(
     readonly program: string,
     readonly port: number,
+    /** The server's own home: its key and the note of its port go there, not into the user's ~/.android. */
+    private readonly home: string,
   ) {}
+
+  /**
+   * The server's address for a client. Named by its IP address, the adb program takes it for a
+   * remote server and never starts one of its own there: a call made after `close` fails instead
+   * of leaving a new server behind.
+   */
+  get address(): { host: string; port: number } {
+    return { host: '127.0.0.1', port: this.port };
+  }
 
   /** The environment an adb client of this server runs in. */
   get env(): NodeJS.ProcessEnv {
-    return { ...process.env, ANDROID_ADB_SERVER_PORT: String(this.port) };
+    const home = this.home;
+    return { ...process.env, ANDROID_ADB_SERVER_PORT: String(this.port), HOME: home, ANDROID_SDK_HOME: home, ANDROID_USER_HOME: join(home, '.android'), TMPDIR: home };
   }
 
   static async start(program = REAL_ADB): Promise<PrivateAdbServer> {
     if (!program) throw new Error(NO_ADB);
     for (let attempt = 0; ; attempt++) {
-      const server = new PrivateAdbServer(program, await freePort());
+      const server = new PrivateAdbServer(program, await freePort(), mkdtempSync(join(tmpdir(), 'tolvane-adb-server-')));
       const out = await server.adb(['start-server']);
       if (out.code === 0) return server;
+      rmSync(server.home, { recursive: true, force: true });
       // Someone took the port between the probe and the start: another one.
       if (attempt >= 3) throw new Error(`adb start-server failed: ${out.stderr.trim() || out.stdout.trim()}`);
     }
@@ -94,6 +108,7 @@ export class PrivateAdbServer {
   /** Ends this server, and only this one. */
   async close(): Promise<void> {
     await this.adb(['kill-server']);
+    rmSync(this.home, { recursive: true, force: true });
   }
 }
 

@@ -69,7 +69,7 @@ async function behind(phone: SimPhone, options: SessionOptions): Promise<Behind>
   return {
     standIn: device.standIn,
     serial: device.serial,
-    client: { program: server.program, server: { port: server.port } },
+    client: { program: server.program, server: server.address },
     device,
     server,
     async close() {
