@@ -43,6 +43,8 @@ class RunTrace {
   readonly credits: CreditLine[] = [];
   account: RunAccount | null = null;
   lastError: string | null = null;
+  /** An error line after the account: the host's own word on why the run ended (the phone gone). */
+  errorAfterAccount: string | null = null;
   lastToast: string | null = null;
   early: HistoryEnd | null = null;
   keyWatchFailed = false;
@@ -59,7 +61,10 @@ class RunTrace {
       case 'log':
       case 'error':
         this.line(event.t, event.kind, event.text);
-        if (event.kind === 'error') this.lastError = event.text;
+        if (event.kind === 'error') {
+          this.lastError = event.text;
+          if (this.account) this.errorAfterAccount = event.text;
+        }
         if (event.kind === 'log' && event.text === KEY_WATCH_FAILED) this.keyWatchFailed = true;
         if (event.kind === 'log' && STOP_LINES.has(event.text)) this.early ??= 'stopped';
         break;
@@ -92,7 +97,10 @@ class RunTrace {
   ending(): { end: HistoryEnd; error: string | null } {
     // A lost key watch ends the run as the stop key would, but it is not the user's doing.
     if (this.keyWatchFailed) return { end: 'keyWatchFailed', error: null };
-    if (this.account) return { end: this.account.end, error: this.account.end === 'failed' ? (this.account.error ?? this.lastError) : null };
+    if (this.account) {
+      if (this.account.end !== 'failed') return { end: this.account.end, error: null };
+      return { end: 'failed', error: this.errorAfterAccount ?? this.account.error ?? this.lastError };
+    }
     if (this.early) return { end: this.early, error: null };
     if (this.lastError !== null) return { end: 'failed', error: this.lastError };
     // Ended before its first line with only a toast: the phone could not be driven.

@@ -109,6 +109,7 @@ describe('the record of a run, from its transcript', () => {
     ['a cancelled options dialog', [{ kind: 'toast', text: '取消选择，任务停止' }], { end: 'cancelled' }],
     ['no accessibility service', [{ kind: 'toast', text: '无障碍服务未启动！退出！' }], { end: 'noAccessibility' }],
     ['a refused mute', [{ kind: 'dialog', id: 1, type: 'alert', title: '首先需要开启权限，请开启后再次运行脚本', content: '' }], { end: 'muteRefused' }],
+    ['the host\'s error line after a failed account', [{ kind: 'account', script: 'jd_hb', end: 'failed', done: [], passedOver: [], error: '无法进入任务列表' }, { kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
     ['an error line and no account', [{ kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
     ['a phone that could not be driven, said by a toast', [{ kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' }], { end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行' }],
   ])('tells how it ended from %s', (_what, events, expected) => {
