@@ -1,4 +1,4 @@
-import { fail, RUN_PROFILES, runScript, TaskRepeats, tasksLeftTitle, type RunContext } from '../framework/index.ts';
+import { fail, listReading, RUN_PROFILES, runScript, TaskRepeats, tasksLeftTitle, type RunContext } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
 import { backToVenue } from './tb_luck/back.ts';
 import { BROWSE_WORD, FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, LIST_LOST, LIST_NOT_IN_FRONT, PRODUCT_WORD } from './tb_luck/constants.ts';
@@ -8,21 +8,23 @@ import { productTask } from './tb_luck/product-task.ts';
 import { enterVenue, listInFront, openTaskList } from './tb_luck/venue.ts';
 
 /** A browse task: its page is browsed until done, and `liulan` brings the run back. */
-async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+async function browseTask(ctx: RunContext, pick: TaskPick, repeats: TaskRepeats): Promise<void> {
   await pick.button.click();
-  await liulan(ctx);
+  repeats.showed(await liulan(ctx));
 }
 
+type TaskAction = (ctx: RunContext, pick: TaskPick, repeats: TaskRepeats) => Promise<void>;
+
 // The first row whose word is in the task name decides; a name with both words is a browse task.
-const TASK_KINDS: ReadonlyArray<{ readonly word: string; readonly act: (ctx: RunContext, pick: TaskPick) => Promise<void> }> = [
+const TASK_KINDS: ReadonlyArray<{ readonly word: string; readonly act: TaskAction }> = [
   { word: BROWSE_WORD, act: browseTask },
   { word: PRODUCT_WORD, act: productTask },
 ];
 
-async function doTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+async function doTask(ctx: RunContext, pick: TaskPick, repeats: TaskRepeats): Promise<void> {
   const kind = TASK_KINDS.find((k) => pick.name.includes(k.word));
   if (!kind) fail(`未知任务类型${pick.name}请反馈！`);
-  await kind.act(ctx, pick);
+  await kind.act(ctx, pick, repeats);
 }
 
 /**
@@ -31,14 +33,24 @@ async function doTask(ctx: RunContext, pick: TaskPick): Promise<void> {
  */
 async function nextTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
   const pick = await findTask(ctx, repeats);
-  if (pick || (await listInFront(ctx))) return pick;
+  if (pick || (await listNowEmpty(ctx, repeats))) return pick;
   ctx.log(LIST_NOT_IN_FRONT);
   await backToVenue(ctx);
   await openTaskList(ctx);
   ctx.log('寻找任务入口...');
   const again = await findTask(ctx, repeats);
-  if (!again && !(await listInFront(ctx))) fail(LIST_LOST);
+  if (!again && !(await listNowEmpty(ctx, repeats))) fail(LIST_LOST);
   return again;
+}
+
+/**
+ * Whether the list is in front though no task showed: then it reads empty, which tells the
+ * task started last that it changed the list.
+ */
+async function listNowEmpty(ctx: RunContext, repeats: TaskRepeats): Promise<boolean> {
+  if (!(await listInFront(ctx))) return false;
+  repeats.read(listReading([]));
+  return true;
 }
 
 async function allDone(ctx: RunContext): Promise<never> {
@@ -51,7 +63,7 @@ async function allDone(ctx: RunContext): Promise<never> {
 }
 
 async function body(ctx: RunContext): Promise<void> {
-  // Tasks that never complete are given up after a few starts, so the run always ends.
+  // Tasks that make no progress are given up after a few starts, so the run always ends.
   const repeats = new TaskRepeats((line) => ctx.log(line), ctx.ledger);
   await enterVenue(ctx);
   for (;;) {
@@ -64,9 +76,8 @@ async function body(ctx: RunContext): Promise<void> {
     else {
       ctx.log(`进行${pick.name}任务`);
       repeats.started(pick.row);
-      ctx.ledger.done(pick.name);
       await ctx.pause(2000);
-      await doTask(ctx, pick);
+      await doTask(ctx, pick, repeats);
     }
     ctx.log('等待页面刷新...');
     await ctx.pause(2000);

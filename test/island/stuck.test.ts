@@ -47,14 +47,15 @@ describe('a task that never completes', () => {
   });
 
   it.each([
-    { name: 'whose row counts its steps is started as often as it takes and done', content: '浏览店铺得喵币 已逛{step}/5家店铺', starts: 5, done: true },
-    { name: 'whose row stays the same is passed over after 3 starts', content: '浏览店铺得喵币', starts: 3, done: false },
-  ])('a task of 5 visits $name', async ({ content, starts, done }) => {
+    { name: 'whose row counts its steps', content: '浏览店铺得喵币 已逛{step}/5家店铺' },
+    { name: 'whose row stays the same, each visit showing the page\'s mark', content: '浏览店铺得喵币' },
+  ])('a task of 5 visits $name is started as often as it takes and done', async ({ content }) => {
     const steps: IslandTaskEntry = { name: '逛逛好店', content, kind: 'browse', steps: 5, seconds: 3, reward: 4000 };
     const { lines, events } = await runIsland({ tasks: [steps, BELOW] });
-    expect(countLines(lines, '进行逛逛好店任务')).toBe(starts);
-    expect(lines.includes(passOverLine('逛逛好店'))).toBe(!done);
-    expect(credited(events).map((c) => c.task)).toEqual(done ? ['逛逛好店', BELOW.name] : [BELOW.name]);
+    expect(countLines(lines, '进行逛逛好店任务')).toBe(5);
+    expect(lines).not.toContain(passOverLine('逛逛好店'));
+    expect(credited(events).map((c) => c.task)).toEqual(['逛逛好店', BELOW.name]);
+    expect(accountOf(events)).toMatchObject({ end: 'finished', done: [...Array(5).fill('逛逛好店'), BELOW.name], passedOver: [] });
   });
 
   it('a row whose button text changes is a new row: a task started 3 times that then asks to be claimed is claimed', async () => {

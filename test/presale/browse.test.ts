@@ -48,9 +48,9 @@ describe('liulan on a browse page', () => {
     expect(lines.at(-3)).toBe(FINAL);
   });
 
-  it('skips an interactive task', async () => {
+  it('skips an interactive task, and says nothing of it being done', async () => {
     const { lines } = await runLuck(venue([browse({ finish: 'interactive' })]), { presses: stopAt(60_000) });
-    expect(between(lines, `进行${NAME}任务`, '等待页面刷新...')).toEqual([`进行${NAME}任务`, '跳过互动任务', '任务完成，返回', '等待页面刷新...']);
+    expect(between(lines, `进行${NAME}任务`, '等待页面刷新...')).toEqual([`进行${NAME}任务`, '跳过互动任务', '等待页面刷新...']);
   });
 
   it('stops at the verification page with its alert', async () => {

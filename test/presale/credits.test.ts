@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCENARIO_DIR } from '../../src/shell/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
+import { accountOf } from '../support/fixture.ts';
 import { credited, FINAL_LINE, passOverLine, runLuck, starts, venue, VERSION_LINE } from './support.ts';
 
 describe('what the pre-sale venue counted', () => {
@@ -28,10 +29,13 @@ describe('what the pre-sale venue counted', () => {
 
   it('scenarios/presale-stuck.json ends by itself, with the tasks below the stuck ones counted', async () => {
     const { lines, events, phone } = await runLuck(loadScenarioFile(join(SCENARIO_DIR, 'presale-stuck.json')));
-    for (const name of ['逛精选会场得能量', '浏览点击3个预售商品', '浏览点击5个爆款商品']) {
-      expect(starts(lines, name), name).toBe(3);
+    const stuck = ['逛精选会场得能量', '浏览点击3个预售商品', '浏览点击5个爆款商品'];
+    for (const name of stuck) {
+      // Of the three products asked, two open on the first start: progress, then three starts without.
+      expect(starts(lines, name), name).toBe(name === '浏览点击3个预售商品' ? 4 : 3);
       expect(lines, name).toContain(passOverLine(name));
     }
+    expect(accountOf(events)?.passedOver).toEqual(stuck.map((task) => ({ task, reason: '多次未完成' })));
     expect(credited(events)).toEqual(['浏览精选好物15秒', '浏览点击2个直播间商品']);
     expect(lines.slice(-3)).toEqual([FINAL_LINE, '请手动切换回主页面', VERSION_LINE]);
     expect(phone.screenHeld).toBe(false);

@@ -15,17 +15,18 @@ function browseEvents(events: readonly Stamped[]): Stamped[] {
 }
 
 describe('liulan', () => {
-  it.each<[string, Partial<VenueTaskEntry>]>([
-    ['"+10"', { finishMark: '+10' }],
-    ['a lone "+"', { finishMark: '+' }],
-    ['"任务已完成" as a description', { finishAs: 'desc' }],
-    ['"任务已完成" followed by more lines', { finishMark: '今日任务已完成\n明天再来' }],
-    ['"任务失败"', { finishMark: '任务失败，请重试' }],
-    ['"已达上限"', { finishMark: '今日已达上限' }],
-    ['"开小差"', { finishMark: '系统开小差了' }],
-  ])('ends the browse on the finish mark %s', async (_case, entry) => {
+  it.each<[string, Partial<VenueTaskEntry>, string]>([
+    ['"+10"', { finishMark: '+10' }, '任务完成'],
+    ['a lone "+"', { finishMark: '+' }, '任务完成'],
+    ['"任务已完成" as a description', { finishAs: 'desc' }, '任务完成'],
+    ['"任务已完成" followed by more lines', { finishMark: '今日任务已完成\n明天再来' }, '任务完成'],
+    // A mark of failure ends the browse too, but the line does not claim the task is done.
+    ['"任务失败"', { finishMark: '任务失败，请重试' }, '任务失败'],
+    ['"已达上限"', { finishMark: '今日已达上限' }, '任务已达上限'],
+    ['"开小差"', { finishMark: '系统开小差了' }, '页面开小差，任务未完成'],
+  ])('ends the browse on the finish mark %s', async (_case, entry, line) => {
     const run = await runVenue([browse(entry)]);
-    expect(run.lines[run.lines.indexOf('返回上级') - 1]).toBe('任务完成');
+    expect(run.lines[run.lines.indexOf('返回上级') - 1]).toBe(line);
     const b = browseEvents(run.events);
     // Page load (1 s) and browse time (3 s), seen at the next pass.
     expect(b.at(-1)!.t - b[0]!.t).toBeLessThanOrEqual(4500);
@@ -67,7 +68,8 @@ describe('liulan', () => {
 
   it('skips an interactive task, and after its third start passes it over and ends by itself', async () => {
     const run = await runVenue([browse({ interactive: true })]);
-    expect(between(run.lines, START, '返回上级').filter((l) => l !== '滑动防止页面卡顿')).toEqual([START, '跳过互动任务', '任务完成']);
+    // Skipped on purpose: nothing says the task was done.
+    expect(between(run.lines, START, '返回上级').filter((l) => l !== '滑动防止页面卡顿')).toEqual([START, '跳过互动任务']);
     expect(run.lines.filter((l) => l === START)).toHaveLength(3);
     expect(run.lines).toContain(`任务「${NAME}」多次未完成，跳过`);
     expect(endedWithAlert(run, 1)).toBe(true);

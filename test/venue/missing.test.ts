@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RUN_PROFILES, type RunContext } from '../../src/framework/index.ts';
+import { RUN_PROFILES, TaskRepeats, type RunContext } from '../../src/framework/index.ts';
 import { closeOpenList } from '../../src/runs/tb_huichang/enter.ts';
 import { findTask, openTaskList } from '../../src/runs/tb_huichang/list.ts';
-import { TaskMemory } from '../../src/runs/tb_huichang/memory.ts';
 import { searchTask } from '../../src/runs/tb_huichang/search.ts';
 import { box, el, type SimElement } from '../../src/sim/index.ts';
 import { lines, runOn, screenWith } from '../support/fixture.ts';
@@ -19,9 +18,9 @@ const cases: Array<[string, () => SimElement, (ctx: RunContext) => Promise<void>
     'the typed search has no search button',
     () => el({}, taskRow()),
     async (ctx) => {
-      const memory = new TaskMemory((line) => ctx.log(line));
-      const pick = await findTask(ctx, memory);
-      if (pick) await searchTask(ctx, pick, memory);
+      const repeats = new TaskRepeats((line) => ctx.log(line));
+      const pick = await findTask(ctx, repeats);
+      if (pick) await searchTask(ctx, pick, repeats);
     },
     '无法获取推荐搜索列表，使用自定义搜索',
   ],

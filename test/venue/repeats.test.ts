@@ -5,7 +5,7 @@ import type { Stamped } from '../../src/platform/index.ts';
 import { runHeadless } from '../../src/shell/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
-import { lines } from '../support/fixture.ts';
+import { accountOf, lines } from '../support/fixture.ts';
 import { endedWithAlert, NO_TASK_LINE, openedProducts, runVenue, VERSION_LINE } from './support.ts';
 
 const STUCK_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scenarios', 'venue-stuck.json');
@@ -25,9 +25,11 @@ describe('a task that never completes', () => {
     const all = lines(events);
     const stuck = ['玩互动游戏领能量', '浏览5个商品得能量', '浏览3个好货商品', '浏览品牌特卖40秒'];
     for (const name of stuck) {
-      expect(started(all, name), name).toBe(3);
+      // Product pages that open but never count: the first visit's openings were progress.
+      expect(started(all, name), name).toBe(name === '浏览3个好货商品' ? 4 : 3);
       expect(all.filter((l) => l === passOver(name)), name).toHaveLength(1);
     }
+    expect(accountOf(events)?.passedOver.map((p) => p.task)).toEqual(stuck);
     // Each pass-over line follows the row's name at the fourth look, and the one below is started after it.
     expect(all.indexOf(passOver('浏览品牌特卖40秒'))).toBeLessThan(all.indexOf('进行浏览会场好物10秒任务'));
     expect(started(all, '浏览会场好物10秒')).toBe(1);
@@ -41,7 +43,6 @@ describe('a task that never completes', () => {
 
   it.each<[string, VenueTaskEntry]>([
     ['an interactive task whose mark is a text', { name: '玩互动游戏', kind: 'browse', interactive: true, interactiveAs: 'text' }],
-    ['a product task whose pages never finish loading', { name: '浏览2个商品', kind: 'products', need: 2, productPage: 'loading' }],
     ['a product task whose viewed number is above N', { name: '浏览2个商品', kind: 'products', need: 2, viewedText: '4' }],
     ['a browse page with a hint that never goes', { name: '浏览特卖', kind: 'browse', hint: '下拉浏览得能量', hintStays: true }],
     ['a search whose field is not the bar\'s child 1', { name: '搜索好物', kind: 'search', suggestions: 'none', scanIcon: true }],
@@ -81,11 +82,27 @@ describe('a task that never completes', () => {
     expect(endedWithAlert(run, 1)).toBe(true);
   });
 
-  it('a product task whose viewed number cannot be read is passed over after three starts', async () => {
-    const name = '浏览8个商品得能量';
-    const run = await runVenue([{ name, kind: 'products', need: 8, products: 2, total: 2, viewedShown: false }, BELOW]);
-    expect(started(run.lines, name)).toBe(3);
-    expect(run.lines).toContain(passOver(name));
-    expect(credited(run.events)).toEqual([BELOW.name]);
+  it('a product task whose viewed number is not on the page is done in as many visits as it takes', async () => {
+    // Seven wanted, two products a visit, nothing on the page tells how many were viewed: each
+    // visit opens the two, and the fourth finishes it.
+    const name = '浏览7个商品得能量';
+    const run = await runVenue([{ name, kind: 'products', need: 7, products: 2, total: 2, viewedShown: false }, BELOW]);
+    expect(started(run.lines, name)).toBe(4);
+    expect(run.lines.filter((l) => l === '商品数量不足，分次完成')).toHaveLength(4);
+    expect(run.lines).not.toContain(passOver(name));
+    expect(credited(run.events)).toEqual([name, BELOW.name]);
+    expect(accountOf(run.events)).toMatchObject({ end: 'finished', done: [name, name, name, name, BELOW.name], passedOver: [] });
+  });
+
+  it('a product task whose pages open but never count is given up once the run opened as many as it asks', async () => {
+    // Three wanted, pages that open (the detail activity) but never load: the first visit opens
+    // three, which is progress; the next three visits open three more each, past what the task
+    // asks, with nothing counted and the list as before.
+    const name = '浏览3个好货商品';
+    const run = await runVenue([{ name, kind: 'products', need: 3, productPage: 'loading' }, BELOW]);
+    expect(started(run.lines, name)).toBe(4);
+    expect(openedProducts(run.events)).toHaveLength(12);
+    expect(run.lines.filter((l) => l === passOver(name))).toHaveLength(1);
+    expect(accountOf(run.events)).toMatchObject({ done: [name, BELOW.name], passedOver: [{ task: name, reason: '多次未完成' }] });
   });
 });

@@ -74,7 +74,8 @@ describe('search doors of other shapes', () => {
 describe('the interactive mark', () => {
   it.each(['text', 'desc'] as const)('as a %s ends the browse as an interactive task', async (interactiveAs) => {
     const run = await runVenue([{ ...BROWSE, interactive: true, interactiveAs }]);
-    expect(between(run.lines, `进行${BROWSE.name}任务`, '返回上级')).toEqual([`进行${BROWSE.name}任务`, '跳过互动任务', '任务完成']);
+    // Skipped on purpose: no line says the task was done.
+    expect(between(run.lines, `进行${BROWSE.name}任务`, '返回上级')).toEqual([`进行${BROWSE.name}任务`, '跳过互动任务']);
     expect(credited(run)).toEqual([]);
   });
 });

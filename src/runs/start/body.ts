@@ -1,4 +1,4 @@
-import { fail, TaskRepeats, tasksLeftTitle, type RunContext } from '../../framework/index.ts';
+import { fail, listReading, tasksLeftTitle, type RunContext } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import { coinsGained, getCoin, shownCoin, shownGain } from './coin.ts';
 import { FINAL_ALERT_MESSAGE, FINAL_ALERT_TITLE, LIST_LOST, LIST_MARKER, NOT_ON_LIST, REWARD_BUTTON } from './constants.ts';
@@ -65,14 +65,24 @@ async function finish(ctx: RunContext, startCoin: StartCoin): Promise<never> {
  * opener that landed on a row) hides the list's buttons. The run gets back to the list and looks
  * once more; a list that still is not there ends the run with a failure, not with success.
  */
-async function nextTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
-  const pick = await findTask(ctx, repeats);
-  if (pick || (await ctx.screen.existsNow(LIST_MARKER))) return pick;
+async function nextTask(ctx: RunContext, memory: TaskMemory): Promise<TaskPick | null> {
+  const pick = await findTask(ctx, memory.repeats);
+  if (pick || (await listNowEmpty(ctx, memory))) return pick;
   ctx.log(NOT_ON_LIST);
   await backToList(ctx);
-  const again = await findTask(ctx, repeats);
-  if (again || (await ctx.screen.existsNow(LIST_MARKER))) return again;
+  const again = await findTask(ctx, memory.repeats);
+  if (again || (await listNowEmpty(ctx, memory))) return again;
   fail(LIST_LOST);
+}
+
+/**
+ * Whether the list is in front though no task button showed: then it reads empty, which tells
+ * the task started last that it changed the list.
+ */
+async function listNowEmpty(ctx: RunContext, memory: TaskMemory): Promise<boolean> {
+  if (!(await ctx.screen.existsNow(LIST_MARKER))) return false;
+  memory.repeats.read(listReading([]));
+  return true;
 }
 
 /** The island run's body: enter, then task after task until none is left. */
@@ -80,15 +90,13 @@ export async function body(ctx: RunContext, startCoin: StartCoin): Promise<void>
   await enterTaskList(ctx);
   startCoin.set(await getCoin(ctx));
   coinAccount(ctx, startCoin.get(), null);
-  const repeats = new TaskRepeats((line) => ctx.log(line), ctx.ledger);
-  const memory = new TaskMemory();
+  const memory = new TaskMemory(ctx);
   for (;;) {
     ctx.log('寻找任务入口...');
-    const pick = await nextTask(ctx, repeats);
+    const pick = await nextTask(ctx, memory);
     if (!pick) await finish(ctx, startCoin);
     else {
-      repeats.started(pick.row);
-      ctx.ledger.done(pick.name);
+      memory.repeats.started(pick.row);
       await doTask(ctx, pick, memory);
     }
     ctx.log('等待页面刷新...');

@@ -20,6 +20,8 @@ export const SUGGESTION_LIST = by.className('android.widget.ListView');
 export const BROWSE_TEXT = by.textMatches('.*下拉浏览.*|.*浏览最高得.*|.*浏览得奖励.*');
 const FINISH_MARK = '.*任务.*?完成[\\s\\S]*?|.*失败.*|.*上限.*|.*开小差.*|.*喵币已发放[\\s\\S]*|.*下单可获得[\\s\\S]*|任务已经';
 export const FINISH_TEXT = by.textMatches(FINISH_MARK);
+/** A finish mark that ends the watch without the task done: it failed, hit its limit, or the page gave out. */
+export const FAILURE_MARK = '失败|上限|开小差';
 export const FINISH_DESC = by.descMatches(FINISH_MARK);
 export const COUNTDOWN = by.idContains('countdown');
 export const VERIFICATION = by.textMatches('.*休息会呗.*');

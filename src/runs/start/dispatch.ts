@@ -18,10 +18,16 @@ import {
 import type { TaskPick } from './find-task.ts';
 import { liulan, MarksBefore } from './liulan.ts';
 
-/** What the run remembers across its tasks, beyond the starts of the list's rows. */
+/** What the run remembers across its tasks. */
 export class TaskMemory {
-  /** Shop visits by what the street showed before each: a visit that changes nothing makes no progress. */
+  /** The starts of the list's rows and what they showed of progress. */
+  readonly repeats: TaskRepeats;
+  /** Shop visits, the street as it read before each: a visit that leaves it as it was makes no progress. */
   readonly shopVisits = new TaskRepeats(() => undefined);
+
+  constructor(ctx: RunContext) {
+    this.repeats = new TaskRepeats((line) => ctx.log(line), ctx.ledger);
+  }
 }
 
 /** The shop street as `seen` shows it, as a row of its own: the task's name and every text on screen. */
@@ -33,17 +39,28 @@ function streetIn(seen: Glance, pick: TaskPick, entry: ScreenNode | null): TaskR
 /**
  * Shops are visited one by one until the shop page says the task is done. A street that three
  * visits left as it was will not finish that way: the run goes back to the list, where the task's
- * row is passed over in time like any task that never completes.
+ * row is passed over in time like any task that never completes. The street itself counts the
+ * shops: one that moved on, or says it is done, is the task's progress; the marks of the shop
+ * pages are not (a shop may say it is done while the street counts nothing).
  */
 async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
   ctx.log('进行浏览店铺任务');
   await pick.button.click();
-  while (!(await ctx.screen.existsNow(SHOP_DONE))) {
+  let first: string | null = null;
+  let moved = false;
+  for (;;) {
+    if (await ctx.screen.existsNow(SHOP_DONE)) {
+      moved = true;
+      break;
+    }
     ctx.log('进入店铺浏览');
     const entry = await ctx.screen.waitFirst(SHOP_ENTRY, 15000);
     // The street's texts and its finish marks are read from one look: nothing happens between.
     const seen = await ctx.screen.glance();
     const street = streetIn(seen, pick, entry);
+    first ??= street.content ?? '';
+    if (street.content !== first) moved = true;
+    memory.shopVisits.read(street.content ?? '');
     if (memory.shopVisits.passOver(street)) {
       ctx.log(SHOPS_STUCK);
       break;
@@ -54,6 +71,7 @@ async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
     await liulan(ctx, before);
     await ctx.pause(2000);
   }
+  if (moved) memory.repeats.showed({ counted: true });
   await backToList(ctx);
 }
 
@@ -73,7 +91,7 @@ async function gameLikeTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   await backToList(ctx);
 }
 
-async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+async function cashTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
   const before = marksAtPick(ctx, pick);
   await pick.button.click();
@@ -83,34 +101,36 @@ async function cashTask(ctx: RunContext, pick: TaskPick): Promise<void> {
     ctx.quit();
   }
   await link.click();
-  await liulan(ctx, before);
+  memory.repeats.showed(await liulan(ctx, before));
 }
 
-/** Taps a suggested search; the group's first entry is a label unless it is the only one. */
-async function tapSuggestion(ctx: RunContext): Promise<void> {
+/** Taps a suggested search; the group's first entry is a label unless it is the only one. Whether the tap was taken. */
+async function tapSuggestion(ctx: RunContext): Promise<boolean> {
   const list = await ctx.screen.waitFirst(SUGGESTION_LIST, 2000);
   const group = path(list, `waitFirst(${SUGGESTION_LIST}, 2000)`).child(0).node();
-  if (group.childCount() === 1) await path(group).child(0).click();
-  else await path(group).child(1).click();
+  if (group.childCount() === 1) return path(group).child(0).click();
+  return path(group).child(1).click();
 }
 
-async function searchTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+async function searchTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
   const before = marksAtPick(ctx, pick);
   await pick.button.click();
   ctx.log('等待搜索');
   await ctx.pause(2000);
   const button = await ctx.screen.waitFirst(SEARCH_BUTTON, 8000);
-  await attempt(
+  const searched = await attempt(
     () => tapSuggestion(ctx),
     async () => {
       ctx.log('无法获取推荐搜索列表，使用自定义搜索');
       const searchButton = path(button, `waitFirst(${SEARCH_BUTTON}, 8000)`).node();
-      await path(searchButton).parent().child(1).setText(SEARCH_WORD);
-      await searchButton.click();
+      const typed = await path(searchButton).parent().child(1).setText(SEARCH_WORD);
+      return (await searchButton.click()) && typed;
     },
   );
-  await liulan(ctx, before);
+  // A search made is the page's work, the one the task asks for.
+  if (searched) memory.repeats.showed({ work: { done: 1, asked: 1 } });
+  memory.repeats.showed(await liulan(ctx, before));
   await ctx.pause(1000);
   await backToList(ctx);
 }
@@ -123,11 +143,11 @@ async function interactiveTask(ctx: RunContext, pick: TaskPick): Promise<void> {
   await backToList(ctx);
 }
 
-async function browseTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+async function browseTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
   ctx.log(`进行${pick.name}任务`);
   const before = marksAtPick(ctx, pick);
   await pick.button.click();
-  await liulan(ctx, before);
+  memory.repeats.showed(await liulan(ctx, before));
 }
 
 interface TaskKind {

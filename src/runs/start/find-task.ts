@@ -1,5 +1,5 @@
-import { attemptNow, messageOf, path, searchText, TaskRepeats, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
-import { DOABLE_CONTENT, EXCLUDED_NAMES, SIGN_IN_WORD, TASK_BUTTON } from './constants.ts';
+import { attemptNow, listReading, path, messageOf, searchText, TaskRepeats, type NodeList, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
+import { DOABLE_CONTENT, EXCLUDED_NAMES, LIST_MARKER, SIGN_IN_WORD, TASK_BUTTON } from './constants.ts';
 
 /** A task picked from the list: its name, its button and its content line, all of one row. */
 export interface TaskPick {
@@ -42,6 +42,19 @@ function readRow(ctx: RunContext, button: ScreenNode): RowTexts {
   return row;
 }
 
+/**
+ * The list as it reads in the look that found its buttons: every row, and the balance beside the
+ * header, read silently (a balance that cannot be read is simply not part of it).
+ */
+function islandReading(ctx: RunContext, buttons: NodeList): string {
+  const marker = buttons.nonEmpty() ? ctx.screen.glanceAt(buttons.get(0)).first(LIST_MARKER) : null;
+  const balance = attemptNow(
+    () => path(marker).parent().child(2).child(1).text(),
+    () => '',
+  );
+  return listReading(buttons, [balance]);
+}
+
 /** A sign-in is done on the spot; the list is searched again afterwards. */
 async function signIn(ctx: RunContext, button: ScreenNode): Promise<void> {
   ctx.log('进行签到任务');
@@ -52,14 +65,15 @@ async function signIn(ctx: RunContext, button: ScreenNode): Promise<void> {
 
 /**
  * The first task on the list that the run can do, or none when no button shows within 10 s.
- * A sign-in is done on the spot and the search starts over. A row the run has started too often
- * without it changing is passed over like an excluded one, so a task that never completes cannot
- * hold up the tasks below it.
+ * A sign-in is done on the spot and the search starts over. A row whose last starts made no
+ * progress is passed over like an excluded one, so a task that never completes cannot hold up
+ * the tasks below it.
  */
 export async function findTask(ctx: RunContext, repeats: TaskRepeats = new TaskRepeats((line) => ctx.log(line))): Promise<TaskPick | null> {
   for (;;) {
     const buttons = await ctx.screen.findTimeout(TASK_BUTTON, 10000);
     if (!buttons) return null;
+    repeats.read(islandReading(ctx, buttons));
     let signedIn = false;
     for (const button of buttons) {
       const { name, content } = readRow(ctx, button);
@@ -68,7 +82,6 @@ export async function findTask(ctx: RunContext, repeats: TaskRepeats = new TaskR
       if (repeats.passOver(row)) continue;
       if (name.includes(SIGN_IN_WORD)) {
         repeats.started(row);
-        ctx.ledger.done(name);
         await signIn(ctx, button);
         signedIn = true;
         break;

@@ -1,9 +1,10 @@
-import { need, type Glance, type NodeQuery, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { need, searchText, type Glance, type NodeQuery, type RunContext, type ScreenNode, type StartSigns } from '../../framework/index.ts';
 import { backToList } from './back.ts';
 import {
   BROWSE_BOUND,
   BROWSE_TEXT,
   COUNTDOWN,
+  FAILURE_MARK,
   FINISH_DESC,
   FINISH_TEXT,
   FOLLOW_BUTTON,
@@ -48,12 +49,17 @@ export class MarksBefore {
     return keys.size === 0 ? MarksBefore.NONE : new MarksBefore(keys);
   }
 
-  /** Whether a mark that `query` finds in `seen` was not there before. */
-  freshIn(seen: Glance, query: NodeQuery): boolean {
-    if (this.keys.size === 0) return seen.exists(query);
-    for (const node of seen.all(query)) if (!this.keys.has(markKey(node))) return true;
-    return false;
+  /** The first mark that `query` finds in `seen` and that was not there before, or none. */
+  freshIn(seen: Glance, query: NodeQuery): ScreenNode | null {
+    if (this.keys.size === 0) return seen.first(query);
+    for (const node of seen.all(query)) if (!this.keys.has(markKey(node))) return node;
+    return null;
   }
+}
+
+/** Whether a finish mark says the task is done, not that it failed, hit its limit or the page gave out. */
+function saysDone(mark: ScreenNode): boolean {
+  return !searchText(mark.text || mark.desc, FAILURE_MARK);
 }
 
 type PassEnd = 'finished' | 'countdown' | 'left' | null;
@@ -62,6 +68,8 @@ interface Pass {
   readonly end: PassEnd | 'swiped';
   /** The look the pass ended on, when nothing was done after it: the screen of this moment. */
   readonly seen: Glance | null;
+  /** What the page showed of progress: a mark saying the task is done, a follow tapped. */
+  readonly signs?: StartSigns;
 }
 
 /**
@@ -77,7 +85,8 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
     tick.count += 2;
     return { end: 'swiped', seen: null };
   }
-  if (before.freshIn(seen, FINISH_TEXT) || before.freshIn(seen, FINISH_DESC)) return { end: 'finished', seen };
+  const mark = before.freshIn(seen, FINISH_TEXT) ?? before.freshIn(seen, FINISH_DESC);
+  if (mark) return { end: 'finished', seen, signs: { marked: saysDone(mark) } };
   if (seen.exists(COUNTDOWN)) return { end: 'countdown', seen: null };
   if (seen.exists(VERIFICATION)) {
     await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
@@ -105,7 +114,7 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
     ctx.log('关注直播间任务，点击关注按钮');
     await follow.click();
     await ctx.pause(1000);
-    return { end: 'left', seen: null };
+    return { end: 'left', seen: null, signs: { work: { done: 1, asked: 1 } } };
   }
   // A page left alone may stall; a stroke now and then keeps it counting. Not on live and video feeds.
   if (tick.count > 4 && tick.count % 5 === 0 && !seen.any(MORE_LIVE, VIDEO)) {
@@ -121,17 +130,20 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
 /**
  * Watches the task page in front for up to 30 s of half-second ticks (`finish_c`) until it shows
  * that it is done, then gets back to the list. `before` are the marks that were on screen before
- * the page was opened: they say nothing about this task.
+ * the page was opened: they say nothing about this task. Returns what the page showed of the
+ * task's progress.
  */
-export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE): Promise<void> {
+export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE): Promise<StartSigns> {
   const finish_c = { count: 0 };
   let end: PassEnd = null;
   let seen: Glance | null = null;
+  let signs: StartSigns = {};
   ctx.log('开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。');
   while (finish_c.count < BROWSE_BOUND) {
     const pass = await watchPass(ctx, finish_c, before);
     if (pass.end !== null && pass.end !== 'swiped') {
       ({ end, seen } = pass);
+      signs = pass.signs ?? {};
       break;
     }
   }
@@ -143,11 +155,12 @@ export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.
     ctx.log('未检测到任务完成标识。返回。');
     if (await ctx.screen.existsNow(LIST_MARKER)) {
       ctx.log('店铺已主动返回，继续任务');
-      return;
+      return signs;
     }
     await backToList(ctx);
-    return;
+    return signs;
   }
   ctx.log('任务结束，返回');
   await backToList(ctx, seen);
+  return signs;
 }

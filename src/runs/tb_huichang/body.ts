@@ -1,25 +1,23 @@
-import { attempt, fail, messageOf, searchText, tasksLeftTitle, type RunContext } from '../../framework/index.ts';
+import { attempt, fail, listReading, messageOf, searchText, TaskRepeats, tasksLeftTitle, type RunContext } from '../../framework/index.ts';
 import { closeOpenList, closeStartPopups, enterVenue } from './enter.ts';
 import { liulan } from './liulan.ts';
 import { backToList, findTask, listInFront, openTaskList } from './list.ts';
-import { TaskMemory, type TaskPick } from './memory.ts';
+import type { TaskPick } from './memory.ts';
 import { productTask } from './product.ts';
 import { searchTask } from './search.ts';
 import { LIST_LOST, LIST_NOT_IN_FRONT } from './vocabulary.ts';
 
-type TaskAction = (ctx: RunContext, pick: TaskPick, memory: TaskMemory) => Promise<void>;
+type TaskAction = (ctx: RunContext, pick: TaskPick, repeats: TaskRepeats) => Promise<void>;
 
 /** Browsing that stays on the venue page itself: nothing to go back from. */
-const browseInPlace: TaskAction = async (ctx, pick, memory) => {
-  memory.started(pick);
+const browseInPlace: TaskAction = async (ctx, pick, repeats) => {
   await pick.button.click();
-  await liulan(ctx);
+  repeats.showed(await liulan(ctx));
 };
 
-const browseAndReturn: TaskAction = async (ctx, pick, memory) => {
-  memory.started(pick);
+const browseAndReturn: TaskAction = async (ctx, pick, repeats) => {
   await pick.button.click();
-  await liulan(ctx);
+  repeats.showed(await liulan(ctx));
   await backToList(ctx);
 };
 
@@ -41,9 +39,9 @@ function actionFor(name: string): TaskAction {
  * that came up over the list hides its buttons too. Then the run gets back, opens the list and
  * looks once more; a list it cannot get back to ends the run as a failure, never as work done.
  */
-async function nextTask(ctx: RunContext, memory: TaskMemory): Promise<TaskPick | null> {
-  const pick = await findTask(ctx, memory);
-  if (pick || (await listInFront(ctx))) return pick;
+async function nextTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
+  const pick = await findTask(ctx, repeats);
+  if (pick || (await listNowEmpty(ctx, repeats))) return pick;
   ctx.log(LIST_NOT_IN_FRONT);
   await backToList(ctx);
   await attempt(
@@ -51,9 +49,19 @@ async function nextTask(ctx: RunContext, memory: TaskMemory): Promise<TaskPick |
     (error) => ctx.log(messageOf(error)),
   );
   if (!(await listInFront(ctx))) fail(LIST_LOST);
-  const again = await findTask(ctx, memory);
-  if (again || (await listInFront(ctx))) return again;
+  const again = await findTask(ctx, repeats);
+  if (again || (await listNowEmpty(ctx, repeats))) return again;
   fail(LIST_LOST);
+}
+
+/**
+ * Whether the list is in front though no task button showed: then it reads empty, which tells
+ * the task started last that it changed the list.
+ */
+async function listNowEmpty(ctx: RunContext, repeats: TaskRepeats): Promise<boolean> {
+  if (!(await listInFront(ctx))) return false;
+  repeats.read(listReading([]));
+  return true;
 }
 
 async function finish(ctx: RunContext): Promise<never> {
@@ -67,7 +75,8 @@ async function finish(ctx: RunContext): Promise<never> {
 
 /** The venue run's body: enter, clear the way, then one task after another until none is left. */
 export async function body(ctx: RunContext): Promise<void> {
-  const memory = new TaskMemory((line) => ctx.log(line), ctx.ledger);
+  // Tasks that make no progress are given up after a few starts, so the run always ends.
+  const repeats = new TaskRepeats((line) => ctx.log(line), ctx.ledger);
   await enterVenue(ctx);
   await closeStartPopups(ctx);
   await closeOpenList(ctx);
@@ -76,12 +85,12 @@ export async function body(ctx: RunContext): Promise<void> {
     await ctx.pause(2000);
     await openTaskList(ctx);
     ctx.log('寻找任务入口...');
-    const pick = await nextTask(ctx, memory);
+    const pick = await nextTask(ctx, repeats);
     if (!pick) return finish(ctx);
     ctx.log(`进行${pick.name}任务`);
-    ctx.ledger.done(pick.name);
+    repeats.started({ name: pick.name, button: pick.buttonText });
     await ctx.pause(2000);
-    await actionFor(pick.name)(ctx, pick, memory);
+    await actionFor(pick.name)(ctx, pick, repeats);
     ctx.log('等待页面刷新...');
     await ctx.pause(2000);
   }

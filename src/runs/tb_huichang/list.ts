@@ -1,5 +1,5 @@
-import { attemptNow, fail, messageOf, path, type RunContext } from '../../framework/index.ts';
-import type { TaskMemory, TaskPick } from './memory.ts';
+import { attemptNow, fail, listReading, messageOf, path, type RunContext, type TaskRepeats } from '../../framework/index.ts';
+import type { TaskPick } from './memory.ts';
 import { tapNow } from './tap.ts';
 import { PRODUCT_POPUP, PRODUCT_POPUP_CLOSE, SKIPPED_TASK, TASK_BUTTON, TASK_LIST, VENUE_MARKER, WAIT } from './vocabulary.ts';
 
@@ -25,9 +25,10 @@ export async function openTaskList(ctx: RunContext): Promise<void> {
  * The first task button whose row names a task this run does and has not given up on; none when
  * no such task is left.
  */
-export async function findTask(ctx: RunContext, memory: TaskMemory): Promise<TaskPick | null> {
+export async function findTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTON, WAIT.taskButtons);
   if (!buttons) return null;
+  repeats.read(listReading(buttons));
   for (const button of buttons) {
     const name = attemptNow(
       () => path(button).parent().child(1).text(),
@@ -40,7 +41,7 @@ export async function findTask(ctx: RunContext, memory: TaskMemory): Promise<Tas
     ctx.log(name);
     if (name.includes(SKIPPED_TASK)) continue;
     const buttonText = button.text;
-    if (memory.passOver(name, buttonText)) continue;
+    if (repeats.passOver({ name, button: buttonText })) continue;
     return { name, button, buttonText };
   }
   return null;

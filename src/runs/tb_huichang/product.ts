@@ -1,7 +1,7 @@
-import { attempt, captured, fail, messageOf, need, type NodeList, type RunContext } from '../../framework/index.ts';
+import { attempt, captured, fail, messageOf, need, type NodeList, type RunContext, type TaskRepeats } from '../../framework/index.ts';
 import { topUp } from '../top-up.ts';
 import { backToList } from './list.ts';
-import type { TaskMemory, TaskPick } from './memory.ts';
+import type { TaskPick } from './memory.ts';
 import { DETAIL_ACTIVITY, PRODUCT, PRODUCT_COUNT, PRODUCT_LIST_PAGE, PRODUCT_PAGE, VIEWED_NUMBER, WAIT } from './vocabulary.ts';
 
 /** The number the task name asks for, from "浏览N个"; a name without that place raises `MissingElement`. */
@@ -22,17 +22,14 @@ function viewedNumber(text: string): number {
   return Number(text);
 }
 
-/** How many products are still to open, and the viewed number as the page showed it (none when unread). */
-async function stillWanted(ctx: RunContext, wanted: number): Promise<{ count: number; shown: string | null }> {
+/** How many products are still to open. */
+async function stillWanted(ctx: RunContext, wanted: number): Promise<number> {
   return attempt(
-    async () => {
-      const shown = await viewedText(ctx);
-      // More viewed than wanted leaves nothing to open, not a negative number of products.
-      return { count: Math.max(0, wanted - viewedNumber(shown)), shown };
-    },
+    // More viewed than wanted leaves nothing to open, not a negative number of products.
+    async () => Math.max(0, wanted - viewedNumber(await viewedText(ctx))),
     (error) => {
       ctx.log('获取数量失败，使用默认值', messageOf(error));
-      return { count: wanted, shown: null };
+      return wanted;
     },
   );
 }
@@ -54,15 +51,13 @@ async function openProduct(ctx: RunContext, products: NodeList, i: number): Prom
 }
 
 /** "浏览N个商品": opens as many product pages as are still wanted, then goes back to the venue. */
-export async function productTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Promise<void> {
+export async function productTask(ctx: RunContext, pick: TaskPick, repeats: TaskRepeats): Promise<void> {
   await pick.button.click();
   await ctx.pause(2000);
   const wanted = wantedCount(pick.name);
   ctx.log('等待页面');
   if (!(await ctx.screen.waitFirst(PRODUCT_LIST_PAGE, WAIT.productListArrival))) fail('商品页面未加载');
-  const still = await stillWanted(ctx, wanted);
-  memory.started(pick, still.shown);
-  let count = still.count;
+  let count = await stillWanted(ctx, wanted);
   ctx.log('点击', count, '个商品');
   const first = await ctx.screen.allNow(PRODUCT);
   if (!first.nonEmpty()) fail('无法找到商品，任务失败');
@@ -73,5 +68,7 @@ export async function productTask(ctx: RunContext, pick: TaskPick, memory: TaskM
   }
   // The list is not taken again between products: its nodes stay bound to the page's elements.
   for (let i = 0; i < count; i++) await openProduct(ctx, products, i);
+  // Products opened are the page's work, as far as the task asks for them.
+  if (count > 0) repeats.showed({ work: { done: count, asked: wanted } });
   await backToList(ctx);
 }

@@ -1,4 +1,4 @@
-import { attemptNow, messageOf, path, type RunContext, type ScreenNode, type TaskRepeats, type TaskRow } from '../../framework/index.ts';
+import { attemptNow, listReading, messageOf, path, type RunContext, type ScreenNode, type TaskRepeats, type TaskRow } from '../../framework/index.ts';
 import { FINISHED_BUTTON, TASK_BUTTONS } from './constants.ts';
 
 export interface TaskPick {
@@ -30,6 +30,7 @@ function readRow(ctx: RunContext, button: ScreenNode): TaskRow | null {
 export async function findTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTONS, 10000);
   if (!buttons) return null;
+  repeats.read(listReading(buttons));
   for (const button of buttons) {
     if (button.text === FINISHED_BUTTON) continue;
     const row = readRow(ctx, button);

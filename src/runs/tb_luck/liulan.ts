@@ -1,4 +1,4 @@
-import { wholeTextPattern, type RunContext } from '../../framework/index.ts';
+import { wholeTextPattern, type RunContext, type StartSigns } from '../../framework/index.ts';
 import { makeSureBack } from './back.ts';
 import {
   BROWSE_COUNTER,
@@ -20,12 +20,19 @@ import {
  */
 type BrowseEnd = FinishMark | 'picture' | 'interactive' | 'passes';
 
-/** The line written for each way a browse can end with a mark; the rest read "任务完成，返回". */
-const END_LINES: Partial<Record<BrowseEnd, string>> = {
+/**
+ * The line written for each way a browse can end with a mark; the rest read "任务完成，返回". An
+ * interactive task was skipped on purpose: "跳过互动任务" said so, and no line claims it done.
+ */
+const END_LINES: Partial<Record<BrowseEnd, string | null>> = {
   failed: '任务失败，返回',
   limit: '任务已达上限，返回',
   busy: '页面开小差，任务未完成，返回',
+  interactive: null,
 };
+
+/** The ends that say the task, or a round of it, is done. */
+const DONE_ENDS: ReadonlySet<BrowseEnd> = new Set(['done', 'picture']);
 
 const MARK_TESTS = FINISH_MARKS.map(({ mark, pattern }) => ({ mark, re: wholeTextPattern(pattern) }));
 
@@ -68,18 +75,23 @@ async function browseUntilMark(ctx: RunContext): Promise<BrowseEnd> {
   return 'passes';
 }
 
-/** Browses the page in front until it is done, then goes back to the venue. */
-export async function liulan(ctx: RunContext): Promise<void> {
+/**
+ * Browses the page in front until it is done, then goes back to the venue. Returns what the page
+ * showed of the task's progress.
+ */
+export async function liulan(ctx: RunContext): Promise<StartSigns> {
   const end = await browseUntilMark(ctx);
   if (end === 'passes') {
     ctx.log('未检测到任务完成标识。返回。');
     await ctx.screen.back();
     await ctx.pause(1000);
   } else {
-    ctx.log(END_LINES[end] ?? '任务完成，返回');
+    const line = END_LINES[end] === undefined ? '任务完成，返回' : END_LINES[end];
+    if (line !== null) ctx.log(line);
     await ctx.pause(1000);
     await ctx.screen.back();
     await ctx.pause(1000);
   }
   await makeSureBack(ctx);
+  return { marked: DONE_ENDS.has(end) };
 }

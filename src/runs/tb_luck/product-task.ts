@@ -1,4 +1,4 @@
-import { attempt, captured, fail, messageOf, path, type RunContext } from '../../framework/index.ts';
+import { attempt, captured, fail, messageOf, path, type RunContext, type TaskRepeats } from '../../framework/index.ts';
 import { BUTTON_ITEM, BUTTON_TASKLIST, DETAIL_ACTIVITY, LIVE_HEADER, LIVE_WORD, NOT_BACK, PRODUCT_COUNT, PRODUCT_PAGE, VIEWED_LABEL } from './constants.ts';
 import { topUp } from '../top-up.ts';
 import type { TaskPick } from './find-task.ts';
@@ -16,7 +16,7 @@ async function productOpened(ctx: RunContext): Promise<boolean> {
 }
 
 /** Opens products from place `done` on, each left with Back. */
-export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void> {
+export async function productTask(ctx: RunContext, pick: TaskPick, repeats: TaskRepeats): Promise<void> {
   const { screen } = ctx;
   const live = pick.name.includes(LIVE_WORD);
   await pick.button.click();
@@ -46,6 +46,7 @@ export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void
   }
 
   const backMark = live ? LIVE_HEADER : BUTTON_TASKLIST;
+  let opened = 0;
   for (let i = done; i < count + done; i++) {
     ctx.log('第', i + 1 - done, '次，点击第', i + 1, '个');
     await ctx.pause(2000);
@@ -53,6 +54,7 @@ export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void
     ctx.log('等待加载');
     if (await productOpened(ctx)) {
       ctx.log('商品打开成功，返回');
+      opened++;
       await ctx.pause(3000);
       await screen.back();
       if (!(await screen.waitFirst(backMark, 10000))) {
@@ -64,4 +66,6 @@ export async function productTask(ctx: RunContext, pick: TaskPick): Promise<void
       await screen.back();
     }
   }
+  // Product pages that opened are the page's work, as far as the task asks for them.
+  if (opened > 0) repeats.showed({ work: { done: opened, asked: need } });
 }
