@@ -45,7 +45,7 @@ describe('tolvane history', () => {
     const summary = lines.slice(lines.findIndex((l) => / tb_luck#1 +runEnd /.test(l)) + 1);
     expect(summary.every((l) => / tb_luck#1 +summary +/.test(l))).toBe(true);
     expect(summary[0]).toMatch(/summary +finished; \d+ done, \d+ passed over$/);
-    expect(summary.at(-1)).toMatch(/summary +time: 4 min 11 s on the phone, \d+ ms wall$/);
+    expect(summary.at(-1)).toMatch(/summary +time: 4 min 32 s on the phone, \d+ ms wall$/);
     const { code, stdout, stderr } = await tolvane(['history', '--data', data]);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     const runs = rowsOf(stdout).filter((l) => /^\d{4}-/.test(l));
