@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { durationText } from '../../src/shell/history-text.ts';
 import { summaryLines } from '../../src/shell/run-summary.ts';
 import { record } from '../host/support.ts';
 
@@ -25,5 +26,18 @@ describe('the summary at the end of the readable transcript', () => {
     ['a real phone, with no phone time and a balance half read', record(1, { phone: { kind: 'adb', serial: 'R58M', model: null }, virtualMs: null, credits: [], coins: { start: '12.5万', end: null, gain: null } }), ['finished; 2 done, 1 passed over', 'done: 逛逛会场 ×2', 'passed over: 去签到 (任务「去签到」多次未完成，跳过)', 'coins: 12.5万 → ?, gain ?', 'time: 1.5 s wall']],
   ])('for %s', (_what, r, expected) => {
     expect(texts(summaryLines(r, at))).toEqual(expected);
+  });
+});
+
+describe('a span of time in the summary', () => {
+  it.each([
+    [999, '999 ms'],
+    [59_949, '59.9 s'],
+    [59_950, '1 min 00 s'],
+    [3_599_499, '59 min 59 s'],
+    [3_599_500, '1 h 00 min'],
+    [7_384_000, '2 h 03 min'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
   });
 });
