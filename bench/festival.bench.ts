@@ -8,6 +8,7 @@ import { VERSION } from '../src/launcher/index.ts';
 import type { Http, Stamped } from '../src/platform/index.ts';
 import { defaultScenario } from '../src/shell/harness.ts';
 import { startHost, type RunningHost } from '../src/shell/server/index.ts';
+import { ENDED_CARD_MS } from '../src/shell/server/run-board.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../src/sim/index.ts';
 
 const RUNS = 1000;
@@ -75,8 +76,8 @@ interface Figures {
 }
 
 async function figures(host: RunningHost, idle: { received: () => number }): Promise<Figures> {
-  // Let the last run's end reach the page, then watch the page while nothing happens.
-  await realPause(500);
+  // Let the last run's card go to the results, then watch the page while nothing happens.
+  await realPause(ENDED_CARD_MS + 500);
   const before = idle.received();
   await realPause(IDLE_MS);
   const idleBytesPerS = ((idle.received() - before) * 1000) / IDLE_MS;
@@ -98,13 +99,15 @@ export async function run(): Promise<void> {
   try {
     await host.session.handle({ type: 'speed', speed: 'fast' });
     const idle = await openPage(host);
-    const started = performance.now();
     let early: Figures | null = null;
+    let running = 0;
     for (let i = 1; i <= RUNS; i++) {
+      const started = performance.now();
       await oneRun(host, BUTTONS[(i - 1) % BUTTONS.length] as string);
+      running += performance.now() - started;
       if (i === EARLY) early = await figures(host, idle);
     }
-    const wallPerRun = (performance.now() - started) / RUNS;
+    const wallPerRun = running / RUNS;
     const late = await figures(host, idle);
     idle.socket.close();
     if (!early) throw new Error('no figures at run 100');

@@ -81,7 +81,9 @@ describe('the host against messages that are not its page’s', () => {
     // Still there: a new page is served and its connection gets the phone, the run still going.
     expect((await getPage(host.port)).status).toBe(200);
     const { ws, first } = await connect(host.port);
-    const state = (await first).state;
+    const message = await first;
+    if (message.type !== 'state') throw new Error('a page’s first message is not the whole state');
+    const state = message.state;
     expect(state.consoles.map((c) => [c.runId, c.running])).toEqual([[runs[0], true]]);
     ws.close();
   });
@@ -97,7 +99,8 @@ describe('the host against messages that are not its page’s', () => {
     const roundTrip = async (speed: 1 | 10): Promise<void> => {
       const seen = new Promise<void>((resolve) => {
         const onMessage = (data: unknown): void => {
-          if ((JSON.parse(String(data)) as ServerMessage).state.speed !== speed) return;
+          const message = JSON.parse(String(data)) as ServerMessage;
+          if ((message.type === 'state' ? message.state.speed : message.change.speed) !== speed) return;
           ws.off('message', onMessage);
           resolve();
         };

@@ -5,7 +5,9 @@ import { Transcript } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { frameOf, PageFeed, type PageSocket } from '../../src/shell/server/feed.ts';
-import { CONSOLE_LINES, ENDED_CONSOLES_KEPT, RESULTS_KEPT } from '../../src/shell/server/run-board.ts';
+import type { ServerMessage } from '../../src/shell/server/protocol.ts';
+import { stateAfter } from '../../src/shell/public/view-state.js';
+import { CONSOLE_LINES, ENDED_CARD_MS, ENDED_CARDS_KEPT, ENDED_CONSOLES_KEPT, RESULTS_KEPT } from '../../src/shell/server/run-board.ts';
 import { HOST_TRANSCRIPT_WINDOW, PhoneSession } from '../../src/shell/server/session.ts';
 import type { PhoneView } from '../../src/shell/server/snapshot.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
@@ -25,6 +27,7 @@ const idleView: PhoneView = {
   screen: [],
   consoles: [],
   runs: [],
+  ended: 0,
   real: null,
   dialogs: [],
   clip: '',
@@ -71,6 +74,13 @@ describe('a host that runs for a whole festival', () => {
     const buttons = ['startTask', 'tbhuichang', 'tbluckTask', 'jdhb', 'startTask'];
     const ids: number[] = [];
     for (const button of buttons) ids.push(await runFromLauncher(s, real, button));
+    // The card of a run that has just ended stays a moment, as ended, then goes. (No real time
+    // has passed: "as fast as it goes", the runs took none.)
+    const cards = s.view().runs;
+    expect(cards.map((r) => r.runId)).toEqual(ids.slice(-ENDED_CARDS_KEPT));
+    expect(cards.every((r) => r.endedAt !== null && r.endedAt >= r.startedAt)).toBe(true);
+    expect(cards.at(-1)?.lastLine).toBe('当前版本：20231111-02');
+    await real.pass(ENDED_CARD_MS);
     const view = s.view();
     expect(view.runs).toEqual([]);
     const kept = ids.slice(-ENDED_CONSOLES_KEPT);
@@ -140,52 +150,96 @@ describe('a transcript with a window', () => {
 });
 
 describe('what a page is sent', () => {
-  /** A page's socket that takes what it is given and lets the test say how much is still waiting. */
-  class Socket implements PageSocket {
+  /** A page's socket that keeps what it is given, and the state the page makes of it. */
+  class Page implements PageSocket {
     open = true;
     bufferedAmount = 0;
-    readonly sent: Array<{ t: number; events: number }> = [];
+    readonly messages: ServerMessage[] = [];
+    state: PhoneView | null = null;
     send(text: string): void {
-      const message = JSON.parse(text) as { state: { t: number }; events: unknown[] };
-      this.sent.push({ t: message.state.t, events: message.events.length });
+      const message = JSON.parse(text) as ServerMessage;
+      this.messages.push(message);
+      this.state = stateAfter(this.state, message);
     }
   }
-  const view = (t: number, clip = ''): PhoneView => ({ ...idleView, t, clip });
+  const view = (t: number, change: Partial<PhoneView> = {}): PhoneView => ({ ...idleView, t, ...change });
   const toast = { kind: 'toast', text: '当前为最新版', t: 0, run: 'ui', runId: 1 } as const;
 
-  it('a state only when it shows something new: another second on the clock, a change, or events', () => {
-    const socket = new Socket();
-    const feed = new PageFeed(socket);
-    const offers: Array<[number, string, number]> = [
-      [1000, '', 0],
-      [1200, '', 0],
-      [1999, '', 0],
-      [2000, '', 0],
-      [2100, 'x', 0],
-      [2200, 'x', 0],
-      [2300, 'x', 1],
+  it('the whole state first, then only what changed, and nothing while nothing does', () => {
+    const page = new Page();
+    const feed = new PageFeed(page);
+    const offers: Array<[number, number, Partial<PhoneView>, boolean]> = [
+      // real ms, phone ms, what differs from the phone at rest, a toast
+      [0, 1000, {}, false],
+      [1000, 2000, {}, false],
+      [5000, 6000, {}, false],
+      [5000, 6000, { clip: 'x' }, false],
+      [6000, 7000, { clip: 'x' }, true],
+      [7000, 90_000, { clip: 'x', speed: 'fast' }, false],
+      [8000, 91_000, { clip: 'x', speed: 'fast' }, false],
+      [9000, 200_000, { clip: 'x', speed: 'fast' }, false],
     ];
-    for (const [t, clip, events] of offers) feed.offer(frameOf({ type: 'state', state: view(t, clip), events: events ? [toast] : [] }));
-    expect(socket.sent).toEqual([
-      { t: 1000, events: 0 },
-      { t: 2000, events: 0 },
-      { t: 2100, events: 0 },
-      { t: 2300, events: 1 },
+    for (const [real, t, change, withToast] of offers) feed.offer(frameOf(view(t, change), withToast ? [toast] : [], real));
+    expect(page.messages.map((m) => (m.type === 'state' ? 'state' : [Object.keys(m.change).join(' '), m.events.length]))).toEqual([
+      'state',
+      ['t clip', 0],
+      ['t', 1],
+      ['t speed', 0],
+      ['t', 0],
+    ]);
+    expect(page.state).toEqual(view(200_000, { clip: 'x', speed: 'fast' }));
+  });
+
+  it('a page that follows a whole run holds what the host shows, console lines and all', async () => {
+    const real = new HandTime();
+    const session = new PhoneSession({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts: { ...RUNS, tb_luck: chatty(CONSOLE_LINES * 3) }, speed: 'fast', real });
+    const user = new ScriptedUser(session.phone);
+    const page = new Page();
+    const feed = new PageFeed(page);
+    let compared = 0;
+    const follow = (): void => {
+      const shown = session.view();
+      feed.offer(frameOf(shown, session.takeEvents(), real.now()));
+      expect({ ...page.state, t: 0 }).toEqual({ ...shown, t: 0 });
+      compared++;
+    };
+    const stop = session.subscribe((event) => {
+      if (event.kind === 'log' || event.kind === 'runEnd' || event.kind === 'foreground' || event.kind === 'dialog') follow();
+    });
+    try {
+      for (const button of ['startTask', 'tbluckTask']) {
+        await session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
+        await session.handle({ type: 'panelTap', id: button });
+        for (let i = 0; i < 200 && session.phone.runs.size > 1; i++) await real.idle(1000);
+      }
+      await real.pass(ENDED_CARD_MS);
+      follow();
+    } finally {
+      stop();
+      user.detach();
+      session.stop();
+    }
+    expect(compared).toBeGreaterThan(CONSOLE_LINES * 3);
+    expect(page.state?.runs).toEqual([]);
+    expect(page.state?.consoles.map((c) => [c.run, c.count, c.lines.length])).toEqual([
+      ['start', expect.any(Number), expect.any(Number)],
+      ['tb_luck', CONSOLE_LINES * 3, CONSOLE_LINES],
     ]);
   });
 
-  it('a page that stops reading is held to its limit, and gets the state as it is once it reads again', () => {
-    const socket = new Socket();
-    const first = frameOf({ type: 'state', state: view(1000), events: [] });
-    const feed = new PageFeed(socket, first.bytes * 2);
+  it('a page that stops reading is held to its limit, and once it reads again gets all it missed', () => {
+    const page = new Page();
+    const first = frameOf(view(1000), [], 0);
+    const feed = new PageFeed(page, 4096);
     expect(feed.offer(first)).toBe(true);
-    socket.bufferedAmount = first.bytes + 1;
-    const missed = frameOf({ type: 'state', state: view(1000, 'x'), events: [] });
-    expect(feed.offer(missed)).toBe(false);
-    socket.bufferedAmount = 0;
-    expect(feed.offer(missed)).toBe(true);
-    socket.open = false;
-    expect(feed.offer(frameOf({ type: 'state', state: view(9000), events: [] }))).toBe(false);
-    expect(socket.sent.map((m) => m.t)).toEqual([1000, 1000]);
+    page.bufferedAmount = 4050;
+    expect(feed.offer(frameOf(view(1000, { clip: 'x' }), [], 0))).toBe(false);
+    expect(feed.offer(frameOf(view(1000, { clip: 'x', volume: 3 }), [], 0))).toBe(false);
+    page.bufferedAmount = 0;
+    expect(feed.offer(frameOf(view(1000, { clip: 'x', volume: 3 }), [], 0))).toBe(true);
+    expect(page.state).toEqual(view(1000, { clip: 'x', volume: 3 }));
+    page.open = false;
+    expect(feed.offer(frameOf(view(9000, { clip: 'y' }), [], 0))).toBe(false);
+    expect(page.messages.length).toBe(2);
   });
 });

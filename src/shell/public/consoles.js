@@ -25,8 +25,7 @@ const BAR = 24;
  * @property {HTMLElement} lines
  * @property {HTMLButtonElement} fold
  * @property {HTMLButtonElement} close
- * @property {number} count
- * @property {string} last
+ * @property {number} count how many of the run's lines it shows the last of (-1: none drawn yet)
  * @property {Point | null} place where the user dropped it, if anywhere
  * @property {boolean | null} folded as the user left it; null for the default
  * @property {boolean | null} covers whether it was last over the Launcher or the home screen
@@ -36,6 +35,25 @@ const BAR = 24;
 
 /** @type {Map<number, Entry>} */
 const consoles = new Map();
+
+/** @param {ConsoleView['lines'][number]} l */
+const lineNode = (l) => h('div', l.kind === 'error' ? 'line error' : 'line', l.text);
+
+/**
+ * Brings the console's lines up to `c`: a run that writes a line a moment adds that line, and the
+ * oldest goes once the console is full, rather than every line being drawn again.
+ * @param {Entry} entry
+ * @param {ConsoleView} c
+ */
+function drawLines(entry, c) {
+  const fresh = c.count - entry.count;
+  if (entry.count < 0 || fresh <= 0 || fresh >= c.lines.length) entry.lines.replaceChildren(...c.lines.map(lineNode));
+  else {
+    entry.lines.append(...c.lines.slice(-fresh).map(lineNode));
+    while (entry.lines.childElementCount > c.lines.length) entry.lines.firstElementChild?.remove();
+  }
+  entry.count = c.count;
+}
 
 /**
  * @param {number} index
@@ -108,7 +126,7 @@ function makeEntry(c, send, screen) {
   const header = h('header', '', null, title, h('span', 'tools', null, fold, close));
   const node = h('section', 'console', null, header, lines);
   /** @type {Entry} */
-  const entry = { node, header, title, script, lines, fold, close, count: -1, last: '', place: null, folded: null, covers: null, front: 'app', index: 0 };
+  const entry = { node, header, title, script, lines, fold, close, count: -1, place: null, folded: null, covers: null, front: 'app', index: 0 };
   node.dataset.runId = String(c.runId);
   node.dataset.run = c.run;
   node.setAttribute('aria-label', `控制台 ${c.label}`);
@@ -171,11 +189,8 @@ export function drawConsoles(list, { send, front, screen }) {
     entry.title.title = `${c.label} · ${c.run}#${c.runId}`;
     entry.node.classList.toggle('ended', !c.running);
     entry.close.hidden = c.running;
-    const last = c.lines.at(-1)?.text ?? '';
-    if (entry.count !== c.lines.length || entry.last !== last) {
-      entry.count = c.lines.length;
-      entry.last = last;
-      entry.lines.replaceChildren(...c.lines.map((l) => h('div', l.kind === 'error' ? 'line error' : 'line', l.text)));
+    if (entry.count !== c.count) {
+      drawLines(entry, c);
       entry.lines.scrollTop = entry.lines.scrollHeight;
     }
   });

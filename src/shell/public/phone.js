@@ -14,6 +14,7 @@ import { describeBox, drawOutline, hitBox } from './inspector.js';
 import { show } from './marks.js';
 import { drawHome, drawPanel } from './panel.js';
 import { drawTree, watchGestures } from './screen.js';
+import { PhoneClock, stateAfter } from './view-state.js';
 
 const SCREEN = { w: 360, h: 780 };
 
@@ -27,6 +28,10 @@ const maxInput = Number(meta('tolvane-max-input')) || 10000;
 
 /** @type {PhoneView | null} */
 let state = null;
+/** The phone's clock as the page reckons it between the host's messages. */
+const clock = new PhoneClock();
+/** How often the page moves its clock on by itself, in ms: the clock shows seconds. */
+const CLOCK_TICK_MS = 250;
 /** With a real phone: whether the screen shows its last look (else the simulated Launcher). */
 let showReal = true;
 /** @type {{ on: boolean, pinned: ScreenBox | null }} */
@@ -38,8 +43,10 @@ const send = (message) => link.send(message);
 
 /** @param {ServerMessage} message */
 function receive(message) {
-  if (message.type !== 'state') return;
-  state = message.state;
+  state = stateAfter(state, message);
+  if (!state) return;
+  // Every message that says anything sends the clock with it.
+  if (message.type === 'state' || message.change.t !== undefined) clock.set(state.t, state.speed);
   draw(state);
   const scale = scaleOf(state);
   for (const event of message.events) show(event, scale);
@@ -91,8 +98,6 @@ let pendingSpeed = null;
 
 /** @param {PhoneView} s */
 function draw(s) {
-  $('clock').textContent = clockText(s.t);
-  $('fact-time').textContent = clockText(s.t);
   const real = realShown(s);
   $('foreground').textContent = real ? `真机 ${real.package}` : s.foreground.label;
   $('fact-accessibility').textContent = s.accessibility ? '已开启' : '未开启';
@@ -112,6 +117,7 @@ function draw(s) {
   }
   drawRealBanner(s);
   drawRuns(s);
+  drawTime();
   const f = front(s);
   drawConsoles(s.consoles, { send, front: f === 'real' ? 'app' : f, screen: SCREEN });
   drawDialogs(s.dialogs, send, maxInput);
@@ -160,6 +166,12 @@ $('real-toggle').addEventListener('click', () => {
 
 // --- beside the phone: the runs under way ------------------------------------------------------
 
+/**
+ * How a run ended, in a word or two.
+ * @type {Record<string, string>}
+ */
+const END_TEXT = { finished: '已完成', stopped: '已停止', failed: '出错' };
+
 /** @param {PhoneView} s */
 function drawRuns(s) {
   const list = $('runs');
@@ -169,9 +181,10 @@ function drawRuns(s) {
   }
   list.replaceChildren(
     ...s.runs.map((r) => {
-      const item = h('li', '', null,
+      const ended = r.endedAt !== null;
+      const item = h('li', ended ? 'ended' : '', null,
         h('div', 'run-head', null, h('span', 'run-label', r.label), h('span', 'run-script', `${r.run}#${r.runId}`)),
-        h('div', 'run-time', `已运行 ${durationText(s.t - r.startedAt)}`),
+        h('div', 'run-time'),
         h('div', 'run-line', r.lastLine || '（还没有输出）'),
       );
       item.dataset.runId = String(r.runId);
@@ -179,6 +192,24 @@ function drawRuns(s) {
     }),
   );
 }
+
+/** The phone's clock and how long each run has gone on, as the page reckons them now. */
+function drawTime() {
+  if (!state) return;
+  const now = clock.now();
+  $('clock').textContent = clockText(now);
+  $('fact-time').textContent = clockText(now);
+  const items = $('runs').querySelectorAll('li[data-run-id]');
+  state.runs.forEach((r, i) => {
+    const time = items[i]?.querySelector('.run-time');
+    if (!time) return;
+    time.textContent = r.endedAt === null
+      ? `已运行 ${durationText(now - r.startedAt)}`
+      : `已结束${r.end ? `（${END_TEXT[r.end] ?? r.end}）` : ''}，用时 ${durationText(r.endedAt - r.startedAt)}`;
+  });
+}
+
+setInterval(drawTime, CLOCK_TICK_MS);
 
 // --- the inspector -------------------------------------------------------------------------------
 

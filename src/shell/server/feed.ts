@@ -1,30 +1,39 @@
-import type { ServerMessage } from './protocol.ts';
-import type { PhoneView } from './snapshot.ts';
+import type { Speed } from '../../sim/live-clock.ts';
+import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 /**
  * What the host may hold for one page that stops reading. A page is sent a message only while
  * the message still fits under this with what is already waiting for it; one that falls behind
- * misses states, and gets the state as it is once it reads again.
+ * misses messages, and is sent all that changed meanwhile once it reads again.
  */
 export const MAX_BUFFERED = 4 * 1024 * 1024;
 
-/** One message to the pages, made once for them all. */
+/** How far the page's reckoning of the clock may be off before the clock is sent again. */
+export const CLOCK_SLACK_MS = 500;
+
+type Field = Exclude<keyof PhoneView, 't' | 'consoles'>;
+
+/** The phone's state at one moment, made once for every page: each part as JSON. */
 export interface Frame {
-  readonly text: string;
-  readonly bytes: number;
-  /** What a page shows of the state, to tell whether it has anything new. */
-  readonly shows: string;
-  readonly events: number;
+  readonly view: PhoneView;
+  /** Real time in ms when it was taken. */
+  readonly realAt: number;
+  readonly fields: ReadonlyMap<Field, string>;
+  /** Each console but its lines and their count, by run id. */
+  readonly heads: ReadonlyMap<number, string>;
+  readonly order: string;
+  readonly events: string;
+  readonly eventCount: number;
 }
 
-/** The page draws the phone's clock to the second: a state that differs by less is nothing new. */
-function shownState(view: PhoneView): string {
-  return JSON.stringify({ ...view, t: Math.floor(view.t / 1000) });
-}
-
-export function frameOf(message: ServerMessage): Frame {
-  const text = JSON.stringify(message);
-  return { text, bytes: Buffer.byteLength(text), shows: shownState(message.state), events: message.events.length };
+export function frameOf(view: PhoneView, events: readonly ShownEvent[], realAt: number): Frame {
+  const fields = new Map<Field, string>();
+  for (const [key, value] of Object.entries(view)) {
+    if (key !== 't' && key !== 'consoles') fields.set(key as Field, JSON.stringify(value));
+  }
+  const heads = new Map<number, string>();
+  for (const { lines: _lines, count: _count, ...head } of view.consoles) heads.set(head.runId, JSON.stringify(head));
+  return { view, realAt, fields, heads, order: JSON.stringify(view.consoles.map((c) => c.runId)), events: JSON.stringify(events), eventCount: events.length };
 }
 
 /** What the feed needs of a page's socket. */
@@ -35,24 +44,66 @@ export interface PageSocket {
   send(text: string): void;
 }
 
+/** What a page has been sent: the parts of the last state it got. */
+interface Sent {
+  readonly fields: ReadonlyMap<Field, string>;
+  readonly consoles: ReadonlyMap<number, { readonly head: string; readonly count: number }>;
+  readonly order: string;
+  readonly t: number;
+  readonly realAt: number;
+  readonly speed: Speed;
+}
+
+const rateOf = (speed: Speed): number => (speed === 'fast' ? 1 : speed);
+
+/** The lines of `c` after the first `had` of its `count`. */
+function linesAfter(c: ConsoleView, had: number): ConsoleView {
+  const fresh = Math.min(c.lines.length, Math.max(0, c.count - had));
+  return fresh === c.lines.length ? c : { ...c, lines: c.lines.slice(c.lines.length - fresh) };
+}
+
 /**
- * The messages for one page: a state only when it shows something this page has not been sent,
- * and never more than `limit` bytes waiting for it.
+ * The messages for one page: the whole state first, then only what changed since what this page
+ * was sent, and nothing at all while nothing did. Never more than `limit` bytes wait for it.
  */
 export class PageFeed {
-  private shown: string | null = null;
+  private sent: Sent | null = null;
 
   constructor(
     private readonly socket: PageSocket,
     private readonly limit = MAX_BUFFERED,
   ) {}
 
-  /** Sends `frame` if the page has use for it and room for it; whether it was sent. */
+  /** Sends what of `frame` the page has not had, if anything and if there is room; whether it sent. */
   offer(frame: Frame): boolean {
-    if (frame.events === 0 && frame.shows === this.shown) return false;
-    if (!this.socket.open || this.socket.bufferedAmount + frame.bytes > this.limit) return false;
-    this.socket.send(frame.text);
-    this.shown = frame.shows;
+    const text = this.sent ? this.changeOf(this.sent, frame) : `{"type":"state","state":${JSON.stringify(frame.view)},"events":${frame.events}}`;
+    if (text === null || !this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
+    this.socket.send(text);
+    this.sent = {
+      fields: frame.fields,
+      consoles: new Map(frame.view.consoles.map((c) => [c.runId, { head: frame.heads.get(c.runId) ?? '', count: c.count }])),
+      order: frame.order,
+      t: frame.view.t,
+      realAt: frame.realAt,
+      speed: frame.view.speed,
+    };
     return true;
+  }
+
+  private changeOf(sent: Sent, frame: Frame): string | null {
+    const parts: string[] = [];
+    for (const [key, json] of frame.fields) if (sent.fields.get(key) !== json) parts.push(`${JSON.stringify(key)}:${json}`);
+    const changed = frame.view.consoles.filter((c) => {
+      const had = sent.consoles.get(c.runId);
+      return !had || had.head !== frame.heads.get(c.runId) || had.count !== c.count;
+    });
+    if (changed.length > 0 || frame.order !== sent.order) {
+      const patches = changed.map((c) => linesAfter(c, sent.consoles.get(c.runId)?.count ?? 0));
+      parts.push(`"consoles":{"order":${frame.order},"changed":${JSON.stringify(patches)}}`);
+    }
+    const reckoned = sent.t + (frame.realAt - sent.realAt) * rateOf(sent.speed);
+    if (parts.length === 0 && frame.eventCount === 0 && Math.abs(frame.view.t - reckoned) < CLOCK_SLACK_MS) return null;
+    parts.unshift(`"t":${frame.view.t}`);
+    return `{"type":"change","change":{${parts.join(',')}},"events":${frame.events}}`;
   }
 }

@@ -2,7 +2,7 @@ import type { DialogAnswer, KeyName } from '../../platform/index.ts';
 import type { DialogRequest } from '../../sim/index.ts';
 import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
 import { MAX_INPUT_CHARS } from './limits.ts';
-import type { PhoneView, ShownEvent } from './snapshot.ts';
+import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 // The page is type-checked against this module: what it reads of the state comes from here.
 export type { ConsoleView, DialogView, PhoneView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
@@ -20,11 +20,25 @@ export type ClientMessage =
   | { type: 'speed'; speed: Speed }
   | { type: 'closeConsole'; runId: number };
 
-/** What the host sends: the phone as it is now, and what happened since the last message. */
-export interface ServerMessage {
-  readonly type: 'state';
-  readonly state: PhoneView;
-  readonly events: readonly ShownEvent[];
+/**
+ * What the host sends: the phone as it is (a page's first message), then only what changed of
+ * it since the page's last message; each with what happened meanwhile.
+ */
+export type ServerMessage =
+  | { readonly type: 'state'; readonly state: PhoneView; readonly events: readonly ShownEvent[] }
+  | { readonly type: 'change'; readonly change: ViewChange; readonly events: readonly ShownEvent[] };
+
+/**
+ * The fields of the phone that changed, each whole, but for the consoles. The clock is sent when
+ * it is off from what the page reckons: the page moves it on at the speed it was last sent.
+ */
+export type ViewChange = Partial<Omit<PhoneView, 'consoles'>> & { readonly consoles?: ConsolesChange };
+
+export interface ConsolesChange {
+  /** The consoles shown now, in order, by run id: one not named has gone. */
+  readonly order: readonly number[];
+  /** The consoles new or changed, each with only the lines the page has not had (the last of `count`). */
+  readonly changed: readonly ConsoleView[];
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);

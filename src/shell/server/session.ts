@@ -2,7 +2,7 @@ import { PACKAGE_RECORD, ui } from '../../launcher/index.ts';
 import type { ScriptName } from '../../framework/index.ts';
 import type { Http, Platform, Script, Stamped, Stores } from '../../platform/index.ts';
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
-import { LiveClock, type RealTime, type Speed } from '../../sim/live-clock.ts';
+import { LiveClock, realTime, type RealTime, type Speed } from '../../sim/live-clock.ts';
 import type { HistoryPhone } from '../../host/history.ts';
 import { recordRuns, SIMULATED, type RunRecording } from '../run-history.ts';
 import { answerFits, type ClientMessage } from './protocol.ts';
@@ -46,12 +46,15 @@ export class PhoneSession {
   private readonly user: Platform;
   private readonly look: RealPhoneLook | null;
   private readonly board: RunBoard;
+  /** Real time in ms, as the phone's clock follows it. */
+  readonly realNow: () => number;
   private pending: ShownEvent[] = [];
   /** The last toasts, for a page that connects after they were shown. */
   private readonly toasts: ShownEvent[] = [];
 
   constructor(options: SessionOptions) {
-    this.clock = new LiveClock(options.speed ?? 1, options.real);
+    const real = options.real ?? realTime;
+    this.clock = new LiveClock(options.speed ?? 1, real);
     // A freshly installed app: the accessibility service is off until the user turns it on,
     // unless the scenario says otherwise.
     const scenario = mergeScenarios({ phone: { accessibility: false } }, options.scenario);
@@ -63,7 +66,8 @@ export class PhoneSession {
       serviceDescription: PACKAGE_RECORD.accessibilityService.description,
       transcriptWindow: HOST_TRANSCRIPT_WINDOW,
     });
-    this.board = new RunBoard(this.phone.consoles);
+    this.realNow = () => real.now();
+    this.board = new RunBoard(this.phone.consoles, this.realNow);
     if (options.recording) recordRuns(this.phone.transcript, options.phoneOf ?? (() => SIMULATED), options.recording);
     this.look = options.look ?? null;
     this.look?.useClock(() => this.clock.now());
@@ -84,7 +88,7 @@ export class PhoneSession {
   }
 
   view(): PhoneView {
-    return snapshot(this.phone, this.clock.speed, { times: this.board.times, real: this.look?.current() ?? null });
+    return snapshot(this.phone, this.clock.speed, { runs: this.board, real: this.look?.current() ?? null });
   }
 
   /** The last toasts shown, oldest first: what a page that has just connected shows. */

@@ -1,8 +1,8 @@
-import type { PanelItem, Stamped } from '../../platform/index.ts';
+import type { AccountEnd, PanelItem, Stamped } from '../../platform/index.ts';
 import { describeElement } from '../../host/describe.ts';
 import type { DialogRequest, SimPhone } from '../../sim/index.ts';
 import type { Speed } from '../../sim/live-clock.ts';
-import { CONSOLE_LINES, type RunTimes } from './run-board.ts';
+import { CONSOLE_LINES, type RunBoard } from './run-board.ts';
 import { runLabel } from './run-names.ts';
 
 /** One element of the app in front, as the page draws it: a box at its bounds with its text. */
@@ -30,17 +30,23 @@ export interface ConsoleView {
   /** Virtual time the run started at, and (once ended) when it ended. */
   readonly startedAt: number;
   readonly endedAt: number | null;
+  /** How many lines the run has written to it in all; `lines` are the last of them. */
+  readonly count: number;
   readonly lines: ReadonlyArray<{ kind: 'log' | 'error'; text: string }>;
 }
 
 export type DialogView = DialogRequest & { readonly run: string; readonly runId: number };
 
-/** A run the page lists beside the phone: what it says last and since when it runs. */
+/** A run the page lists beside the phone: what it says last, since when it runs, and how it ended. */
 export interface RunView {
   readonly run: string;
   readonly runId: number;
   readonly label: string;
   readonly startedAt: number;
+  /** Null while it runs; an ended run's card stays a few seconds before it goes to the results. */
+  readonly endedAt: number | null;
+  /** How its body ended, when it said so. */
+  readonly end: AccountEnd | null;
   readonly lastLine: string;
 }
 
@@ -69,8 +75,10 @@ export interface PhoneView {
   /** The element tree of any other app in front. */
   readonly screen: readonly ScreenBox[];
   readonly consoles: readonly ConsoleView[];
-  /** The runs under way, oldest first. */
+  /** The runs under way and those that ended a moment ago, oldest first. */
   readonly runs: readonly RunView[];
+  /** How many runs have ended on this host: the results have news when it changes. */
+  readonly ended: number;
   /** With `--adb`: what the real phone showed when a run last looked, else null. */
   readonly real: RealLook | null;
   readonly dialogs: readonly DialogView[];
@@ -111,8 +119,8 @@ export function boxes(root: TreeElement): ScreenBox[] {
 
 /** What the host knows of the runs beyond the phone itself. */
 export interface RunFacts {
-  /** The runs the page shows, with when each started and ended; a console of any other is not shown. */
-  readonly times: ReadonlyMap<number, RunTimes>;
+  /** The runs the page shows; a console of any other run is not shown. */
+  readonly runs: Pick<RunBoard, 'get' | 'cards' | 'ended'>;
   readonly real: RealLook | null;
 }
 
@@ -129,24 +137,28 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     : null;
   const consoles: ConsoleView[] = [];
   for (const c of phone.consoles.values()) {
-    const times = facts.times.get(c.runId);
-    if (!c.visible || !times) continue;
+    const run = facts.runs.get(c.runId);
+    if (!c.visible || !run) continue;
     consoles.push({
       run: c.run,
       runId: c.runId,
       label: runLabel(c.run),
-      running: phone.runs.has(c.runId),
-      startedAt: times.startedAt,
-      endedAt: times.endedAt,
+      running: run.endedAt === null,
+      startedAt: run.startedAt,
+      endedAt: run.endedAt,
+      count: run.lines,
       lines: c.lines.slice(-CONSOLE_LINES),
     });
   }
-  const runs: RunView[] = [...phone.runs.values()]
-    .filter((r) => r.script !== 'ui')
-    .map((r) => {
-      const lines = phone.consoles.get(r.runId)?.lines ?? [];
-      return { run: r.script, runId: r.runId, label: runLabel(r.script), startedAt: facts.times.get(r.runId)?.startedAt ?? 0, lastLine: lines.at(-1)?.text ?? '' };
-    });
+  const runs: RunView[] = facts.runs.cards().map((r) => ({
+    run: r.run,
+    runId: r.runId,
+    label: runLabel(r.run),
+    startedAt: r.startedAt,
+    endedAt: r.endedAt,
+    end: r.end,
+    lastLine: r.lastLine,
+  }));
   return {
     t: phone.clock.now(),
     speed,
@@ -158,6 +170,7 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     screen: top ? boxes(top.root) : [],
     consoles,
     runs,
+    ended: facts.runs.ended,
     real: facts.real,
     dialogs: [...phone.dialogs.values()].map((d) => ({ ...d.request, run: d.run, runId: d.runId })),
     clip: phone.clip,

@@ -24,7 +24,7 @@ const FILES: Record<string, { file: string; type: string }> = {
   // Browsers ask for this one on their own; it gets the same icon rather than a 404.
   '/favicon.ico': { file: 'icon.svg', type: 'image/svg+xml' },
   ...Object.fromEntries(
-    ['connection', 'consoles', 'dialogs', 'dom', 'inspector', 'marks', 'panel', 'screen'].map((m) => [`/${m}.js`, { file: `${m}.js`, type: 'text/javascript; charset=utf-8' }]),
+    ['connection', 'consoles', 'dialogs', 'dom', 'inspector', 'marks', 'panel', 'screen', 'view-state'].map((m) => [`/${m}.js`, { file: `${m}.js`, type: 'text/javascript; charset=utf-8' }]),
   ),
 };
 
@@ -156,7 +156,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       session.takeEvents();
       return;
     }
-    const frame = frameOf({ type: 'state', state: session.view(), events: session.takeEvents() });
+    const frame = frameOf(session.view(), session.takeEvents(), session.realNow());
     for (const feed of feeds.values()) feed.offer(frame);
   };
   const soon = (): void => {
@@ -181,7 +181,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     const feed = feedOf(ws);
     feeds.set(ws, feed);
     ws.on('close', () => feeds.delete(ws));
-    feed.offer(frameOf({ type: 'state', state: session.view(), events: session.recentToasts() }));
+    feed.offer(frameOf(session.view(), session.recentToasts(), session.realNow()));
     ws.on('message', (data, isBinary) => {
       const message = isBinary ? null : parseClientMessage(data.toString());
       if (!message) {
