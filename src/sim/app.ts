@@ -1,5 +1,24 @@
+import type { SchedulingClock } from './clock.ts';
 import type { SimElement } from './element.ts';
-import type { SimPhone } from './phone.ts';
+
+/**
+ * What an app and its pages see of the phone they are on: its screen size and clock, what is
+ * in front, and the record of what a campaign counted. Nothing of runs, dialogs or keys.
+ */
+export interface AppHost {
+  readonly clock: SchedulingClock;
+  readonly width: number;
+  readonly height: number;
+  /** The app in front. */
+  readonly foreground: SimApp;
+  bringToFront(app: SimApp): void;
+  /** `app` went to the background: the previous app comes back, or the home screen. */
+  leave(app: SimApp): void;
+  /** What is in front may have changed (a page came or went); the phone records it once per change. */
+  noteForeground(): void;
+  /** A campaign counted a task as done or paid a reward. */
+  credit(campaign: string, what: 'task' | 'reward', task: string, coins?: number): void;
+}
 
 /** One screen of a simulated app: its element tree and how it reacts. */
 export interface Page {
@@ -38,14 +57,15 @@ export abstract class SimApp {
   abstract readonly label: string;
   readonly schemes: readonly string[] = [];
   readonly stack: Page[] = [];
-  private attached: SimPhone | null = null;
+  private attached: AppHost | null = null;
 
-  get phone(): SimPhone {
+  /** The phone the app is installed on. */
+  get phone(): AppHost {
     if (!this.attached) throw new Error(`${this.packageName} is not installed on a phone`);
     return this.attached;
   }
 
-  attach(phone: SimPhone): void {
+  attach(phone: AppHost): void {
     this.attached = phone;
   }
 

@@ -1,3 +1,4 @@
+export * from './accessibility.ts';
 export * from './app.ts';
 export * from './apps/browser.ts';
 export * from './apps/qq.ts';
@@ -6,8 +7,12 @@ export * from './apps/taobao.ts';
 export * from './clock.ts';
 export { AnsweringUser, defaultAnswer, DialogBoard, type DialogFields, type DialogRequest, type OpenDialog, type ScriptedAnswer } from '../host/dialogs.ts';
 export * from './element.ts';
+export * from './foreground.ts';
+export * from './keys.ts';
 export * from './phone.ts';
+export type * from './run-host.ts';
 export * from './run-platform.ts';
+export * from './runner.ts';
 export * from './scenario.ts';
 export * from './stores.ts';
 export * from './user.ts';

@@ -1,10 +1,13 @@
-import type { Platform } from '../platform/index.ts';
+import type { Platform, Scripts } from '../platform/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
-import type { SimPhone } from './phone.ts';
+import type { RunHost } from './run-host.ts';
 import { RunBinding, screenFor } from './run-screen.ts';
 
-/** The whole platform as one run of `script` sees the simulated phone. */
-export function runPlatform(phone: SimPhone, script: string, runId: number, throughService = false): Platform {
+/**
+ * The whole platform as one run of `script` sees the simulated phone; `scripts` starts the runs
+ * it starts in turn.
+ */
+export function runPlatform(phone: RunHost, script: string, runId: number, scripts: Scripts, throughService = false): Platform {
   const run = new RunBinding(phone, script, runId, throughService);
   const emit = run.emit.bind(run);
   const consoleState = () => {
@@ -19,7 +22,7 @@ export function runPlatform(phone: SimPhone, script: string, runId: number, thro
       async requestEnable(signal) {
         if (phone.accessibility) return;
         phone.settings.showAccessibility();
-        await phone.whenAccessibility(signal);
+        await phone.service.whenRunning(signal);
       },
     },
     apps: {
@@ -70,13 +73,13 @@ export function runPlatform(phone: SimPhone, script: string, runId: number, thro
       };
       return {
         async watch() {
-          if (phone.keyWatchFails || !phone.accessibility) throw new KeyWatchFailed('无法监听按键');
+          if (phone.keys.watchFails || !phone.accessibility) throw new KeyWatchFailed('无法监听按键');
         },
         onKeyDown(key, handler) {
-          return keep(phone.onKeyDown(key, handler));
+          return keep(phone.keys.onKeyDown(key, handler));
         },
         onWatchLost(handler) {
-          return keep(phone.onKeyWatchLost(handler));
+          return keep(phone.keys.onWatchLost(handler));
         },
         unwatch() {
           for (const remove of removers) remove();
@@ -118,7 +121,7 @@ export function runPlatform(phone: SimPhone, script: string, runId: number, thro
     },
     scripts: {
       start(name) {
-        phone.startScript(name);
+        scripts.start(name);
       },
     },
     layout: {

@@ -1,7 +1,7 @@
 import { describeElement } from '../host/describe.ts';
-import type { Bounds, Screen, UiElement } from '../platform/index.ts';
+import type { Bounds, Screen, TranscriptEvent, UiElement } from '../platform/index.ts';
 import type { SimElement } from './element.ts';
-import type { SimPhone } from './phone.ts';
+import type { ScreenHost } from './run-host.ts';
 
 /**
  * What one run sees of the simulated phone's screen: its elements as the run reads them, and its
@@ -77,7 +77,7 @@ class ElementView implements UiElement {
 
 export class RunBinding {
   constructor(
-    readonly phone: SimPhone,
+    readonly phone: ScreenHost,
     readonly script: string,
     readonly runId: number,
     /** A run reads and acts through Tolvane's accessibility service; a person's own finger does not. */
@@ -97,7 +97,7 @@ export class RunBinding {
     return e.view as ElementView;
   }
 
-  emit(event: Parameters<SimPhone['emit']>[2]): void {
+  emit(event: TranscriptEvent): void {
     this.phone.emit(this.script, this.runId, event);
   }
 

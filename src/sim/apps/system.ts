@@ -14,26 +14,38 @@ export class HomeApp extends SimApp {
   }
 }
 
+/** Tolvane's accessibility service as the settings page shows it: running or not, its description, its switch. */
+export interface ServiceSwitch {
+  readonly running: boolean;
+  readonly description: string;
+  set(running: boolean): void;
+}
+
 /** The system settings, of which only the accessibility page is modelled. */
 export class SettingsApp extends SimApp {
   readonly packageName = 'com.android.settings';
   readonly label = '设置';
+
+  constructor(private readonly service: ServiceSwitch) {
+    super();
+  }
+
   protected homePage(): Page {
     return page('com.android.settings.Settings', el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.phone.width, this.phone.height) }));
   }
 
   /** The accessibility page with Tolvane's service, its description and its switch. */
   showAccessibility(): void {
-    const { phone } = this;
+    const { phone, service } = this;
     const w = phone.width;
     const toggle = el({
       className: 'Switch',
       id: 'android:id/switch_widget',
-      text: phone.accessibility ? '开启' : '关闭',
+      text: service.running ? '开启' : '关闭',
       bounds: box(w - 220, 300, 180, 120),
       onClick: (e) => {
-        phone.setAccessibility(!phone.accessibility);
-        e.text = phone.accessibility ? '开启' : '关闭';
+        service.set(!service.running);
+        e.text = service.running ? '开启' : '关闭';
       },
     });
     const root = el(
@@ -41,7 +53,7 @@ export class SettingsApp extends SimApp {
       el({ className: 'TextView', text: '无障碍', bounds: box(40, 120, w - 80, 120) }),
       el({ className: 'TextView', text: 'Tolvane', bounds: box(40, 300, w - 300, 120) }),
       toggle,
-      el({ className: 'TextView', text: phone.serviceDescription, id: 'android:id/summary', bounds: box(40, 440, w - 80, 200) }),
+      el({ className: 'TextView', text: service.description, id: 'android:id/summary', bounds: box(40, 440, w - 80, 200) }),
     );
     this.stack.length = 0;
     this.stack.push(page('com.android.settings.SubSettings', root));
@@ -49,11 +61,21 @@ export class SettingsApp extends SimApp {
   }
 }
 
+/** The Launcher's panel as a run last set it: the texts it changed and the handlers of its taps, by element id. */
+export interface PanelState {
+  readonly texts: ReadonlyMap<string, string>;
+  readonly handlers: ReadonlyMap<string, () => void>;
+}
+
 /** Tolvane itself: in front, it shows the Launcher's panel. */
 export class TolvaneApp extends SimApp {
   readonly packageName = 'com.tolvane.app';
   readonly label = 'Tolvane';
   private readonly panelRoot = new SimElement({ className: 'android.widget.LinearLayout' });
+
+  constructor(private readonly panel: PanelState) {
+    super();
+  }
 
   protected homePage(): Page {
     this.panelRoot.bounds = box(0, 0, this.phone.width, this.phone.height);
@@ -68,14 +90,14 @@ export class TolvaneApp extends SimApp {
     for (const item of panel.items) {
       const height = item.kind === 'button' ? 140 : 100;
       const id = item.id;
-      const text = (id !== undefined ? this.phone.panelTexts.get(id) : undefined) ?? item.text;
+      const text = (id !== undefined ? this.panel.texts.get(id) : undefined) ?? item.text;
       this.panelRoot.append(
         el({
           className: item.kind === 'button' ? 'Button' : 'TextView',
           id: id ?? '',
           text,
           bounds: box(20, y, w - 40, height),
-          ...(item.kind === 'button' && id !== undefined ? { onClick: () => this.phone.panelHandlers.get(id)?.() } : {}),
+          ...(item.kind === 'button' && id !== undefined ? { onClick: () => this.panel.handlers.get(id)?.() } : {}),
         }),
       );
       y += height + 10;
@@ -91,6 +113,6 @@ export class TolvaneApp extends SimApp {
 
   /** The user taps a panel element. */
   tap(id: string): void {
-    this.phone.panelHandlers.get(id)?.();
+    this.panel.handlers.get(id)?.();
   }
 }

@@ -1,0 +1,76 @@
+import type { Platform, Script, Scripts } from '../platform/index.ts';
+import type { RunHost } from './run-host.ts';
+import { runPlatform } from './run-platform.ts';
+
+export interface RunHandle {
+  readonly script: string;
+  readonly runId: number;
+  readonly done: Promise<void>;
+}
+
+/**
+ * Starts the app's scripts on the simulated phone, each as an independent run with a platform
+ * of its own, and keeps the runs under way. A script's own fault never takes the phone down: it
+ * ends that run with an error line.
+ */
+export class ScriptRunner implements Scripts {
+  readonly runs = new Map<number, RunHandle>();
+  private scripts: Partial<Record<string, Script>>;
+  private nextRunId = 1;
+
+  constructor(
+    private readonly phone: RunHost,
+    scripts: Partial<Record<string, Script>> = {},
+  ) {
+    this.scripts = scripts;
+  }
+
+  /** Adds scripts the runner can start, or puts others in the place of those of the same name. */
+  add(scripts: Partial<Record<string, Script>>): void {
+    this.scripts = { ...this.scripts, ...scripts };
+  }
+
+  /**
+   * A platform for `script` that the runner does not start as a run (the user's own hand on the
+   * page, a test, a benchmark): it reads and acts as a person does, whether the service runs or not.
+   */
+  platformFor(script: string, runId = this.nextRunId++): Platform {
+    return runPlatform(this.phone, script, runId, this);
+  }
+
+  /** Starts `name` as an independent run; a script that is not there says so in a toast. */
+  start(name: string): RunHandle | null {
+    const script = this.scripts[name];
+    if (!script) {
+      this.phone.emit('phone', 0, { kind: 'toast', text: `脚本 ${name} 尚未提供` });
+      return null;
+    }
+    return this.run(name, script);
+  }
+
+  /** Runs `script` under the name `name`, on a platform of its own. */
+  run(name: string, script: Script): RunHandle {
+    const runId = this.nextRunId++;
+    const platform = runPlatform(this.phone, name, runId, this, true);
+    const emit = this.phone.emit.bind(this.phone);
+    emit(name, runId, { kind: 'runStart', script: name });
+    const done = (async () => {
+      try {
+        await script(platform);
+      } catch (error) {
+        emit(name, runId, { kind: 'error', text: error instanceof Error ? error.message : String(error) });
+      } finally {
+        emit(name, runId, { kind: 'runEnd', script: name });
+        this.runs.delete(runId);
+      }
+    })();
+    const handle = { script: name, runId, done };
+    this.runs.set(runId, handle);
+    return handle;
+  }
+
+  /** Resolves when every run under way has ended. */
+  async idle(): Promise<void> {
+    while (this.runs.size > 0) await Promise.all([...this.runs.values()].map((r) => r.done));
+  }
+}
