@@ -1,5 +1,6 @@
-import { by, CampaignLinks, fail, jdLink, path, RUN_PROFILES, runJdPairs, runScript, searchText, tasksLeftTitle, type RunContext, type ScreenNode } from '../framework/index.ts';
+import { by, CampaignLinks, fail, jdLink, path, RUN_PROFILES, runJdPairs, runScript, tasksLeftTitle, type Glance, type RunContext, type ScreenNode } from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
+import { JOIN_BUTTON, joinShop, passOverJoin, titleAsksToJoin } from './jd_hb/join.ts';
 
 const JD_PACKAGE = 'com.jingdong.app.mall';
 
@@ -13,11 +14,6 @@ const SECOND_POPUP = by.text('立即领取');
 const listFlag = by.textContains('打卡领');
 const TASK_BUTTONS = by.textMatches('去完成|已完成');
 const DONE = '已完成';
-/** A task title that asks the user to join a shop's membership, which hands the shop their phone number. */
-const MEMBERSHIP_TITLE = '入会|会员';
-const membershipSkipped = (title: string): string => `任务「${title}」需要入会，已按设置跳过`;
-/** Why a membership task was passed over, for the run's account. */
-const MEMBERSHIP_REASON = '需要入会，已按设置跳过';
 const LIST_LOST = '未能回到任务列表，退出';
 
 const FOREGROUND_CHECKS = 20;
@@ -140,34 +136,57 @@ function rowTitle(button: ScreenNode): string {
   return '';
 }
 
-/** With autoJoin unticked, a task whose row asks to join a membership is passed over, with a line saying so. */
-function passesOverMembership(ctx: RunContext, button: ScreenNode): boolean {
-  if (ctx.settings.autoJoin) return false;
-  const title = rowTitle(button);
-  if (!searchText(title, MEMBERSHIP_TITLE)) return false;
-  ctx.log(membershipSkipped(title));
-  ctx.ledger.passOver(title, MEMBERSHIP_REASON);
-  return true;
-}
-
-/** Taps the button, once more when the list is still in front, and ends the run when it stays. */
-async function enterTask(ctx: RunContext, button: ScreenNode): Promise<void> {
+/**
+ * Taps the button, once more when the list is still in front, and ends the run when it stays.
+ * Returns the look of the task page it got to.
+ */
+async function enterTask(ctx: RunContext, button: ScreenNode): Promise<Glance> {
   ctx.log(button.toString());
   ctx.log('尝试进入任务');
   await button.click();
   await ctx.pause(AFTER_TAP_MS);
-  if (await ctx.screen.existsNow(listFlag)) {
+  let seen = await ctx.screen.glance();
+  if (seen.exists(listFlag)) {
     ctx.log('尝试进入任2');
     await button.click();
     await ctx.pause(AFTER_TAP_MS);
+    seen = await ctx.screen.glance();
   }
-  if (await ctx.screen.existsNow(listFlag)) {
+  if (seen.exists(listFlag)) {
     ctx.log('助手判断未能进入任务，退出');
     ctx.quit();
   }
+  return seen;
 }
 
-/** The buttons are taken once; each not yet done is tapped, stayed on for a fixed time, and left. */
+/** A task page to stay on: JD marks a finished task with a picture only, so the stay is all the run can go by. */
+async function stayOnTask(ctx: RunContext, title: string): Promise<void> {
+  ctx.log('已进入。由于任务标识为纯图片，无法判断情况，等待12秒后自动返回');
+  await ctx.pause(STAY_MS);
+  ctx.log('完成，返回');
+  ctx.ledger.done(title);
+}
+
+/**
+ * One task: a page to stay on, or a shop's join page. With autoJoin unticked a title that asks to
+ * join is never tapped, and a page that offers to join is left by Back; ticked, the run joins.
+ */
+async function doTask(ctx: RunContext, button: ScreenNode): Promise<void> {
+  const title = rowTitle(button) || button.text;
+  if (!ctx.settings.autoJoin && titleAsksToJoin(title)) {
+    passOverJoin(ctx, title);
+    return;
+  }
+  const joinButton = (await enterTask(ctx, button)).first(JOIN_BUTTON);
+  if (!joinButton) await stayOnTask(ctx, title);
+  else if (ctx.settings.autoJoin) {
+    if (await joinShop(ctx, title, joinButton)) ctx.log('完成，返回');
+  } else passOverJoin(ctx, title);
+  await backToList(ctx);
+  await ensureList(ctx);
+}
+
+/** The buttons are taken once; each not yet done is tapped, done as its page asks, and left. */
 async function doTasks(ctx: RunContext): Promise<void> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTONS, TASK_BUTTONS_WAIT_MS);
   if (!buttons) {
@@ -175,15 +194,7 @@ async function doTasks(ctx: RunContext): Promise<void> {
     ctx.quit();
   }
   for (const button of buttons) {
-    if (button.text === DONE || passesOverMembership(ctx, button)) continue;
-    await enterTask(ctx, button);
-    // JD marks a finished task with a picture only, so the stay is all the run can go by.
-    ctx.log('已进入。由于任务标识为纯图片，无法判断情况，等待12秒后自动返回');
-    await ctx.pause(STAY_MS);
-    ctx.log('完成，返回');
-    ctx.ledger.done(rowTitle(button) || button.text);
-    await backToList(ctx);
-    await ensureList(ctx);
+    if (button.text !== DONE) await doTask(ctx, button);
   }
   // With tasks passed over, the last line must not say that every task is done.
   const left = ctx.ledger.passedOver.length;

@@ -23,7 +23,7 @@ async function runBody(body: (ctx: RunContext) => Promise<void>, options: { pres
   return runOn(phone, tb_luck, { body }, options.presses ? { presses: options.presses } : {});
 }
 
-const ACCOUNT_LINES = ['本次共完成 1 个任务，跳过 1 个任务：', '「逛精选会场得能量」多次未完成'];
+const ACCOUNT_LINES = ['本次共做任务 1 次，跳过 1 个任务：', '「逛精选会场得能量」多次未完成'];
 
 describe('the account at the end of a body', () => {
   it.each([
@@ -54,7 +54,7 @@ describe('the account at the end of a body', () => {
       ctx.quit('finished');
     });
     expect(accountOf(events)).toMatchObject({ end: 'finished', done: ['逛逛会场', '逛逛会场'], passedOver: [] });
-    expect(accountLinesOf(events)).toEqual(['本次共完成 2 个任务']);
+    expect(accountLinesOf(events)).toEqual(['本次共做任务 2 次']);
   });
 
   it('ends before the body give no account', async () => {

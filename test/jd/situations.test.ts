@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../src/sim/index.ts';
-import { actions, ALL_DONE, credits, runJdFile, STAY_LINE, timeOf, VERSION_LINE } from './support.ts';
+import { accountLinesOf, accountOf } from '../support/fixture.ts';
+import { actions, ALL_DONE, between, credits, runJd, runJdFile, STAY_LINE, timeOf, VERSION_LINE } from './support.ts';
 
 const LIST_LOST = '!未能回到任务列表，退出';
 const RETRY = '返回失败，重试返回';
@@ -50,26 +51,72 @@ describe('no claim that every task is done without the list in front', () => {
 });
 
 describe('membership tasks and the autoJoin option', () => {
-  const SKIPPED = ['任务「加入品牌会员领京豆」需要入会，已按设置跳过', '任务「关注店铺入会有礼」需要入会，已按设置跳过'];
+  // Titles that merely mention 会员 ask no one to join: they are tasks like any other.
+  const MENTIONS = ['逛逛PLUS会员专享会场', '浏览会员日好物', '看看入会须知说明页'];
+  const BROWSE = ['浏览好物会场', ...MENTIONS];
+  // Two join tasks say so in their titles, one only on its page.
+  const JOIN_BY_TITLE = ['加入品牌会员领京豆', '关注店铺入会有礼'];
+  const JOIN_BY_PAGE = '逛逛品牌旗舰店';
+  const LIST_ORDER = ['浏览好物会场', '加入品牌会员领京豆', '逛逛PLUS会员专享会场', '关注店铺入会有礼', '浏览会员日好物', '看看入会须知说明页', JOIN_BY_PAGE];
+  const skipped = (title: string) => `任务「${title}」需要入会，已按设置跳过`;
 
-  it.each<[string, ScriptedAnswer[], string[], string[]]>([
-    ['ticked: every task is done, as before', [], [], ['浏览好物会场', '加入品牌会员领京豆', '关注店铺入会有礼', '浏览新品频道']],
-    ['unticked: the membership tasks are passed over, one line each, and never tapped', WITHOUT_JOIN, SKIPPED, ['浏览好物会场', '浏览新品频道']],
-  ])('autoJoin %s', async (_name, answers, skipped, done) => {
-    const run = await runJdFile('jd-membership', { answers });
-    expect(run.lines.filter((l) => l.includes('需要入会'))).toEqual(skipped);
-    expect(count(run.lines, '尝试进入任务')).toBe(done.length);
-    expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务')).filter((a) => a.startsWith('click'))).toHaveLength(done.length);
-    expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(done.map((t) => `task ${t}`));
-    // Tasks passed over are not claimed as done.
-    expect(run.lines.slice(-2)).toEqual([skipped.length === 0 ? ALL_DONE : `任务已结束，${skipped.length} 个任务未完成，退出`, VERSION_LINE]);
+  it('ticked: the run joins on each join page, confirming the authorisation, and every task counts', async () => {
+    const run = await runJdFile('jd-membership');
+    expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(LIST_ORDER.map((t) => `task ${t}`));
+    const clicks = run.events.flatMap((e) => (e.kind === 'click' ? [e.node] : []));
+    // "加入会员" and "开卡" ask to authorise first; "授权并加入" joins at once.
+    expect(clicks.filter((n) => /"(加入会员|开卡|授权并加入|确认授权)"$/.test(n))).toEqual([
+      'Button "加入会员"',
+      'Button "确认授权"',
+      'Button "开卡"',
+      'Button "确认授权"',
+      'Button "授权并加入"',
+    ]);
+    expect(count(run.lines, '已加入会员')).toBe(3);
+    expect(count(run.lines, STAY_LINE)).toBe(BROWSE.length);
+    expect(run.lines.slice(-2)).toEqual([ALL_DONE, VERSION_LINE]);
+    expect(accountOf(run.events)).toMatchObject({ end: 'finished', done: LIST_ORDER, passedOver: [] });
   });
 
-  it('unticked, the skip lines come where the rows are, with no pause for them', async () => {
+  it('unticked: a title asking to join is never tapped, a join page is left by Back without joining, and the end names them', async () => {
     const run = await runJdFile('jd-membership', { answers: WITHOUT_JOIN });
-    const i = run.lines.indexOf(SKIPPED[0] as string);
-    expect(run.lines.slice(i - 1, i + 3)).toEqual(['完成，返回', ...SKIPPED, expect.stringMatching(/^android\.widget\.Button text="去完成"/)]);
-    expect(timeOf(run.events, SKIPPED[0] as string)).toBe(timeOf(run.events, '尝试进入任务', timeOf(run.events, '完成，返回')));
+    expect(run.lines.filter((l) => l.includes('需要入会'))).toEqual([...JOIN_BY_TITLE, JOIN_BY_PAGE].map(skipped));
+    expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(BROWSE.map((t) => `task ${t}`));
+    // Tapped: the browse tasks and the join task known only by its page, whose join button is not.
+    expect(count(run.lines, '尝试进入任务')).toBe(BROWSE.length + 1);
+    expect(run.events.some((e) => e.kind === 'click' && /"(加入会员|开卡|授权并加入|确认授权)"$/.test(e.node))).toBe(false);
+    const onJoinPage = timeOf(run.events, skipped(JOIN_BY_PAGE));
+    expect(actions(run.events, onJoinPage, onJoinPage + 1000)).toEqual(['back']);
+    expect(run.lines).not.toContain(ALL_DONE);
+    expect(run.lines.slice(-2)).toEqual(['任务已结束，3 个任务未完成，退出', VERSION_LINE]);
+    expect(accountOf(run.events)).toMatchObject({
+      end: 'finished',
+      done: BROWSE,
+      passedOver: [...JOIN_BY_TITLE, JOIN_BY_PAGE].map((task) => ({ task, reason: '需要入会，已按设置跳过' })),
+    });
+    expect(accountLinesOf(run.events)).toEqual(['本次共做任务 4 次，跳过 3 个任务：', ...[...JOIN_BY_TITLE, JOIN_BY_PAGE].map((t) => `「${t}」需要入会，已按设置跳过`)]);
+  });
+
+  it('unticked, the skip lines of titles come where the rows are, with no pause for them', async () => {
+    const run = await runJdFile('jd-membership', { answers: WITHOUT_JOIN });
+    const first = skipped(JOIN_BY_TITLE[0] as string);
+    const i = run.lines.indexOf(first);
+    expect(run.lines.slice(i - 1, i + 2)).toEqual(['完成，返回', first, expect.stringMatching(/^android\.widget\.Button text="去完成"/)]);
+    expect(timeOf(run.events, first)).toBe(timeOf(run.events, '尝试进入任务', timeOf(run.events, '完成，返回')));
+  });
+
+  it('ticked, a join the shop refuses is passed over, not claimed as done', async () => {
+    const run = await runJd({ tasks: [{ title: '加入品牌会员领京豆', join: true, joinFails: true }, { title: '浏览好物会场' }] });
+    expect(between(run.lines, '任务「加入品牌会员领京豆」需要入会，按设置自动加入', STAY_LINE)).toEqual([
+      '任务「加入品牌会员领京豆」需要入会，按设置自动加入',
+      '确认授权',
+      '未能加入会员',
+      expect.stringMatching(/^android\.widget\.Button text="去完成"/),
+      '尝试进入任务',
+    ]);
+    expect(credits(run.events)).toEqual(['reward 立即领取', 'task 浏览好物会场']);
+    expect(run.lines.slice(-2)).toEqual(['任务已结束，1 个任务未完成，退出', VERSION_LINE]);
+    expect(accountOf(run.events)).toMatchObject({ done: ['浏览好物会场'], passedOver: [{ task: '加入品牌会员领京豆', reason: '未能加入会员' }] });
   });
 });
 

@@ -38,10 +38,10 @@ export class RunLedger {
   }
 }
 
-/** The console lines of an account: how many tasks were done, what was passed over, the coins. */
+/** The console lines of an account: how many starts of tasks made progress, what was passed over, the coins. */
 export function accountLines(account: RunAccount): string[] {
   const { done, passedOver, coins } = account;
-  const summary = `本次共完成 ${done.length} 个任务`;
+  const summary = `本次共做任务 ${done.length} 次`;
   const lines = [passedOver.length === 0 ? summary : `${summary}，跳过 ${passedOver.length} 个任务：`];
   for (const p of passedOver) lines.push(`「${p.task}」${p.reason}`);
   if (coins) {

@@ -1,6 +1,7 @@
 import { page, type Page } from '../app.ts';
 import { box, el, stackRows, type SimElement } from '../element.ts';
 import type { JdConfig, JdTask, JdTexts } from './config.ts';
+import { joinSection } from './join-page.ts';
 
 /** JD shows its campaigns and their task pages in its own web activity. */
 export const JD_WEB_ACTIVITY = 'com.jingdong.app.mall.WebActivity';
@@ -42,6 +43,14 @@ class TaskState {
 
   get label(): string {
     return this.done ? this.texts.done : this.texts.todo;
+  }
+
+  /** The user joined the shop's membership: a join task is done. True when this finished it. */
+  joined(): boolean {
+    if (this.done) return false;
+    this.done = true;
+    this.button.text = this.label;
+    return true;
   }
 
   /** One long-enough stay; the task is done after as many as it needs. True when this stay finished it. */
@@ -237,12 +246,25 @@ export class JdCampaign {
     );
     // A sheet over part of the list: the list's header still shows above it.
     if (task.keepsListMarker) root.insert(0, el({ className: 'TextView', text: this.config.texts.listHeader, bounds: box(40, 20, w - 80, 100) }));
+    const { join } = task;
+    // A join task counts once joined, however long the user stays.
+    if (join) {
+      root.append(
+        joinSection(root, w, h, {
+          join,
+          isMember: () => state.done,
+          joined: () => {
+            if (state.joined()) this.host.credit('task', task.title);
+          },
+        }),
+      );
+    }
     const taskPage: Page = page(JD_WEB_ACTIVITY, root, {
       shown: () => {
         const visit = ++state.visit;
         const stillHere = (): boolean => state.visit === visit && this.host.top === taskPage;
         this.host.later(task.stayMs, () => {
-          if (!stillHere()) return;
+          if (!stillHere() || join) return;
           if (state.stayed()) this.host.credit('task', task.title);
           // JD marks a finished task with a picture only.
           root.append(el({ className: 'ImageView', bounds: box(w - 260, 300, 200, 200) }));

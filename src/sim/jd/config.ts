@@ -24,6 +24,21 @@ export interface JdTask {
   readonly appearsAfterMs: number | null;
   /** The task page covers only part of the list, so the list's header stays on screen under it. */
   readonly keepsListMarker: boolean;
+  /**
+   * A task that asks the user to join a shop's membership: its page is the shop's join page, and
+   * it counts only once joined (a stay counts for nothing). Null: a page to stay on.
+   */
+  readonly join: JdJoin | null;
+}
+
+/** A shop's join page: its join button and whether an authorisation dialog comes before the join. */
+export interface JdJoin {
+  /** The join button's text ("加入会员", "开卡", "授权并加入"). */
+  readonly button: string;
+  /** The join asks to authorise handing the phone number to the shop first ("确认授权"); false: the tap joins at once. */
+  readonly authorise: boolean;
+  /** The shop refuses every join ("入会失败，请稍后再试"): the user never becomes a member. */
+  readonly fails: boolean;
 }
 
 /** Every text the campaign shows that a run looks for, so near misses can be tried. */
@@ -103,6 +118,10 @@ const taskSchema: JsonSchema = {
     returnsAfterMs: { ...ms, description: 'the page closes itself this long after it opened' },
     appearsAfterMs: { ...ms, description: 'the row shows only this long after the list first loaded' },
     keepsListMarker: { type: 'boolean', description: "the task page covers only part of the list, whose header stays on screen" },
+    join: { type: 'boolean', description: 'the task asks to join a shop membership: its page is the join page and it counts only once joined' },
+    joinButton: { type: 'string', minLength: 1, description: 'the join page\'s button ("加入会员")' },
+    joinAuthorise: { type: 'boolean', description: 'whether joining first asks to authorise in a dialog ("确认授权")' },
+    joinFails: { type: 'boolean', description: 'the shop refuses every join' },
   },
 };
 
@@ -143,6 +162,15 @@ export const JD_SECTION_SCHEMA: JsonSchema = {
   },
 };
 
+/** A task as a scenario writes it. */
+export type JdTaskEntry = Partial<Omit<JdTask, 'join'>> & {
+  title: string;
+  join?: boolean;
+  joinButton?: string;
+  joinAuthorise?: boolean;
+  joinFails?: boolean;
+};
+
 /** The "jd" section as a scenario writes it: every field optional. */
 export interface JdSection {
   frontDelayMs?: number;
@@ -155,7 +183,7 @@ export interface JdSection {
   popup?: Partial<JdConfig['popup']>;
   claimOpensList?: boolean;
   listLoadMs?: number;
-  tasks?: Array<Partial<JdTask> & { title: string }>;
+  tasks?: Array<JdTaskEntry>;
   openedByHandAtMs?: number;
 }
 
@@ -194,6 +222,7 @@ export function jdConfig(section: JdSection = {}): JdConfig {
       returnsAfterMs: t.returnsAfterMs ?? null,
       appearsAfterMs: t.appearsAfterMs ?? null,
       keepsListMarker: t.keepsListMarker ?? false,
+      join: t.join ? { button: t.joinButton ?? '加入会员', authorise: t.joinAuthorise ?? true, fails: t.joinFails ?? false } : null,
     })),
     openedByHandAtMs: section.openedByHandAtMs ?? null,
   };
