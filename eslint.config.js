@@ -1,6 +1,7 @@
 // @ts-check
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import tolvane from './eslint/no-import-cycle.mjs';
 
 // Which folders each layer may import from. Arrows point down only: the runs and the
 // launcher see the phone through src/platform and never know which phone it is.
@@ -63,6 +64,12 @@ export default tseslint.config(
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   ...layerRules,
   ...outsideRules,
+  {
+    // No file of src imports, by any chain, one that imports it: a circle is one module in two files.
+    files: ['src/**/*.ts'],
+    plugins: { tolvane },
+    rules: { 'tolvane/no-import-cycle': ['error', { folders: ['src'] }] },
+  },
   {
     // Time in these layers comes only from the platform clock, so virtual time governs it.
     files: ['src/framework/**/*.ts', 'src/runs/**/*.ts', 'src/launcher/**/*.ts'],
