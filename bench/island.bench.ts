@@ -14,7 +14,8 @@ async function measure(label: string, scenario: Scenario | undefined): Promise<v
   const started = performance.now();
   for (let i = 0; i < ROUNDS; i++) {
     const { events } = await runHeadless(options);
-    if (!events.some((e) => e.kind === 'dialog' && e.type === 'alert' && e.title === '任务已完成')) throw new Error(`the ${label} run did not come to its end`);
+    // Its own end, whether or not it passed tasks over (its alert then says how many are left).
+    if (!events.some((e) => e.kind === 'account' && e.end === 'finished')) throw new Error(`the ${label} run did not come to its end`);
     virtual = events.at(-1)?.t ?? 0;
   }
   const wall = (performance.now() - started) / ROUNDS;

@@ -16,7 +16,8 @@ async function measure(label: string, scenario: Scenario | undefined): Promise<v
     const started = performance.now();
     const { events } = await runHeadless({ script: 'tb_huichang', ...(scenario ? { scenario } : {}) });
     wall += performance.now() - started;
-    if (!events.some((e) => e.kind === 'dialog' && e.title === '任务已完成')) throw new Error(`the ${label} run did not reach its final alert`);
+    // Its own end, whether or not it passed tasks over (its alert then says how many are left).
+    if (!events.some((e) => e.kind === 'account' && e.end === 'finished')) throw new Error(`the ${label} run did not come to its end`);
     virtual += (events.at(-1) as Stamped).t;
   }
   const virtualMs = virtual / rounds;

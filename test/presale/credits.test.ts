@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCENARIO_DIR } from '../../src/shell/harness.ts';
@@ -39,5 +40,23 @@ describe('what the pre-sale venue counted', () => {
     expect(credited(events)).toEqual(['浏览精选好物15秒', '浏览点击2个直播间商品']);
     expect(lines.slice(-3)).toEqual([FINAL_LINE, '请手动切换回主页面', VERSION_LINE]);
     expect(phone.screenHeld).toBe(false);
+  });
+
+  it('scenarios/presale-stuck.json from the command line ends with an account naming the three tasks passed over, and no plain "任务已完成"', () => {
+    const out = execFileSync('node', ['bin/tolvane.mjs', 'run', 'tb_luck', '--scenario', 'scenarios/presale-stuck.json', '--json'], { encoding: 'utf8' });
+    const events = out
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const account = events.find((e) => e.kind === 'account');
+    expect(account).toMatchObject({
+      script: 'tb_luck',
+      end: 'finished',
+      passedOver: ['逛精选会场得能量', '浏览点击3个预售商品', '浏览点击5个爆款商品'].map((task) => ({ task, reason: '多次未完成' })),
+    });
+    const titles = events.filter((e) => e.kind === 'dialog' && e.type === 'alert').map((e) => e.title);
+    expect(titles).toEqual(['任务已结束，3 个任务未完成']);
+    const logs = events.filter((e) => e.kind === 'log').map((e) => e.text);
+    expect(logs.slice(-5)).toEqual(['本次共做任务 3 次，跳过 3 个任务：', '「逛精选会场得能量」多次未完成', '「浏览点击3个预售商品」多次未完成', '「浏览点击5个爆款商品」多次未完成', VERSION_LINE]);
   });
 });
