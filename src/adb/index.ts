@@ -8,3 +8,4 @@ export * from './platform.ts';
 export * from './quote.ts';
 export * from './screen.ts';
 export * from './settings.ts';
+export type * from './watch.ts';

@@ -1,10 +1,9 @@
-import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices } from '../adb/index.ts';
+import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices, type PhoneWatch } from '../adb/index.ts';
 import { RUN_PROFILES, runRecord, type RunName } from '../framework/index.ts';
 import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
 import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
-import type { HistoryPhone } from '../host/history.ts';
 import { adbPhoneOf } from './adb-phone.ts';
 import { UnknownScript } from './harness.ts';
 import { recordRuns, type RunRecording } from './run-history.ts';
@@ -214,14 +213,4 @@ export function scriptsOverAdb(serial: string | undefined, options: AdbClientOpt
     };
   }
   return wrapped;
-}
-
-/** Who looks on while the page's runs drive a phone over ADB (the page draws what they saw). */
-export interface PhoneWatch {
-  /** Each run's client, once connected. */
-  readonly client?: (client: AdbClient) => void;
-  /** Each effect a run has on the phone. */
-  readonly effect?: (script: string, event: TranscriptEvent) => void;
-  /** The phone each run drives, once connected (the page's records name it). */
-  readonly phone?: (script: string, phone: HistoryPhone) => void;
 }

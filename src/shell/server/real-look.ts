@@ -1,7 +1,6 @@
-import { activeRoot, parseDump, type AdbClient, type DumpNode } from '../../adb/index.ts';
+import { activeRoot, parseDump, type AdbClient, type DumpNode, type PhoneWatch } from '../../adb/index.ts';
 import { describeElement } from '../../host/describe.ts';
 import type { TranscriptEvent } from '../../platform/index.ts';
-import type { PhoneWatch } from '../adb-run.ts';
 import { boxes, type RealLook, type ShownEvent } from './snapshot.ts';
 
 /** What a real phone's run did that the page marks on its look: taps, clicks, swipes, Back. */
