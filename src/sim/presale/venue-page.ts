@@ -1,10 +1,10 @@
 import type { Page } from '../app.ts';
 import { TAOBAO_BROWSER_ACTIVITY, type TaobaoApp } from '../apps/taobao.ts';
-import { box, el, stackRows, type SimElement } from '../element.ts';
+import { box, el, type SimElement } from '../element.ts';
 import { browsePage } from './browse-page.ts';
 import { productPage } from './product-page.ts';
 import { ProductSection } from './product-section.ts';
-import { taskRow } from './rows.ts';
+import { ROW_HEIGHT, taskRow } from './rows.ts';
 import type { PopupData, PresaleSection, ProductTaskData } from './section.ts';
 import { DEFAULT_LOAD_MS } from './section.ts';
 import type { TaskState } from './tasks.ts';
@@ -118,8 +118,7 @@ export class VenuePage implements Page {
   private buildRows(): SimElement {
     const { w, h } = this;
     const rows = el({ className: 'android.widget.ListView', scrollable: true, bounds: box(0, 900, w, h - 900) });
-    for (const task of this.world.tasks) rows.append(taskRow(task, w, () => this.start(task)));
-    stackRows(rows, 900, 220);
+    this.world.tasks.forEach((task, i) => rows.append(taskRow(task, w, 900 + i * ROW_HEIGHT, () => this.start(task))));
     return rows;
   }
 

@@ -83,7 +83,7 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
   };
 
   // --- popups ------------------------------------------------------------------------------
-  const productPopup = el({ className: 'android.view.View', bounds: box(100, 700, width - 200, 800) }, el({ className: 'TextView', text: '浏览商品领能量值', bounds: box(160, 760, width - 320, 100) }));
+  const productPopup = el({ className: 'android.view.View', bounds: box(100, 700, width - 200, 860) }, el({ className: 'TextView', text: '浏览商品领能量值', bounds: box(160, 760, width - 320, 100) }));
   if (section.productPopupClose ?? true) {
     productPopup.append(el({ className: 'android.widget.Image', id: 'J_wf_dialog_CLOSE', bounds: box(width / 2 - 60, 1400, 120, 120), onClick: () => productPopup.remove() }));
   }
