@@ -131,7 +131,7 @@ describe.skipIf(SKIP_BROWSER)('the phone page for people', () => {
     expect(await run.locator('.run-time').textContent()).toMatch(/^已运行 \d+秒$/);
     const last = host.session.view().consoles[0]?.lines.at(-1)?.text ?? '';
     await expect.poll(() => run.locator('.run-line').textContent(), POLL).toBe(last);
-    expect(await page.locator('#fact-time').textContent()).toMatch(/^\d\d:\d\d$/);
+    expect(await page.locator('#fact-time').textContent()).toMatch(/^08:\d\d:\d\d$/);
     expect(await page.locator('#speed').textContent()).toContain('跑完一整个活动要好几分钟');
   });
 

@@ -84,8 +84,9 @@ describe.skipIf(SKIP_BROWSER)('the phone in the browser', () => {
     // The start-up showed the version too; let that toast go before looking for the closing one.
     await toast('当前版本：20231111-02').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '音量减' }).click();
-    await console.getByText('喵币任务脚本停止了', { exact: true }).waitFor();
-    await console.getByText('请手动切换回主页面', { exact: true }).waitFor();
+    // An ended run's console folds to its title; its last lines are still there to unfold.
+    await console.getByText('喵币任务脚本停止了', { exact: true }).waitFor({ state: 'attached' });
+    await console.getByText('请手动切换回主页面', { exact: true }).waitFor({ state: 'attached' });
     await toast('当前版本：20231111-02').waitFor();
     await console.getByText('（已结束）').waitFor();
     // The console of an ended run stays until the user closes it.

@@ -46,7 +46,7 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
     await page.locator('[role="dialog"]', { hasText: '任务设置' }).getByRole('button', { name: '确定' }).click();
     // The island's entry marker, as the stand-in phone's dump has it.
     await page.locator('.content.real .box', { hasText: '戳我赚金币' }).first().waitFor(POLL);
-    expect(await page.locator('#real-text').textContent()).toMatch(new RegExp(`^真机 ${phone.serial} 的画面：Tolvane 在 \\d\\d:\\d\\d 读取的控件树$`));
+    expect(await page.locator('#real-text').textContent()).toMatch(new RegExp(`^真机 ${phone.serial} 的画面：Tolvane 在 \\d\\d:\\d\\d:\\d\\d 读取的控件树$`));
     expect(await page.locator('#foreground').textContent()).toBe('真机 com.taobao.taobao');
     await page.locator('.mark-click, .mark-tap').first().waitFor({ state: 'attached', ...POLL });
     // The page's own taps do not reach the real phone: the runs drive it.
@@ -60,7 +60,7 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
   it('the inspector reads the real phone\'s elements, and the Launcher is a click away', async () => {
     // Stop the run first: its last look then stays on the page, where a moving campaign would redraw it.
     phone.phone.pressKey('volume_down');
-    await page.locator('.console[data-run="start"]').getByText('喵币任务脚本停止了', { exact: true }).waitFor(POLL);
+    await page.locator('.console[data-run="start"]').getByText('喵币任务脚本停止了', { exact: true }).waitFor({ state: 'attached', ...POLL });
     await page.getByRole('button', { name: '检查元素' }).click();
     // An element of the last look that has a text of its own and nothing over its centre.
     const target = await page.locator('.content.real .box').evaluateAll((boxes) => {

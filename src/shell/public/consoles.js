@@ -2,11 +2,14 @@
 // Consoles: one floating console per run, each with its own lines. A console is dragged by its
 // title bar, folded to it and unfolded, and closed once its run has ended. Over the Launcher and
 // the home screen a console the user has not unfolded stays folded at the bottom of the screen,
-// so the icons and the Launcher's buttons stay within reach while the run goes on.
+// so the icons and the Launcher's buttons stay within reach while the run goes on. A run that has
+// ended folds its console to the title, which keeps its number and （已结束） whole, and the
+// consoles of runs under way lie over those of ended ones.
 
 /** @import { ClientMessage, ConsoleView } from '../server/protocol.ts' */
 
 import { $, button, h } from './dom.js';
+import { drawnScale } from './fit.js';
 
 const WIDTH = 300;
 const HEIGHT = 200;
@@ -30,7 +33,8 @@ const BAR = 24;
  * @property {boolean | null} folded as the user left it; null for the default
  * @property {boolean | null} covers whether it was last over the Launcher or the home screen
  * @property {Front} front
- * @property {number} index
+ * @property {boolean} ended
+ * @property {number} slot its place among the consoles folded, or among those open
  */
 
 /** @type {Map<number, Entry>} */
@@ -56,14 +60,15 @@ function drawLines(entry, c) {
 }
 
 /**
- * @param {number} index
+ * Folded consoles stack up from the bottom of the screen; open ones are laid out from the top.
+ * @param {number} slot
  * @param {boolean} folded
  * @param {Size} screen
  * @returns {Point}
  */
-function defaultPlace(index, folded, screen) {
-  if (folded) return { x: 8, y: screen.h - 8 - (index + 1) * (BAR + 4) };
-  return { x: 8 + (index % 2) * 40, y: 30 + (index % 3) * 210 };
+function defaultPlace(slot, folded, screen) {
+  if (folded) return { x: 8, y: screen.h - 8 - (slot + 1) * (BAR + 4) };
+  return { x: 8 + (slot % 2) * 40, y: 30 + (slot % 3) * 210 };
 }
 
 /**
@@ -87,11 +92,13 @@ function draggable(entry, screen) {
     e.preventDefault();
     bar.setPointerCapture(e.pointerId);
     const start = { x: e.clientX, y: e.clientY, left: entry.node.offsetLeft, top: entry.node.offsetTop };
+    // The pointer moves in the page's pixels; the console is placed in the screen's own.
+    const k = drawnScale(entry.node);
     /** @param {PointerEvent} m */
     const move = (m) => {
       entry.place = {
-        x: clamp(start.left + m.clientX - start.x, 0, screen.w - entry.node.offsetWidth),
-        y: clamp(start.top + m.clientY - start.y, 0, screen.h - BAR),
+        x: clamp(start.left + (m.clientX - start.x) / k, 0, screen.w - entry.node.offsetWidth),
+        y: clamp(start.top + (m.clientY - start.y) / k, 0, screen.h - BAR),
       };
       entry.node.style.left = `${entry.place.x}px`;
       entry.node.style.top = `${entry.place.y}px`;
@@ -118,6 +125,10 @@ function makeEntry(c, send, screen) {
   const script = h('span', 'script', `${c.run}#${c.runId}`);
   const title = h('span', 'title', null, label, script);
   const lines = h('div', 'lines');
+  // The lines scroll by keyboard too, and a screen reader reads new ones as they come.
+  lines.tabIndex = 0;
+  lines.setAttribute('role', 'log');
+  lines.setAttribute('aria-label', `${c.label} ${c.run}#${c.runId} 的输出`);
   const fold = button('－', () => {
     entry.folded = !isFolded(entry);
     place(entry, screen);
@@ -126,7 +137,7 @@ function makeEntry(c, send, screen) {
   const header = h('header', '', null, title, h('span', 'tools', null, fold, close));
   const node = h('section', 'console', null, header, lines);
   /** @type {Entry} */
-  const entry = { node, header, title, script, lines, fold, close, count: -1, place: null, folded: null, covers: null, front: 'app', index: 0 };
+  const entry = { node, header, title, script, lines, fold, close, count: -1, place: null, folded: null, covers: null, front: 'app', ended: false, slot: 0 };
   node.dataset.runId = String(c.runId);
   node.dataset.run = c.run;
   node.setAttribute('aria-label', `控制台 ${c.label}`);
@@ -136,11 +147,12 @@ function makeEntry(c, send, screen) {
 }
 
 /**
- * Folded as the user left it; else folded where it would cover the Launcher or the icons.
+ * Folded as the user left it; else folded once its run has ended, or where it would cover the
+ * Launcher or the icons.
  * @param {Entry} entry
  */
 function isFolded(entry) {
-  return entry.folded ?? (entry.front === 'panel' || entry.front === 'home');
+  return entry.folded ?? (entry.ended || entry.front === 'panel' || entry.front === 'home');
 }
 
 /**
@@ -154,7 +166,7 @@ function place(entry, screen) {
   const foldLabel = folded ? '展开控制台' : '折叠控制台';
   entry.fold.setAttribute('aria-label', foldLabel);
   entry.fold.title = foldLabel;
-  const at = entry.place ?? defaultPlace(entry.index, folded, screen);
+  const at = entry.place ?? defaultPlace(entry.slot, folded, screen);
   const y = clamp(at.y, 0, screen.h - (folded ? BAR : Math.min(HEIGHT, screen.h)));
   entry.node.style.left = `${clamp(at.x, 0, screen.w - WIDTH)}px`;
   entry.node.style.top = `${y}px`;
@@ -170,7 +182,8 @@ function place(entry, screen) {
 export function drawConsoles(list, { send, front, screen }) {
   /** @type {Set<number>} */
   const seen = new Set();
-  list.forEach((c, index) => {
+  const slots = { folded: 0, open: 0 };
+  for (const c of list) {
     seen.add(c.runId);
     let entry = consoles.get(c.runId);
     if (!entry) {
@@ -178,22 +191,25 @@ export function drawConsoles(list, { send, front, screen }) {
       consoles.set(c.runId, entry);
     }
     // Coming onto the Launcher or the home screen folds the console again, and going on to an
-    // app unfolds it; in between, the user's fold or unfold stands.
+    // app unfolds it; so does the run's end. In between, the user's fold or unfold stands.
     const covers = front === 'panel' || front === 'home';
-    if (entry.covers !== covers) entry.folded = null;
+    if (entry.covers !== covers || entry.ended !== !c.running) entry.folded = null;
     entry.covers = covers;
     entry.front = front;
-    entry.index = index;
+    entry.ended = !c.running;
+    entry.slot = isFolded(entry) ? slots.folded++ : slots.open++;
     place(entry, screen);
-    entry.script.textContent = `${c.run}#${c.runId}${c.running ? '' : '（已结束）'}`;
-    entry.title.title = `${c.label} · ${c.run}#${c.runId}`;
+    const state = c.running ? '' : '（已结束）';
+    entry.script.textContent = `${c.run}#${c.runId}${state}`;
+    entry.title.title = `${c.label} · ${c.run}#${c.runId}${state}`;
     entry.node.classList.toggle('ended', !c.running);
+    entry.node.setAttribute('aria-label', `控制台 ${c.label} ${c.run}#${c.runId}${state}`);
     entry.close.hidden = c.running;
     if (entry.count !== c.count) {
       drawLines(entry, c);
       entry.lines.scrollTop = entry.lines.scrollHeight;
     }
-  });
+  }
   for (const [runId, entry] of consoles) {
     if (!seen.has(runId)) {
       entry.node.remove();

@@ -53,17 +53,6 @@ export function button(text, onClick, label) {
 const two = (n) => String(n).padStart(2, '0');
 
 /**
- * The phone's clock: minutes and seconds since it started, hours once there are any.
- * @param {number} ms
- */
-export function clockText(ms) {
-  const s = Math.floor(ms / 1000);
-  const hours = Math.floor(s / 3600);
-  const rest = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
-  return hours > 0 ? `${hours}:${rest}` : rest;
-}
-
-/**
  * How long something has gone on, as a person says it.
  * @param {number} ms
  */

@@ -1,11 +1,33 @@
 // @ts-check
 // What shows for a moment: toasts (with who wrote them), and each tap, click, swipe, Back and key.
+// A toast shows for its time on the page's own clock, whatever the phone's speed; one that comes
+// when the phone has long gone on (a page that was in the background, a fast phone) is dropped
+// rather than shown late.
 
 /** @import { ShownEvent } from '../server/protocol.ts' */
 
 import { $, h, whoText } from './dom.js';
 
 const TOAST_MS = 2500;
+/** A toast this much older (in the phone's time) than the state it comes with is no news any more. */
+export const TOAST_FRESH_MS = 5000;
+/** As many toasts as the screen shows at once. */
+const TOASTS_SHOWN = 4;
+
+/** @type {Array<{ node: HTMLElement, until: number }>} */
+const toastsUp = [];
+
+/** Takes down the toasts whose time is up, by the page's clock: a late timer leaves none behind. */
+export function pruneToasts() {
+  const now = performance.now();
+  for (let i = toastsUp.length - 1; i >= 0; i--) {
+    const up = /** @type {{ node: HTMLElement, until: number }} */ (toastsUp[i]);
+    if (up.until <= now) {
+      up.node.remove();
+      toastsUp.splice(i, 1);
+    }
+  }
+}
 
 /** @typedef {{ sx: number, sy: number }} Scale */
 
@@ -23,10 +45,10 @@ export function toast(event) {
   const node = h('div', 'toast', null, h('span', 'who', whoText(event.run, event.runId)), h('span', 'text', event.text));
   node.setAttribute('role', 'status');
   node.dataset.run = event.run;
-  const toasts = $('toasts');
-  toasts.append(node);
-  while (toasts.children.length > 4) toasts.firstElementChild?.remove();
-  setTimeout(() => node.remove(), TOAST_MS);
+  $('toasts').append(node);
+  toastsUp.push({ node, until: performance.now() + TOAST_MS });
+  while (toastsUp.length > TOASTS_SHOWN) toastsUp.shift()?.node.remove();
+  setTimeout(pruneToasts, TOAST_MS + 50);
 }
 
 /**

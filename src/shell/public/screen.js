@@ -1,36 +1,104 @@
 // @ts-check
 // The app in front drawn from its element tree, and the user's gestures on it: a click is a
-// tap, a drag is a swipe along the same start and end over the time the drag took.
+// tap, a drag is a swipe along the same start and end over the time the drag took. Elements
+// that take taps can be reached by Tab and pressed with Enter or Space, as a tap on their middle.
 
 /** @import { ScreenBox } from '../server/protocol.ts' */
 /** @import { Scale } from './marks.js' */
 
 import { $, h } from './dom.js';
+import { localPoint } from './fit.js';
 
 /** @typedef {{ x: number, y: number }} Point */
 
 /** Further than this (CSS px) from where it went down, the pointer is dragging, not tapping. */
 const DRAG_PX = 8;
 
+/** What a switch says when it is on; any other text is off. */
+const SWITCH_ON = new Set(['开启', '开', '已开启', 'ON', 'On', 'on']);
+
+/** @param {string} cls */
+const isImage = (cls) => /\.Image(View)?$/.test(cls);
+/** @param {string} cls */
+const isSwitch = (cls) => /\.(Switch|SwitchCompat|ToggleButton)$/.test(cls);
+
+/**
+ * A picture's name as the page shows it: the last part of its address, its middle cut when long.
+ * @param {string} name
+ */
+export function shortImageName(name) {
+  const last = name.split(/[/?#]/).filter(Boolean).at(-1) ?? name;
+  if (last.length <= 18) return last;
+  const dot = last.lastIndexOf('.');
+  const ext = dot > 0 && last.length - dot <= 6 ? last.slice(dot) : '';
+  return `${last.slice(0, 12 - ext.length)}…${ext}`;
+}
+
+/**
+ * The name a person or a screen reader gives the element.
+ * @param {ScreenBox} b
+ */
+export function boxName(b) {
+  return b.text || b.desc || b.cls.replace(/^.*\./, '');
+}
+
+/**
+ * One element's box: its text, a picture placeholder, or a switch.
+ * @param {ScreenBox} b
+ */
+function drawBox(b) {
+  const node = h('div', b.clickable ? 'box clickable' : 'box');
+  const words = b.text || b.desc;
+  if (isImage(b.cls)) {
+    node.classList.add('image');
+    if (words) node.append(h('span', 'image-name', shortImageName(words)));
+  } else if (isSwitch(b.cls)) {
+    node.classList.add('switch');
+    const on = SWITCH_ON.has(b.text);
+    node.classList.toggle('on', on);
+    node.append(h('span', 'track', null, h('span', 'knob')), h('span', 'switch-text', words));
+    if (b.clickable) {
+      node.setAttribute('role', 'switch');
+      node.setAttribute('aria-checked', String(on));
+    }
+  } else if (words) {
+    node.textContent = words;
+  }
+  return node;
+}
+
 /**
  * Boxes at their bounds with their text. Later elements lie over earlier ones, as a tap finds
- * them, so a popup covers the page under it.
+ * them, so a popup covers the page under it. `onPress` is called for Enter or Space on an element
+ * that takes taps.
  * @param {readonly ScreenBox[]} boxes
  * @param {Scale} scale
+ * @param {(box: ScreenBox) => void} onPress
  */
-export function drawTree(boxes, scale) {
+export function drawTree(boxes, scale, onPress) {
   const layer = document.createDocumentFragment();
   const { sx, sy } = scale;
   for (const b of boxes) {
     if (!(b.r > b.l && b.b > b.t)) continue;
-    const node = h('div', b.clickable ? 'box clickable' : 'box', b.text || b.desc);
+    const node = drawBox(b);
     node.style.left = `${b.l * sx}px`;
     node.style.top = `${b.t * sy}px`;
     node.style.width = `${(b.r - b.l) * sx}px`;
     node.style.height = `${(b.b - b.t) * sy}px`;
     if (b.id) node.dataset.id = b.id;
     node.dataset.path = b.path;
-    node.title = [b.cls, b.id, b.desc && `desc=${b.desc}`].filter(Boolean).join(' ');
+    const words = b.text || b.desc;
+    node.title = [words, b.cls, b.id].filter(Boolean).join(' · ');
+    if (b.clickable) {
+      node.tabIndex = 0;
+      if (!node.hasAttribute('role')) node.setAttribute('role', 'button');
+      node.setAttribute('aria-label', boxName(b));
+      node.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onPress(b);
+      });
+    }
     layer.append(node);
   }
   return layer;
@@ -65,12 +133,14 @@ export function watchGestures(area, { toPhone, onTap, onSwipe, onHover }) {
     }
     if (Math.hypot(e.clientX - down.x, e.clientY - down.y) > DRAG_PX) down.dragging = true;
     if (down.dragging) {
-      const rect = area.getBoundingClientRect();
-      const dx = e.clientX - down.x;
-      const dy = e.clientY - down.y;
+      // The trail is drawn in the screen's own pixels, which may be scaled on the page.
+      const from = localPoint(area, { clientX: down.x, clientY: down.y });
+      const to = localPoint(area, e);
+      const dx = to.x - from.x;
+      const dy = to.y - from.y;
       trail.hidden = false;
-      trail.style.left = `${down.x - rect.left}px`;
-      trail.style.top = `${down.y - rect.top}px`;
+      trail.style.left = `${from.x}px`;
+      trail.style.top = `${from.y}px`;
       trail.style.width = `${Math.hypot(dx, dy)}px`;
       trail.style.transform = `rotate(${Math.atan2(dy, dx)}rad)`;
     }

@@ -24,7 +24,7 @@ const FILES: Record<string, { file: string; type: string }> = {
   // Browsers ask for this one on their own; it gets the same icon rather than a 404.
   '/favicon.ico': { file: 'icon.svg', type: 'image/svg+xml' },
   ...Object.fromEntries(
-    ['connection', 'consoles', 'dialogs', 'dom', 'inspector', 'marks', 'panel', 'screen', 'view-state'].map((m) => [`/${m}.js`, { file: `${m}.js`, type: 'text/javascript; charset=utf-8' }]),
+    ['connection', 'consoles', 'dialogs', 'dom', 'element-query', 'fit', 'inspector', 'marks', 'panel', 'runs', 'screen', 'status', 'view-state'].map((m) => [`/${m}.js`, { file: `${m}.js`, type: 'text/javascript; charset=utf-8' }]),
   ),
 };
 

@@ -1,0 +1,53 @@
+// @ts-check
+// Beside the phone: each run under way, with its name, how long it has run and its last console
+// line; while one of its dialogs is open, that it waits for the user's answer; for a few seconds
+// after its end, how it ended.
+
+/** @import { PhoneView, RunView } from '../server/protocol.ts' */
+
+import { $, durationText, h } from './dom.js';
+
+/**
+ * How a run ended, in a word or two.
+ * @type {Record<string, string>}
+ */
+const END_TEXT = { finished: '已完成', stopped: '已停止', failed: '出错' };
+
+/** @param {PhoneView} s */
+export function drawRuns(s) {
+  const list = $('runs');
+  if (s.runs.length === 0) {
+    list.replaceChildren(h('li', 'none', '没有正在运行的任务'));
+    return;
+  }
+  list.replaceChildren(
+    ...s.runs.map((r) => {
+      const ended = r.endedAt !== null;
+      const asks = ended ? undefined : s.dialogs.filter((d) => d.runId === r.runId).at(-1);
+      const item = h('li', ended ? 'ended' : asks ? 'waiting' : '', null,
+        h('div', 'run-head', null, h('span', 'run-label', r.label), h('span', 'run-script', `${r.run}#${r.runId}`)),
+        h('div', 'run-time'),
+      );
+      if (asks) item.append(h('div', 'run-waiting', `等你回答：「${asks.title}」`));
+      item.append(h('div', 'run-line', r.lastLine || '（还没有输出）'));
+      item.dataset.runId = String(r.runId);
+      return item;
+    }),
+  );
+}
+
+/**
+ * How long each run has gone on, as the page reckons the phone's time `now`.
+ * @param {readonly RunView[]} runs
+ * @param {number} now
+ */
+export function drawRunTimes(runs, now) {
+  const items = $('runs').querySelectorAll('li[data-run-id]');
+  runs.forEach((r, i) => {
+    const time = items[i]?.querySelector('.run-time');
+    if (!time) return;
+    time.textContent = r.endedAt === null
+      ? `已运行 ${durationText(now - r.startedAt)}`
+      : `已结束${r.end ? `（${END_TEXT[r.end] ?? r.end}）` : ''}，用时 ${durationText(r.endedAt - r.startedAt)}`;
+  });
+}
