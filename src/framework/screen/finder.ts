@@ -3,7 +3,10 @@ import { Glance } from './glance.ts';
 import { NodeList, ScreenNode, type ActionGate } from './node.ts';
 import { by, collect, type NodeQuery } from './query.ts';
 
-/** How often `waitFirst` looks again. Its result is the first match seen, so the cadence only adds latency. */
+/**
+ * How often a wait by deadline (`waitFirst`) looks again. Its result is the first match seen, so
+ * the cadence only adds latency.
+ */
 export const WAIT_FIRST_CADENCE_MS = 100;
 
 export interface FinderOptions {
@@ -77,13 +80,17 @@ export class Finder {
     }
   }
 
-  /** Looks again and again until a match shows (returned at once) or `limitMs` has passed (none). */
-  async waitFirst(query: NodeQuery, limitMs: number): Promise<ScreenNode | null> {
+  /**
+   * The wait by deadline, `waitFirst`'s rule: a look, then another every `WAIT_FIRST_CADENCE_MS`
+   * (or what is left of the limit, if less), until a look finds something (returned at once) or
+   * `limitMs` has passed on the run's clock (none). It always looks at least once.
+   */
+  private async looksUntilDeadline<T>(limitMs: number, look: () => Promise<T | null>): Promise<T | null> {
     const deadline = this.o.clock.now() + limitMs;
     for (;;) {
       this.o.gate.check();
-      const found = await this.lookInWait(() => this.firstNow(query));
-      if (found) return this.wrap(found.element, `waitFirst(${query}, ${limitMs})`);
+      const found = await this.lookInWait(look);
+      if (found !== null) return found;
       const left = deadline - this.o.clock.now();
       if (left <= 0) return null;
       await this.o.clock.sleep(Math.min(WAIT_FIRST_CADENCE_MS, left), this.o.signal);
@@ -91,14 +98,15 @@ export class Finder {
   }
 
   /**
-   * The program's own polling loop: up to ⌈limit / P⌉ looks, a pause of P after every look that
-   * found nothing (the last one included). A limit of 0 looks not at all. Where a look itself
-   * takes time (a dump on a real phone lasts over a second), the count alone would stretch the
-   * wait far past its limit, so the wait also ends once the limit has passed on the run's clock;
-   * a look begun before then is finished and counted, and no pause follows a look that ended
-   * past the limit. Looks that take no time keep their exact count and pauses.
+   * The counted wait, the program's own polling loop behind `findTimeout` and
+   * `findTextDescMatchesTimeout`: up to ⌈limit / P⌉ looks, P the run's poll interval, a pause of
+   * P after every look that found nothing (the last one included). A limit of 0 looks not at all.
+   * Where a look itself takes time (a dump on a real phone lasts over a second), the count alone
+   * would stretch the wait far past its limit, so the wait also ends once the limit has passed on
+   * the run's clock; a look begun before then is finished and counted, and no pause follows a look
+   * that ended past the limit. Looks that take no time keep their exact count and pauses.
    */
-  private async poll<T>(limitMs: number, look: () => Promise<T | null>): Promise<T | null> {
+  private async countedLooks<T>(limitMs: number, look: () => Promise<T | null>): Promise<T | null> {
     const looks = limitMs / this.pollMs;
     const deadline = this.o.clock.now() + limitMs;
     for (let c = 0; c < looks; c++) {
@@ -112,18 +120,25 @@ export class Finder {
     return null;
   }
 
+  /** Looks again and again until a match shows (returned at once) or `limitMs` has passed (none): the wait by deadline. */
+  async waitFirst(query: NodeQuery, limitMs: number): Promise<ScreenNode | null> {
+    const found = await this.looksUntilDeadline(limitMs, () => this.firstNow(query));
+    return found ? this.wrap(found.element, `waitFirst(${query}, ${limitMs})`) : null;
+  }
+
+  /** Every match of the first look that finds any, within ⌈limit / P⌉ looks: the counted wait. */
   async findTimeout(query: NodeQuery, limitMs: number): Promise<NodeList | null> {
-    return this.poll(limitMs, async () => {
+    return this.countedLooks(limitMs, async () => {
       const list = await this.allNow(query);
       return list.nonEmpty() ? list : null;
     });
   }
 
-  /** As `findTimeout`, each look trying the text first and only then the description. */
+  /** As `findTimeout` (the counted wait), each look trying the text first and only then the description. */
   async findTextDescMatchesTimeout(pattern: string, limitMs: number): Promise<ScreenNode | null> {
     const byText = by.textMatches(pattern);
     const byDesc = by.descMatches(pattern);
-    return this.poll(limitMs, async () => (await this.firstNow(byText)) ?? (await this.firstNow(byDesc)));
+    return this.countedLooks(limitMs, async () => (await this.firstNow(byText)) ?? (await this.firstNow(byDesc)));
   }
 
   /** Taps through the query: the click action of the element that matches at this moment. */
