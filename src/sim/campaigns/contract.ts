@@ -1,12 +1,17 @@
+import type { AppHost, SimApp } from '../app.ts';
 import type { TaobaoApp } from '../apps/taobao.ts';
-import type { SimPhone } from '../phone.ts';
 
 /** The apps a scenario may put on the phone besides Tolvane. */
 export type AppKey = 'taobao' | 'jd' | 'qq' | 'browser';
 
+/** What a campaign sees of the phone: what its apps see, and installing an app of its own. */
+export interface CampaignHost extends AppHost {
+  install(app: SimApp): void;
+}
+
 /** What a campaign module gets to install itself into. */
 export interface World {
-  readonly phone: SimPhone;
+  readonly phone: CampaignHost;
   /** The Taobao app, when installed. */
   readonly taobao: TaobaoApp | null;
   readonly installed: ReadonlySet<AppKey>;
