@@ -1,9 +1,14 @@
 // A host left running for a whole festival: 1,000 runs started from the Launcher one after
 // another at "最快", with a page open that only watches. What must not grow with the runs: the
 // host's heap once collected, what an idle page is sent, and the state a page gets on connecting.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
+import { HistoryFile } from '../src/host/history-file.ts';
+import { historyFileOf } from '../src/host/history.ts';
 import { VERSION } from '../src/launcher/index.ts';
 import type { Http, Stamped } from '../src/platform/index.ts';
 import { defaultScenario } from '../src/shell/harness.ts';
@@ -88,12 +93,15 @@ async function figures(host: RunningHost, idle: { received: () => number }): Pro
 }
 
 export async function run(): Promise<void> {
+  // As `npm start` keeps them: every run's record appended to the history in the data folder.
+  const data = mkdtempSync(join(tmpdir(), 'tolvane-festival-'));
   const host = await startHost({
     port: 0,
     scenario: { ...defaultScenario(), phone: { accessibility: true } },
     stores: new MemoryStores(),
     http: upToDate,
     log: () => undefined,
+    recording: { history: new HistoryFile(historyFileOf(data)) },
   });
   const user = new ScriptedUser(host.session.phone);
   try {
@@ -120,8 +128,15 @@ export async function run(): Promise<void> {
     row('idle_page', 'B/s', early.idleBytesPerS, late.idleBytesPerS, 0);
     row('state_message', 'KB', early.stateKb, late.stateKb);
     console.log(`festival_wall_per_run: ${wallPerRun.toFixed(1)} ms`);
+    console.log(`festival_history_file: ${(statSync(historyFileOf(data)).size / 1024 / 1024).toFixed(1)} MB`);
+    // What opening the results view costs once the history holds the whole festival.
+    const asked = performance.now();
+    const answer = JSON.stringify(host.session.answer({ type: 'results' }));
+    console.log(`festival_results_answer_time: ${(performance.now() - asked).toFixed(1)} ms`);
+    console.log(`festival_results_answer_size: ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB`);
   } finally {
     user.detach();
     await host.close();
+    rmSync(data, { recursive: true, force: true });
   }
 }

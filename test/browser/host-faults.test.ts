@@ -100,7 +100,7 @@ describe('the host against messages that are not its page’s', () => {
       const seen = new Promise<void>((resolve) => {
         const onMessage = (data: unknown): void => {
           const message = JSON.parse(String(data)) as ServerMessage;
-          if ((message.type === 'state' ? message.state.speed : message.change.speed) !== speed) return;
+          if ((message.type === 'state' ? message.state.speed : message.type === 'change' ? message.change.speed : undefined) !== speed) return;
           ws.off('message', onMessage);
           resolve();
         };

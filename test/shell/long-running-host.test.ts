@@ -5,9 +5,11 @@ import { Transcript } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { frameOf, PageFeed, type PageSocket } from '../../src/shell/server/feed.ts';
-import type { ServerMessage } from '../../src/shell/server/protocol.ts';
+import type { PhoneUpdate } from '../../src/shell/server/protocol.ts';
 import { stateAfter } from '../../src/shell/public/view-state.js';
-import { CONSOLE_LINES, ENDED_CARD_MS, ENDED_CARDS_KEPT, ENDED_CONSOLES_KEPT, RESULTS_KEPT } from '../../src/shell/server/run-board.ts';
+import { CONSOLE_LINES, ENDED_CARD_MS, ENDED_CARDS_KEPT, ENDED_CONSOLES_KEPT } from '../../src/shell/server/run-board.ts';
+import { RECENT_KEPT, type ResultsView } from '../../src/shell/server/results.ts';
+import { KEPT_CONSOLE_LINES } from '../../src/host/history.ts';
 import { HOST_TRANSCRIPT_WINDOW, PhoneSession } from '../../src/shell/server/session.ts';
 import type { PhoneView } from '../../src/shell/server/snapshot.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
@@ -35,6 +37,12 @@ const idleView: PhoneView = {
   volume: 7,
   screenHeld: false,
 };
+
+function resultsOf(session: PhoneSession): ResultsView {
+  const answer = session.answer({ type: 'results' });
+  if (answer.type !== 'results') throw new Error(`asked for the results, got ${answer.type}`);
+  return answer.results;
+}
 
 /** A run that writes `lines` console lines and ends. */
 const chatty = (lines: number): Script => async (p: Platform) => {
@@ -89,19 +97,26 @@ describe('a host that runs for a whole festival', () => {
     // The phone lets go of the consoles the page no longer shows (the Launcher keeps none).
     expect([...s.phone.consoles.keys()]).toEqual(kept);
 
-    expect(s.results().map((r) => [r.runId, r.run, r.label])).toEqual([
-      [ids[0], 'start', '3-1. 开始淘宝幻想岛(完成新手任务再打开!)'],
-      [ids[1], 'tb_huichang', '3-2. 红包会场任务淘宝'],
-      [ids[2], 'tb_luck', expect.any(String)],
-      [ids[3], 'jd_hb', expect.any(String)],
-      [ids[4], 'start', '3-1. 开始淘宝幻想岛(完成新手任务再打开!)'],
+    // Every run went to the results, newest first, with how it ended and its console lines.
+    const results = resultsOf(s);
+    expect(results.total).toBe(5);
+    expect(results.runs.map((r) => [r.script, r.label, r.phone])).toEqual([
+      ['start', '3-1. 开始淘宝幻想岛(完成新手任务再打开!)', '模拟手机'],
+      ['jd_hb', '3-4. 京东红包做任务', '模拟手机'],
+      ['tb_luck', expect.any(String), '模拟手机'],
+      ['tb_huichang', '3-2. 红包会场任务淘宝', '模拟手机'],
+      ['start', '3-1. 开始淘宝幻想岛(完成新手任务再打开!)', '模拟手机'],
     ]);
-    const first = s.results()[0];
-    expect(first?.lines.at(-1)).toEqual({ kind: 'log', text: '当前版本：20231111-02' });
-    expect(first?.lines.some((l) => l.text.startsWith('本次任务共获得'))).toBe(true);
-    // What the run's body said it did comes with its result, when it says it.
-    const accounts = s.phone.transcript.events.filter((e) => e.kind === 'account' && e.runId === ids[4]);
-    expect(s.results()[4]?.account !== null).toBe(accounts.length > 0);
+    const island = results.runs.at(-1);
+    expect(island).toMatchObject({ end: 'finished', gain: expect.stringMatching(/^\d/) });
+    expect(island?.done.length).toBeGreaterThan(0);
+    expect(cards.at(-1)?.end).toBe(results.runs[0]?.end);
+    const lines = s.answer({ type: 'resultLines', id: island?.id ?? '' });
+    if (lines.type !== 'resultLines') throw new Error('no lines');
+    expect(lines.lines?.at(-1)).toEqual({ kind: 'log', text: '当前版本：20231111-02' });
+    expect(lines.lines?.some((l) => l.text.startsWith('本次任务共获得'))).toBe(true);
+    expect(island?.lines).toBe(lines.lines?.length);
+    expect(s.answer({ type: 'resultLines', id: 'no-such-run' })).toEqual({ type: 'resultLines', id: 'no-such-run', lines: null });
 
     // Closing an ended console takes it off the page and off the phone.
     expect(await s.handle({ type: 'closeConsole', runId: kept[0] ?? 0 })).toBe(true);
@@ -113,7 +128,7 @@ describe('a host that runs for a whole festival', () => {
   it('keeps a console to its latest lines, the results to the latest runs and the transcript to a window', async () => {
     const { session: s, real } = open({ start: chatty(5 * HOST_TRANSCRIPT_WINDOW) });
     let runId = 0;
-    for (let i = 0; i < RESULTS_KEPT + 2; i++) runId = await runFromLauncher(s, real, 'startTask');
+    for (let i = 0; i < RECENT_KEPT + 2; i++) runId = await runFromLauncher(s, real, 'startTask');
     const consoleLines = s.phone.consoles.get(runId)?.lines ?? [];
     expect(consoleLines.length).toBeLessThan(2 * CONSOLE_LINES);
     expect(consoleLines.at(-1)?.text).toBe(`第${5 * HOST_TRANSCRIPT_WINDOW}行`);
@@ -121,9 +136,10 @@ describe('a host that runs for a whole festival', () => {
     expect(shown.length).toBe(CONSOLE_LINES);
     expect(shown[0]?.text).toBe(`第${5 * HOST_TRANSCRIPT_WINDOW - CONSOLE_LINES + 1}行`);
 
-    expect(s.results().length).toBe(RESULTS_KEPT);
-    expect(s.results().at(-1)?.runId).toBe(runId);
-    expect(s.results().at(-1)?.lines.length).toBe(CONSOLE_LINES);
+    // Without a history file the host keeps its latest runs only.
+    const results = resultsOf(s);
+    expect(results.total).toBe(RECENT_KEPT);
+    expect(results.runs[0]?.lines).toBe(KEPT_CONSOLE_LINES);
 
     const events = s.phone.transcript.events;
     expect(events.length).toBeGreaterThanOrEqual(HOST_TRANSCRIPT_WINDOW);
@@ -154,10 +170,10 @@ describe('what a page is sent', () => {
   class Page implements PageSocket {
     open = true;
     bufferedAmount = 0;
-    readonly messages: ServerMessage[] = [];
+    readonly messages: PhoneUpdate[] = [];
     state: PhoneView | null = null;
     send(text: string): void {
-      const message = JSON.parse(text) as ServerMessage;
+      const message = JSON.parse(text) as PhoneUpdate;
       this.messages.push(message);
       this.state = stateAfter(this.state, message);
     }

@@ -2,7 +2,7 @@
 // The phone page. It draws what the host sends and sends back the user's taps, drags, keys and
 // answers as plain data. Every text from the phone goes in as textContent, never as markup.
 
-/** @import { ClientMessage, PhoneView, ScreenBox, ServerMessage } from '../server/protocol.ts' */
+/** @import { ClientMessage, PhoneUpdate, PhoneView, ScreenBox, ServerMessage } from '../server/protocol.ts' */
 /** @import { Scale } from './marks.js' */
 
 import { connect } from './connection.js';
@@ -14,6 +14,7 @@ import { createInspector } from './inspector.js';
 import { pruneToasts, show, TOAST_FRESH_MS } from './marks.js';
 import { drawHome, drawPanel } from './panel.js';
 import { drawRuns, drawRunTimes } from './runs.js';
+import { resultsView } from './results.js';
 import { drawTree, watchGestures } from './screen.js';
 import { clockText, drawClock, drawStatus, watchSpeed } from './status.js';
 import { PhoneClock, stateAfter } from './view-state.js';
@@ -37,7 +38,7 @@ let showReal = true;
 /**
  * Toasts and gestures that came since the last frame was drawn; in a flood, the latest. `late`
  * marks those a page that has just connected is given: made before it was there, shown all the same.
- * @typedef {{ event: ServerMessage['events'][number], late: boolean }} Pending
+ * @typedef {{ event: PhoneUpdate['events'][number], late: boolean }} Pending
  */
 /** @type {Pending[]} */
 let pending = [];
@@ -45,9 +46,17 @@ let frameAsked = false;
 /** The first state after connecting brings the last toasts made before, still worth showing. */
 let freshConnection = true;
 
-const link = connect({ token, onMessage: receive, onOpen: () => (freshConnection = true) });
+const link = connect({
+  token,
+  onMessage: receive,
+  onOpen: () => {
+    freshConnection = true;
+    results.reset();
+  },
+});
 /** @param {ClientMessage} message */
 const send = (message) => link.send(message);
+const results = resultsView({ send });
 
 /**
  * Keeps the newest state and the events; the page draws once per frame, however many states
@@ -55,12 +64,17 @@ const send = (message) => link.send(message);
  * @param {ServerMessage} message
  */
 function receive(message) {
+  if (message.type === 'results' || message.type === 'resultLines') {
+    results.receive(message);
+    return;
+  }
   const late = freshConnection;
   freshConnection = false;
   state = stateAfter(state, message);
   if (!state) return;
   // Every message that says anything sends the clock with it.
   if (message.type === 'state' || message.change.t !== undefined) clock.set(state.t, state.speed);
+  results.seen(state.ended);
   pending.push(...message.events.map((event) => ({ event, late })));
   if (pending.length > 200) {
     const toasts = pending.filter((p) => p.event.kind === 'toast').slice(-4);

@@ -8,10 +8,18 @@
 import { $, durationText, h } from './dom.js';
 
 /**
- * How a run ended, in a word or two.
- * @type {Record<string, string>}
+ * How a run ended, in a word or two, here and in the results.
+ * @type {Record<NonNullable<RunView['end']>, string>}
  */
-const END_TEXT = { finished: '已完成', stopped: '已停止', failed: '出错' };
+export const END_TEXT = {
+  finished: '已完成',
+  stopped: '已停止',
+  failed: '出错',
+  cancelled: '在对话框取消',
+  noAccessibility: '无障碍服务未开启',
+  muteRefused: '未获准静音',
+  keyWatchFailed: '停止键未能监听',
+};
 
 /** @param {PhoneView} s */
 export function drawRuns(s) {

@@ -3,7 +3,7 @@
 // put into it, and the phone's clock reckoned between messages. The host sends only what
 // changed, and nothing while nothing does, so the page moves its clock on by itself.
 
-/** @import { ConsoleView, PhoneView, ServerMessage, ViewChange } from '../server/protocol.ts' */
+/** @import { ConsoleView, PhoneUpdate, PhoneView, ViewChange } from '../server/protocol.ts' */
 /** @import { Speed } from '../../sim/live-clock.ts' */
 
 /** As many lines of a console as the page keeps; the host sends no more. */
@@ -40,7 +40,7 @@ export function applyChange(state, change) {
 /**
  * The state after `message`: the whole one, or `state` with its change.
  * @param {PhoneView | null} state
- * @param {ServerMessage} message
+ * @param {PhoneUpdate} message
  * @returns {PhoneView | null}
  */
 export function stateAfter(state, message) {

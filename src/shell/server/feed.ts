@@ -1,4 +1,5 @@
 import type { Speed } from '../../sim/live-clock.ts';
+import type { ServerMessage } from './protocol.ts';
 import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 /**
@@ -87,6 +88,14 @@ export class PageFeed {
       realAt: frame.realAt,
       speed: frame.view.speed,
     };
+    return true;
+  }
+
+  /** Sends the page the answer to its question, if there is room for it; whether it sent. */
+  reply(message: ServerMessage): boolean {
+    const text = JSON.stringify(message);
+    if (!this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
+    this.socket.send(text);
     return true;
   }
 

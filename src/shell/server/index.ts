@@ -35,6 +35,8 @@ export interface HostOptions {
   readonly recording?: RunRecording;
   /** With `--adb`: the phone each script's runs drive. */
   readonly phoneOf?: (script: string) => HistoryPhone;
+  /** How long an ended run's card stays among the runs, in real ms. */
+  readonly endedCardMs?: number;
 }
 
 export interface RunningHost extends WebHost {
@@ -51,6 +53,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.look ? { look: options.look } : {}),
     ...(options.recording ? { recording: options.recording } : {}),
     ...(options.phoneOf ? { phoneOf: options.phoneOf } : {}),
+    ...(options.endedCardMs !== undefined ? { endedCardMs: options.endedCardMs } : {}),
   });
   try {
     const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });

@@ -2,10 +2,12 @@ import type { DialogAnswer, KeyName } from '../../platform/index.ts';
 import type { DialogRequest } from '../../sim/index.ts';
 import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
 import { MAX_INPUT_CHARS } from './limits.ts';
+import type { ResultLine, ResultsView } from './results.ts';
 import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 // The page is type-checked against this module: what it reads of the state comes from here.
 export type { ConsoleView, DialogView, PhoneView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
+export type { GainChart, ResultLine, ResultsView, ResultView } from './results.ts';
 
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
 export type ClientMessage =
@@ -18,7 +20,14 @@ export type ClientMessage =
   | { type: 'key'; key: KeyName }
   | { type: 'answer'; id: number; answer: DialogAnswer }
   | { type: 'speed'; speed: Speed }
-  | { type: 'closeConsole'; runId: number };
+  | { type: 'closeConsole'; runId: number }
+  | PageQuery;
+
+/** What the page asks of the host, beside the phone: the ended runs, and one run's console lines. */
+export type PageQuery = { type: 'results' } | { type: 'resultLines'; id: string };
+
+/** What the page does on the phone: everything it sends but its questions. */
+export type PhoneAction = Exclude<ClientMessage, PageQuery>;
 
 /**
  * What the host sends: the phone as it is (a page's first message), then only what changed of
@@ -26,7 +35,12 @@ export type ClientMessage =
  */
 export type ServerMessage =
   | { readonly type: 'state'; readonly state: PhoneView; readonly events: readonly ShownEvent[] }
-  | { readonly type: 'change'; readonly change: ViewChange; readonly events: readonly ShownEvent[] };
+  | { readonly type: 'change'; readonly change: ViewChange; readonly events: readonly ShownEvent[] }
+  | { readonly type: 'results'; readonly results: ResultsView }
+  | { readonly type: 'resultLines'; readonly id: string; readonly lines: readonly ResultLine[] | null };
+
+/** A message that tells the phone's state: the whole of it, or what changed. */
+export type PhoneUpdate = Extract<ServerMessage, { type: 'state' | 'change' }>;
 
 /**
  * The fields of the phone that changed, each whole, but for the consoles. The clock is sent when
@@ -79,6 +93,10 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return SPEEDS.includes(data.speed as Speed) ? { type: 'speed', speed: data.speed as Speed } : null;
     case 'closeConsole':
       return isId(data.runId) ? { type: 'closeConsole', runId: data.runId } : null;
+    case 'results':
+      return { type: 'results' };
+    case 'resultLines':
+      return isShortText(data.id) ? { type: 'resultLines', id: data.id } : null;
     default:
       return null;
   }

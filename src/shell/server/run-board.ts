@@ -1,6 +1,6 @@
-import type { AccountEnd, RunAccount, Stamped } from '../../platform/index.ts';
+import type { HistoryEnd } from '../../host/history.ts';
+import type { Stamped } from '../../platform/index.ts';
 import type { ConsoleState } from '../../sim/index.ts';
-import { runLabel } from './run-names.ts';
 
 const LAUNCHER = 'ui';
 
@@ -8,14 +8,11 @@ const LAUNCHER = 'ui';
 export const CONSOLE_LINES = 300;
 /** Consoles of ended runs that stay on the page until the user closes them; an older one goes. */
 export const ENDED_CONSOLES_KEPT = 3;
-/** Ended runs the host keeps with their console lines, newest last. */
-export const RESULTS_KEPT = 50;
 /** How long, in real time, the card of an ended run stays among the runs before it goes to the results. */
 export const ENDED_CARD_MS = 5000;
 /** Cards of ended runs shown at once at most: runs that end in quick succession push the oldest out. */
 export const ENDED_CARDS_KEPT = 3;
 
-export type ConsoleLine = ConsoleState['lines'][number];
 
 /** A run the page shows: under way, or ended a moment ago, or with its console still open. */
 export interface LiveRun {
@@ -27,20 +24,8 @@ export interface LiveRun {
   /** How many lines its console has been given in all. */
   readonly lines: number;
   readonly lastLine: string;
-  /** How its body ended, once it said so. */
-  readonly end: AccountEnd | null;
-}
-
-/** A run that has ended, as the host keeps it: how it went and the last lines of its console. */
-export interface RunResult {
-  readonly run: string;
-  readonly runId: number;
-  readonly label: string;
-  readonly startedAt: number;
-  readonly endedAt: number;
-  /** What the run's body said it did, when it got that far. */
-  readonly account: RunAccount | null;
-  readonly lines: readonly ConsoleLine[];
+  /** How it ended, once its record says so. */
+  readonly end: HistoryEnd | null;
 }
 
 interface Entry {
@@ -52,7 +37,7 @@ interface Entry {
   endedReal: number;
   lines: number;
   lastLine: string;
-  account: RunAccount | null;
+  end: HistoryEnd | null;
   /** Whether its console is still on the page. */
   console: boolean;
   /** Whether its card may still be shown, once it has ended. */
@@ -60,13 +45,14 @@ interface Entry {
 }
 
 function live(e: Entry): LiveRun {
-  return { run: e.run, runId: e.runId, startedAt: e.startedAt, endedAt: e.endedAt, lines: e.lines, lastLine: e.lastLine, end: e.account?.end ?? null };
+  return { run: e.run, runId: e.runId, startedAt: e.startedAt, endedAt: e.endedAt, lines: e.lines, lastLine: e.lastLine, end: e.end };
 }
 
 /**
  * What the host keeps of the runs on its phone, and no more: the runs the page shows, each
- * console's latest lines, the last few ended runs' consoles and a bounded list of results. A host
- * runs for a whole festival, so everything here is let go of as soon as the page no longer shows it.
+ * console's latest lines and the last few ended runs' cards and consoles. A host runs for a whole
+ * festival, so everything here is let go of as soon as the page no longer shows it; the ended
+ * runs go to the results.
  */
 export class RunBoard {
   private readonly entries = new Map<number, Entry>();
@@ -74,13 +60,12 @@ export class RunBoard {
   private readonly endedShown: number[] = [];
   /** Ended runs whose card may still be shown, the oldest first. */
   private readonly endedCards: number[] = [];
-  private readonly results_: RunResult[] = [];
-  private ended_ = 0;
 
   constructor(
     private readonly consoles: Map<number, ConsoleState>,
     /** Real time in ms. */
     private readonly realNow: () => number,
+    private readonly cardMs = ENDED_CARD_MS,
   ) {}
 
   /** The run `runId` as the page shows it, if it does. */
@@ -93,7 +78,7 @@ export class RunBoard {
   cards(): LiveRun[] {
     this.prune();
     const now = this.realNow();
-    return [...this.entries.values()].filter((e) => e.endedAt === null || (e.card && now < e.endedReal + ENDED_CARD_MS)).map(live);
+    return [...this.entries.values()].filter((e) => e.endedAt === null || (e.card && now < e.endedReal + this.cardMs)).map(live);
   }
 
   /** Lets go of the ended runs whose card has gone and whose console is closed. */
@@ -101,19 +86,9 @@ export class RunBoard {
     const now = this.realNow();
     for (const entry of this.entries.values()) {
       if (entry.endedAt === null) continue;
-      if (now >= entry.endedReal + ENDED_CARD_MS) entry.card = false;
+      if (now >= entry.endedReal + this.cardMs) entry.card = false;
       if (!entry.card && !entry.console) this.entries.delete(entry.runId);
     }
-  }
-
-  /** The runs that have ended, oldest first, at most `RESULTS_KEPT`. */
-  results(): readonly RunResult[] {
-    return this.results_;
-  }
-
-  /** How many runs have ended on this host: it changes whenever a result comes. */
-  get ended(): number {
-    return this.ended_;
   }
 
   note(event: Stamped): void {
@@ -122,13 +97,8 @@ export class RunBoard {
     const entry = this.entries.get(event.runId);
     switch (event.kind) {
       case 'runStart':
-        this.entries.set(event.runId, { run: event.run, runId: event.runId, startedAt: event.t, endedAt: null, endedReal: 0, lines: 0, lastLine: '', account: null, console: true, card: true });
+        this.entries.set(event.runId, { run: event.run, runId: event.runId, startedAt: event.t, endedAt: null, endedReal: 0, lines: 0, lastLine: '', end: null, console: true, card: true });
         return;
-      case 'account': {
-        const { kind: _kind, t: _t, run: _run, runId: _runId, ...account } = event;
-        if (entry) entry.account = account;
-        return;
-      }
       case 'log':
       case 'error': {
         if (entry) {
@@ -149,6 +119,12 @@ export class RunBoard {
     }
   }
 
+  /** How the run ended, from its record. */
+  recorded(runId: number, end: HistoryEnd): void {
+    const entry = this.entries.get(runId);
+    if (entry) entry.end = end;
+  }
+
   /** The user closed the console of an ended run: it is gone from the page. */
   close(runId: number): void {
     this.dropConsole(runId);
@@ -158,17 +134,6 @@ export class RunBoard {
     entry.endedAt = t;
     entry.endedReal = this.realNow();
     const console = this.consoles.get(entry.runId);
-    this.results_.push({
-      run: entry.run,
-      runId: entry.runId,
-      label: runLabel(entry.run),
-      startedAt: entry.startedAt,
-      endedAt: t,
-      account: entry.account,
-      lines: console ? console.lines.slice(-CONSOLE_LINES) : [],
-    });
-    if (this.results_.length > RESULTS_KEPT) this.results_.shift();
-    this.ended_++;
     this.endedCards.push(entry.runId);
     while (this.endedCards.length > ENDED_CARDS_KEPT) {
       const gone = this.entries.get(this.endedCards.shift() as number);

@@ -5,9 +5,10 @@ import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../
 import { LiveClock, realTime, type RealTime, type Speed } from '../../sim/live-clock.ts';
 import type { HistoryPhone } from '../../host/history.ts';
 import { recordRuns, SIMULATED, type RunRecording } from '../run-history.ts';
-import { answerFits, type ClientMessage } from './protocol.ts';
+import { answerFits, type PageQuery, type PhoneAction, type ServerMessage } from './protocol.ts';
 import type { RealPhoneLook } from './real-look.ts';
-import { RunBoard, type RunResult } from './run-board.ts';
+import { RunBoard } from './run-board.ts';
+import { ResultsBook } from './results.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
 
 /** As many toasts as the page shows at once. */
@@ -28,6 +29,8 @@ export interface SessionOptions {
   readonly speed?: Speed;
   /** Real time as the phone's clock follows it; the computer's own when not given. */
   readonly real?: RealTime;
+  /** How long an ended run's card stays among the runs, in real ms (`ENDED_CARD_MS` when not given). */
+  readonly endedCardMs?: number;
   /** With a real phone over ADB: what its runs last saw of it. */
   readonly look?: RealPhoneLook;
   /** Where the runs' records go once they end; none kept when not given. */
@@ -46,6 +49,7 @@ export class PhoneSession {
   private readonly user: Platform;
   private readonly look: RealPhoneLook | null;
   private readonly board: RunBoard;
+  private readonly book: ResultsBook;
   /** Real time in ms, as the phone's clock follows it. */
   readonly realNow: () => number;
   private pending: ShownEvent[] = [];
@@ -67,8 +71,18 @@ export class PhoneSession {
       transcriptWindow: HOST_TRANSCRIPT_WINDOW,
     });
     this.realNow = () => real.now();
-    this.board = new RunBoard(this.phone.consoles, this.realNow);
-    if (options.recording) recordRuns(this.phone.transcript, options.phoneOf ?? (() => SIMULATED), options.recording);
+    this.board = new RunBoard(this.phone.consoles, this.realNow, options.endedCardMs);
+    // Every run is recorded, for the results view; into the history file when there is one.
+    const recording = options.recording ?? { history: null };
+    this.book = new ResultsBook(recording.history);
+    recordRuns(this.phone.transcript, options.phoneOf ?? (() => SIMULATED), {
+      ...recording,
+      onRecord: (record, ended) => {
+        this.book.add(record);
+        this.board.recorded(ended.runId, record.end);
+        recording.onRecord?.(record, ended);
+      },
+    });
     this.look = options.look ?? null;
     this.look?.useClock(() => this.clock.now());
     this.look?.subscribe((event) => this.pending.push(event));
@@ -88,7 +102,7 @@ export class PhoneSession {
   }
 
   view(): PhoneView {
-    return snapshot(this.phone, this.clock.speed, { runs: this.board, real: this.look?.current() ?? null });
+    return snapshot(this.phone, this.clock.speed, { runs: this.board, ended: this.book.added, real: this.look?.current() ?? null });
   }
 
   /** The last toasts shown, oldest first: what a page that has just connected shows. */
@@ -108,7 +122,7 @@ export class PhoneSession {
   }
 
   /** Acts on one message from the page; false when it does not fit the phone as it is now. */
-  async handle(message: ClientMessage): Promise<boolean> {
+  async handle(message: PhoneAction): Promise<boolean> {
     const { phone, user } = this;
     switch (message.type) {
       case 'tap':
@@ -160,9 +174,10 @@ export class PhoneSession {
     }
   }
 
-  /** The runs that have ended on this host, oldest first (the latest ones only). */
-  results(): readonly RunResult[] {
-    return this.board.results();
+  /** The answer to a page's question: the ended runs of this host and of the history, or one run's console lines. */
+  answer(query: PageQuery): ServerMessage {
+    if (query.type === 'results') return { type: 'results', results: this.book.view() };
+    return { type: 'resultLines', id: query.id, lines: this.book.lines(query.id) };
   }
 
   /** Whether anything changed that the page has not been sent. */

@@ -1,4 +1,5 @@
-import type { AccountEnd, PanelItem, Stamped } from '../../platform/index.ts';
+import type { HistoryEnd } from '../../host/history.ts';
+import type { PanelItem, Stamped } from '../../platform/index.ts';
 import { describeElement } from '../../host/describe.ts';
 import type { DialogRequest, SimPhone } from '../../sim/index.ts';
 import type { Speed } from '../../sim/live-clock.ts';
@@ -45,8 +46,8 @@ export interface RunView {
   readonly startedAt: number;
   /** Null while it runs; an ended run's card stays a few seconds before it goes to the results. */
   readonly endedAt: number | null;
-  /** How its body ended, when it said so. */
-  readonly end: AccountEnd | null;
+  /** How it ended, once its record says so. */
+  readonly end: HistoryEnd | null;
   readonly lastLine: string;
 }
 
@@ -77,7 +78,7 @@ export interface PhoneView {
   readonly consoles: readonly ConsoleView[];
   /** The runs under way and those that ended a moment ago, oldest first. */
   readonly runs: readonly RunView[];
-  /** How many runs have ended on this host: the results have news when it changes. */
+  /** How many runs have ended on this host and gone to the results: they have news when it changes. */
   readonly ended: number;
   /** With `--adb`: what the real phone showed when a run last looked, else null. */
   readonly real: RealLook | null;
@@ -120,7 +121,9 @@ export function boxes(root: TreeElement): ScreenBox[] {
 /** What the host knows of the runs beyond the phone itself. */
 export interface RunFacts {
   /** The runs the page shows; a console of any other run is not shown. */
-  readonly runs: Pick<RunBoard, 'get' | 'cards' | 'ended'>;
+  readonly runs: Pick<RunBoard, 'get' | 'cards'>;
+  /** How many runs have ended and gone to the results. */
+  readonly ended: number;
   readonly real: RealLook | null;
 }
 
@@ -170,7 +173,7 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     screen: top ? boxes(top.root) : [],
     consoles,
     runs,
-    ended: facts.runs.ended,
+    ended: facts.ended,
     real: facts.real,
     dialogs: [...phone.dialogs.values()].map((d) => ({ ...d.request, run: d.run, runId: d.runId })),
     clip: phone.clip,

@@ -1,7 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -14,18 +16,29 @@ import type { PhoneSession } from './session.ts';
 export const LOOPBACK = '127.0.0.1';
 
 const PUBLIC = new URL('../public/', import.meta.url);
+const JS = 'text/javascript; charset=utf-8';
+const ofPage = (file: string): string => fileURLToPath(new URL(file, PUBLIC));
+
+/**
+ * The charting library the results view draws with, from the host's own copy of the package
+ * (the page loads nothing from elsewhere). Its package names no way in to the ready-built file,
+ * so it is found beside the package's main one.
+ */
+function chartLibrary(): string {
+  return join(dirname(createRequire(import.meta.url).resolve('chart.js')), 'chart.umd.min.js');
+}
 
 /** The page's files, by the path they are served at. Nothing else is served. */
-const FILES: Record<string, { file: string; type: string }> = {
-  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/phone.js': { file: 'phone.js', type: 'text/javascript; charset=utf-8' },
-  '/phone.css': { file: 'phone.css', type: 'text/css; charset=utf-8' },
-  '/icon.svg': { file: 'icon.svg', type: 'image/svg+xml' },
+const FILES: Record<string, { path: () => string; type: string }> = {
+  '/': { path: () => ofPage('index.html'), type: 'text/html; charset=utf-8' },
+  '/phone.css': { path: () => ofPage('phone.css'), type: 'text/css; charset=utf-8' },
+  '/icon.svg': { path: () => ofPage('icon.svg'), type: 'image/svg+xml' },
   // Browsers ask for this one on their own; it gets the same icon rather than a 404.
-  '/favicon.ico': { file: 'icon.svg', type: 'image/svg+xml' },
+  '/favicon.ico': { path: () => ofPage('icon.svg'), type: 'image/svg+xml' },
   ...Object.fromEntries(
-    ['connection', 'consoles', 'dialogs', 'dom', 'element-query', 'fit', 'inspector', 'marks', 'panel', 'runs', 'screen', 'status', 'view-state'].map((m) => [`/${m}.js`, { file: `${m}.js`, type: 'text/javascript; charset=utf-8' }]),
+    ['phone', 'connection', 'consoles', 'dialogs', 'dom', 'element-query', 'fit', 'inspector', 'marks', 'panel', 'results', 'runs', 'screen', 'status', 'view-state'].map((m) => [`/${m}.js`, { path: () => ofPage(`${m}.js`), type: JS }]),
   ),
+  '/vendor/chart.umd.min.js': { path: chartLibrary, type: JS },
 };
 
 const TOKEN_SLOT = '__TOLVANE_TOKEN__';
@@ -79,7 +92,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const limited = new RateLimitedLog(log, options.now ?? (() => Date.now()));
   // Made at start: only a page this host served knows it.
   const token = randomBytes(24).toString('hex');
-  const pages = new Map(Object.entries(FILES).map(([path, { file }]) => [path, readFileSync(fileURLToPath(new URL(file, PUBLIC)), 'utf8')]));
+  const pages = new Map(Object.entries(FILES).map(([at, { path }]) => [at, readFileSync(path(), 'utf8')]));
   let port = 0;
   const origin = () => `http://${LOOPBACK}:${port}`;
   const hostHeader = () => `${LOOPBACK}:${port}`;
@@ -186,6 +199,14 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       const message = isBinary ? null : parseClientMessage(data.toString());
       if (!message) {
         limited.line('ignored', 'tolvane: ignored a message from the page that is not one of its own');
+        return;
+      }
+      if (message.type === 'results' || message.type === 'resultLines') {
+        try {
+          feed.reply(session.answer(message));
+        } catch (error) {
+          log(`tolvane: could not answer the page's ${message.type}: ${error instanceof Error ? error.message : String(error)}`);
+        }
         return;
       }
       session.handle(message).then(soon, (error: unknown) => {

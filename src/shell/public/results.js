@@ -1,0 +1,298 @@
+// @ts-check
+// The results view, beside the runs under way: the ended runs of this host and of its history,
+// newest first, each with how it ended, its tasks, its gain and how long it took, and its console
+// lines on demand; above them a chart of the gain per day per script. The chart is drawn by
+// Chart.js, which the host serves from its own copy, loaded the first time the view opens.
+
+/** @import { ClientMessage, GainChart, ResultLine, ResultsView, ResultView, ServerMessage } from '../server/protocol.ts' */
+/** @import { Chart as ChartType, ChartConfiguration } from 'chart.js' */
+
+import { $, button, durationText, h } from './dom.js';
+import { END_TEXT } from './runs.js';
+
+const CHART_SCRIPT = '/vendor/chart.umd.min.js';
+/** While runs keep ending, the page asks for the results at most this often. */
+const REFRESH_MS = 2000;
+/** One colour per script, in the order the chart lists them. */
+const COLOURS = { start: '#f08c00', tb_huichang: '#e03131', tb_luck: '#7048e8', jd_hb: '#1c7ed6' };
+
+/** @param {number} n */
+const two = (n) => String(n).padStart(2, '0');
+
+/**
+ * A moment on this computer, as a person reads it: "12月25日 06:15".
+ * @param {string} iso
+ */
+function whenText(iso) {
+  const d = new Date(iso);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * A count as people here write a large one: "3.5万", "1.2亿", else as it is.
+ * @param {number} n
+ */
+function countText(n) {
+  const abs = Math.abs(n);
+  if (abs >= 1e8) return `${Number((n / 1e8).toFixed(2))}亿`;
+  if (abs >= 1e4) return `${Number((n / 1e4).toFixed(2))}万`;
+  return String(n);
+}
+
+/** @param {string} day "2026-12-25" */
+function dayText(day) {
+  const [, m, d] = day.split('-');
+  return `${Number(m)}月${Number(d)}日`;
+}
+
+/** @returns {typeof ChartType | null} */
+const chartLibrary = () => /** @type {{ Chart?: typeof ChartType }} */ (/** @type {unknown} */ (globalThis)).Chart ?? null;
+
+/** @type {Promise<typeof ChartType | null> | null} */
+let loading = null;
+
+/** Loads Chart.js once; null when it cannot be loaded (the list is shown all the same). */
+function loadChart() {
+  loading ??= new Promise((resolve) => {
+    const ready = chartLibrary();
+    if (ready) return resolve(ready);
+    const script = document.createElement('script');
+    script.src = CHART_SCRIPT;
+    script.addEventListener('load', () => resolve(chartLibrary()));
+    script.addEventListener('error', () => resolve(null));
+    document.head.append(script);
+  });
+  return loading;
+}
+
+/** @param {GainChart['series'][number]} s */
+function seriesLabel(s) {
+  return s.unit ? `${s.name}（${s.unit}）` : s.name;
+}
+
+/**
+ * The chart's numbers as a table, for whoever does not see the chart.
+ * @param {GainChart} chart
+ */
+function drawTable(chart) {
+  const table = $('gain-table');
+  const head = h('tr', '', null, h('th', '', '日期'), ...chart.series.map((s) => h('th', '', seriesLabel(s))));
+  const rows = chart.days.map((day, i) => h('tr', '', null, h('th', '', dayText(day)), ...chart.series.map((s) => h('td', '', countText(s.gains[i] ?? 0)))));
+  table.replaceChildren(h('thead', '', null, head), h('tbody', '', null, ...rows));
+}
+
+/** @type {ChartType | null} */
+let drawn = null;
+
+/** @param {GainChart} chart */
+async function drawChart(chart) {
+  const figure = $('gain-figure');
+  const empty = chart.series.length === 0;
+  figure.hidden = empty;
+  $('gain-empty').hidden = !empty;
+  drawTable(chart);
+  if (empty) return;
+  const Chart = await loadChart();
+  if (!Chart) {
+    $('gain-empty').hidden = false;
+    $('gain-empty').textContent = '图表库未能载入，收益见下方图表数据。';
+    return;
+  }
+  // Coins and energy are not counted alike: each unit has an axis of its own, the first on the left.
+  const units = [...new Set(chart.series.map((s) => s.unit))];
+  /** @param {string} unit */
+  const axisOf = (unit) => (units.indexOf(unit) === 0 ? 'y' : `y${units.indexOf(unit)}`);
+  const data = {
+    labels: chart.days.map(dayText),
+    datasets: chart.series.map((s) => ({
+      label: seriesLabel(s),
+      data: [...s.gains],
+      yAxisID: axisOf(s.unit),
+      backgroundColor: /** @type {Record<string, string>} */ (COLOURS)[s.script] ?? '#868e96',
+    })),
+  };
+  /** @type {NonNullable<ChartConfiguration<'bar'>['options']>['scales']} */
+  const scales = { x: { title: { display: true, text: '日期' } } };
+  units.forEach((unit, i) => {
+    scales[axisOf(unit)] = {
+      position: i === 0 ? 'left' : 'right',
+      beginAtZero: true,
+      grid: { drawOnChartArea: i === 0 },
+      title: { display: true, text: unit ? `收益（${unit}）` : '收益' },
+      ticks: { callback: (value) => countText(Number(value)) },
+    };
+  });
+  if (drawn) {
+    drawn.data = data;
+    if (drawn.options) drawn.options.scales = scales;
+    drawn.update('none');
+    return;
+  }
+  Chart.defaults.font.family = getComputedStyle(document.body).fontFamily;
+  /** @type {ChartConfiguration<'bar'>} */
+  const config = {
+    type: 'bar',
+    data,
+    options: { animation: false, responsive: true, maintainAspectRatio: false, plugins: { legend: { position: 'bottom' } }, scales },
+  };
+  drawn = new Chart($('gain-chart', HTMLCanvasElement), config);
+}
+
+/**
+ * One ended run in the list.
+ * @param {ResultView} r
+ * @param {(id: string, box: HTMLElement) => void} openLines
+ */
+function drawResult(r, openLines) {
+  const facts = [END_TEXT[r.end] ?? r.end, `完成 ${r.done.length} 项`, `跳过 ${r.passedOver.length} 项`];
+  if (r.gain !== null) facts.push(`收益 ${r.gain}`);
+  else if (r.credited !== null) facts.push(`活动计入 ${r.credited}`);
+  facts.push(`用时 ${durationText(r.durationMs)}`);
+  const item = h('li', `result end-${r.end}`, null,
+    h('div', 'result-head', null, h('span', 'run-label', r.label), h('span', 'result-when', whenText(r.startedAt))),
+    h('div', 'result-facts', facts.join(' · ')),
+  );
+  item.dataset.id = r.id;
+  item.dataset.script = r.script;
+  if (r.error) item.append(h('div', 'result-error', r.error));
+  if (r.phone !== '模拟手机') item.append(h('div', 'result-phone', `手机：${r.phone}`));
+  if (r.done.length + r.passedOver.length > 0) {
+    item.append(
+      h('details', 'result-tasks', null,
+        h('summary', '', '任务明细'),
+        h('ul', '', null,
+          ...r.done.map((name) => h('li', 'done', `完成：${name}`)),
+          ...r.passedOver.map((p) => h('li', 'passed', `跳过：${p.task}（${p.reason}）`)),
+        ),
+      ),
+    );
+  }
+  const lines = h('div', 'result-lines');
+  lines.hidden = true;
+  lines.setAttribute('aria-label', `${r.label} 的控制台`);
+  const open = button(`控制台（${r.lines} 行）`, () => {
+    const opening = lines.hidden;
+    lines.hidden = !opening;
+    open.setAttribute('aria-expanded', String(opening));
+    if (opening) openLines(r.id, lines);
+  });
+  open.className = 'result-open';
+  open.setAttribute('aria-expanded', 'false');
+  if (r.lines === 0) open.disabled = true;
+  item.append(open, lines);
+  return item;
+}
+
+/**
+ * The results view, and the tabs that switch between it and the runs under way.
+ * @param {{ send: (message: ClientMessage) => void }} options
+ */
+export function resultsView({ send }) {
+  let open = false;
+  /** Whether an answer is awaited, and whether the results changed again meanwhile. */
+  let asking = false;
+  let stale = false;
+  let askedAt = -Infinity;
+  let ended = -1;
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  let later = null;
+  /** @type {Map<string, HTMLElement>} */
+  const waiting = new Map();
+
+  function ask() {
+    if (!open) return;
+    if (asking || later) {
+      stale = true;
+      return;
+    }
+    const wait = askedAt + REFRESH_MS - performance.now();
+    if (wait > 0) {
+      later = setTimeout(() => {
+        later = null;
+        ask();
+      }, wait);
+      return;
+    }
+    asking = true;
+    stale = false;
+    askedAt = performance.now();
+    send({ type: 'results' });
+  }
+
+  /** @param {ResultsView} view */
+  function draw(view) {
+    $('results-note').textContent = view.total === 0
+      ? '还没有运行记录。'
+      : view.total > view.runs.length ? `共 ${view.total} 次运行，显示最近 ${view.runs.length} 次。` : `共 ${view.total} 次运行。`;
+    $('results-problem').hidden = view.problem === null;
+    $('results-problem').textContent = view.problem ?? '';
+    $('results').replaceChildren(...view.runs.map((r) => drawResult(r, (id, box) => {
+      waiting.set(id, box);
+      box.replaceChildren(h('div', 'line', '正在读取…'));
+      send({ type: 'resultLines', id });
+    })));
+    void drawChart(view.chart);
+  }
+
+  /** @param {string} id @param {readonly ResultLine[] | null} lines */
+  function drawLines(id, lines) {
+    const box = waiting.get(id);
+    waiting.delete(id);
+    if (!box) return;
+    if (!lines) box.replaceChildren(h('div', 'line error', '这次运行的控制台记录已不在了。'));
+    else box.replaceChildren(...lines.map((l) => h('div', l.kind === 'error' ? 'line error' : 'line', l.text)));
+    box.scrollTop = box.scrollHeight;
+  }
+
+  /** @param {boolean} on */
+  function show(on) {
+    open = on;
+    for (const [tab, panel, selected] of [['tab-runs', 'view-runs', !on], ['tab-results', 'view-results', on]]) {
+      const t = $(String(tab));
+      t.setAttribute('aria-selected', String(selected));
+      t.tabIndex = selected ? 0 : -1;
+      $(String(panel)).hidden = !selected;
+    }
+    document.querySelector('.side')?.classList.toggle('wide', on);
+    if (on) ask();
+  }
+
+  const tabs = [$('tab-runs'), $('tab-results')];
+  tabs.forEach((tab, i) => {
+    tab.addEventListener('click', () => show(i === 1));
+    tab.addEventListener('keydown', (e) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      e.preventDefault();
+      const next = tabs[1 - i];
+      show(next === tabs[1]);
+      next?.focus();
+    });
+  });
+
+  return {
+    /**
+     * The state says how many runs have ended: an open view asks again when that changes.
+     * @param {number} count
+     */
+    seen(count) {
+      if (count === ended) return;
+      ended = count;
+      ask();
+    },
+    /** @param {Extract<ServerMessage, { type: 'results' | 'resultLines' }>} message */
+    receive(message) {
+      if (message.type === 'resultLines') {
+        drawLines(message.id, message.lines);
+        return;
+      }
+      asking = false;
+      draw(message.results);
+      if (stale) ask();
+    },
+    /** The connection was made again: an answer awaited on the old one will not come. */
+    reset() {
+      asking = false;
+      if (open) ask();
+    },
+  };
+}

@@ -1,0 +1,132 @@
+/// <reference lib="dom" />
+// The callbacks given to evaluate() run in the page, where the DOM and the chart library are.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Chart } from 'chart.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HistoryFile } from '../../src/host/history-file.ts';
+import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
+import { VERSION } from '../../src/launcher/index.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
+import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { coinsOf, gainChart, localDay } from '../../src/shell/server/results.ts';
+import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
+import { record } from '../host/support.ts';
+import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+
+const POLL = { timeout: 30_000 };
+const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
+
+/** A day as the chart names it. */
+const dayText = (day: string): string => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
+
+describe.skipIf(SKIP_BROWSER)('the results view', () => {
+  let dir: string;
+  let history: HistoryFile;
+  let host: RunningHost;
+  let user: ScriptedUser;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvane-results-page-'));
+    history = new HistoryFile(historyFileOf(dir), () => undefined);
+    // A venue run of two days ago, from an earlier host.
+    const before = new Date(Date.now() - 2 * 86_400_000).toISOString();
+    history.append(record(1, { id: 'earlier', script: 'tb_huichang', label: '3-2. 红包会场任务淘宝', coins: null, startedAt: before, endedAt: before, credits: [{ what: 'reward', task: '逛逛', coins: 500 }] }));
+    host = await startHost({
+      port: 0,
+      scenario: { ...defaultScenario(), phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      recording: { history },
+      endedCardMs: 300,
+    });
+    // The user says yes to every dialog the runs show.
+    user = new ScriptedUser(host.session.phone);
+    browser = await launchChromium();
+    page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.goto(host.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    user?.detach();
+    await host?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Taps a run button on the page's Launcher; resolves once the run's card has shown it ended and gone. */
+  async function runFromLauncher(button: string): Promise<void> {
+    await page.getByRole('button', { name: '主屏幕' }).click();
+    await page.locator(`.home button[data-package="${TOLVANE_PACKAGE}"]`).click();
+    await page.locator(`button[data-id="${button}"]`).click();
+    const card = page.locator('#runs li[data-run-id]');
+    await card.filter({ hasText: '已结束' }).waitFor(POLL);
+    await card.waitFor({ state: 'detached', ...POLL });
+  }
+
+  const newRecords = (): HistoryRecord[] => history.readAll().filter((r) => r.id !== 'earlier');
+
+  it('lists two runs started from the Launcher once they end, with their accounts and console lines, and charts their day', async () => {
+    await page.getByLabel('最快').check();
+    await runFromLauncher('startTask');
+    await runFromLauncher('tbhuichang');
+
+    await page.getByRole('tab', { name: '结果' }).click();
+    const items = page.locator('#results > li');
+    await expect.poll(() => items.count(), POLL).toBe(3);
+    expect(await items.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.script))).toEqual(['tb_huichang', 'start', 'tb_huichang']);
+    await expect.poll(() => page.locator('#results-note').textContent()).toBe('共 3 次运行。');
+
+    const [island, venue] = ['start', 'tb_huichang'].map((script) => newRecords().find((r) => r.script === script));
+    if (!island || !venue) throw new Error('the two runs left no records');
+    const islandItem = items.nth(1);
+    const facts = await islandItem.locator('.result-facts').textContent();
+    expect(facts).toContain(`已完成 · 完成 ${island.done.length} 项 · 跳过 ${island.passedOver.length} 项 · 收益 ${island.coins?.gain}`);
+    const paid = venue.credits.reduce((sum, c) => sum + (c.coins ?? 0), 0);
+    expect(await items.nth(0).locator('.result-facts').textContent()).toContain(`活动计入 ${paid}`);
+
+    // The names of the tasks, on demand.
+    await islandItem.getByText('任务明细').click();
+    expect(await islandItem.locator('.result-tasks li.done').allTextContents()).toEqual(island.done.map((name) => `完成：${name}`));
+
+    // Its console lines, once more.
+    await islandItem.getByRole('button', { name: /^控制台/ }).click();
+    const lines = islandItem.locator('.result-lines .line');
+    await expect.poll(() => lines.count(), POLL).toBe(island.console.length);
+    expect(await lines.last().textContent()).toBe('当前版本：20231111-02');
+    expect(await islandItem.locator('.result-lines').getByText(/^本次任务共获得/).count()).toBe(1);
+
+    // The chart's own data: the day two days ago and today, the gain of each script.
+    const expected = gainChart(history.readAll(), localDay);
+    await page.locator('#gain-chart').waitFor();
+    const data = await page.waitForFunction(() => {
+      const canvas = document.getElementById('gain-chart');
+      const chart = (globalThis as unknown as { Chart?: typeof Chart }).Chart?.getChart(canvas as HTMLCanvasElement);
+      return chart && { labels: chart.data.labels, sets: chart.data.datasets.map((d) => ({ label: d.label, data: d.data, axis: (d as { yAxisID?: string }).yAxisID })) };
+    }, undefined, POLL);
+    expect(await data.jsonValue()).toEqual({
+      labels: expected.days.map(dayText),
+      sets: [
+        { label: '淘宝幻想岛（喵币）', data: expected.series[0]?.gains, axis: 'y' },
+        { label: '红包会场（能量）', data: expected.series[1]?.gains, axis: 'y1' },
+      ],
+    });
+    expect(expected.series.map((s) => [s.gains[0], s.gains.at(-1)])).toEqual([
+      [0, coinsOf(island.coins?.gain ?? '')],
+      [500, paid],
+    ]);
+  });
+
+  it('a run that ends while the view is open comes into it', async () => {
+    const before = await page.locator('#results > li').count();
+    await host.session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
+    await host.session.handle({ type: 'panelTap', id: 'jdhb' });
+    await expect.poll(() => page.locator('#results > li').count(), POLL).toBe(before + 1);
+    expect(await page.locator('#results > li').first().getAttribute('data-script')).toBe('jd_hb');
+  });
+});
