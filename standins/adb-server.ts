@@ -33,6 +33,16 @@ export interface AdbOutput {
   readonly stderr: string;
 }
 
+/** `adb devices`: state by serial. */
+function parseList(output: string): Map<string, string> {
+  const states = new Map<string, string>();
+  for (const line of output.split('\n')) {
+    const m = /^(\S+)\t(.+)$/.exec(line);
+    if (m) states.set(m[1] as string, m[2] as string);
+  }
+  return states;
+}
+
 /** A port nobody listens on now. */
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -59,7 +69,12 @@ export class PrivateAdbServer {
     return { host: '127.0.0.1', port: this.port };
   }
 
-  /** The environment an adb client of this server runs in. */
+  /** The environment of a program of ours (the command line) that is to use this server. */
+  get clientEnv(): NodeJS.ProcessEnv {
+    return { ...process.env, ANDROID_ADB_SERVER_PORT: String(this.port), ADB_PATH: this.program };
+  }
+
+  /** The environment the adb program runs in against this server. */
   get env(): NodeJS.ProcessEnv {
     const home = this.home;
     return { ...process.env, ANDROID_ADB_SERVER_PORT: String(this.port), HOME: home, ANDROID_SDK_HOME: home, ANDROID_USER_HOME: join(home, '.android'), TMPDIR: home };
@@ -93,6 +108,24 @@ export class PrivateAdbServer {
     if (!out.stdout.includes('connected to')) throw new Error(`adb connect ${serial}: ${out.stdout.trim()} ${out.stderr.trim()}`);
     const ready = await this.adb(['-s', serial, 'wait-for-device']);
     if (ready.code !== 0) throw new Error(`adb wait-for-device ${serial}: ${ready.stderr.trim()}`);
+  }
+
+  /**
+   * `adb connect` a device that will not become usable (an unauthorised one), and waits until adb
+   * lists it with `state`.
+   */
+  async attach(serial: string, state: string): Promise<void> {
+    // adb says "failed to authenticate" of a phone that will not accept it, and lists it all the same.
+    await this.adb(['connect', serial]);
+    await this.listed(serial, state);
+  }
+
+  /** Waits until adb lists the phone with `state` (`offline` once it has gone away). */
+  async listed(serial: string, state: string): Promise<void> {
+    for (let asked = 0; asked < 1000; asked++) {
+      if (parseList((await this.adb(['devices'])).stdout).get(serial) === state) return;
+    }
+    throw new Error(`adb never listed ${serial} as ${state}`);
   }
 
   async disconnect(serial: string): Promise<void> {

@@ -9,19 +9,12 @@ import { PrivateAdbServer } from './adb-server.ts';
 import { ScaledClock } from './clock.ts';
 import { StandInDevice, type DeviceOptions } from './device/device.ts';
 import type { StandInPhone } from './phone/phone.ts';
-import { StandInProgram, type StandInProgramOptions } from './program/program.ts';
 
 /** How much faster than real time runs over the stand-in phone go. */
 export const SPEED = 40;
 
-export interface SessionOptions extends Omit<DeviceOptions, 'phone'>, Omit<StandInProgramOptions, 'phone'> {
-  /**
-   * What stands between Tolvane and the phone: Debian's adb client and server with the stand-in
-   * device behind them (the default), or the stand-in adb program, for what only it can show
-   * (phones that are unauthorised or lack permissions).
-   */
-  readonly through?: 'adb' | 'program';
-}
+/** The stand-in device's switches: Debian's adb server always stands between Tolvane and it. */
+export type SessionOptions = Omit<DeviceOptions, 'phone'>;
 
 export interface Session {
   readonly clock: HostClock | VirtualClock;
@@ -29,13 +22,10 @@ export interface Session {
   /** The phone as its shell's programs see it, with its switches. */
   readonly standIn: StandInPhone;
   readonly serial: string;
-  /** What a client of this phone is given: the adb program, its server, and `track` in virtual time. */
+  /** What a client of this phone is given: its private server, and `track` in virtual time. */
   readonly client: AdbClientOptions;
-  /** Behind the real adb: the device and the private server. */
-  readonly device?: StandInDevice;
-  readonly server?: PrivateAdbServer;
-  /** Through the stand-in program. */
-  readonly program?: StandInProgram;
+  readonly device: StandInDevice;
+  readonly server: PrivateAdbServer;
   readonly stores: MemoryStores;
   run(script: string, options?: Partial<AdbRunOptions>): Promise<AdbRunResult>;
   close(): Promise<void>;
@@ -45,18 +35,13 @@ interface Behind {
   readonly standIn: StandInPhone;
   readonly serial: string;
   readonly client: AdbClientOptions;
-  readonly device?: StandInDevice;
-  readonly server?: PrivateAdbServer;
-  readonly program?: StandInProgram;
+  readonly device: StandInDevice;
+  readonly server: PrivateAdbServer;
   close(): Promise<void>;
 }
 
-/** The stand-in phone behind the real adb, or behind the stand-in program. */
+/** The stand-in device behind a private adb server of its own. */
 async function behind(phone: SimPhone, options: SessionOptions): Promise<Behind> {
-  if (options.through === 'program') {
-    const program = await StandInProgram.start({ ...options, phone });
-    return { standIn: program.standIn, serial: program.serial, client: { program: program.adbPath }, program, close: () => program.close() };
-  }
   const server = await PrivateAdbServer.start();
   const device = await StandInDevice.start({ ...options, phone });
   try {
@@ -69,13 +54,52 @@ async function behind(phone: SimPhone, options: SessionOptions): Promise<Behind>
   return {
     standIn: device.standIn,
     serial: device.serial,
-    client: { program: server.program, server: server.address },
+    client: { program: server.program, server: server.address, startServer: false },
     device,
     server,
     async close() {
       await server.close();
       await device.close();
     },
+  };
+}
+
+/**
+ * In virtual time, what the phone says on a stream of its own (a key line, the end of a key
+ * watch, a connection that closes) travels in real time while nothing holds the clock: time then stands still until the run
+ * shows it has heard it (or two seconds of real time have passed). Returns what sees the run's events.
+ */
+function holdsOn(clock: VirtualClock, phone: SimPhone, standIn: StandInPhone): (event: Stamped) => void {
+  const waiters = new Set<{ until: (e: Stamped) => boolean; done: () => void }>();
+  const holdUntil = (until: (e: Stamped) => boolean): void => {
+    void clock.outside(
+      new Promise<void>((resolve) => {
+        const waiter = { until, done: resolve };
+        waiters.add(waiter);
+        setTimeout(() => {
+          waiters.delete(waiter);
+          resolve();
+        }, 2000).unref();
+      }),
+    );
+  };
+  for (const key of ['volume_down', 'volume_up'] as const) {
+    phone.onKeyDown(key, () => {
+      if (standIn.watching > 0) holdUntil((e) => e.kind === 'key');
+    });
+  }
+  standIn.onLeave(() => {
+    if (standIn.watching > 0) holdUntil((e) => (e.kind === 'error' && e.text.startsWith('手机连接已断开')) || e.kind === 'runEnd');
+  });
+  phone.onKeyWatchLost(() => {
+    if (standIn.watching > 0) holdUntil((e) => (e.kind === 'log' && e.text.startsWith('监听音量键停止失败')) || e.kind === 'runEnd');
+  });
+  return (event) => {
+    for (const w of [...waiters]) {
+      if (!w.until(event)) continue;
+      waiters.delete(w);
+      w.done();
+    }
   };
 }
 
@@ -98,13 +122,28 @@ export async function session(scenario: Scenario = {}, options: SessionOptions =
       return result;
     };
     const client = { ...b.client, track };
+    const seen = holdsOn(clock, phone, b.standIn);
     return {
       ...b,
       clock,
       phone,
       stores,
       client,
-      run: (script, more = {}) => clock.drive(runOverAdb({ script, ...client, serial: b.serial, clock, stores, ...more })),
+      run: (script, more = {}) =>
+        clock.drive(
+          runOverAdb({
+            script,
+            ...client,
+            serial: b.serial,
+            clock,
+            stores,
+            ...more,
+            onEvent: (e) => {
+              seen(e);
+              more.onEvent?.(e);
+            },
+          }),
+        ),
     };
   }
   const clock = new HostClock(time);

@@ -1,6 +1,10 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { collect, pump, type CommandResult, type OutputSink } from './output-stream.ts';
+import { choosePhone } from './choose.ts';
+import { AdbServer, ServerRefused, ServerUnreachable, withinTime, type AdbServerAddress } from './server.ts';
 
-/** The phone is not there (any more): unplugged, offline, or debugging no longer authorised. */
+export type { CommandResult, OutputSink } from './output-stream.ts';
+
+/** The phone is not there (any more): unplugged, offline, hung, or debugging no longer authorised. */
 export class PhoneGone extends Error {
   override readonly name = 'PhoneGone';
   constructor(
@@ -11,67 +15,17 @@ export class PhoneGone extends Error {
   }
 }
 
-/** No phone to drive, or several and none chosen, or the adb program is missing. */
-export class AdbUnavailable extends Error {
-  override readonly name = 'AdbUnavailable';
-}
-
-export interface AdbDevice {
-  readonly serial: string;
-  /** "device" when usable; "unauthorized", "offline", "no permissions" and the like otherwise. */
-  readonly state: string;
-}
-
-export interface CommandResult {
-  readonly stdout: string;
-  readonly stderr: string;
-  readonly code: number;
-}
-
-/** The adb program: `ADB_PATH` when set, else `adb` on PATH. */
-export function adbProgram(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.ADB_PATH?.trim();
-  return set ? set : 'adb';
-}
-
-/** Reads the list that `adb devices` prints. */
-export function parseDevices(output: string): AdbDevice[] {
-  const devices: AdbDevice[] = [];
-  for (const line of output.split(/\r?\n/)) {
-    if (!line.trim() || line.startsWith('List of devices') || line.startsWith('*')) continue;
-    const m = /^(\S+)\s+(.+?)\s*$/.exec(line);
-    if (m) devices.push({ serial: m[1] as string, state: m[2] as string });
-  }
-  return devices;
-}
-
-// What adb itself says when the phone is not reachable, as opposed to what a command on it prints.
-const GONE = /(?:^|\n)(?:adb: )?error: (?:device (?:'[^']*' )?not found|device offline|device unauthorized|no devices\/emulators found|closed|protocol fault[^\n]*|device still authorizing)/;
-
-/** What a failed adb call means for the phone: gone, or just a failed command. */
-export function goneReason(stderr: string): string | null {
-  const m = GONE.exec(stderr);
-  return m ? m[0].trim() : null;
-}
-
-/** Where the adb server listens, when not where the adb program looks by itself. */
-export interface AdbServerAddress {
-  readonly host?: string;
-  readonly port: number;
-}
-
-/** The adb program's own options that choose its server. */
-export function serverArgs(server: AdbServerAddress | undefined): string[] {
-  if (!server) return [];
-  return [...(server.host ? ['-H', server.host] : []), '-P', String(server.port)];
-}
-
 export interface AdbClientOptions {
+  /** The adb program that starts the server when none answers on this computer. */
   readonly program?: string;
-  /** The adb server to ask; the one the adb program finds (ANDROID_ADB_SERVER_PORT, else its default) when not given. */
+  /** The adb server; the one the adb command line would use when not given. */
   readonly server?: AdbServerAddress;
+  /** Whether a server that does not answer may be started (never, for a test's private one). */
+  readonly startServer?: boolean;
   /** How long one command may take before it counts as hung (real milliseconds). */
   readonly timeoutMs?: number;
+  /** How long the short check after a hung command may take, and each last try to give a setting back (real milliseconds). */
+  readonly checkMs?: number;
   /**
    * Sees every wait on the phone. A run in virtual time passes its clock's way of holding time
    * still while real work is done, so a look costs no time of the run, as on the simulated phone.
@@ -79,33 +33,42 @@ export interface AdbClientOptions {
   readonly track?: <T>(work: Promise<T>) => Promise<T>;
 }
 
-const NO_PERMISSIONS_HINT =
-  '电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common），把当前用户加入 plugdev 组并重新登录，然后重新插拔手机';
+/** Refusals of the server that may mean the phone has gone; the server's list is asked before the phone is called gone. */
+const MAYBE_GONE = /not found|offline|unauthorized|no devices|^closed$|protocol fault|authorizing|transport/i;
 
-const noPermissions = (d: AdbDevice): boolean => d.state.startsWith('no permissions');
+/** "30", "1.5": seconds for a message. */
+const seconds = (ms: number): string => String(Number((ms / 1000).toFixed(1)));
 
-/** Why a listed phone cannot be driven, and what to do about it. */
-function unusable(d: AdbDevice): string {
-  if (noPermissions(d)) return `手机 ${d.serial} 不可用：${NO_PERMISSIONS_HINT}`;
-  if (d.state === 'unauthorized') return `手机 ${d.serial} 不可用（unauthorized）：请在手机上允许这台电脑的 USB 调试后重试`;
-  return `手机 ${d.serial} 不可用（${d.state}）：请重新连接手机，并在手机上允许 USB 调试后重试`;
+/** What a command needs of the phone: the service that runs it, and how its output comes back. */
+interface Service {
+  readonly name: string;
+  readonly framed: boolean;
+  readonly terminal: boolean;
 }
 
-/** Describes the devices for an error text: one per line with its state. */
-function listing(devices: readonly AdbDevice[]): string {
-  return devices.map((d) => `  ${d.serial}\t${d.state}`).join('\n');
+type Kind = 'shell' | 'out' | 'watch';
+
+/** A command whose output goes on (a key watch): it ends by itself, or when closed. */
+export interface PhoneStream {
+  /** Resolves when the stream has ended, with the reason when it broke. */
+  readonly ended: Promise<Error | null>;
+  close(): void;
 }
 
 /**
- * Talks to one phone through the adb program, always with argument arrays (no host shell). Once
- * the phone has gone away, every further call fails at once with the same `PhoneGone`.
+ * Talks to one phone through the adb server. Once the phone has gone away, every further call
+ * fails at once with the same `PhoneGone`; `lastTry` still tries once, briefly (a setting to give
+ * back).
  */
 export class AdbClient {
-  readonly program: string;
-  readonly server: AdbServerAddress | undefined;
-  private readonly timeoutMs: number;
+  readonly server: AdbServer;
   readonly track: <T>(work: Promise<T>) => Promise<T>;
+  private readonly timeoutMs: number;
+  private readonly checkMs: number;
   private goneError: PhoneGone | null = null;
+  private info: Promise<{ transportId: bigint; features: readonly string[] }> | null = null;
+  /** Old phones have no `exec:`; their dumps then go through `shell:`. */
+  private execRefused = false;
   /** Set by `connect` when it chose this phone among others that are not usable. */
   notice: string | null = null;
   private readonly goneListeners = new Set<(error: PhoneGone) => void>();
@@ -114,37 +77,19 @@ export class AdbClient {
     readonly serial: string,
     options: AdbClientOptions = {},
   ) {
-    this.program = options.program ?? adbProgram();
-    this.server = options.server;
+    this.server = new AdbServer({ ...(options.server ? { address: options.server } : {}), ...(options.program ? { program: options.program } : {}), startServer: options.startServer ?? true });
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.checkMs = options.checkMs ?? 3000;
     this.track = options.track ?? ((work) => work);
   }
 
-  /**
-   * Finds the phone to drive: the one given, or the only usable one attached. When others are
-   * attached but not usable (not authorised, no permissions), the usable one is driven and
-   * `notice` says which, so the user knows which phone moves.
-   */
+  /** Finds the phone to drive (see `choosePhone`), starting the adb server if none runs on this computer. */
   static async connect(serial: string | undefined, options: AdbClientOptions = {}): Promise<AdbClient> {
-    const program = options.program ?? adbProgram();
-    const track = options.track ?? (<T,>(work: Promise<T>) => work);
-    const devices = await track(listDevices(program, options.timeoutMs, options.server));
-    if (serial) {
-      const device = devices.find((d) => d.serial === serial);
-      if (!device) throw new AdbUnavailable(`找不到手机 ${serial}。已连接的手机：\n${devices.length ? listing(devices) : '  （无）'}`);
-      if (device.state !== 'device') throw new AdbUnavailable(unusable(device));
-      return new AdbClient(serial, { ...options, program });
-    }
-    const usable = devices.filter((d) => d.state === 'device');
-    if (devices.length === 0) throw new AdbUnavailable('没有连接手机：请用 USB 或无线调试连接手机，并在手机上允许调试');
-    if (usable.length === 0) {
-      const only = devices.length === 1 ? (devices[0] as AdbDevice) : null;
-      throw new AdbUnavailable(only ? unusable(only) : `没有可用的手机：\n${listing(devices)}\n${devices.some(noPermissions) ? NO_PERMISSIONS_HINT : '请在手机上允许 USB 调试后重试'}`);
-    }
-    if (usable.length > 1) throw new AdbUnavailable(`连接了多台手机，请用 --adb SERIAL 选择一台：\n${listing(devices)}`);
-    const chosen = (usable[0] as AdbDevice).serial;
-    const client = new AdbClient(chosen, { ...options, program });
-    if (devices.length > 1) client.notice = `使用手机 ${chosen}，其余手机不可用：${devices.filter((d) => d.serial !== chosen).map((d) => `${d.serial}（${d.state}）`).join('、')}`;
+    const probe = new AdbClient(serial ?? '', options);
+    const devices = await probe.track(probe.server.devices(probe.timeoutMs));
+    const chosen = choosePhone(devices, serial);
+    const client = new AdbClient(chosen.serial, options);
+    client.notice = chosen.notice;
     return client;
   }
 
@@ -171,84 +116,150 @@ export class AdbClient {
     return error;
   }
 
-  /** Runs one command line in the phone's shell; its words must already be quoted (see `shellLine`). */
-  shell(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
-    return this.call(['shell', line], timeoutMs);
+  /** Whether the phone speaks the shell protocol: an exit status, and stderr apart from stdout. */
+  async shellProtocol(): Promise<boolean> {
+    return (await this.phone()).features.includes('shell_v2');
   }
 
-  /** As `shell`, with the raw output stream (no terminal in between): for dumps. */
+  /** Runs one command line in the phone's shell; its words must already be quoted (see `shellLine`). */
+  shell(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
+    return this.command('shell', line, timeoutMs);
+  }
+
+  /** As `shell`, its output as the program wrote it, with no terminal in between: for dumps. */
   execOut(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
-    return this.call(['exec-out', line], timeoutMs);
+    return this.command('out', line, timeoutMs);
   }
 
   /**
-   * Starts a command whose output goes on (a key watch); the caller reads and ends it. The
-   * command is given a terminal (`-tt`): into a pipe, some phones' programs hold their lines back
-   * until a buffer fills, so a key press would reach the computer late or never. Ending the adb
-   * process also closes the terminal, which ends the command on the phone.
+   * Starts a command whose output goes on (a key watch) into `sink`. It is given a terminal: into
+   * a pipe, some phones' programs hold their lines back until a buffer fills, so a key press would
+   * reach the computer late or never. Closing the stream ends the command on the phone.
    */
-  stream(line: string): ChildProcess {
+  async stream(line: string, sink: OutputSink): Promise<PhoneStream> {
     if (this.goneError) throw this.goneError;
-    return spawn(this.program, [...serverArgs(this.server), '-s', this.serial, 'shell', '-tt', line], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const phone = await this.phone();
+    const how = this.service('watch', line, phone.features);
+    const socket = await withinTime(this.timeoutMs, (signal) => this.server.open(phone.transportId, how.name, signal));
+    if (socket === 'timeout') return this.timedOut(line, this.timeoutMs);
+    const ended = pump(socket, how.framed, how.terminal, sink).then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    );
+    return { ended, close: () => void Promise.resolve(socket.close()).catch(() => undefined) };
   }
 
-  /** Whether the phone is still attached and usable, by asking adb for its list. */
-  async stillThere(): Promise<boolean> {
+  /** Whether the server still lists the phone as usable; `tracked` off inside a wait that is tracked already. */
+  async stillThere(tracked = true): Promise<boolean> {
     if (this.goneError) return false;
     try {
-      const devices = await this.track(listDevices(this.program, this.timeoutMs, this.server));
-      return devices.some((d) => d.serial === this.serial && d.state === 'device');
+      const state = this.server.state(this.serial, this.checkMs);
+      return (await (tracked ? this.track(state) : state)) === 'device';
     } catch {
       return false;
     }
   }
 
-  private async call(args: string[], timeoutMs: number): Promise<CommandResult> {
-    if (this.goneError) throw this.goneError;
-    const result = await this.track(run(this.program, [...serverArgs(this.server), '-s', this.serial, ...args], timeoutMs));
-    if (result === 'timeout') {
-      if (!(await this.stillThere())) throw this.markGone('adb 没有回应');
-      throw new Error(`手机没有在 ${Math.round(timeoutMs / 1000)} 秒内回应：${args[1] ?? ''}`);
+  /**
+   * One try of a command, even on a phone that has gone, within the short check's time: for
+   * giving a setting back at the end. Null when it was not carried out.
+   */
+  lastTry(line: string): Promise<CommandResult | null> {
+    return this.track(this.tryOnce(line));
+  }
+
+  private async tryOnce(line: string): Promise<CommandResult | null> {
+    try {
+      const phone = await withinTime(this.checkMs, () => this.phone());
+      if (phone === 'timeout') return null;
+      const result = await this.run(phone.transportId, this.service('shell', line, phone.features), this.checkMs);
+      return result === 'timeout' ? null : result;
+    } catch {
+      return null;
     }
-    if (result.code !== 0) {
-      const reason = goneReason(result.stderr);
-      if (reason) throw this.markGone(reason);
+  }
+
+  /** The phone's connection on the server and what its adbd can do, read once per connection. */
+  private phone(): Promise<{ transportId: bigint; features: readonly string[] }> {
+    this.info ??= this.server.features(this.serial, this.timeoutMs).then((answer) => {
+      if (answer === 'timeout') throw new ServerRefused('adb 服务器没有给出手机的功能列表');
+      return answer;
+    });
+    const info = this.info;
+    info.catch(() => {
+      if (this.info === info) this.info = null;
+    });
+    return info;
+  }
+
+  private service(kind: Kind, line: string, features: readonly string[]): Service {
+    if (features.includes('shell_v2')) {
+      return kind === 'watch' ? { name: `shell,v2,pty:${line}`, framed: true, terminal: true } : { name: `shell,v2,raw:${line}`, framed: true, terminal: false };
     }
+    if (kind === 'out' && !this.execRefused) return { name: `exec:${line}`, framed: false, terminal: false };
+    // Before the shell protocol, a phone's shell may run every command in a terminal.
+    return { name: `shell:${line}`, framed: false, terminal: true };
+  }
+
+  private run(transportId: bigint, how: Service, timeoutMs: number): Promise<CommandResult | 'timeout'> {
+    return withinTime(timeoutMs, async (signal) => {
+      const socket = await this.server.open(transportId, how.name, signal);
+      try {
+        return await collect(socket, how.framed, how.terminal);
+      } finally {
+        await Promise.resolve(socket.close()).catch(() => undefined);
+      }
+    });
+  }
+
+  private command(kind: Kind, line: string, timeoutMs: number): Promise<CommandResult> {
+    if (this.goneError) return Promise.reject(this.goneError);
+    return this.track(this.attempt(kind, line, timeoutMs, true));
+  }
+
+  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean): Promise<CommandResult> {
+    let result: CommandResult | 'timeout';
+    let how: Service | null = null;
+    try {
+      const phone = await this.phone();
+      how = this.service(kind, line, phone.features);
+      result = await this.run(phone.transportId, how, timeoutMs);
+    } catch (error) {
+      return this.refused(error, kind, line, timeoutMs, first, how);
+    }
+    if (result === 'timeout') return this.timedOut(line, timeoutMs);
     return result;
+  }
+
+  /**
+   * The server would not run the command. "closed", "device offline" and the like may mean the
+   * phone has gone, or may not: its state on the server tells. Still listed as `device`, a refused
+   * `exec:` is an old phone's (its dumps then go through `shell:`) and a lost connection number a
+   * reconnect; the command is tried once more.
+   */
+  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null): Promise<CommandResult> {
+    if (error instanceof PhoneGone) throw error;
+    if (error instanceof ServerUnreachable) throw this.markGone(`adb 服务器没有回应（${error.message}）`);
+    if (!(error instanceof ServerRefused)) throw error;
+    const reason = error.message.trim();
+    if (!MAYBE_GONE.test(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
+    const state = await this.server.state(this.serial, this.checkMs).catch(() => 'unreachable');
+    if (state !== 'device') throw this.markGone(reason);
+    if (!first) throw new Error(`手机没有执行命令（${reason}）：${line}`);
+    if (how?.name.startsWith('exec:')) this.execRefused = true;
+    this.info = null;
+    return this.attempt(kind, line, timeoutMs, false);
+  }
+
+  /**
+   * A command that did not end in time. A phone that then answers a short check is there and the
+   * command failed; one that does not is gone at once, though adb may still list it (a wedged
+   * transport).
+   */
+  private async timedOut(line: string, timeoutMs: number): Promise<never> {
+    const check = await this.tryOnce('true');
+    if (check !== null) throw new Error(`手机没有在 ${seconds(timeoutMs)} 秒内回应：${line}`);
+    throw this.markGone(`手机没有在 ${seconds(timeoutMs)} 秒内回应（${line}），随后 ${seconds(this.checkMs)} 秒的检查也没有回应`);
   }
 }
 
-/** The phones adb sees. */
-export async function listDevices(program = adbProgram(), timeoutMs = 30_000, server?: AdbServerAddress): Promise<AdbDevice[]> {
-  const result = await run(program, [...serverArgs(server), 'devices'], timeoutMs);
-  if (result === 'timeout') throw new AdbUnavailable('adb devices 没有回应');
-  if (result.code !== 0) throw new AdbUnavailable(`adb devices 失败：${result.stderr.trim() || result.stdout.trim()}`);
-  return parseDevices(result.stdout);
-}
-
-function run(program: string, args: string[], timeoutMs: number): Promise<CommandResult | 'timeout'> {
-  return new Promise((resolve, reject) => {
-    execFile(program, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: timeoutMs, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
-      if (error) {
-        const e = error as NodeJS.ErrnoException & { killed?: boolean; code?: number | string };
-        if (e.code === 'ENOENT') {
-          // A path is what ADB_PATH gave; a bare name was looked for on PATH.
-          const where = program.includes('/') ? `没有这个文件（ADB_PATH=${program}）：请让 ADB_PATH 指向 adb 程序，或取消 ADB_PATH 以使用 PATH 上的 adb` : `找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`;
-          reject(new AdbUnavailable(where));
-          return;
-        }
-        if (e.code === 'EACCES' || e.code === 'ENOEXEC') {
-          reject(new AdbUnavailable(`adb 程序（${program}）无法运行：它不是可执行的程序（是文件夹，或没有执行权限）。请让 ADB_PATH 指向 adb 程序本身，或用 chmod +x 给它执行权限`));
-          return;
-        }
-        if (e.killed) {
-          resolve('timeout');
-          return;
-        }
-        resolve({ stdout, stderr, code: typeof e.code === 'number' ? e.code : 1 });
-        return;
-      }
-      resolve({ stdout, stderr, code: 0 });
-    });
-  });
-}

@@ -1,4 +1,6 @@
+export * from './choose.ts';
 export * from './client.ts';
+export * from './output-stream.ts';
 export * from './clock.ts';
 export * from './dump.ts';
 export * from './input.ts';
@@ -7,5 +9,6 @@ export * from './output.ts';
 export * from './platform.ts';
 export * from './quote.ts';
 export * from './screen.ts';
+export * from './server.ts';
 export * from './settings.ts';
 export type * from './watch.ts';

@@ -1,7 +1,6 @@
-import type { ChildProcess } from 'node:child_process';
 import type { Keys, TranscriptEvent } from '../platform/index.ts';
 import { KeyWatchFailed } from '../platform/index.ts';
-import { PhoneGone, type AdbClient } from './client.ts';
+import { PhoneGone, type AdbClient, type PhoneStream } from './client.ts';
 import { keyDown } from './output.ts';
 import { shellLine } from './quote.ts';
 
@@ -15,83 +14,88 @@ const GETEVENT_LINE = /^(?:add device \d+:|\s+name:|\/dev\/input\/|could not get
 export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => void, startMs: number): Keys {
   const keyHandlers = new Map<string, Set<() => void>>();
   const lostHandlers = new Set<() => void>();
-  let watcher: ChildProcess | null = null;
-  const stopWatch = (): void => {
-    const w = watcher;
-    watcher = null;
-    if (w && w.exitCode === null) w.kill('SIGKILL');
+  let watcher: PhoneStream | null = null;
+
+  const press = (key: 'volume_down' | 'volume_up'): void => {
+    emit({ kind: 'key', key });
+    for (const handler of [...(keyHandlers.get(key) ?? [])]) handler();
   };
-  const keys: Keys = {
-    watch() {
-      if (watcher) return Promise.resolve();
-      return client.track(new Promise<void>((resolve, reject) => {
-        let started = false;
-        let errText = '';
-        let child: ChildProcess;
-        try {
-          child = client.stream(shellLine('getevent', '-l'));
-        } catch (error) {
-          if (error instanceof PhoneGone) resolve();
-          else reject(new KeyWatchFailed(error instanceof Error ? error.message : String(error)));
-          return;
-        }
-        watcher = child;
-        const begin = (): void => {
-          if (started) return;
-          started = true;
-          clearTimeout(timer);
-          resolve();
-        };
-        // getevent lists its devices at once; a watch that says nothing for long is taken as running.
-        const timer = setTimeout(begin, startMs);
-        let buffered = '';
-        child.stdout?.setEncoding('utf8');
-        child.stdout?.on('data', (chunk: string) => {
-          buffered += chunk;
+
+  async function watch(): Promise<void> {
+    let started = false;
+    let said = '';
+    let buffered = '';
+    let settle: (error: Error | null) => void = () => undefined;
+    const settled = new Promise<Error | null>((resolve) => (settle = resolve));
+    // A key that comes with getevent's first lines, before its watcher has been told the watch
+    // runs, is held until the watcher could set its handlers.
+    let early: Array<'volume_down' | 'volume_up'> | null = [];
+    const heard = (line: string): void => {
+      const key = keyDown(line);
+      if (!key) return;
+      if (early) early.push(key);
+      else press(key);
+    };
+    const begin = (): void => {
+      if (started) return;
+      started = true;
+      settle(null);
+    };
+    let stream: PhoneStream;
+    try {
+      stream = await client.stream(shellLine('getevent', '-l'), {
+        out(text) {
+          buffered += text;
           let nl: number;
           while ((nl = buffered.indexOf('\n')) >= 0) {
-            // Through a terminal each line ends in CRLF, and the phone's errors come in the same stream.
             const line = buffered.slice(0, nl).replace(/\r$/, '');
             buffered = buffered.slice(nl + 1);
+            // Through a terminal the phone's errors come in the same stream as getevent's lines.
             if (GETEVENT_LINE.test(line)) begin();
-            else if (!started) errText += `${line}\n`;
-            const key = keyDown(line);
-            if (!key) continue;
-            emit({ kind: 'key', key });
-            for (const handler of [...(keyHandlers.get(key) ?? [])]) handler();
+            else if (!started) said += `${line}\n`;
+            heard(line);
           }
-        });
-        child.stderr?.setEncoding('utf8');
-        child.stderr?.on('data', (chunk: string) => (errText += chunk));
-        child.on('error', (error) => {
-          clearTimeout(timer);
-          if (watcher === child) watcher = null;
-          if (!started) reject(new KeyWatchFailed(`无法监听按键：${error.message}`));
-        });
-        child.on('exit', (code) => {
-          clearTimeout(timer);
-          const ours = watcher === child;
-          if (ours) watcher = null;
-          if (!started) {
-            // A phone that went away is no failed key watch: the run's next step reports it.
-            void client.stillThere().then((there) => {
-              if (there) reject(new KeyWatchFailed(`无法监听按键：${errText.trim() || `getevent 退出（${code}）`}`));
-              else {
-                client.markGone('按键监听无法开始');
-                resolve();
-              }
-            });
-            return;
-          }
-          // A watch that ends by itself mid-run is lost, unless the phone went away: then the run's next step says so.
-          if (ours) {
-            void client.stillThere().then((there) => {
-              if (!there) client.markGone('按键监听中断');
-              else for (const handler of [...lostHandlers]) handler();
-            });
-          }
-        });
-      }));
+        },
+        err: (text) => (said += text),
+        exit: () => undefined,
+      });
+    } catch (error) {
+      // A phone that went away is no failed key watch: the run's next step reports it.
+      if (error instanceof PhoneGone) return;
+      throw new KeyWatchFailed(`无法监听按键：${error instanceof Error ? error.message : String(error)}`);
+    }
+    watcher = stream;
+    // getevent lists its devices at once; a watch that says nothing for long is taken as running.
+    const timer = setTimeout(begin, startMs);
+    void stream.ended.then(async () => {
+      clearTimeout(timer);
+      if (watcher !== stream) return;
+      watcher = null;
+      const wasStarted = started;
+      const there = await client.stillThere(wasStarted);
+      if (!wasStarted) {
+        if (there) settle(new KeyWatchFailed(`无法监听按键：${said.trim() || 'getevent 退出'}`));
+        else {
+          client.markGone('按键监听无法开始');
+          settle(null);
+        }
+        return;
+      }
+      // A watch that ends by itself mid-run is lost, unless the phone went away: then the run's next step says so.
+      if (!there) client.markGone('按键监听中断');
+      else for (const handler of [...lostHandlers]) handler();
+    });
+    const failure = await settled;
+    const held = early;
+    early = null;
+    if (failure) throw failure;
+    if (held.length > 0) setImmediate(() => held.forEach(press));
+  }
+
+  return {
+    watch() {
+      if (watcher) return Promise.resolve();
+      return client.track(watch());
     },
     onKeyDown(key, handler) {
       let set = keyHandlers.get(key);
@@ -106,8 +110,9 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
     unwatch() {
       keyHandlers.clear();
       lostHandlers.clear();
-      stopWatch();
+      const w = watcher;
+      watcher = null;
+      w?.close();
     },
   };
-  return keys;
 }

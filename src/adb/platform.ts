@@ -6,7 +6,7 @@ import { adbKeys } from './keys.ts';
 import { shellLine } from './quote.ts';
 import { InputRefused } from './input.ts';
 import { AdbScreen } from './screen.ts';
-import { PhoneSettings } from './settings.ts';
+import { giveBack, notGivenBack, notGivenBackLine, PhoneSettings } from './settings.ts';
 
 /** What the computer gives a run on a real phone: everything the phone does not show itself. */
 export type HostServices = Pick<Platform, 'dialogs' | 'console' | 'stores' | 'clock' | 'http' | 'clipboard' | 'scripts' | 'layout'>;
@@ -113,13 +113,26 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
       if (!(error instanceof PhoneGone)) warn(`屏幕常亮设置失败：${error instanceof Error ? error.message : String(error)}`);
     });
   };
-  const restore = async (): Promise<void> => {
-    if (restoreTo === null) return;
+  /** The settings the phone did not take back, told once at the end. */
+  const missed: string[] = [];
+  const note = (results: ReadonlyArray<string | null>): void => {
+    for (const r of results) if (r !== null) missed.push(r);
+  };
+  const restoreStayOn = async (): Promise<string | null> => {
+    if (restoreTo === null) return null;
     const value = restoreTo;
     restoreTo = null;
-    if (client.gone) return;
-    await client.shell(/^\d+$/.test(value) ? shellLine('settings', 'put', 'global', 'stay_on_while_plugged_in', value) : shellLine('svc', 'power', 'stayon', 'false'));
-    await settings.restore('system', 'screen_off_timeout');
+    const numeric = /^\d+$/.test(value);
+    const back = await giveBack(client, numeric ? shellLine('settings', 'put', 'global', 'stay_on_while_plugged_in', value) : shellLine('svc', 'power', 'stayon', 'false'));
+    return back ? null : notGivenBack('stay_on_while_plugged_in', numeric ? value : '0');
+  };
+  /** The settings of the screen hold, given back: each tried once, together once the phone has gone. */
+  const restoreHold = async (): Promise<Array<string | null>> => {
+    const steps = [restoreStayOn, () => settings.restore('system', 'screen_off_timeout')];
+    if (client.gone) return Promise.all(steps.map((step) => step()));
+    const missed: Array<string | null> = [];
+    for (const step of steps) missed.push(await step());
+    return missed;
   };
   let held = false;
   const release = (): void => {
@@ -128,7 +141,7 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     if (!held) return;
     held = false;
     emit({ kind: 'release' });
-    queue(restore);
+    queue(async () => note(await restoreHold()));
   };
 
   const device: Device = {
@@ -208,9 +221,17 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     layout: host.layout,
     async close() {
       keys.unwatch();
-      release();
+      if (lapse) clearTimeout(lapse);
+      lapse = null;
+      if (held) emit({ kind: 'release' });
+      held = false;
       await holdChain;
-      if (!client.gone) for (const name of ANIMATION_SCALES) await settings.restore('global', name).catch(() => undefined);
+      // Every setting the run changed goes back, each tried once; once the phone has gone, all
+      // at once and briefly, so an end is not held up by a phone that does not answer.
+      const steps = [restoreStayOn, () => settings.restore('system', 'screen_off_timeout'), ...ANIMATION_SCALES.map((name) => () => settings.restore('global', name))];
+      if (client.gone) note(await Promise.all(steps.map((step) => step())));
+      else for (const step of steps) note([await step()]);
+      if (missed.length > 0) warn(notGivenBackLine(missed.splice(0)));
     },
   };
 }

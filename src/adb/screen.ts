@@ -23,6 +23,7 @@ const DUMP_TO_OUTPUT = shellLine('uiautomator', 'dump', '/dev/tty');
 const NO_WINDOW = /null root node/;
 const NOT_IDLE = /could not get idle state/;
 const REFUSED_INPUT = /INJECT_EVENTS|Injecting (?:to|into) another application|SecurityException/;
+const NO_GREP = /\bgrep: (?:not found|inaccessible)/;
 
 /** The phone's own line that says why, for a message that quotes it. */
 function phoneLine(text: string, pattern: RegExp): string {
@@ -259,8 +260,10 @@ export class AdbScreen implements Screen, DumpOwner {
   private async dumpsys(what: string, lines: string): Promise<string> {
     if (this.phoneGrep) {
       const out = await this.client.shell(`${shellLine('dumpsys', ...what.split(' '))} | ${shellLine('grep', '-E', lines)}`);
-      // grep exits 1 when nothing matched; only a shell without grep says it is not found.
-      if (!/grep: (?:not found|inaccessible)/.test(out.stderr) && out.code !== 127) return out.stdout;
+      // grep exits 1 when nothing matched; only a shell without grep says it is not found. Phones
+      // without the shell protocol exit 0 whatever happened and write that into the output: it is
+      // read for what it says.
+      if (!NO_GREP.test(out.stdout + out.stderr) && out.code !== 127) return out.stdout;
       this.phoneGrep = false;
     }
     return (await this.client.shell(shellLine('dumpsys', ...what.split(' ')))).stdout;

@@ -63,7 +63,8 @@ class RunTrace {
         this.line(event.t, event.kind, event.text);
         if (event.kind === 'error') {
           this.lastError = event.text;
-          if (this.account) this.errorAfterAccount = event.text;
+          // The first: what follows it (settings the phone could not be given back) comes of it.
+          if (this.account && this.errorAfterAccount === null) this.errorAfterAccount = event.text;
         }
         if (event.kind === 'log' && event.text === KEY_WATCH_FAILED) this.keyWatchFailed = true;
         if (event.kind === 'log' && STOP_LINES.has(event.text)) this.early ??= 'stopped';

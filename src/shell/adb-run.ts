@@ -35,8 +35,13 @@ export interface AdbRunOptions extends PhoneRunOptions {
   readonly serial?: string;
   /** The adb program; `ADB_PATH` or `adb` on PATH when not given. */
   readonly program?: string;
-  /** The adb server; the one the adb program finds by itself when not given. */
+  /** The adb server; the one the adb command line would use when not given. */
   readonly server?: AdbServerAddress;
+  /** Whether a server that does not answer may be started. */
+  readonly startServer?: boolean;
+  /** See `AdbClientOptions`: how long a command may take, and the short checks after one that took too long. */
+  readonly timeoutMs?: number;
+  readonly checkMs?: number;
   readonly clock?: Clock;
   /** See `AdbClientOptions.track`. */
   readonly track?: <T>(work: Promise<T>) => Promise<T>;
@@ -173,6 +178,9 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const client = await AdbClient.connect(options.serial, {
     ...(options.program ? { program: options.program } : {}),
     ...(options.server ? { server: options.server } : {}),
+    ...(options.startServer !== undefined ? { startServer: options.startServer } : {}),
+    ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
+    ...(options.checkMs ? { checkMs: options.checkMs } : {}),
     ...(options.track ? { track: options.track } : {}),
   });
   const transcript = new Transcript(() => clock.now());

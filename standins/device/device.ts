@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { SimPhone } from '../../src/sim/index.ts';
 import { StandInPhone, type PhoneOptions } from '../phone/phone.ts';
 import { runLine } from '../phone/sh.ts';
-import { BadMessage, CLSE, CNXN, encode, MAX_PAYLOAD, MessageReader, OKAY, OPEN, SHELL_EXIT, SHELL_STDERR, SHELL_STDOUT, shellPacket, VERSION, WRTE, type Message } from './wire.ts';
+import { AUTH, BadMessage, CLSE, CNXN, encode, MAX_PAYLOAD, MessageReader, OKAY, OPEN, SHELL_EXIT, SHELL_STDERR, SHELL_STDOUT, shellPacket, VERSION, WRTE, type Message } from './wire.ts';
 
 /**
  * A stand-in phone on a loopback port that speaks the device side of ADB's protocol, with
@@ -22,7 +23,12 @@ export interface DeviceOptions extends PhoneOptions {
   readonly shellV2?: boolean;
   readonly exec?: boolean;
   readonly ptyForEveryShell?: boolean;
+  /** Off: the phone asks the computer to authenticate and never accepts it, so adb lists it as `unauthorized`. */
+  readonly authorized?: boolean;
 }
+
+const AUTH_TOKEN = 1;
+const AUTH_SIGNATURE = 2;
 
 /** What a service asked for: how its output travels and whether a terminal stands between. */
 interface Service {
@@ -37,11 +43,14 @@ export class StandInDevice {
   readonly shellV2: boolean;
   readonly exec: boolean;
   readonly ptyForEveryShell: boolean;
+  readonly authorized: boolean;
   /**
    * A wedged transport: the connection stays up and adb still lists the phone, but nothing it is
    * sent is answered.
    */
   hang = false;
+  /** The services adb asked for while the phone hung, never answered. */
+  readonly unanswered: string[] = [];
   private dropped = false;
   private readonly sockets = new Set<Socket>();
 
@@ -56,6 +65,7 @@ export class StandInDevice {
     this.shellV2 = options.shellV2 ?? !old;
     this.exec = options.exec ?? !old;
     this.ptyForEveryShell = options.ptyForEveryShell ?? old;
+    this.authorized = options.authorized ?? true;
   }
 
   static async start(options: DeviceOptions): Promise<StandInDevice> {
@@ -195,7 +205,6 @@ class Connection {
     private readonly socket: Socket,
   ) {
     socket.on('data', (chunk: Buffer) => {
-      if (device.hang) return;
       let messages: Message[];
       try {
         messages = this.reader.push(chunk);
@@ -203,7 +212,10 @@ class Connection {
         if (error instanceof BadMessage) socket.destroy();
         return;
       }
-      for (const m of messages) this.receive(m);
+      for (const m of messages) {
+        if (!device.hang) this.receive(m);
+        else if (m.command === OPEN) device.unanswered.push(m.data.toString('utf8').replace(/\0$/, ''));
+      }
     });
   }
 
@@ -226,7 +238,12 @@ class Connection {
       case CNXN:
         this.closeAll();
         this.maxPayload = Math.min(MAX_PAYLOAD, m.arg1 || 4096);
-        this.send(CNXN, VERSION, MAX_PAYLOAD, Buffer.from(this.device.banner));
+        if (this.device.authorized) this.send(CNXN, VERSION, MAX_PAYLOAD, Buffer.from(this.device.banner));
+        else this.send(AUTH, AUTH_TOKEN, 0, randomBytes(20));
+        return;
+      case AUTH:
+        // Every signature is refused; the public key the computer then offers waits for a user who never comes.
+        if (m.arg0 === AUTH_SIGNATURE) this.send(AUTH, AUTH_TOKEN, 0, randomBytes(20));
         return;
       case OPEN:
         this.open(m.arg0, m.data.toString('utf8').replace(/\0$/, ''));

@@ -81,6 +81,8 @@ export class StandInPhone {
   mediaSession: MediaSession;
   /** Whether the shell has `grep`. */
   grep: boolean;
+  /** How many key watches (`getevent`) are running. */
+  watching = 0;
   /** Called with every program before it runs (a test can unplug the phone there). */
   onCommand: ((words: string[]) => void) | null = null;
   /** A page that never settles: every dump gives up waiting for it to be idle. */
@@ -103,6 +105,7 @@ export class StandInPhone {
   ]);
   /** Ended when the phone goes away: programs still streaming (a key watch) end with it. */
   private leaving = new AbortController();
+  private readonly leaveListeners = new Set<() => void>();
   private owed = 0;
 
   constructor(
@@ -152,8 +155,14 @@ export class StandInPhone {
 
   /** The phone went away: what still streams from it ends. A later connection starts afresh. */
   leave(): void {
+    for (const listener of [...this.leaveListeners]) listener();
     this.leaving.abort();
     this.leaving = new AbortController();
+  }
+
+  /** Calls `listener` each time the phone goes away. */
+  onLeave(listener: () => void): void {
+    this.leaveListeners.add(listener);
   }
 
   /** Notes a program about to run. */

@@ -1,87 +1,118 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdbClient, AdbUnavailable, adbProgram } from '../../src/adb/index.ts';
+import { AdbClient, AdbUnavailable, adbProgram, defaultServer } from '../../src/adb/index.ts';
+import { SimPhone } from '../../src/sim/index.ts';
+import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
+import { StandInDevice } from '../../standins/device/device.ts';
 import { session, type Session } from '../../standins/session.ts';
-import type { StandInProgram } from '../../standins/program/program.ts';
 
 const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'tolvane.mjs');
 
 function tolvane(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [BIN, ...args], { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, [BIN, ...args], { env, encoding: 'utf8', timeout: 30_000 }, (error, stdout, stderr) => {
       resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
     });
   });
 }
 
-// Phones that are unauthorised, or several at once, are what only the stand-in program shows.
+/** A port on this computer where no adb server listens. */
+async function silentPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+// One phone that can be driven and one that has not allowed this computer, behind one server.
 let s: Session;
-let program: StandInProgram;
-let adbPath: string;
+let refusing: StandInDevice;
 let dir: string;
 beforeAll(async () => {
-  s = await session({}, { through: 'program', devices: [{ serial: 'emulator-5554', state: 'device' }, { serial: 'R58M12ABCDE', state: 'unauthorized' }] });
-  program = s.program as StandInProgram;
-  adbPath = program.adbPath;
+  if (SKIP_REAL_ADB) return;
+  s = await session();
+  refusing = await StandInDevice.start({ phone: new SimPhone(), authorized: false });
+  await s.server.attach(refusing.serial, 'unauthorized');
   dir = mkdtempSync(join(tmpdir(), 'tolvane-cli-'));
 });
 afterAll(async () => {
+  if (SKIP_REAL_ADB) return;
   await s.close();
+  await refusing.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('choosing the phone', () => {
+/** Another phone that can be driven, attached to the same server while `work` runs. */
+async function withSecondPhone<T>(work: () => Promise<T>): Promise<T> {
+  const second = await StandInDevice.start({ phone: new SimPhone() });
+  try {
+    await s.server.connect(second.serial);
+    return await work();
+  } finally {
+    await s.server.disconnect(second.serial);
+    await second.close();
+  }
+}
+
+describe.skipIf(SKIP_REAL_ADB)('choosing the phone', () => {
   it('with one usable phone among others and no serial, drives it and says which', async () => {
-    const client = await AdbClient.connect(undefined, { program: adbPath });
-    expect(client.serial).toBe('emulator-5554');
-    expect(client.notice).toBe('使用手机 emulator-5554，其余手机不可用：R58M12ABCDE（unauthorized）');
+    const client = await AdbClient.connect(undefined, s.client);
+    expect(client.serial).toBe(s.serial);
+    expect(client.notice).toBe(`使用手机 ${s.serial}，其余手机不可用：${refusing.serial}（unauthorized）`);
   });
 
   it('with several usable phones and no serial, says so and lists them', async () => {
-    program.setState('192.168.1.20:5555', 'device');
-    try {
-      const error = await AdbClient.connect(undefined, { program: adbPath }).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(AdbUnavailable);
-      expect((error as Error).message).toMatch(/连接了多台手机，请用 --adb SERIAL 选择一台：\n {2}emulator-5554\tdevice\n {2}R58M12ABCDE\tunauthorized\n {2}192\.168\.1\.20:5555\tdevice/);
-    } finally {
-      program.setState('192.168.1.20:5555', null);
-    }
+    const error = await withSecondPhone(() => AdbClient.connect(undefined, s.client).catch((e: unknown) => e));
+    expect(error).toBeInstanceOf(AdbUnavailable);
+    expect((error as Error).message).toMatch(/^连接了多台手机，请用 --adb SERIAL 选择一台：\n/);
+    for (const serial of [s.serial, refusing.serial]) expect((error as Error).message).toContain(`  ${serial}\t`);
   });
 
   it.each([
-    ['a directory', (d: string) => d],
-    ['a file without the right to run it', (d: string) => (writeFileSync(join(d, 'adb-copy'), '#!/bin/sh\n'), join(d, 'adb-copy'))],
-  ])('says that ADB_PATH is not a program when it names %s', async (_what, make) => {
-    const program = make(dir);
-    await expect(AdbClient.connect(undefined, { program })).rejects.toThrow(/不是可执行的程序.*ADB_PATH/);
-  });
-
-  it.each([
-    ['a phone that is not attached', 'ZZZ', /找不到手机 ZZZ。已连接的手机：\n {2}emulator-5554/],
-    ['a phone that has not allowed debugging', 'R58M12ABCDE', /R58M12ABCDE 不可用（unauthorized）/],
+    ['a phone that is not attached', () => '127.0.0.1:1', /^找不到手机 127\.0\.0\.1:1。已连接的手机：\n/],
+    ['a phone that has not allowed debugging', () => refusing.serial, /不可用（unauthorized）：请在手机上允许这台电脑的 USB 调试后重试/],
   ])('refuses %s', async (_what, serial, message) => {
-    await expect(AdbClient.connect(serial, { program: adbPath })).rejects.toThrow(message);
-  });
-
-  it('names the setting when the adb program is missing', async () => {
-    await expect(AdbClient.connect(undefined, { program: join(dir, 'no-adb-here') })).rejects.toThrow(/ADB_PATH/);
-  });
-
-  it('takes the adb program from ADB_PATH, else from PATH', () => {
-    expect(adbProgram({ ADB_PATH: '/opt/platform-tools/adb' })).toBe('/opt/platform-tools/adb');
-    expect(adbProgram({})).toBe('adb');
+    await expect(AdbClient.connect(serial(), s.client)).rejects.toThrow(message);
   });
 });
 
-describe('tolvane run --adb', () => {
+describe('starting the adb server where none runs', () => {
+  it.each([
+    ['a directory', (d: string) => d, /不是可执行的程序.*ADB_PATH/],
+    ['a file without the right to run it', (d: string) => (writeFileSync(join(d, 'adb-copy'), '#!/bin/sh\n'), join(d, 'adb-copy')), /不是可执行的程序.*ADB_PATH/],
+    ['a file that is not there', (d: string) => join(d, 'no-adb-here'), /^没有这个文件（ADB_PATH=.*）/],
+  ])('says what is wrong when ADB_PATH names %s', async (_what, make, message) => {
+    const place = mkdtempSync(join(tmpdir(), 'tolvane-adb-path-'));
+    try {
+      await expect(AdbClient.connect(undefined, { program: make(place), server: { host: '127.0.0.1', port: await silentPort() } })).rejects.toThrow(message);
+    } finally {
+      rmSync(place, { recursive: true, force: true });
+    }
+  });
+
+  it('never starts one on another computer', async () => {
+    await expect(AdbClient.connect(undefined, { program: '/nonexistent/adb', server: { host: '192.0.2.1', port: 1 }, timeoutMs: 300 })).rejects.toThrow(/^adb 服务器 192\.0\.2\.1:1 没有回应/);
+  });
+
+  it('takes the adb program from ADB_PATH, else from PATH, and the server from adb’s own variables', () => {
+    expect(adbProgram({ ADB_PATH: '/opt/platform-tools/adb' })).toBe('/opt/platform-tools/adb');
+    expect(adbProgram({})).toBe('adb');
+    expect(defaultServer({})).toEqual({ host: '127.0.0.1', port: 5037 });
+    expect(defaultServer({ ANDROID_ADB_SERVER_PORT: '6001', ANDROID_ADB_SERVER_ADDRESS: 'phones.lan' })).toEqual({ host: 'phones.lan', port: 6001 });
+  });
+});
+
+describe.skipIf(SKIP_REAL_ADB)('tolvane run --adb', () => {
   it('runs a script on the chosen phone and prints its transcript', async () => {
     const answers = join(dir, 'answers.json');
     writeFileSync(answers, '[null]');
-    const out = await tolvane(['run', 'demo', '--adb', 'emulator-5554', '--answers', answers, '--json'], { ADB_PATH: adbPath });
+    const out = await tolvane(['run', 'demo', '--adb', s.serial, '--answers', answers, '--json', '--data', dir], s.server.clientEnv);
     expect(out.code).toBe(0);
     const events = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string });
     expect(events.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['当前版本：20231111-02', '取消选择，任务停止']);
@@ -89,28 +120,23 @@ describe('tolvane run --adb', () => {
   });
 
   it('fails with the list of phones when it cannot tell which to drive', async () => {
-    program.setState('192.168.1.20:5555', 'device');
-    try {
-      const out = await tolvane(['run', 'demo', '--adb'], { ADB_PATH: adbPath });
-      expect(out.code).toBe(2);
-      expect(out.stderr).toContain('emulator-5554');
-      expect(out.stderr).toContain('R58M12ABCDE');
-    } finally {
-      program.setState('192.168.1.20:5555', null);
-    }
+    const out = await withSecondPhone(() => tolvane(['run', 'demo', '--adb', '--data', dir], s.server.clientEnv));
+    expect(out.code).toBe(2);
+    expect(out.stderr).toContain(s.serial);
+    expect(out.stderr).toContain(refusing.serial);
   });
 
   it('drives the one usable phone and says which', async () => {
     const answers = join(dir, 'cancel.json');
     writeFileSync(answers, '[null]');
-    const out = await tolvane(['run', 'demo', '--adb', '--answers', answers, '--json'], { ADB_PATH: adbPath });
+    const out = await tolvane(['run', 'demo', '--adb', '--answers', answers, '--json', '--data', dir], s.server.clientEnv);
     expect(out.code).toBe(0);
     const toasts = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string }).filter((e) => e.kind === 'toast');
-    expect(toasts[0]?.text).toBe('使用手机 emulator-5554，其余手机不可用：R58M12ABCDE（unauthorized）');
+    expect(toasts[0]?.text).toBe(`使用手机 ${s.serial}，其余手机不可用：${refusing.serial}（unauthorized）`);
   });
 
   it('refuses options of the simulated phone', async () => {
-    const out = await tolvane(['run', 'demo', '--adb', '--press', 'volume_down@100'], { ADB_PATH: adbPath });
+    const out = await tolvane(['run', 'demo', '--adb', '--press', 'volume_down@100'], s.server.clientEnv);
     expect(out.code).toBe(2);
     expect(out.stderr).toContain('--press');
   });

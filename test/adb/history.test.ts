@@ -74,7 +74,7 @@ describe.skipIf(SKIP_REAL_ADB)('a run over ADB leaves one record', () => {
       SMALL_ISLAND,
       (s) => {
         s.standIn.onCommand = (words) => {
-          if (words[0] === 'getevent') setImmediate(() => s.device?.drop());
+          if (words[0] === 'getevent') setImmediate(() => s.device.drop());
         };
         return { graceMs: 3000 };
       },
@@ -105,20 +105,20 @@ describe.skipIf(SKIP_REAL_ADB)('a run over ADB leaves one record', () => {
   });
 });
 
-describe('tolvane run … --adb --data', () => {
+describe.skipIf(SKIP_REAL_ADB)('tolvane run … --adb --data', () => {
   it('keeps the run in the history of that folder and ends its transcript with the summary', async () => {
-    s = await session({}, { through: 'program', devices: [{ serial: 'emulator-5554', state: 'device' }] });
+    s = await session();
     const data = mkdtempSync(join(tmpdir(), 'tolvane-adb-history-'));
     made.push(data);
     const answers = join(data, 'answers.json');
     writeFileSync(answers, '[[]]');
     const out = await new Promise<{ code: number; stdout: string }>((resolve) =>
-      execFile(process.execPath, [BIN, 'run', 'start', '--adb', '--answers', answers, '--data', data], { env: { ...process.env, ADB_PATH: s?.program?.adbPath }, encoding: 'utf8' }, (error, stdout) =>
+      execFile(process.execPath, [BIN, 'run', 'start', '--adb', '--answers', answers, '--data', data], { env: s?.server.clientEnv, encoding: 'utf8' }, (error, stdout) =>
         resolve({ code: error ? 1 : 0, stdout }),
       ),
     );
     expect(out.code).toBe(0);
     expect(out.stdout.trim().split('\n').slice(-2)).toEqual([expect.stringMatching(/start#1 +summary +cancelled at its dialog$/), expect.stringMatching(/summary +time: \d+(\.\d)? m?s wall$/)]);
-    expect(readHistory(historyFileOf(data)).records).toMatchObject([{ script: 'start', end: 'cancelled', phone: { kind: 'adb', serial: 'emulator-5554' } }]);
+    expect(readHistory(historyFileOf(data)).records).toMatchObject([{ script: 'start', end: 'cancelled', phone: { kind: 'adb', serial: s?.serial } }]);
   });
 });

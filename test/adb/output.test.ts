@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { goneReason, inputTextArg, intentUnresolved, keyDown, monkeyLaunched, parseDevices, parseForeground, parseWmSize, typeable, volumeRefusal } from '../../src/adb/index.ts';
+import { inputTextArg, intentUnresolved, keyDown, monkeyLaunched, parseDevices, parseForeground, parseWmSize, typeable, volumeRefusal } from '../../src/adb/index.ts';
 
 describe('the app in front, from dumpsys', () => {
   it.each([
@@ -71,14 +71,17 @@ describe('adb itself', () => {
     ]);
   });
 
-  it.each([
-    ["adb: error: device 'R58' not found", true],
-    ['error: no devices/emulators found', true],
-    ['adb: error: device offline', true],
-    ['error: closed', true],
-    ['Error: Activity not started', false],
-    ['/system/bin/sh: foo: not found', false],
-  ])('%j means the phone is gone: %s', (stderr, gone) => expect(goneReason(stderr) !== null).toBe(gone));
+  it('reads the long list the server gives, states with spaces and the connection numbers', () => {
+    const out =
+      'R58M123ABC             device usb:1-1 product:a52q model:SM_A525F device:a52q transport_id:3\n' +
+      '127.0.0.1:40123        offline transport_id:7\n' +
+      'XYZ                    no permissions (missing udev rules? user is in the plugdev group); see [http://developer.android.com/tools/device.html] usb:1-2 transport_id:9\n';
+    expect(parseDevices(out)).toEqual([
+      { serial: 'R58M123ABC', state: 'device', transportId: 3n },
+      { serial: '127.0.0.1:40123', state: 'offline', transportId: 7n },
+      { serial: 'XYZ', state: 'no permissions (missing udev rules? user is in the plugdev group); see [http://developer.android.com/tools/device.html]', transportId: 9n },
+    ]);
+  });
 });
 
 describe('what input text can type', () => {

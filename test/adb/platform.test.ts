@@ -288,9 +288,9 @@ describe('keys and service over ADB', () => {
 
   it.each([
     ['the key stream ends by itself', (t: Session) => t.phone.failKeyWatch(), KEY_WATCH_LOST, 0],
-    ['the phone goes away', (t: Session) => t.device?.drop(), [], 1],
+    ['the phone goes away', (t: Session) => t.device.drop(), [], 1],
   ])("%s during a run's body: the key-watch lines come only for a lost watch, then the version", async (_what, happen, keyLines, goneLines) => {
-    s = await session();
+    s = await session({}, {}, 'virtual');
     const here = s;
     const over = await s.run('demo', {
       graceMs: 3000,
@@ -299,17 +299,22 @@ describe('keys and service over ADB', () => {
       },
     });
     const lines = logLines(over.events);
-    expect(lines).not.toContain('log: 演示结束');
-    expect(lines.filter((l) => l.startsWith('error: 手机连接已断开'))).toHaveLength(goneLines);
-    expect(lines.filter((l) => KEY_WATCH_LOST.includes(l))).toEqual(keyLines);
-    expect(lines.slice(-1 - keyLines.length)).toEqual([...keyLines, 'log: 当前版本：20231111-02']);
+    // A phone that has gone cannot be given its settings back: the last line says which.
+    const notBack = lines.filter((l) => l.startsWith('error: 手机的设置没能还原'));
+    expect(notBack).toHaveLength(goneLines);
+    const rest = lines.filter((l) => !notBack.includes(l));
+    expect(rest).not.toContain('log: 演示结束');
+    expect(rest.filter((l) => l.startsWith('error: 手机连接已断开'))).toHaveLength(goneLines);
+    expect(rest.filter((l) => KEY_WATCH_LOST.includes(l))).toEqual(keyLines);
+    expect(rest.slice(-1 - keyLines.length)).toEqual([...keyLines, 'log: 当前版本：20231111-02']);
   });
 
-  it('counts the service as running while the phone is connected, authorised and dumps', async () => {
-    s = await session({}, { through: 'program' });
+  it('counts the service as running while the phone is connected and dumps, not once it has gone', async () => {
+    s = await session();
     const { platform } = await platformOn(s);
     expect(await platform.accessibility.isRunning()).toBe(true);
-    s.program?.setState(s.serial, 'unauthorized');
+    s.device.drop();
+    await s.server.listed(s.serial, 'offline');
     expect(await platform.accessibility.isRunning()).toBe(false);
   });
 });

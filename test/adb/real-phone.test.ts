@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AdbClient } from '../../src/adb/index.ts';
+import { choosePhone, parseDevices } from '../../src/adb/index.ts';
 import { by, Finder } from '../../src/framework/index.ts';
 import { LookFailed, VolumeRefused, type Stamped } from '../../src/platform/index.ts';
 import { box, el, page, type SimElement, type VirtualClock } from '../../src/sim/index.ts';
@@ -271,9 +271,10 @@ describe('errors a user can act on', () => {
   it.each([
     ['given by serial', 'R58M12ABCDE'],
     ['the only phone', undefined],
-  ])('a phone in the "no permissions" state, %s, gets the udev hint', async (_how, serial) => {
-    s = await session({}, { through: 'program', devices: [{ serial: 'R58M12ABCDE', state: 'no permissions (user in plugdev group; are your udev rules wrong?); see [http://developer.android.com/tools/device.html]' }] });
-    await expect(AdbClient.connect(serial, s.client)).rejects.toThrow(/^手机 R58M12ABCDE 不可用：电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common）/);
+  ])('a phone in the "no permissions" state, %s, gets the udev hint', (_how, serial) => {
+    // Only a phone on USB can be in this state; the server lists it so.
+    const listed = parseDevices('R58M12ABCDE            no permissions (user in plugdev group; are your udev rules wrong?); see [http://developer.android.com/tools/device.html] usb:1-1 transport_id:2\n');
+    expect(() => choosePhone(listed, serial)).toThrow(/^手机 R58M12ABCDE 不可用：电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common）/);
   });
 });
 

@@ -52,7 +52,7 @@ describe.skipIf(SKIP_REAL_ADB)('a run through the real adb', () => {
   });
 
   it('stops on volume-down pressed on the phone', async () => {
-    s = await session();
+    s = await session({}, {}, 'virtual');
     const session_ = s;
     const over = await s.run('demo', {
       onEvent: (e) => {
@@ -80,7 +80,8 @@ describe.skipIf(SKIP_REAL_ADB)('a run through the real adb', () => {
     const over = await s.run('demo', { graceMs: 3000 });
     const lines = logLines(over.events);
     expect(lines.filter((l) => l.startsWith('error: 手机连接已断开'))).toHaveLength(1);
-    expect(lines.at(-1)).toBe('log: 当前版本：20231111-02');
+    // The settings the run changed could not be given back: the user is told which.
+    expect(lines.slice(-2)).toEqual(['log: 当前版本：20231111-02', expect.stringMatching(/^error: 手机的设置没能还原：.*window_animation_scale（应为 1\.0）/)]);
     expect(over.events.at(-1)?.kind).toBe<Stamped['kind']>('runEnd');
   });
 

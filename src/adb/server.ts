@@ -1,0 +1,238 @@
+import { execFile } from 'node:child_process';
+import { AdbServerClient } from '@yume-chan/adb';
+import { AdbServerNodeTcpConnector } from '@yume-chan/adb-server-node-tcp';
+
+/**
+ * The adb server, Debian's `adb` running in the background, spoken to over its own protocol: one
+ * TCP connection per request, no adb process per command. When no server answers on this
+ * computer, the adb program starts one, as the adb command line itself would.
+ */
+
+/** Where an adb server listens. */
+export interface AdbServerAddress {
+  readonly host?: string;
+  readonly port: number;
+}
+
+/** No phone to drive, or several and none chosen, or no adb server and no adb program to start one. */
+export class AdbUnavailable extends Error {
+  override readonly name = 'AdbUnavailable';
+}
+
+export interface AdbDevice {
+  readonly serial: string;
+  /** "device" when usable; "unauthorized", "offline", "no permissions" and the like otherwise. */
+  readonly state: string;
+  /** The server's number for the phone's current connection; a new one after each reconnect. */
+  readonly transportId?: bigint;
+}
+
+const DEFAULT_PORT = 5037;
+
+/** The server the adb command line would use: `ANDROID_ADB_SERVER_ADDRESS` and `ANDROID_ADB_SERVER_PORT`, else its default. */
+export function defaultServer(env: NodeJS.ProcessEnv = process.env): Required<AdbServerAddress> {
+  const port = Number(env.ANDROID_ADB_SERVER_PORT);
+  return { host: env.ANDROID_ADB_SERVER_ADDRESS?.trim() || '127.0.0.1', port: Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PORT };
+}
+
+/** The adb program: `ADB_PATH` when set, else `adb` on PATH. */
+export function adbProgram(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.ADB_PATH?.trim();
+  return set ? set : 'adb';
+}
+
+/** A server on this computer, which the adb program may start. */
+const isLocal = (host: string): boolean => host === '127.0.0.1' || host === 'localhost' || host === '::1';
+
+// A line of `host:devices-l`: the serial, the state (which may hold spaces), then key:value words.
+const DETAIL = /^(?:product|model|device|usb|transport_id|features):\S*$/;
+
+/** Reads the list the server gives for `host:devices` or `host:devices-l` (and `adb devices` prints). */
+export function parseDevices(output: string): AdbDevice[] {
+  const devices: AdbDevice[] = [];
+  for (const line of output.split(/\r?\n/)) {
+    if (!line.trim() || line.startsWith('List of devices') || line.startsWith('*')) continue;
+    const tab = /^(\S+)\t(.+?)\s*$/.exec(line);
+    if (tab) {
+      devices.push({ serial: tab[1] as string, state: tab[2] as string });
+      continue;
+    }
+    const words = line.trim().split(/\s+/);
+    if (words.length < 2) continue;
+    let end = words.length;
+    while (end > 2 && DETAIL.test(words[end - 1] as string)) end--;
+    const id = /(?:^|\s)transport_id:(\d+)/.exec(line);
+    devices.push({ serial: words[0] as string, state: words.slice(1, end).join(' '), ...(id ? { transportId: BigInt(id[1] as string) } : {}) });
+  }
+  return devices;
+}
+
+/** A client whose every connection to the server ends with `signal`: a request that hangs can be given up. */
+class SignalledClient extends AdbServerClient {
+  constructor(
+    connector: AdbServerClient.ServerConnector,
+    private readonly signal: AbortSignal,
+  ) {
+    super(connector);
+  }
+
+  override createConnection(request: string, options?: AdbServerClient.ServerConnectionOptions): ReturnType<AdbServerClient['createConnection']> {
+    return super.createConnection(request, { ...options, signal: options?.signal ?? (this.signal as AdbServerClient.ServerConnectionOptions['signal']) });
+  }
+}
+
+/** The server's own refusal of a request ("device offline", "closed"), as opposed to a broken connection. */
+export class ServerRefused extends Error {
+  override readonly name = 'ServerRefused';
+}
+
+/** The server does not answer at all. */
+export class ServerUnreachable extends Error {
+  override readonly name = 'ServerUnreachable';
+}
+
+/** Runs `work` with a signal that `ms` of real time abort; the work's connections close with it. */
+export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T | 'timeout'> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve('timeout');
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What a request's failure is: the server said no, or it cannot be reached. */
+function refusal(error: unknown): Error {
+  if (error instanceof ServerRefused || error instanceof ServerUnreachable) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EPIPE') return new ServerUnreachable((error as Error).message);
+  return new ServerRefused(error instanceof Error ? error.message : String(error));
+}
+
+export interface AdbServerOptions {
+  readonly address?: AdbServerAddress;
+  /** The adb program that starts a server when none answers on this computer. */
+  readonly program?: string;
+  /** Whether to start one at all (a private server in a test is never started behind its back). */
+  readonly startServer?: boolean;
+}
+
+export class AdbServer {
+  readonly address: Required<AdbServerAddress>;
+  readonly program: string;
+  private readonly startServer: boolean;
+  private readonly connector: AdbServerClient.ServerConnector;
+
+  constructor(options: AdbServerOptions = {}) {
+    const fallback = defaultServer();
+    this.address = { host: options.address?.host ?? fallback.host, port: options.address?.port ?? fallback.port };
+    this.program = options.program ?? adbProgram();
+    this.startServer = options.startServer ?? true;
+    this.connector = new AdbServerNodeTcpConnector({ host: this.address.host, port: this.address.port });
+  }
+
+  get name(): string {
+    return `${this.address.host}:${this.address.port}`;
+  }
+
+  /** A client for one request, given up with `signal`. */
+  client(signal: AbortSignal): AdbServerClient {
+    return new SignalledClient(this.connector, signal);
+  }
+
+  /** One host request answered with a text (`host:devices-l`, `host-serial:S:get-state`). */
+  async ask(request: string, signal: AbortSignal): Promise<string> {
+    try {
+      const stream = await this.client(signal).createConnection(request);
+      try {
+        return await stream.readString();
+      } finally {
+        await stream.dispose();
+      }
+    } catch (error) {
+      throw refusal(error);
+    }
+  }
+
+  /** Opens `service` on the phone of `transportId`; the server's refusal is `ServerRefused`. */
+  async open(transportId: bigint, service: string, signal: AbortSignal): Promise<AdbServerClient.Socket> {
+    try {
+      return await this.client(signal).createDeviceConnection({ transportId }, service);
+    } catch (error) {
+      throw refusal(error);
+    }
+  }
+
+  /** The phones the server sees; a server on this computer that is not running is started first. */
+  async devices(timeoutMs: number): Promise<AdbDevice[]> {
+    const list = async (): Promise<AdbDevice[] | 'timeout'> => withinTime(timeoutMs, async (signal) => parseDevices(await this.ask('host:devices-l', signal)));
+    let answer: AdbDevice[] | 'timeout';
+    try {
+      answer = await list();
+    } catch (error) {
+      if (!(error instanceof ServerUnreachable) || !this.startServer || !isLocal(this.address.host)) throw this.unreachable(error);
+      await this.start(timeoutMs);
+      answer = await list().catch((again: unknown) => {
+        throw this.unreachable(again);
+      });
+    }
+    if (answer === 'timeout') throw new AdbUnavailable(`adb 服务器 ${this.name} 没有回应`);
+    return answer;
+  }
+
+  /** The phone's state as the server has it ("device", "offline"…), or null when the server does not list it. */
+  async state(serial: string, timeoutMs: number): Promise<string | null | 'timeout'> {
+    try {
+      return await withinTime(timeoutMs, async (signal) => (await this.ask(`host-serial:${serial}:get-state`, signal)).trim());
+    } catch (error) {
+      if (error instanceof ServerRefused && /not found|no devices/.test(error.message)) return null;
+      // "device offline", "device unauthorized": listed, not usable.
+      if (error instanceof ServerRefused) return error.message.replace(/^device /, '').replace(/\.[\s\S]*$/, '').trim();
+      throw error;
+    }
+  }
+
+  /** The features the phone's adbd has (the shell protocol among them) and its connection's number. */
+  async features(serial: string, timeoutMs: number): Promise<{ transportId: bigint; features: readonly string[] } | 'timeout'> {
+    try {
+      return await withinTime(timeoutMs, (signal) => this.client(signal).getDeviceFeatures({ serial }));
+    } catch (error) {
+      throw refusal(error);
+    }
+  }
+
+  private unreachable(error: unknown): AdbUnavailable {
+    if (error instanceof AdbUnavailable) return error;
+    return new AdbUnavailable(`adb 服务器 ${this.name} 没有回应（${error instanceof Error ? error.message : String(error)}）：请先启动 adb 服务器（adb start-server），或检查 ANDROID_ADB_SERVER_PORT`);
+  }
+
+  /** `adb start-server` on this server's port, with the adb program's own errors made plain. */
+  private start(timeoutMs: number): Promise<void> {
+    const program = this.program;
+    return new Promise((resolve, reject) => {
+      execFile(program, ['-P', String(this.address.port), 'start-server'], { encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL' }, (error, _stdout, stderr) => {
+        if (!error) return resolve();
+        const e = error as NodeJS.ErrnoException & { killed?: boolean };
+        if (e.code === 'ENOENT') {
+          // A path is what ADB_PATH gave; a bare name was looked for on PATH.
+          reject(
+            new AdbUnavailable(
+              program.includes('/')
+                ? `没有这个文件（ADB_PATH=${program}）：请让 ADB_PATH 指向 adb 程序，或取消 ADB_PATH 以使用 PATH 上的 adb`
+                : `找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`,
+            ),
+          );
+        } else if (e.code === 'EACCES' || e.code === 'ENOEXEC') {
+          reject(new AdbUnavailable(`adb 程序（${program}）无法运行：它不是可执行的程序（是文件夹，或没有执行权限）。请让 ADB_PATH 指向 adb 程序本身，或用 chmod +x 给它执行权限`));
+        } else reject(new AdbUnavailable(`adb 服务器没有启动：${stderr.trim() || (e.killed ? '超时' : e.message)}`));
+      });
+    });
+  }
+}

@@ -1,0 +1,80 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Stamped } from '../../src/platform/index.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
+import { SKIP_REAL_ADB, type PrivateAdbServer } from '../../standins/adb-server.ts';
+import { logLines, session, type Session, type SessionOptions } from '../../standins/session.ts';
+
+const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'tolvane.mjs');
+
+let s: Session | null = null;
+let data: string | null = null;
+afterEach(async () => {
+  await s?.close();
+  s = null;
+  if (data) rmSync(data, { recursive: true, force: true });
+  data = null;
+});
+
+const ANIMATIONS = ['global window_animation_scale', 'global transition_animation_scale', 'global animator_duration_scale'];
+
+/**
+ * `tolvane run SCRIPT --adb SERIAL` in a process group of its own, as a terminal starts it; once the
+ * run has written `armed` and the phone is in the middle of a dump, Ctrl-C: SIGINT to the whole
+ * group, as the terminal sends it.
+ */
+function interruptedRun(s: Session, script: string, armed: string): Promise<{ code: number | null; events: Stamped[] }> {
+  const server = s.server as PrivateAdbServer;
+  data = mkdtempSync(join(tmpdir(), 'tolvane-ctrl-c-'));
+  const child = spawn(process.execPath, [BIN, 'run', script, '--adb', s.serial, '--json', '--data', data], {
+    env: server.clientEnv,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const events: Stamped[] = [];
+  let ready = false;
+  let sent = false;
+  s.standIn.onCommand = (words) => {
+    if (ready && !sent && words[0] === 'uiautomator') {
+      sent = true;
+      process.kill(-(child.pid as number), 'SIGINT');
+    }
+  };
+  let buffered = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    buffered += chunk;
+    let nl: number;
+    while ((nl = buffered.indexOf('\n')) >= 0) {
+      const event = JSON.parse(buffered.slice(0, nl)) as Stamped;
+      buffered = buffered.slice(nl + 1);
+      events.push(event);
+      if (event.kind === 'log' && event.text === armed) ready = true;
+    }
+  });
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, events })));
+}
+
+describe.skipIf(SKIP_REAL_ADB)('Ctrl-C in the terminal of `tolvane run --adb`', () => {
+  it.each<[string, SessionOptions]>([
+    ['a phone with the shell protocol', {}],
+    ['an Android 5 phone', { old: true }],
+  ])('on %s, in the middle of a dump, ends the run with its stop lines and gives every setting back', async (_phone, options) => {
+    // Dumps take a while, as on a phone, so the interrupt finds one under way.
+    s = await session(defaultScenario('jd_hb'), { ...options, latency: { dumpMs: 300 } }, 1);
+    s.standIn.stayOnSetting = '2';
+    const out = await interruptedRun(s, 'jd_hb', '按音量下键停止');
+    const lines = logLines(out.events);
+    expect(lines.slice(-2)).toEqual(['error: 运行被中断', 'log: 当前版本：20231111-01']);
+    expect(lines.filter((l) => l.startsWith('error:'))).toEqual(['error: 运行被中断']);
+    expect(out.events.at(-1)?.kind).toBe('runEnd');
+    expect(out.code).toBe(0);
+    expect(ANIMATIONS.map((k) => s?.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
+    expect(s.standIn.stayOnSetting).toBe('2');
+    expect(s.standIn.settings.get('system screen_off_timeout')).toBe('30000');
+  });
+});
