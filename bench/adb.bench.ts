@@ -11,9 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { XMLParser } from 'fast-xml-parser';
 import xpath from 'xpath';
-import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine } from '../src/adb/index.ts';
+import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine, type AdbPlatform } from '../src/adb/index.ts';
 import { by, collect } from '../src/framework/index.ts';
-import { Transcript } from '../src/platform/index.ts';
+import { Transcript, type Stamped } from '../src/platform/index.ts';
 import { DialogBoard } from '../src/host/dialogs.ts';
 import { hostServices } from '../src/shell/adb-run.ts';
 import { defaultScenario, runHeadless } from '../src/shell/harness.ts';
@@ -160,31 +160,91 @@ async function lookBench(): Promise<void> {
   }
 }
 
+/** The lines the island watch writes once a pass. */
+const WATCH_PASSES = new Set(['log: 进行模拟滑动', 'log: 滑动防止页面卡顿']);
+
+/** Log lines, a watch's passes in a row counted as one: in real time a watch of the same length may fit in fewer. */
+function linesApartFromPasses(events: readonly Stamped[]): string[] {
+  const lines = logLines(events);
+  return lines.filter((line, i) => !(WATCH_PASSES.has(line) && lines[i - 1] === line));
+}
+
+/** What the campaign really counted, in order: the same run must earn the same. */
+function credits(events: readonly Stamped[]): string[] {
+  return events.filter((e) => e.kind === 'credit').map((e) => JSON.stringify({ ...e, t: undefined, runId: undefined }));
+}
+
 /**
- * One run over the stand-in phone with a real phone's latencies (a dump 1.3 s, an input 0.5 s),
- * in real time: its wall time against the virtual time of the same run on the simulated phone.
+ * One run over the stand-in phone behind the real adb server with a real phone's latencies (a
+ * dump 1.3 s, an input 0.5 s), in real time, with the looks that follow pauses begun in them and,
+ * side by side, without: its wall time against the virtual time of the same run on the simulated
+ * phone, and whether it wrote the same lines and earned the same.
  */
 async function phoneRunBench(name: string, script: string, scenario: Scenario): Promise<void> {
   const direct = await runHeadless({ script, scenario });
   const virtual = direct.events.at(-1)?.t ?? 0;
-  const s = await session(scenario, { latency: PHONE_LATENCY }, RUN_SPEED);
+  console.log(`adb_${name}_virtual_time_on_sim: ${virtual} ms`);
+  for (const lookAhead of [true, false]) {
+    const s = await session(scenario, { latency: PHONE_LATENCY }, RUN_SPEED);
+    try {
+      let platform: AdbPlatform | null = null;
+      const started = performance.now();
+      const over = await s.run(script, { lookAhead, onPlatform: (p) => (platform = p) });
+      const wall = (performance.now() - started) * RUN_SPEED;
+      const suffix = lookAhead ? '' : '_without_look_ahead';
+      const scaled = RUN_SPEED > 1 ? ` (run ${RUN_SPEED}x faster, scaled back)` : '';
+      console.log(`adb_${name}_wall_time_phone_latency${suffix}: ${wall.toFixed(0)} ms${scaled}`);
+      console.log(`adb_${name}_wall_over_virtual${suffix}: ${(wall / virtual).toFixed(2)} x${lookAhead ? ' (goal: at most 1.25 x)' : ''}`);
+      if (lookAhead && platform) {
+        const { begun, taken, reread } = (platform as AdbPlatform).screen.looksBegunAhead;
+        const dumps = s.standIn.commands.filter((c) => c[0] === 'uiautomator').length;
+        console.log(`adb_${name}_looks_begun_in_pauses: ${taken} taken of ${begun} begun; ${reread} looks read the look just before; ${dumps} dumps in all`);
+      }
+      const same = JSON.stringify(linesApartFromPasses(over.events)) === JSON.stringify(linesApartFromPasses(direct.events));
+      console.log(`adb_${name}_same_log_lines${suffix}: ${same ? 'yes' : 'no'} (apart from the count of a watch's passes)`);
+      const earned = JSON.stringify(credits(s.phone.transcript.events)) === JSON.stringify(credits(direct.events));
+      console.log(`adb_${name}_same_credits${suffix}: ${earned ? 'yes' : 'no'}`);
+    } finally {
+      await s.close();
+    }
+  }
+}
+
+/** `shell true` on the stand-in through the real server: Tolvane's client, and an `adb shell` process, side by side. */
+async function roundTripBench(): Promise<void> {
+  const device = await StandInDevice.start({ phone: new SimPhone() });
+  const server = await PrivateAdbServer.start();
   try {
-    const started = performance.now();
-    const over = await s.run(script);
-    const wall = (performance.now() - started) * RUN_SPEED;
-    const same = JSON.stringify(logLines(over.events)) === JSON.stringify(logLines(direct.events));
-    console.log(`adb_${name}_virtual_time_on_sim: ${virtual} ms`);
-    console.log(`adb_${name}_wall_time_phone_latency: ${wall.toFixed(0)} ms${RUN_SPEED > 1 ? ` (run ${RUN_SPEED}x faster, scaled back)` : ''}`);
-    console.log(`adb_${name}_wall_over_virtual: ${(wall / virtual).toFixed(2)} x (goal: at most 2 x)`);
-    console.log(`adb_${name}_same_log_lines: ${same ? 'yes' : 'no'}`);
+    await server.connect(device.serial);
+    const client = new AdbClient(device.serial, { server: server.address, startServer: false });
+    const viaProgram = (): Promise<void> =>
+      new Promise((resolve, reject) => execFile(server.program, ['-s', device.serial, 'shell', 'true'], { env: server.env }, (error) => (error ? reject(error) : resolve())));
+    const ways: Array<[string, () => Promise<unknown>]> = [
+      ['adb_shell_true_ms', () => client.shell('true')],
+      ['adb_shell_true_ms_adb_program', viaProgram],
+    ];
+    for (const [, way] of ways) for (let i = 0; i < 20; i++) await way();
+    for (const [label, way] of ways) {
+      const times: number[] = [];
+      const cpu = process.cpuUsage();
+      for (let i = 0; i < 200; i++) {
+        const t = performance.now();
+        await way();
+        times.push(performance.now() - t);
+      }
+      const used = process.cpuUsage(cpu);
+      console.log(`${label}: ${median(times).toFixed(2)} ms (this process's CPU ${((used.user + used.system) / 1000 / 200).toFixed(2)} ms a call)`);
+    }
   } finally {
-    await s.close();
+    await server.close();
+    await device.close();
   }
 }
 
 export async function run(): Promise<void> {
   parseBench();
   await lookBench();
+  await roundTripBench();
   await phoneRunBench('jd', 'jd_hb', defaultScenario('jd_hb'));
   await phoneRunBench('island_small', 'start', loadScenarioFile(join(here, '..', 'test', 'adb', 'fixtures', 'island-small.json')));
 }

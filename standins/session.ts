@@ -180,6 +180,14 @@ export interface PlatformOnPhone {
   readonly events: readonly Stamped[];
 }
 
+/**
+ * A pause of the run's, as a run makes it, after which the screen is of a later moment: a test that
+ * changes the phone between two looks lets this pass between them, as time passes on a phone.
+ */
+export function later(platform: AdbPlatform): Promise<void> {
+  return platform.clock.sleep(1);
+}
+
 /** The ADB platform of one run on the stand-in phone, without any run around it. */
 export async function platformOn(s: Session, options: Partial<AdbPlatformOptions> = {}): Promise<PlatformOnPhone> {
   const client = new AdbClient(s.serial, s.client);

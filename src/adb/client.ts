@@ -71,6 +71,8 @@ export class AdbClient {
   private execRefused = false;
   /** Set by `connect` when it chose this phone among others that are not usable. */
   notice: string | null = null;
+  /** How many commands have been sent to the phone. */
+  sent = 0;
   private readonly goneListeners = new Set<(error: PhoneGone) => void>();
 
   constructor(
@@ -138,6 +140,7 @@ export class AdbClient {
    */
   async stream(line: string, sink: OutputSink): Promise<PhoneStream> {
     if (this.goneError) throw this.goneError;
+    this.sent++;
     const phone = await this.phone();
     const how = this.service('watch', line, phone.features);
     const socket = await withinTime(this.timeoutMs, (signal) => this.server.open(phone.transportId, how.name, signal));
@@ -214,6 +217,7 @@ export class AdbClient {
 
   private command(kind: Kind, line: string, timeoutMs: number): Promise<CommandResult> {
     if (this.goneError) return Promise.reject(this.goneError);
+    this.sent++;
     return this.track(this.attempt(kind, line, timeoutMs, true));
   }
 

@@ -5,6 +5,7 @@ export * from './clock.ts';
 export * from './dump.ts';
 export * from './input.ts';
 export * from './keys.ts';
+export * from './look-ahead.ts';
 export * from './output.ts';
 export * from './platform.ts';
 export * from './quote.ts';

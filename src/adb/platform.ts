@@ -21,6 +21,8 @@ export interface AdbPlatformOptions {
   readonly dumpPath?: string;
   /** How long the key watch may take to report its first line (real milliseconds). */
   readonly keyWatchStartMs?: number;
+  /** Whether the look after a pause is begun before the pause ends (on unless said otherwise). */
+  readonly lookAhead?: boolean;
 }
 
 export interface AdbPlatform extends Platform {
@@ -57,6 +59,7 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     height: size?.height ?? 0,
     emit,
     onLookFailed: (error) => warn(error.message),
+    ...(options.lookAhead !== undefined ? { lookAhead: options.lookAhead } : {}),
     ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}),
   });
   const settings = new PhoneSettings(client);
@@ -214,7 +217,15 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     dialogs: host.dialogs,
     console: host.console,
     stores: host.stores,
-    clock: host.clock,
+    // A pause of the run's may begin the look that follows it (see `LookAhead`).
+    clock: {
+      now: () => host.clock.now(),
+      async sleep(ms, signal) {
+        screen.pausing(ms, signal);
+        await host.clock.sleep(ms, signal);
+        screen.paused();
+      },
+    },
     http: host.http,
     clipboard: host.clipboard,
     scripts: host.scripts,

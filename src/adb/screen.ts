@@ -4,6 +4,7 @@ import type { AdbClient, CommandResult } from './client.ts';
 import { activeRoot, DumpNode, dumpXml, parseDumpBody, type Dump, type DumpOwner } from './dump.ts';
 import { LOCK_SCREEN_LINES, parseForeground, type Foreground } from './output.ts';
 import { CannotType, InputRefused, inputTextArg, typeable } from './input.ts';
+import { LookAhead } from './look-ahead.ts';
 import { shellLine } from './quote.ts';
 
 export interface AdbScreenOptions {
@@ -17,6 +18,8 @@ export interface AdbScreenOptions {
   readonly emit: (event: TranscriptEvent) => void;
   /** Told the first time a look fails, with why; later failed looks are not told again. */
   readonly onLookFailed?: (error: LookFailed) => void;
+  /** Whether the look after a pause is begun before the pause ends (on unless said otherwise). */
+  readonly lookAhead?: boolean;
 }
 
 const DUMP_TO_OUTPUT = shellLine('uiautomator', 'dump', '/dev/tty');
@@ -53,6 +56,8 @@ export class AdbScreen implements Screen, DumpOwner {
   private phoneGrep = true;
   private widthPx: number;
   private heightPx: number;
+  private readonly lookAhead: LookAhead;
+  private readonly looksAhead: boolean;
 
   constructor(options: AdbScreenOptions) {
     this.client = options.client;
@@ -62,6 +67,23 @@ export class AdbScreen implements Screen, DumpOwner {
     this.onLookFailed = options.onLookFailed ?? (() => undefined);
     this.widthPx = options.width;
     this.heightPx = options.height;
+    this.lookAhead = new LookAhead(this.clock, () => this.rawDump(), () => this.client.sent);
+    this.looksAhead = options.lookAhead ?? true;
+  }
+
+  /** A pause of the run's begins; the look that follows it may be begun before it ends (see `LookAhead`). */
+  pausing(ms: number, signal?: AbortSignal): void {
+    if (this.looksAhead) this.lookAhead.pausing(ms, signal);
+  }
+
+  /** How many looks were begun in pauses, how many of those a look took, and how many read the look before. */
+  get looksBegunAhead(): { begun: number; taken: number; reread: number } {
+    return { begun: this.lookAhead.begun, taken: this.lookAhead.taken, reread: this.lookAhead.reread };
+  }
+
+  /** The pause has ended as it was meant to. */
+  paused(): void {
+    this.lookAhead.paused();
   }
 
   /** The phone's dump as printed, the form this phone takes found on the first look. */
@@ -87,7 +109,7 @@ export class AdbScreen implements Screen, DumpOwner {
    * are `LookFailed`; any other answer without a dump is a plain failure.
    */
   async dump(): Promise<Dump | null> {
-    const text = await this.rawDump();
+    const text = this.looksAhead ? await this.lookAhead.look() : await this.rawDump();
     if (text.includes('<hierarchy')) {
       const body = dumpXml(text);
       if (body !== null) return parseDumpBody(body, this);
@@ -219,7 +241,12 @@ export class AdbScreen implements Screen, DumpOwner {
     // `input swipe` returns once the finger has lifted on most phones; where it returns earlier,
     // the gesture is still under way, and it resolves only when it has finished.
     const left = durationMs - (this.clock.now() - startedAt);
-    if (left > 0) await this.clock.sleep(left, signal);
+    if (left > 0) {
+      // The rest of the gesture is a pause like any other: the look after it may be begun in it.
+      this.pausing(left, signal);
+      await this.clock.sleep(left, signal);
+      this.paused();
+    }
   }
 
   async back(signal?: AbortSignal): Promise<void> {

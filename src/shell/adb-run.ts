@@ -27,6 +27,10 @@ export interface PhoneRunOptions {
   readonly signal?: AbortSignal;
   /** How long a run may take to end after its phone went away (real milliseconds). */
   readonly graceMs?: number;
+  /** Whether the look after a pause is begun before the pause ends (on unless said otherwise; a bench turns it off to compare). */
+  readonly lookAhead?: boolean;
+  /** Sees the run's platform once it is made (a bench counts its looks). */
+  readonly onPlatform?: (platform: AdbPlatform) => void;
 }
 
 export interface AdbRunOptions extends PhoneRunOptions {
@@ -146,7 +150,9 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
         causes.add(m);
       },
       ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}),
+      ...(options.lookAhead !== undefined ? { lookAhead: options.lookAhead } : {}),
     });
+    options.onPlatform?.(platform);
     if (client.notice) host.dialogs.toast(client.notice);
     // A phone that cannot be driven ends the run before its first step, with a toast that says why.
     const problem = await platform.prepare();

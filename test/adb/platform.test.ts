@@ -6,7 +6,7 @@ import { CannotType } from '../../src/adb/index.ts';
 import { KeyWatchFailed, NoAppForUri, VolumeRefused, type UiElement } from '../../src/platform/index.ts';
 import { box, el, page, SimApp, type Page, type SimElement } from '../../src/sim/index.ts';
 import { FixtureApp } from '../support/fixture.ts';
-import { logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
+import { later, logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
 
 import { find } from './support/find.ts';
 
@@ -77,6 +77,7 @@ describe('looks over ADB', () => {
       screenful(s.phone);
       const { platform } = await platformOn(s, { dumpPath: join(dir, 'dump.xml') });
       expect((await platform.screen.look())?.childCount()).toBe(4);
+      await later(platform);
       expect((await platform.screen.look())?.childCount()).toBe(4);
       const dumps = s.standIn.commands.filter((c) => c[0] === 'uiautomator').map((c) => c[2]);
       expect(dumps).toEqual(['/dev/tty', join(dir, 'dump.xml'), join(dir, 'dump.xml')]);
@@ -106,8 +107,10 @@ describe('clicks over ADB', () => {
     const { s, screen, platform } = await phoneWithScreen();
     const button = find(await platform.screen.look(), (e) => e.text === '去完成');
     screen.app.push(page('com.example.fixture.Detail', el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, 1080, 2340) })));
+    await later(platform);
     expect(await button.click()).toBe(false);
     screen.app.pop();
+    await later(platform);
     expect(await button.click()).toBe(true);
     expect(screen.taps).toEqual(['去完成']);
     expect(phoneTaps(s)).toEqual([[900, 450]]);
@@ -117,6 +120,7 @@ describe('clicks over ADB', () => {
     const { s, screen, platform } = await phoneWithScreen();
     const button = find(await platform.screen.look(), (e) => e.text === '去完成');
     (screen.root.children[2] as SimElement).text = '已完成';
+    await later(platform);
     expect(await button.click()).toBe(false);
     expect(inputs(s)).toEqual([]);
   });

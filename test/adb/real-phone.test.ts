@@ -8,7 +8,7 @@ import { LookFailed, VolumeRefused, type Stamped } from '../../src/platform/inde
 import { box, el, page, type SimElement, type VirtualClock } from '../../src/sim/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { FixtureApp } from '../support/fixture.ts';
-import { logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
+import { later, logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
 import { PHONE_LATENCY } from '../../standins/phone/phone.ts';
 import { find } from './support/find.ts';
 
@@ -51,7 +51,8 @@ describe('waits over a phone whose dumps take 1.3 s', () => {
   // of 1300 ms, and the pause of 50 ms follows only looks that ended before the limit.
   it.each([
     ['findTimeout of the JD run', 'find', 5000, 4, 4 * 1300 + 3 * 50],
-    ['findTextDescMatchesTimeout of the pre-sale run, two dumps per poll', 'textDesc', 8000, 8, 8 * 1300 + 3 * 50],
+    // Its two looks of one poll (text, then description) are of one moment and read one dump.
+    ['findTextDescMatchesTimeout of the pre-sale run', 'textDesc', 8000, 6, 6 * 1300 + 5 * 50],
     ['waitFirst', 'wait', 5000, 4, 4 * 1300 + 3 * 100],
   ] as const)('%s ends at its limit, not after its count of looks', async (_name, kind, limit, looks, spent) => {
     const { s, clock, finder, dumps } = await slowPhone();
@@ -154,6 +155,7 @@ describe('dumps that are cut off or stale', () => {
       const { platform } = await platformOn(s, { dumpPath: join(dir, 'dump.xml'), warn: () => undefined });
       expect(find(await platform.screen.look(), (e) => e.text === '去完成').text).toBe('去完成');
       s.standIn.unsettled = true;
+      await later(platform);
       await expect(platform.screen.look()).rejects.toBeInstanceOf(LookFailed);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -240,6 +242,7 @@ describe('elements that moved', () => {
     const { platform, events } = await platformOn(s);
     const button = find(await platform.screen.look(), (e) => e.text === '去完成');
     change(root);
+    await later(platform);
     expect(await button.click()).toBe(accepted);
     expect(taps).toEqual(tapped);
     expect(events.filter((e) => e.kind === 'click').map((e) => e.kind === 'click' && e.accepted)).toEqual([accepted]);
