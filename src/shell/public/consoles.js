@@ -161,7 +161,10 @@ function isFolded(entry) {
  */
 function place(entry, screen) {
   const folded = isFolded(entry);
+  const unfolding = !folded && entry.node.classList.contains('folded');
   entry.node.classList.toggle('folded', folded);
+  // Lines drawn while folded had no room to scroll: unfolded, the console shows its latest.
+  if (unfolding) entry.lines.scrollTop = entry.lines.scrollHeight;
   entry.fold.textContent = folded ? '＋' : '－';
   const foldLabel = folded ? '展开控制台' : '折叠控制台';
   entry.fold.setAttribute('aria-label', foldLabel);

@@ -112,7 +112,7 @@ export function createInspector({ tree, scale }) {
   function moved(key, from) {
     const boxes = tree();
     if (boxes.length === 0) return null;
-    if (!from) return boxes[0] ?? null;
+    if (!from) return key === 'End' || key === 'ArrowUp' ? boxes.at(-1) ?? null : key.startsWith('Arrow') || key === 'Home' ? boxes[0] ?? null : null;
     const at = boxes.indexOf(from);
     const byPath = (/** @type {string} */ path) => boxes.find((b) => b.path === path) ?? null;
     switch (key) {

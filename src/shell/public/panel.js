@@ -4,6 +4,52 @@
 /** @import { PhoneView } from '../server/protocol.ts' */
 
 import { button, h } from './dom.js';
+import { drawnScale } from './fit.js';
+
+/** Further than this (CSS px) the finger drags the panel rather than tapping a button. */
+const DRAG_PX = 8;
+
+/**
+ * A drag over the panel scrolls it, as a finger does on a phone; the button it started on is
+ * then not tapped.
+ * @param {HTMLElement} column
+ */
+function dragToScroll(column) {
+  /** @type {{ id: number, y: number, top: number, dragging: boolean } | null} */
+  let down = null;
+  column.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || e.pointerType === 'touch') return;
+    down = { id: e.pointerId, y: e.clientY, top: column.scrollTop, dragging: false };
+  });
+  column.addEventListener('pointermove', (e) => {
+    if (!down || e.pointerId !== down.id) return;
+    const dy = (e.clientY - down.y) / drawnScale(column);
+    if (!down.dragging && Math.abs(dy) > DRAG_PX) {
+      down.dragging = true;
+      column.setPointerCapture(e.pointerId);
+      column.classList.add('dragging');
+    }
+    if (down.dragging) column.scrollTop = down.top - dy;
+  });
+  const end = () => {
+    if (down?.dragging) {
+      // The click that ends a drag (it comes at once, if at all) is the drag's, not a button's.
+      /** @param {MouseEvent} c */
+      const swallow = (c) => {
+        c.stopPropagation();
+        c.preventDefault();
+      };
+      column.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => {
+        column.removeEventListener('click', swallow, { capture: true });
+        column.classList.remove('dragging');
+      }, 0);
+    }
+    down = null;
+  };
+  column.addEventListener('pointerup', end);
+  column.addEventListener('pointercancel', end);
+}
 
 /**
  * Sizes in the layout data are sp. The screen here is 360 CSS px across, as a phone of 360 dp,
@@ -15,6 +61,7 @@ import { button, h } from './dom.js';
 export function drawPanel(panel, onTap) {
   const column = h('div', 'panel');
   column.dataset.panel = panel.name;
+  dragToScroll(column);
   for (const item of panel.items) {
     /** @type {HTMLElement} */
     let node;

@@ -72,8 +72,9 @@ function receive(message) {
   freshConnection = false;
   state = stateAfter(state, message);
   if (!state) return;
-  // Every message that says anything sends the clock with it.
-  if (message.type === 'state' || message.change.t !== undefined) clock.set(state.t, state.speed);
+  // Every message that says anything sends the clock with it; one read late (the page was frozen
+  // in the background) is as old as its stamp says.
+  if (message.type === 'state' || message.change.t !== undefined) clock.set(state.t, state.speed, Date.now() - message.sentAt);
   results.seen(state.ended);
   pending.push(...message.events.map((event) => ({ event, late })));
   if (pending.length > 200) {

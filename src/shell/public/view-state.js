@@ -66,11 +66,12 @@ export class PhoneClock {
   /**
    * @param {number} t
    * @param {Speed} speed
+   * @param {number} [lateMs] how long ago the host sent it: the clock has gone on meanwhile
    */
-  set(t, speed) {
+  set(t, speed, lateMs = 0) {
     this.t = t;
     this.speed = speed;
-    this.at = this.realNow();
+    this.at = this.realNow() - Math.max(0, lateMs);
   }
 
   /** The phone's time now, in ms. */

@@ -73,12 +73,16 @@ export class PageFeed {
   constructor(
     private readonly socket: PageSocket,
     private readonly limit = MAX_BUFFERED,
+    /** The wall clock each message is stamped with as it goes. */
+    private readonly wallNow: () => number = () => Date.now(),
   ) {}
 
   /** Sends what of `frame` the page has not had, if anything and if there is room; whether it sent. */
   offer(frame: Frame): boolean {
-    const text = this.sent ? this.changeOf(this.sent, frame) : `{"type":"state","state":${JSON.stringify(frame.view)},"events":${frame.events}}`;
-    if (text === null || !this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
+    const body = this.sent ? this.changeOf(this.sent, frame) : `{"type":"state","state":${JSON.stringify(frame.view)},"events":${frame.events}`;
+    if (body === null) return false;
+    const text = `${body},"sentAt":${this.wallNow()}}`;
+    if (!this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
     this.socket.send(text);
     this.sent = {
       fields: frame.fields,
@@ -99,6 +103,7 @@ export class PageFeed {
     return true;
   }
 
+  /** The message of what changed, all but its closing stamp; null when nothing did. */
   private changeOf(sent: Sent, frame: Frame): string | null {
     const parts: string[] = [];
     for (const [key, json] of frame.fields) if (sent.fields.get(key) !== json) parts.push(`${JSON.stringify(key)}:${json}`);
@@ -113,6 +118,6 @@ export class PageFeed {
     const reckoned = sent.t + (frame.realAt - sent.realAt) * rateOf(sent.speed);
     if (parts.length === 0 && frame.eventCount === 0 && Math.abs(frame.view.t - reckoned) < CLOCK_SLACK_MS) return null;
     parts.unshift(`"t":${frame.view.t}`);
-    return `{"type":"change","change":{${parts.join(',')}},"events":${frame.events}}`;
+    return `{"type":"change","change":{${parts.join(',')}},"events":${frame.events}`;
   }
 }

@@ -31,11 +31,13 @@ export type PhoneAction = Exclude<ClientMessage, PageQuery>;
 
 /**
  * What the host sends: the phone as it is (a page's first message), then only what changed of
- * it since the page's last message; each with what happened meanwhile.
+ * it since the page's last message; each with what happened meanwhile, and the wall-clock time
+ * (ms since 1970) it was sent at. Host and page share this computer's clock, so a page that reads
+ * a message late (a browser freezes pages it does not show) knows how late it is.
  */
 export type ServerMessage =
-  | { readonly type: 'state'; readonly state: PhoneView; readonly events: readonly ShownEvent[] }
-  | { readonly type: 'change'; readonly change: ViewChange; readonly events: readonly ShownEvent[] }
+  | { readonly type: 'state'; readonly state: PhoneView; readonly events: readonly ShownEvent[]; readonly sentAt: number }
+  | { readonly type: 'change'; readonly change: ViewChange; readonly events: readonly ShownEvent[]; readonly sentAt: number }
   | { readonly type: 'results'; readonly results: ResultsView }
   | { readonly type: 'resultLines'; readonly id: string; readonly lines: readonly ResultLine[] | null };
 

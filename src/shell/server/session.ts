@@ -133,6 +133,10 @@ export class PhoneSession {
         const inside = (x: number, y: number): boolean => x < phone.width && y < phone.height;
         if (!inside(message.x1, message.y1) || !inside(message.x2, message.y2)) return false;
         await user.screen.swipe(message.x1, message.y1, message.x2, message.y2, message.duration);
+        // A page that takes no swipes of its own but scrolls (a long list) moves on, as a finger
+        // moving up it would move it.
+        const top = phone.foreground.top;
+        if (top && !top.swipe && top.scroll && message.y1 - message.y2 >= phone.height / 10) await user.screen.scrollDown();
         return true;
       }
       case 'panelTap': {

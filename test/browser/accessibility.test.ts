@@ -1,0 +1,82 @@
+/// <reference lib="dom" />
+// The callbacks given to evaluate() run in the page, where the DOM is.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { VERSION } from '../../src/launcher/index.ts';
+import { RUNS } from '../../src/runs/index.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
+import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { MemoryStores } from '../../src/sim/index.ts';
+import { axeViolations } from './axe.ts';
+import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { heldAt, type HeldRun } from './held-run.ts';
+
+const POLL = { timeout: 15_000 };
+const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
+
+describe.skipIf(SKIP_BROWSER).each([
+  [1366, 768],
+  [412, 915],
+])('no accessibility violation at %i×%i', (width, height) => {
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+  let island: HeldRun;
+
+  beforeAll(async () => {
+    island = heldAt(RUNS.start!, /^去完成$/);
+    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts: { ...RUNS, start: island.script } });
+    await host.session.handle({ type: 'speed', speed: 'fast' });
+    browser = await launchChromium();
+    page = await browser.context.newPage();
+    await page.setViewportSize({ width, height });
+    await page.goto(host.url);
+    await page.locator('[data-panel="main"]').waitFor();
+  });
+
+  afterAll(async () => {
+    island?.release();
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('on the Launcher', async () => {
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('with the options dialog open', async () => {
+    await page.locator('button[data-id="startTask"]').click();
+    await page.locator('[role="dialog"]').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('with a run under way and the inspector open', async () => {
+    await page.locator('[role="dialog"]').getByRole('button', { name: '确定' }).click();
+    await island.reached;
+    await page.locator('.console[data-run="start"]').waitFor();
+    await page.getByRole('button', { name: '检查元素' }).click();
+    // An element picked with the keys, so the inspector tells all it knows of it.
+    await page.locator('#content').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.locator('#inspect-info .query').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '检查元素' }).click();
+  });
+
+  it("with an ended run's console", async () => {
+    host.session.phone.pressKey('volume_down');
+    island.release();
+    await page.locator('.console[data-run="start"]').getByText('（已结束）').waitFor(POLL);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('on the 设置 page with the tree outline open', async () => {
+    await page.getByRole('button', { name: '主屏幕' }).click();
+    await page.locator('.home button[data-package="com.android.settings"]').click();
+    await page.getByRole('switch').waitFor();
+    await page.getByRole('button', { name: '检查元素' }).click();
+    await page.locator('#outline-box summary').click();
+    await page.locator('#outline li').first().waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});

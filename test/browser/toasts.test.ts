@@ -1,0 +1,93 @@
+/// <reference lib="dom" />
+// The callbacks given to evaluate() run in the page, where the DOM is.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { VERSION } from '../../src/launcher/index.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
+import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { MemoryStores } from '../../src/sim/index.ts';
+import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+
+const POLL = { timeout: 15_000 };
+const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
+
+describe.skipIf(SKIP_BROWSER)('toasts at the fastest speed', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+  const toasts = () => host.session.phone.transcript.events.filter((e) => e.kind === 'toast');
+
+  beforeAll(async () => {
+    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate });
+    await host.session.handle({ type: 'speed', speed: 'fast' });
+    browser = await launchChromium();
+    page = await browser.context.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-panel="main"]').waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('a toast that reaches the page when the phone has long gone on is dropped, not shown late', async () => {
+    // A page whose messages can be held up on their way, as a page frozen in the background gets them.
+    const other = await browser.context.newPage();
+    let holding = false;
+    const held: Array<() => void> = [];
+    await other.routeWebSocket(/\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => (holding ? held.push(() => ws.send(message)) : ws.send(message)));
+    });
+    await other.goto(host.url);
+    await other.locator('[data-panel="main"]').waitFor();
+    const seen = await other.evaluateHandle(() => {
+      const texts: string[] = [];
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.classList.contains('toast')) texts.push(n.textContent ?? '');
+      }).observe(document.getElementById('toasts') as HTMLElement, { childList: true });
+      return texts;
+    });
+    holding = true;
+    const made = toasts().length;
+    await host.session.handle({ type: 'panelTap', id: 'checkUpdate' });
+    await expect.poll(() => toasts().length, POLL).toBeGreaterThanOrEqual(made + 2);
+    const old = toasts().at(-1);
+    // The phone goes on for well over a few seconds before the page gets what was sent meanwhile.
+    await host.session.handle({ type: 'speed', speed: 10 });
+    await expect.poll(() => host.session.clock.now() - (old?.t ?? 0), POLL).toBeGreaterThan(8000);
+    holding = false;
+    for (const send of held.splice(0)) send();
+    // A toast made now still shows; those that came late never did.
+    await host.session.handle({ type: 'panelTap', id: 'consolePermission' });
+    await other.locator('.toast', { hasText: '打开悬浮窗权限' }).waitFor(POLL);
+    expect(await seen.evaluate((texts) => texts.filter((t) => t.includes('当前为最新版') || t.includes('正在检查更新')))).toEqual([]);
+    await other.close();
+  });
+
+  it("a toast shows for its time on the page's clock, whatever the phone's speed", async () => {
+    await host.session.handle({ type: 'speed', speed: 'fast' });
+    // The page's own clock, moved on by the test: a toast's time on screen is counted in it.
+    await page.clock.install();
+    await page.reload();
+    await page.clock.runFor(100);
+    await page.locator('[data-panel="main"]').waitFor();
+    // The last toasts, shown to a page that has just come, first go their way.
+    await page.clock.runFor(3000);
+    expect(await page.locator('.toast').count()).toBe(0);
+    const made = toasts().length;
+    await page.locator('button[data-id="checkUpdate"]').click();
+    await expect.poll(() => toasts().length, POLL).toBeGreaterThanOrEqual(made + 2);
+    const shown = page.locator('.toast', { hasText: '当前为最新版' });
+    await expect.poll(async () => {
+      await page.clock.runFor(50);
+      return shown.count();
+    }, POLL).toBe(1);
+    await page.clock.runFor(2000);
+    expect(await shown.count()).toBe(1);
+    await page.clock.runFor(600);
+    expect(await shown.count()).toBe(0);
+  });
+
+});
