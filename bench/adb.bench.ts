@@ -114,10 +114,9 @@ function taskList(): SimElement {
   return root;
 }
 
-function rawDump(server: PrivateAdbServer, serial: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(server.program, ['-s', serial, 'exec-out', shellLine('uiautomator', 'dump', '/dev/tty')], { env: server.env, maxBuffer: 64 << 20 }, (error) => (error ? reject(error) : resolve()));
-  });
+/** The bare dump command a look runs, with nothing of the look around it. */
+function rawDump(client: AdbClient): Promise<unknown> {
+  return client.execOut(shellLine('uiautomator', 'dump', '/dev/tty'));
 }
 
 async function lookBench(): Promise<void> {
@@ -130,13 +129,14 @@ async function lookBench(): Promise<void> {
   try {
     await server.connect(device.serial);
     const clock = new HostClock();
-    const client = new AdbClient(device.serial, { program: server.program, server: server.address });
+    const client = new AdbClient(device.serial, { server: server.address, startServer: false });
     const transcript = new Transcript(() => clock.now());
     const host = hostServices(new DialogBoard(transcript), 'bench', 1, clock, new MemoryStores());
-    const platform = await adbPlatform({ client, host, emit: () => undefined });
+    // Every look its own dump: looks in a row would otherwise read one.
+    const platform = await adbPlatform({ client, host, emit: () => undefined, lookAhead: false });
     for (let i = 0; i < 5; i++) {
       await platform.screen.look();
-      await rawDump(server, device.serial);
+      await rawDump(client);
     }
     const looks: number[] = [];
     const raws: number[] = [];
@@ -145,7 +145,7 @@ async function lookBench(): Promise<void> {
       await platform.screen.look();
       looks.push(performance.now() - t);
       t = performance.now();
-      await rawDump(server, device.serial);
+      await rawDump(client);
       raws.push(performance.now() - t);
     }
     const look = median(looks);

@@ -26,6 +26,7 @@ const RUNS: ReadonlyArray<readonly [string, Scenario]> = [
   ['demo', {}],
   ['start', SMALL_ISLAND],
   ['tb_huichang', defaultScenario('tb_huichang')],
+  ['tb_luck', defaultScenario('tb_luck')],
   ['jd_hb', defaultScenario('jd_hb')],
 ];
 

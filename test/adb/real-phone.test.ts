@@ -282,9 +282,10 @@ describe('errors a user can act on', () => {
 });
 
 describe('the stop key on time', () => {
-  it('a press ends a run within a second of the run’s clock, the key line coming through a terminal', async () => {
-    // A run at four times real speed: a second of the run is 250 ms of the computer's.
-    s = await session({}, {}, 4);
+  it('a press ends a run at once, the key line coming through a terminal', async () => {
+    // In virtual time the clock stands still while the key line is on its way: held back in a
+    // pipe, it would come only once a buffer's worth had gathered, after the run's pause.
+    s = await session({}, {}, 'virtual');
     taskPage(s.phone);
     const phone = s.phone;
     let pressedAt = -1;
@@ -299,7 +300,7 @@ describe('the stop key on time', () => {
     });
     const stopped = over.events.find((e) => e.kind === 'log' && e.text === '喵币任务脚本停止了');
     expect(stopped).toBeDefined();
-    expect((stopped?.t ?? Infinity) - pressedAt).toBeLessThan(1000);
+    expect(stopped?.t).toBe(pressedAt);
     expect(logLines(over.events)).not.toContain('log: 演示结束');
   });
 });

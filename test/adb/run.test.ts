@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { loadScenarioFile, SimPhone, ScriptedUser, VirtualClock, type Scenario } from '../../src/sim/index.ts';
-import { scriptsOverAdb } from '../../src/shell/adb-run.ts';
-import { defaultScenario, runHeadless } from '../../src/shell/harness.ts';
+import { scriptsOverAdb, type AdbRunOptions } from '../../src/shell/adb-run.ts';
+import { defaultScenario, runHeadless, SCENARIO_DIR } from '../../src/shell/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, session, type Session } from '../../standins/session.ts';
 
@@ -20,10 +20,14 @@ const actions = (events: readonly Stamped[]) => events.filter((e) => ['click', '
 /** The island run's campaign, smaller: a run over ADB looks once per 100 ms of its waits, each look a real dump. */
 const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'island-small.json'));
 
+const LEAVES_FRONT = loadScenarioFile(join(SCENARIO_DIR, 'jd-leaves-front.json'));
+const ANIMATIONS = ['global window_animation_scale', 'global transition_animation_scale', 'global animator_duration_scale'];
+
 const RUNS: ReadonlyArray<readonly [string, Scenario]> = [
   ['demo', {}],
   ['start', SMALL_ISLAND],
   ['tb_huichang', defaultScenario('tb_huichang')],
+  ['tb_luck', defaultScenario('tb_luck')],
   ['jd_hb', defaultScenario('jd_hb')],
 ];
 
@@ -34,6 +38,22 @@ describe.skipIf(SKIP_REAL_ADB)('a run through the real adb', () => {
     const over = await s.run(script);
     expect(logLines(over.events)).toEqual(logLines(direct.events));
     expect(actions(over.events)).toEqual(actions(direct.events.filter((e) => e.run === script)));
+  });
+
+  it.each<[string, string, Scenario, (s: Session) => Partial<AdbRunOptions>]>([
+    ['finished', 'demo', {}, () => ({})],
+    ['stopped by the volume-down key', 'demo', {}, (t) => ({ onEvent: (e) => (e.kind === 'log' && e.text === '演示：等待5秒' ? void t.phone.clock.schedule(1000, () => t.phone.pressKey('volume_down')) : undefined) })],
+    ['failed in its body', 'jd_hb', LEAVES_FRONT, () => ({})],
+    ['cancelled at its dialog', 'demo', {}, () => ({ answers: [null] })],
+    ['without its key watch', 'demo', { phone: { keyWatchFails: true } }, () => ({})],
+  ])('gives the phone every setting back when the run has %s', async (_end, script, scenario, more) => {
+    s = await session(scenario, {}, 'virtual');
+    s.standIn.stayOnSetting = '2';
+    s.standIn.settings.delete('global animator_duration_scale');
+    await s.run(script, more(s));
+    expect(ANIMATIONS.map((k) => s?.standIn.settings.get(k))).toEqual(['1.0', '1.0', undefined]);
+    expect(s.standIn.settings.get('system screen_off_timeout')).toBe('30000');
+    expect(s.standIn.stayOnSetting).toBe('2');
   });
 
   it('mutes, holds the screen while it runs and gives the phone its setting back', async () => {
@@ -72,7 +92,7 @@ describe.skipIf(SKIP_REAL_ADB)('a run through the real adb', () => {
     ['during the body', (words: string[]) => words[0] === 'getevent'],
     ['before the body', (words: string[]) => words[0] === 'cmd'],
   ])('ends with an error line and the version line when the phone goes away %s', async (_when, at) => {
-    s = await session();
+    s = await session({}, {}, 'virtual');
     const device = s.device;
     s.standIn.onCommand = (words) => {
       if (at(words)) setImmediate(() => device?.drop());
