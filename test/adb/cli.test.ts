@@ -135,6 +135,21 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run --adb', () => {
     expect(toasts[0]?.text).toBe(`使用手机 ${s.serial}，其余手机不可用：${refusing.serial}（unauthorized）`);
   });
 
+  it('exits 1 when the phone goes away mid-run, after the disconnect line and the settings it could not be given back', async () => {
+    const leaving = await session();
+    try {
+      leaving.standIn.onCommand = (words) => {
+        if (words[0] === 'getevent') setImmediate(() => leaving.device.drop());
+      };
+      const out = await tolvane(['run', 'demo', '--adb', leaving.serial, '--json', '--data', dir], leaving.server.clientEnv);
+      expect(out.code).toBe(1);
+      const errors = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string }).filter((e) => e.kind === 'error').map((e) => e.text);
+      expect(errors).toEqual([expect.stringMatching(/^手机连接已断开（127\.0\.0\.1:\d+）/), expect.stringMatching(/^手机的设置没能还原：/)]);
+    } finally {
+      await leaving.close();
+    }
+  });
+
   it('refuses options of the simulated phone', async () => {
     const out = await tolvane(['run', 'demo', '--adb', '--press', 'volume_down@100'], s.server.clientEnv);
     expect(out.code).toBe(2);
