@@ -6,7 +6,8 @@ import type { HistoryPhone } from '../host/history.ts';
 import { AdbPhones } from './adb-phone.ts';
 import { runOverAdb, scriptsOverAdb } from './adb-run.ts';
 import type { RunRecording } from './run-history.ts';
-import { formatEvent } from './format.ts';
+import { jsonLine, readableTranscript } from './format.ts';
+import { columnsOf, paintOf } from './terminal.ts';
 import { RealPhoneLook } from './server/real-look.ts';
 
 /** `--adb` given alone, or with a serial. */
@@ -35,6 +36,7 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
   const interrupt = new AbortController();
   const onSigint = (): void => interrupt.abort();
   process.once('SIGINT', onSigint);
+  const print = command.json ? jsonLine : readableTranscript({ paint: paintOf(process.stdout), columns: process.stdout.isTTY ? columnsOf() : null });
   try {
     const serial = serialOf(adb);
     const result = await runOverAdb({
@@ -44,7 +46,7 @@ export async function runCommandOnPhone(script: string, adb: string | true, comm
       ...(command.stores ? { stores: command.stores } : {}),
       ...(command.recording ? { recording: command.recording } : {}),
       signal: interrupt.signal,
-      onEvent: (e) => console.log(command.json ? JSON.stringify(e) : formatEvent(e)),
+      onEvent: (e) => console.log(print(e)),
     });
     if (result.events.some((e) => e.kind === 'error' && e.text.startsWith('手机连接已断开'))) process.exitCode = 1;
   } catch (error) {

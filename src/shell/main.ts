@@ -1,12 +1,11 @@
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
-import { RUN_RECORDS } from '../framework/index.ts';
 import type { Stamped } from '../platform/index.ts';
 import { HistoryFile } from '../host/history-file.ts';
 import { historyFileOf } from '../host/history.ts';
 import { defaultDataDir, FileStores } from '../host/stores.ts';
 import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts';
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
-import { formatEvent } from './format.ts';
+import { jsonLine, readableTranscript } from './format.ts';
 import { addHistoryCommand } from './history-command.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './harness.ts';
 import type { AdbOption } from './adb-cli.ts';
@@ -14,6 +13,8 @@ import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-o
 import { UnknownPanelId } from './ui-run.ts';
 import type { RunRecording } from './run-history.ts';
 import { summaryLines } from './run-summary.ts';
+import { SCRIPT_NAMES, scriptHelp, unknownScriptMessage } from './script-help.ts';
+import { columnsOf, paintOf, wrapText } from './terminal.ts';
 
 /**
  * The web host and the ADB phone are loaded only by the commands that use them: a headless run
@@ -26,13 +27,24 @@ const HELP_DEFAULT_PORT = 8680;
 /** Exit codes, as --help and the README give them. */
 const EXIT = { usage: 2, didNotEnd: 3 } as const;
 
-const EXIT_CODES_HELP = `
-Exit codes:
-  0  the run ended (whatever its own end was: done, cancelled, stopped by a key)
-  1  the phone over ADB was disconnected during the run
-  2  a mistake in what was given: an unknown flag, script or value, a scenario or answers file
-     that cannot be read or is not valid, or an answer that does not fit the dialog it meets
-  3  the run did not end within --max-time of virtual time, or waits for what never comes`;
+const EXIT_CODES: ReadonlyArray<[string, string]> = [
+  ['0', 'the run ended (whatever its own end was: done, cancelled, stopped by a key)'],
+  ['1', 'the phone over ADB was disconnected during the run'],
+  ['2', 'a mistake in what was given: an unknown flag, script or value, a scenario or answers file that cannot be read or is not valid, or an answer that does not fit the dialog it meets'],
+  ['3', 'the run did not end within --max-time of virtual time, or waits for what never comes'],
+];
+
+/** A heading and its entries, each name in a column and its text wrapped beside it to the terminal's width. */
+function helpSection(heading: string, entries: ReadonlyArray<readonly [string, string]>): string {
+  const nameWidth = Math.max(...entries.map(([name]) => name.length));
+  const room = Math.max(30, columnsOf() - nameWidth - 4);
+  const lines = entries.flatMap(([name, text]) => wrapText(text, room).map((l, i) => `  ${(i === 0 ? name : '').padEnd(nameWidth)}  ${l}`));
+  return `\n${heading}:\n${lines.join('\n')}`;
+}
+
+const scriptsHelp = (): string => helpSection('Scripts', scriptHelp());
+const exitCodesHelp = (): string => helpSection('Exit codes', EXIT_CODES);
+const wrapped = (text: string): string => wrapText(text, columnsOf()).join('\n');
 
 function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
   const m = /^(volume_down|volume_up)@(\d+)$/.exec(value);
@@ -66,7 +78,7 @@ function exitCodeFor(error: unknown): number | null {
 function fail(error: unknown): void {
   const code = exitCodeFor(error);
   if (code === null) throw error;
-  console.error(`tolvane: ${(error as Error).message}`);
+  console.error(paintOf(process.stderr).error(`tolvane: ${(error as Error).message}`));
   process.exitCode = code;
 }
 
@@ -86,7 +98,7 @@ const program = new Command('tolvane')
     // Commander's own complaints (an unknown flag, a missing value) as one line like ours.
     outputError: (text, write) => write(`tolvane: ${text.replace(/^error: /, '').replace(/\s*\n\s*/g, ' ').trim()} (see tolvane --help)\n`),
   })
-  .addHelpText('after', EXIT_CODES_HELP);
+  .addHelpText('after', () => `${scriptsHelp()}\n${exitCodesHelp()}`);
 
 interface RunOptions {
   scenario?: string;
@@ -101,7 +113,7 @@ interface RunOptions {
 withUiOptions(program
   .command('run'))
   .description('run one script headless on the simulated phone, in virtual time, and print its transcript')
-  .argument('<script>', `${RUN_RECORDS.map((run) => run.script).join(', ')} or ui, the Launcher (or demo, a short start-up for trying the harness)`)
+  .argument('<script>', `${SCRIPT_NAMES.join(', ')}: which is which is under Scripts below`)
   .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
   .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
@@ -112,14 +124,17 @@ withUiOptions(program
   .allowExcessArguments(false)
   .addHelpText(
     'after',
-    `\nBy default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).\n${EXIT_CODES_HELP}`,
+    () => `\n${wrapped('By default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).')}\n${scriptsHelp()}\n${exitCodesHelp()}`,
   )
   .action(async (script: string, opts: RunOptions & UiOptions) => {
     try {
+      if (!SCRIPT_NAMES.includes(script)) throw new UnknownScript(unknownScriptMessage(script));
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
       const answers = opts.answers ? readAnswersFile(opts.answers) : [];
       const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
-      const onEvent = (e: Stamped): void => console.log(opts.json ? JSON.stringify(e) : formatEvent(e));
+      // Readable lines for a person, coloured on a terminal and wrapped to it; JSON lines for tools.
+      const print = opts.json ? jsonLine : readableTranscript({ paint: paintOf(process.stdout), columns: process.stdout.isTTY ? columnsOf() : null });
+      const onEvent = (e: Stamped): void => console.log(print(e));
       // The history goes where the stores go: over ADB the user's data folder even without --data.
       const historyDir = opts.data ?? (opts.adb !== undefined ? defaultDataDir() : undefined);
       const recording: RunRecording = {

@@ -151,9 +151,21 @@ export function useScenarioValidator(made: ScenarioValidator): void {
 
 function describeError(e: ErrorObject): string {
   const where = e.instancePath === '' ? '(top level)' : e.instancePath;
+  // A field with a fixed set of values says which they are.
+  if (e.keyword === 'enum') return `${where}: must be one of ${(e.params as { allowedValues: unknown[] }).allowedValues.map((v) => JSON.stringify(v)).join(', ')}`;
+  if (e.keyword === 'const') return `${where}: must be ${JSON.stringify((e.params as { allowedValue: unknown }).allowedValue)}`;
   const bound = e.keyword === 'maxLength' || e.keyword === 'maxItems' || e.keyword === 'maximum' ? ' (the most a scenario may give)' : '';
   const extra = e.keyword === 'additionalProperties' ? ` "${String((e.params as { additionalProperty: string }).additionalProperty)}"` : '';
   return `${where}: ${e.message ?? 'is not valid'}${extra}${bound}`;
+}
+
+/** Why a file could not be read, in a few words. */
+function unreadable(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return 'no such file';
+  if (code === 'EISDIR') return 'is a folder, not a file';
+  if (code === 'EACCES' || code === 'EPERM') return 'not allowed to read it';
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Checks a scenario against the schema; throws `ScenarioError` naming the bad field. */
@@ -171,7 +183,7 @@ export function loadScenarioFile(path: string): Scenario {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new ScenarioError(`cannot read scenario ${path}: ${(error as Error).message}`);
+    throw new ScenarioError(`${path}: ${unreadable(error)}`);
   }
   let data: unknown;
   try {

@@ -61,7 +61,7 @@ describe('the command line', () => {
   it('gives its exit codes in its help', async () => {
     const { code, stdout } = await tolvane('run', '--help');
     expect(code).toBe(0);
-    expect(stdout).toMatch(/Exit codes:\n\s+0 .*\n\s+1 .*\n\s+2 .*\n(.*\n)?\s+3 .*--max-time/);
+    expect(stdout).toMatch(/Exit codes:\n\s+0 .*\n\s+1 .*\n\s+2 .*\n(.*\n)*?\s+3 .*--max-time/);
   });
 });
 

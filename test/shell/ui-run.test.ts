@@ -103,7 +103,7 @@ describe('tolvane run ui', () => {
     expect(code).toBe(0);
     const lines = stdout.trim().split('\n');
     const at = (pattern: RegExp) => lines.findIndex((l) => pattern.test(l));
-    expect(at(/ui#1 +layout +\{"panel":\{"name":"main"/)).toBeGreaterThan(0);
+    expect(at(/ui#1 +layout +panel "main", 22 elements$/)).toBeGreaterThan(0);
     expect(at(/ui#1 +layout/)).toBeLessThan(at(/start#2 +runStart/));
     expect(lines[at(/start#2 +runStart/)]).toMatch(/^ +3\.000s/);
     expect(at(/start#2 +log +开始完成喵币任务\.\.\./)).toBeGreaterThan(at(/start#2 +runStart/));
