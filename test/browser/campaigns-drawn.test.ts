@@ -8,7 +8,7 @@ import { defaultScenario } from '../../src/shell/harness.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
-import { heldAt, type HeldRun } from './held-run.ts';
+import { heldAt, type HeldRun } from '../support/held-run.ts';
 
 const POLL = { timeout: 15_000 };
 const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
