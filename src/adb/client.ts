@@ -118,11 +118,6 @@ export class AdbClient {
     return error;
   }
 
-  /** Whether the phone speaks the shell protocol: an exit status, and stderr apart from stdout. */
-  async shellProtocol(): Promise<boolean> {
-    return (await this.phone()).features.includes('shell_v2');
-  }
-
   /** Runs one command line in the phone's shell; its words must already be quoted (see `shellLine`). */
   shell(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
     return this.command('shell', line, timeoutMs);
@@ -141,9 +136,16 @@ export class AdbClient {
   async stream(line: string, sink: OutputSink): Promise<PhoneStream> {
     if (this.goneError) throw this.goneError;
     this.sent++;
-    const phone = await this.phone();
-    const how = this.service('watch', line, phone.features);
-    const socket = await withinTime(this.timeoutMs, (signal) => this.server.open(phone.transportId, how.name, signal));
+    let socket: Awaited<ReturnType<AdbServer['open']>> | 'timeout';
+    let how: Service;
+    try {
+      const phone = await this.phone();
+      how = this.service('watch', line, phone.features);
+      const service = how.name;
+      socket = await withinTime(this.timeoutMs, (signal) => this.server.open(phone.transportId, service, signal));
+    } catch (error) {
+      throw await this.unopened(error);
+    }
     if (socket === 'timeout') return this.timedOut(line, this.timeoutMs);
     const ended = pump(socket, how.framed, how.terminal, sink).then(
       () => null,
@@ -233,6 +235,15 @@ export class AdbClient {
     }
     if (result === 'timeout') return this.timedOut(line, timeoutMs);
     return result;
+  }
+
+  /** Why a stream could not be opened: the phone gone, when the server's list says so, else the refusal. */
+  private async unopened(error: unknown): Promise<Error> {
+    if (error instanceof PhoneGone) return error;
+    if (error instanceof ServerUnreachable) return this.markGone(`adb 服务器没有回应（${error.message}）`);
+    if (!(error instanceof ServerRefused) || !MAYBE_GONE.test(error.message)) return error instanceof Error ? error : new Error(String(error));
+    const state = await this.server.state(this.serial, this.checkMs).catch(() => 'unreachable');
+    return state === 'device' ? error : this.markGone(error.message.trim());
   }
 
   /**
