@@ -69,7 +69,7 @@ async function behind(phone: SimPhone, options: SessionOptions): Promise<Behind>
  * watch, a connection that closes) travels in real time while nothing holds the clock: time then stands still until the run
  * shows it has heard it (or two seconds of real time have passed). Returns what sees the run's events.
  */
-function holdsOn(clock: VirtualClock, phone: SimPhone, standIn: StandInPhone): (event: Stamped) => void {
+export function holdsOn(clock: VirtualClock, phone: SimPhone, standIn: StandInPhone): (event: Stamped) => void {
   const waiters = new Set<{ until: (e: Stamped) => boolean; done: () => void }>();
   const holdUntil = (until: (e: Stamped) => boolean): void => {
     void clock.outside(

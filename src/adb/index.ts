@@ -13,3 +13,4 @@ export * from './screen.ts';
 export * from './server.ts';
 export * from './settings.ts';
 export type * from './watch.ts';
+export * from './phones.ts';

@@ -25,6 +25,8 @@ export interface AdbDevice {
   readonly state: string;
   /** The server's number for the phone's current connection; a new one after each reconnect. */
   readonly transportId?: bigint;
+  /** The model the phone tells adb (`model:` of the long list), where it tells one. */
+  readonly model?: string;
 }
 
 const DEFAULT_PORT = 5037;
@@ -62,7 +64,13 @@ export function parseDevices(output: string): AdbDevice[] {
     let end = words.length;
     while (end > 2 && DETAIL.test(words[end - 1] as string)) end--;
     const id = /(?:^|\s)transport_id:(\d+)/.exec(line);
-    devices.push({ serial: words[0] as string, state: words.slice(1, end).join(' '), ...(id ? { transportId: BigInt(id[1] as string) } : {}) });
+    const model = /(?:^|\s)model:(\S+)/.exec(line);
+    devices.push({
+      serial: words[0] as string,
+      state: words.slice(1, end).join(' '),
+      ...(id ? { transportId: BigInt(id[1] as string) } : {}),
+      ...(model ? { model: model[1] as string } : {}),
+    });
   }
   return devices;
 }
@@ -185,6 +193,36 @@ export class AdbServer {
     }
     if (answer === 'timeout') throw new AdbUnavailable(`adb 服务器 ${this.name} 没有回应`);
     return answer;
+  }
+
+  /**
+   * Follows the server's list of phones as they come and go (`host:track-devices-l`): `onList`
+   * gets the whole list at once, then again after every change. Resolves when `signal` stops it
+   * (null), or with why the server's connection ended (the server stopped, or never answered).
+   */
+  async track(onList: (devices: AdbDevice[]) => void, signal: AbortSignal): Promise<Error | null> {
+    const stopped = new Promise<'stopped'>((resolve) => {
+      if (signal.aborted) resolve('stopped');
+      signal.addEventListener('abort', () => resolve('stopped'), { once: true });
+    });
+    let stream: Awaited<ReturnType<AdbServerClient['createConnection']>>;
+    try {
+      stream = await this.client(signal).createConnection('host:track-devices-l');
+    } catch (error) {
+      return signal.aborted ? null : refusal(error);
+    }
+    try {
+      for (;;) {
+        // A socket closed by the signal may never end its stream: the signal ends the wait.
+        const text = await Promise.race([stream.readString(), stopped]);
+        if (text === 'stopped') return null;
+        onList(parseDevices(text));
+      }
+    } catch (error) {
+      return signal.aborted ? null : refusal(error);
+    } finally {
+      await stream.dispose().catch(() => undefined);
+    }
   }
 
   /** The phone's state as the server has it ("device", "offline"…), or null when the server does not list it. */

@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readFailure, writeFailure } from './file-failure.ts';
 import { parseHistoryRecord, RECORD_START, recordLine, type HistoryRecord } from './history.ts';
@@ -6,6 +6,16 @@ import { parseHistoryRecord, RECORD_START, recordLine, type HistoryRecord } from
 /** A history file that is there but cannot be read (no right to, a folder in its place). */
 export class HistoryUnreadable extends Error {
   override readonly name = 'HistoryUnreadable';
+}
+
+/** Where ended runs are kept and read back: one history file, or the files of every phone of a data folder. */
+export interface HistoryShelf {
+  /** Keeps `record`; false (and one warning line) when it could not be written. */
+  append(record: HistoryRecord): boolean;
+  /** Every whole record. Throws `HistoryUnreadable`. */
+  readAll(): HistoryRecord[];
+  /** Changes whenever a record may have been added since it was last read. */
+  changeKey(): string;
 }
 
 /** A line of the file that holds no whole record: the one a killed writer left, or one edited by hand. */
@@ -77,7 +87,7 @@ function endsWithNewline(fd: number): boolean {
  * the reader skips a torn line and says so once. A file that cannot be written loses the record
  * and says so once; the run it records is over by then and nothing else depends on it.
  */
-export class HistoryFile {
+export class HistoryFile implements HistoryShelf {
   private readonly warned = new Set<string>();
 
   constructor(
@@ -116,6 +126,15 @@ export class HistoryFile {
       this.warn(`运行记录有 ${fresh.length} 行不完整，已跳过：${this.file}（第 ${where} 行）`);
     }
     return records;
+  }
+
+  changeKey(): string {
+    try {
+      const s = statSync(this.file);
+      return `${s.ino}:${s.size}:${s.mtimeMs}`;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    }
   }
 
   private warnOnce(key: string, message: string): void {

@@ -15,8 +15,11 @@ export type HistoryEnd = AccountEnd | 'cancelled' | 'noAccessibility' | 'muteRef
 
 export const HISTORY_ENDS: readonly HistoryEnd[] = ['finished', 'stopped', 'failed', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed'];
 
-/** The phone a run drove: the simulated one, or a real one over ADB. */
-export type HistoryPhone = { readonly kind: 'simulated' } | { readonly kind: 'adb'; readonly serial: string; readonly model: string | null };
+/**
+ * The phone a run drove: the simulated one, or a real one over ADB; `server` ("HOST:PORT") for a
+ * phone that another computer's adb server serves.
+ */
+export type HistoryPhone = { readonly kind: 'simulated' } | { readonly kind: 'adb'; readonly serial: string; readonly model: string | null; readonly server?: string };
 
 /** A line of the run's floating console; `t` in ms since the run started, on the phone's clock. */
 export interface ConsoleLine {
@@ -61,10 +64,7 @@ export interface HistoryRecord {
   readonly consoleDropped: number;
 }
 
-/**
- * The history file of a data folder. Every path to it goes through here, so that the history can
- * move (one per phone, say) in one place.
- */
+/** The history file of a phone's data folder (see `phoneDataDir`). Every path to it goes through here. */
 export function historyFileOf(dataDir: string): string {
   return join(dataDir, 'history.jsonl');
 }
@@ -91,7 +91,9 @@ function listOf<T>(value: unknown, item: (v: unknown) => T | null): T[] | null {
 function phoneOf(v: unknown): HistoryPhone | null {
   if (!isFields(v)) return null;
   if (v.kind === 'simulated') return { kind: 'simulated' };
-  if (v.kind === 'adb' && isText(v.serial) && isTextOrNull(v.model)) return { kind: 'adb', serial: v.serial, model: v.model };
+  if (v.kind === 'adb' && isText(v.serial) && isTextOrNull(v.model) && (v.server === undefined || isText(v.server))) {
+    return { kind: 'adb', serial: v.serial, model: v.model, ...(isText(v.server) ? { server: v.server } : {}) };
+  }
   return null;
 }
 

@@ -1,15 +1,26 @@
-import { shellLine, type AdbClient } from '../adb/index.ts';
+import { defaultServer, sameServer, serverName, shellLine, type AdbClient, type AdbServerAddress, type ListedPhone } from '../adb/index.ts';
 import type { HistoryPhone } from '../host/history.ts';
+
+/** The server of a phone as its record names it: none for the one the adb command line would use. */
+function serverOf(address: Required<AdbServerAddress>): { server?: string } {
+  return sameServer(address, defaultServer()) ? {} : { server: serverName(address) };
+}
 
 /** The phone behind `client`, with its model where it tells it. */
 export async function adbPhoneOf(client: AdbClient): Promise<HistoryPhone> {
+  const server = serverOf(client.server.address);
   try {
     const answer = await client.shell(shellLine('getprop', 'ro.product.model'));
     const model = answer.code === 0 ? answer.stdout.trim() : '';
-    return { kind: 'adb', serial: client.serial, model: model === '' ? null : model };
+    return { kind: 'adb', serial: client.serial, model: model === '' ? null : model, ...server };
   } catch {
-    return { kind: 'adb', serial: client.serial, model: null };
+    return { kind: 'adb', serial: client.serial, model: null, ...server };
   }
+}
+
+/** A phone an adb server lists, as a record names it. */
+export function listedPhoneOf(phone: ListedPhone): HistoryPhone {
+  return { kind: 'adb', serial: phone.serial, model: phone.model, ...serverOf(phone.server) };
 }
 
 /** The phone each script's runs last drove over ADB: what the page's records name. */

@@ -3,6 +3,7 @@ import { RUN_PROFILES, runRecord, type RunName } from '../framework/index.ts';
 import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
+import type { HistoryPhone } from '../host/history.ts';
 import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
 import { adbPhoneOf } from './adb-phone.ts';
 import { UnknownScript } from './harness.ts';
@@ -54,6 +55,8 @@ export interface AdbRunOptions extends PhoneRunOptions {
   readonly onEvent?: (event: Stamped) => void;
   /** Where the run's record goes once it ends; none kept when not given. */
   readonly recording?: RunRecording;
+  /** Said on the phone's screen before the run (which phone was chosen among others not usable). */
+  readonly notice?: string | null;
 }
 
 export interface AdbRunResult {
@@ -189,6 +192,7 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
     ...(options.checkMs ? { checkMs: options.checkMs } : {}),
     ...(options.track ? { track: options.track } : {}),
   });
+  if (options.notice) client.notice = options.notice;
   const transcript = new Transcript(() => clock.now());
   if (options.onEvent) transcript.subscribe(options.onEvent);
   const { recording } = options;
@@ -213,17 +217,20 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
 
 /**
  * The runs as the web page's script runner starts them, each driving the phone over ADB: the
- * dialogs, console and stores stay those of the page, the screen, apps, device and keys are the
- * phone's. The phone is looked for anew at every start.
+ * dialogs and console stay those of the page, the screen, apps, device and keys are the
+ * phone's, and the stores the phone's own (`storesOf`) where given. The phone is looked for
+ * anew at every start.
  */
-export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}, watch: PhoneWatch = {}): Partial<Record<RunName, Script>> {
+export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}, watch: PhoneWatch = {}, storesOf?: (phone: HistoryPhone) => Stores): Partial<Record<RunName, Script>> {
   const wrapped: Partial<Record<RunName, Script>> = {};
   for (const [name, script] of Object.entries(RUNS) as Array<[RunName, Script]>) {
     wrapped[name] = async (page) => {
       const client = await AdbClient.connect(serial, options);
       watch.client?.(client);
-      if (watch.phone) watch.phone(name, await adbPhoneOf(client));
-      await runOnPhone(name, script, client, page, (event) => watch.effect?.(name, event));
+      const phone = watch.phone || storesOf ? await adbPhoneOf(client) : null;
+      if (watch.phone && phone) watch.phone(name, phone);
+      const host = storesOf && phone ? { ...page, stores: storesOf(phone) } : page;
+      await runOnPhone(name, script, client, host, (event) => watch.effect?.(name, event));
     };
   }
   return wrapped;

@@ -1,7 +1,8 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { RUN_PROFILES } from '../framework/index.ts';
-import { HistoryFile, HistoryUnreadable } from '../host/history-file.ts';
+import { HistoryUnreadable } from '../host/history-file.ts';
 import { historyFileOf, type HistoryRecord } from '../host/history.ts';
+import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
 import { runsTable, totalsTables } from './history-table.ts';
 
@@ -39,8 +40,10 @@ function chosen(records: readonly HistoryRecord[], options: HistoryOptions): His
 
 /** Prints the history of a data folder as `tolvane history` does; the lines go to `out`, warnings to `warn`. */
 export function printHistory(options: HistoryOptions, out: (line: string) => void, warn: (line: string) => void): void {
-  const file = historyFileOf(options.data ?? defaultDataDir());
-  const records = chosen(new HistoryFile(file, warn).readAll(), options);
+  const dir = options.data ?? defaultDataDir();
+  const file = historyFileOf(dir);
+  // Every phone's runs: the simulated phone's and each real phone's.
+  const records = chosen(new DataFolder(dir, { warn }).readAll(), options);
   if (options.json) {
     for (const r of records) out(JSON.stringify(r));
     return;
@@ -56,7 +59,7 @@ export function printHistory(options: HistoryOptions, out: (line: string) => voi
 export function addHistoryCommand(program: Command): void {
   program
     .command('history')
-    .description('list the runs kept in the data folder, newest first, with totals per script and per day')
+    .description('list the runs kept in the data folder (every phone\'s), newest first, with totals per script and per day')
     .option('--data <dir>', 'the data folder (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
     .option('--json', 'print the records as JSON lines, newest first')
     .option('--since <date>', 'only runs started on or after this day (YYYY-MM-DD) or moment (YYYY-MM-DDTHH:MM), local time', parseSince)

@@ -2,13 +2,15 @@ import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import type { Stamped } from '../platform/index.ts';
 import { HistoryFile } from '../host/history-file.ts';
 import { historyFileOf } from '../host/history.ts';
+import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir, FileStores } from '../host/stores.ts';
 import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts';
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
 import { jsonLine, readableTranscript } from './format.ts';
 import { addHistoryCommand } from './history-command.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './harness.ts';
-import type { AdbOption } from './adb-cli.ts';
+import type { AdbOption as ServeAdbOption } from './adb-cli.ts';
+import { collectAdb, type AdbOption } from './phones-cli.ts';
 import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
 import { UnknownPanelId } from './ui-run.ts';
 import type { RunRecording } from './run-history.ts';
@@ -22,14 +24,15 @@ import { columnsOf, paintOf, wrapText } from './terminal.ts';
  */
 const serverModule = () => import('./server/index.ts');
 const adbModule = () => import('./adb-cli.ts');
+const phonesModule = () => import('./phones-cli.ts');
 const HELP_DEFAULT_PORT = 8680;
 
 /** Exit codes, as --help and the README give them. */
 const EXIT = { usage: 2, didNotEnd: 3 } as const;
 
 const EXIT_CODES: ReadonlyArray<[string, string]> = [
-  ['0', 'the run ended (whatever its own end was: done, cancelled, stopped by a key)'],
-  ['1', 'the phone over ADB was disconnected during the run'],
+  ['0', "the run ended (whatever its own end was: done, cancelled, stopped by a key); over ADB, every phone's run"],
+  ['1', 'a phone over ADB was lost during its run (unplugged, or no longer answering), or an adb server did not answer'],
   ['2', 'a mistake in what was given: an unknown flag, script or value, a scenario or answers file that cannot be read or is not valid, or an answer that does not fit the dialog it meets'],
   ['3', 'the run did not end within --max-time of virtual time, or waits for what never comes'],
 ];
@@ -100,12 +103,16 @@ const program = new Command('tolvane')
   })
   .addHelpText('after', () => `${scriptsHelp()}\n${exitCodesHelp()}`);
 
+/** Collects a repeatable option's values. */
+const collect = (value: string, previous: string[]): string[] => [...previous, value];
+
 interface RunOptions {
   scenario?: string;
-  answers?: string;
+  answers: string[];
   press: KeyPress[];
   json?: boolean;
   adb?: AdbOption;
+  adbServer: string[];
   data?: string;
   maxTime?: number;
 }
@@ -115,12 +122,13 @@ withUiOptions(program
   .description('run one script headless on the simulated phone, in virtual time, and print its transcript')
   .argument('<script>', `${SCRIPT_NAMES.join(', ')}: which is which is under Scripts below`)
   .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
-  .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}')
+  .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}; over ADB it answers each phone, and SERIAL=FILE answers one (repeatable)', collect, [])
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
   .option('--data <dir>', 'keep the options stores and the run history as files in this folder, as npm start does (an empty store for this run alone and no history when not given)')
   .option('--max-time <ms>', `give the run up after this much virtual time (default: ${DEFAULT_MAX_TIME_MS}, a day)`, parseMaxTime)
   .option('--json', 'print JSON lines instead of readable lines')
-  .option('--adb [serial]', 'drive a real phone over ADB in real time instead (the only phone attached when no serial is given; adb from $ADB_PATH or PATH)')
+  .option('--adb [serial]', 'drive a real phone over ADB in real time instead: the only phone attached when no serial is given, `all` for every one; repeatable, one run per phone at once (adb from $ADB_PATH or PATH)', collectAdb)
+  .option('--adb-server <host:port>', "drive the phones of this adb server too, as another computer serves them (its server started with `adb -a start-server`); repeatable, each server's phones join (all of them unless --adb names some), a serial on two servers named HOST:PORT/SERIAL", collect, [])
   .allowExcessArguments(false)
   .addHelpText(
     'after',
@@ -130,18 +138,20 @@ withUiOptions(program
     try {
       if (!SCRIPT_NAMES.includes(script)) throw new UnknownScript(unknownScriptMessage(script));
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
-      const answers = opts.answers ? readAnswersFile(opts.answers) : [];
+      const overAdb = opts.adb !== undefined || opts.adbServer.length > 0;
+      if (!overAdb && opts.answers.length > 1) throw new InvalidArgumentError('--answers: one file for the simulated phone');
+      const answers = !overAdb && opts.answers[0] !== undefined ? readAnswersFile(opts.answers[0]) : [];
       const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
       // Readable lines for a person, coloured on a terminal and wrapped to it; JSON lines for tools.
       const print = opts.json ? jsonLine : readableTranscript({ paint: paintOf(process.stdout), columns: process.stdout.isTTY ? columnsOf() : null });
       const onEvent = (e: Stamped): void => console.log(print(e));
       // The history goes where the stores go: over ADB the user's data folder even without --data.
-      const historyDir = opts.data ?? (opts.adb !== undefined ? defaultDataDir() : undefined);
+      const historyDir = opts.data ?? (overAdb ? defaultDataDir() : undefined);
       const recording: RunRecording = {
         history: historyDir !== undefined ? new HistoryFile(historyFileOf(historyDir), warnOnStderr) : null,
         ...(opts.json ? {} : { onRecord: (record, ended) => console.log(summaryLines(record, ended).join('\n')) }),
       };
-      if (script === 'ui' && opts.adb === undefined) {
+      if (script === 'ui' && !overAdb) {
         return await runUiCommand(opts, {
           answers,
           presses: opts.press,
@@ -153,10 +163,10 @@ withUiOptions(program
         });
       }
       if (uiOnlyGiven(opts).length > 0) throw new InvalidArgumentError(`${uiOnlyGiven(opts).join(', ')}: only for the Launcher (run ui)`);
-      if (opts.adb !== undefined) {
+      if (overAdb) {
         const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(Boolean);
-        const { runCommandOnPhone } = await adbModule();
-        return await runCommandOnPhone(script, opts.adb, { answers, json: opts.json === true, simOnly, recording, ...(stores ? { stores } : {}) });
+        const { runPhonesCommand } = await phonesModule();
+        return await runPhonesCommand({ script, adb: opts.adb, servers: opts.adbServer, answers: opts.answers, json: opts.json === true, simOnly, ...(opts.data !== undefined ? { data: opts.data } : {}) });
       }
       await runHeadless({
         script,
@@ -189,15 +199,17 @@ program
   .option('--data <dir>', 'the folder of the options stores (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
   .option('--adb [serial]', 'the runs started from the page drive a real phone over ADB (the only phone attached when no serial is given)')
   .allowExcessArguments(false)
-  .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: AdbOption }) => {
+  .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: ServeAdbOption }) => {
     const { BadPort, choosePort, startHost } = await serverModule();
     const { serveScripts } = await adbModule();
     try {
       const port = choosePort(opts.port);
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
       const stores = opts.data !== undefined ? new FileStores(opts.data) : undefined;
-      const recording: RunRecording = { history: new HistoryFile(historyFileOf(opts.data ?? defaultDataDir())) };
-      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...serveScripts(opts.adb), recording });
+      // The simulated phone's stores and history are the data folder's own; each real phone's its own folder in it.
+      const data = new DataFolder(opts.data ?? defaultDataDir(), { soleRealPhone: opts.adb !== undefined });
+      const recording: RunRecording = { history: data };
+      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...serveScripts(opts.adb, data), recording });
       console.log(`Tolvane: the phone is at ${host.url}`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

@@ -1,6 +1,6 @@
 import { RUN_PROFILES } from '../framework/index.ts';
 import type { Listener } from '../platform/index.ts';
-import type { HistoryFile } from '../host/history-file.ts';
+import type { HistoryShelf } from '../host/history-file.ts';
 import { HistoryRecorder, type RecordedScript, type RunEnded } from '../host/history-recorder.ts';
 import type { HistoryPhone, HistoryRecord } from '../host/history.ts';
 import { runLabel } from './server/run-names.ts';
@@ -8,7 +8,7 @@ import { runLabel } from './server/run-names.ts';
 /** Where a host's ended runs go: kept in a history file, and told to whoever shows them. */
 export interface RunRecording {
   /** None kept when null. */
-  readonly history: HistoryFile | null;
+  readonly history: HistoryShelf | null;
   readonly onRecord?: (record: HistoryRecord, ended: RunEnded) => void;
   /** Wall-clock milliseconds; `Date.now` when not given. */
   readonly wallNow?: () => number;

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { readHistory } from '../../src/host/history-file.ts';
 import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
+import { phoneDataDir } from '../../src/host/phone-data.ts';
 import { AdbPhones } from '../../src/shell/adb-phone.ts';
 import { scriptsOverAdb, type AdbRunOptions } from '../../src/shell/adb-run.ts';
 import { runHeadless } from '../../src/shell/harness.ts';
@@ -119,6 +120,9 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run … --adb --data', () => {
     );
     expect(out.code).toBe(0);
     expect(out.stdout.trim().split('\n').slice(-2)).toEqual([expect.stringMatching(/start#1 +summary +cancelled at its dialog$/), expect.stringMatching(/summary +time: \d+(\.\d)? m?s wall$/)]);
-    expect(readHistory(historyFileOf(data)).records).toMatchObject([{ script: 'start', end: 'cancelled', phone: { kind: 'adb', serial: s?.serial } }]);
+    // The phone's own history, in its folder of the data folder.
+    const serial = s.serial;
+    expect(readHistory(historyFileOf(phoneDataDir(data, { kind: 'adb', serial, model: null }))).records).toMatchObject([{ script: 'start', end: 'cancelled', phone: { kind: 'adb', serial } }]);
+    expect(readHistory(historyFileOf(data)).records).toEqual([]);
   });
 });

@@ -77,7 +77,7 @@ describe('adb itself', () => {
       '127.0.0.1:40123        offline transport_id:7\n' +
       'XYZ                    no permissions (missing udev rules? user is in the plugdev group); see [http://developer.android.com/tools/device.html] usb:1-2 transport_id:9\n';
     expect(parseDevices(out)).toEqual([
-      { serial: 'R58M123ABC', state: 'device', transportId: 3n },
+      { serial: 'R58M123ABC', state: 'device', transportId: 3n, model: 'SM_A525F' },
       { serial: '127.0.0.1:40123', state: 'offline', transportId: 7n },
       { serial: 'XYZ', state: 'no permissions (missing udev rules? user is in the plugdev group); see [http://developer.android.com/tools/device.html]', transportId: 9n },
     ]);

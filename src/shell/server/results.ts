@@ -1,5 +1,4 @@
-import { statSync } from 'node:fs';
-import type { HistoryFile } from '../../host/history-file.ts';
+import type { HistoryShelf } from '../../host/history-file.ts';
 import type { HistoryEnd, HistoryRecord } from '../../host/history.ts';
 import type { PassedOver } from '../../platform/index.ts';
 
@@ -147,7 +146,7 @@ export class ResultsBook {
   private cached: { key: string; view: ResultsView } | null = null;
 
   constructor(
-    private readonly history: HistoryFile | null,
+    private readonly history: HistoryShelf | null,
     private readonly dayOf: (iso: string) => string = localDay,
   ) {}
 
@@ -192,14 +191,8 @@ export class ResultsBook {
     }
   }
 
-  /** What tells whether the history file changed since it was last read. */
+  /** What tells whether the history changed since it was last read. */
   private fileKey(): string {
-    if (!this.history) return '';
-    try {
-      const s = statSync(this.history.file);
-      return `${s.ino}:${s.size}:${s.mtimeMs}`;
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code ?? 'unreadable';
-    }
+    return this.history?.changeKey() ?? '';
   }
 }
