@@ -31,8 +31,8 @@ const HELP_DEFAULT_PORT = 8680;
 const EXIT = { usage: 2, didNotEnd: 3 } as const;
 
 const EXIT_CODES: ReadonlyArray<[string, string]> = [
-  ['0', "the run ended (whatever its own end was: done, cancelled, stopped by a key); over ADB, every phone's run"],
-  ['1', 'a phone over ADB was lost during its run (unplugged, or no longer answering), or an adb server did not answer'],
+  ['0', 'every run ended (whatever its own end: done, cancelled, stopped by a key)'],
+  ['1', 'a phone over ADB was lost during its run, or an adb server did not answer'],
   ['2', 'a mistake in what was given: an unknown flag, script or value, a scenario or answers file that cannot be read or is not valid, or an answer that does not fit the dialog it meets'],
   ['3', 'the run did not end within --max-time of virtual time, or waits for what never comes'],
 ];

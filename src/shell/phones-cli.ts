@@ -7,7 +7,7 @@ import type { Clock, Stamped } from '../platform/index.ts';
 import { columnsOf, paintFor, paintOf, type Paint } from './terminal.ts';
 import { AnswersFileError, readAnswersFile } from './answers.ts';
 import { listedPhoneOf } from './adb-phone.ts';
-import { jsonLine, readableTranscript } from './format.ts';
+import { readableTranscript } from './format.ts';
 import { endText } from './history-text.ts';
 import { runOnPhones, type PhoneOutcome } from './phones-run.ts';
 import { summaryLines } from './run-summary.ts';
@@ -80,6 +80,9 @@ export function outcomeText(outcome: PhoneOutcome): string {
   const worked = record.end === 'finished' || record.end === 'stopped' || record.end === 'failed';
   return worked ? `${ending}; ${record.done.length} done, ${record.passedOver.length} passed over` : ending;
 }
+
+/** A JSON line, the line and paragraph separators escaped as the transcript's own lines have them. */
+const jsonText = (value: unknown): string => JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 
 /** The phone as a `--json` line carries it. */
 const phoneField = (phone: ListedPhone) => ({ name: phone.name, serial: phone.serial, model: phone.model, server: serverName(phone.server) });
@@ -155,7 +158,7 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
   const columns = world.columns === undefined || world.columns === null ? null : Math.max(40, world.columns - (several ? width + 2 : 0));
   const readable = new Map(phones.map((p) => [p, readableTranscript({ paint, columns })]));
   const lineOf = (phone: ListedPhone, event: Stamped): string => {
-    if (command.json) return jsonLine({ ...event, phone: phoneField(phone) } as Stamped);
+    if (command.json) return jsonText({ ...event, phone: phoneField(phone) });
     const text = (readable.get(phone) as (e: Stamped) => string)(event);
     return text
       .split('\n')
@@ -180,7 +183,7 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
   if (several) {
     for (const outcome of outcomes) {
       const end = outcome.lost !== null ? 'lost' : (outcome.record?.end ?? null);
-      if (command.json) world.out(JSON.stringify({ kind: 'phoneEnd', phone: phoneField(outcome.phone), end, error: outcome.lost ?? outcome.record?.error ?? null }));
+      if (command.json) world.out(jsonText({ kind: 'phoneEnd', phone: phoneField(outcome.phone), end, error: outcome.lost ?? outcome.record?.error ?? null }));
       else world.out(`${outcome.phone.name.padEnd(width)}  ${outcomeText(outcome)}`);
     }
   }

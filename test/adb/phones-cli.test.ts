@@ -94,7 +94,7 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run over several phones, as a user runs 
   it('says the exit codes in --help', async () => {
     const out = await new Promise<string>((resolve) => execFile(process.execPath, [BIN, 'run', '--help'], { encoding: 'utf8' }, (_e, stdout) => resolve(stdout)));
     expect(out).toMatch(/--adb-server <host:port>/);
-    expect(out).toMatch(/0 +the run ended .*every phone's run/);
+    expect(out).toMatch(/0 +every run ended /);
     expect(out).toMatch(/1 +a phone over ADB was lost during its run/);
   });
 });
