@@ -35,6 +35,8 @@ const MUTE_ALERTS = new Set(['首先需要开启权限，请开启后再次运�
 const KEY_WATCH_FAILED = '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。';
 /** The first of each run's stop lines: the JD run can be stopped by the key during its options dialog. */
 const STOP_LINES = new Set(['喵币任务脚本停止了', '任务脚本停止了', '京东任务脚本停止了']);
+/** How the host says that the phone over ADB went away: after a run's account, why the run ended. */
+const PHONE_GONE = '手机连接已断开';
 
 /** One run under way, as far as it has gone. */
 class RunTrace {
@@ -63,8 +65,9 @@ class RunTrace {
         this.line(event.t, event.kind, event.text);
         if (event.kind === 'error') {
           this.lastError = event.text;
-          // The first: what follows it (settings the phone could not be given back) comes of it.
-          if (this.account && this.errorAfterAccount === null) this.errorAfterAccount = event.text;
+          // Only the phone gone says why the run ended: what else follows (the settings the phone
+          // could not be given back) comes of it.
+          if (this.account && this.errorAfterAccount === null && event.text.startsWith(PHONE_GONE)) this.errorAfterAccount = event.text;
         }
         if (event.kind === 'log' && event.text === KEY_WATCH_FAILED) this.keyWatchFailed = true;
         if (event.kind === 'log' && STOP_LINES.has(event.text)) this.early ??= 'stopped';

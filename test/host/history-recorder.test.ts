@@ -111,6 +111,15 @@ describe('the record of a run, from its transcript', () => {
     ['a refused mute', [{ kind: 'dialog', id: 1, type: 'alert', title: '首先需要开启权限，请开启后再次运行脚本', content: '' }], { end: 'muteRefused' }],
     ['the host\'s error line after a failed account', [{ kind: 'account', script: 'jd_hb', end: 'failed', done: [], passedOver: [], error: '无法进入任务列表' }, { kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
     ['an error line and no account', [{ kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
+    [
+      'the phone gone before the account, the settings it could not be given back after it',
+      [
+        { kind: 'error', text: '手机连接已断开（R58M）：按键监听中断' },
+        { kind: 'account', script: 'jd_hb', end: 'failed', done: [], passedOver: [], error: '手机连接已断开（R58M）：按键监听中断' },
+        { kind: 'error', text: '手机的设置没能还原：window_animation_scale（应为 1.0）。请在手机的设置中手动改回' },
+      ],
+      { end: 'failed', error: '手机连接已断开（R58M）：按键监听中断' },
+    ],
     ['a phone that could not be driven, said by a toast', [{ kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' }], { end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行' }],
   ])('tells how it ended from %s', (_what, events, expected) => {
     const r = recording();
