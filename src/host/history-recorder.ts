@@ -18,7 +18,7 @@ export interface RunEnded {
 export interface RecorderOptions {
   readonly scriptOf: (script: string) => RecordedScript | null;
   /** The phone the run drove, asked when it ends. */
-  readonly phoneOf: (script: string) => HistoryPhone;
+  readonly phoneOf: (script: string, runId: number) => HistoryPhone;
   /** Each run's record, once it has ended, with the run's end on the transcript. */
   readonly onRecord: (record: HistoryRecord, ended: RunEnded) => void;
   /** Wall-clock milliseconds; `Date.now` when not given. */
@@ -53,6 +53,7 @@ class RunTrace {
 
   constructor(
     readonly script: string,
+    readonly runId: number,
     readonly known: RecordedScript,
     readonly startT: number,
     readonly startWall: number,
@@ -130,7 +131,7 @@ export class HistoryRecorder {
   readonly observe = (event: Stamped): void => {
     if (event.kind === 'runStart') {
       const known = this.options.scriptOf(event.script);
-      if (known) this.runs.set(event.runId, new RunTrace(event.script, known, event.t, this.wallNow()));
+      if (known) this.runs.set(event.runId, new RunTrace(event.script, event.runId, known, event.t, this.wallNow()));
       return;
     }
     if (event.kind === 'credit') {
@@ -150,7 +151,7 @@ export class HistoryRecorder {
   };
 
   private recordOf(trace: RunTrace, endT: number): HistoryRecord {
-    const phone = this.options.phoneOf(trace.script);
+    const phone = this.options.phoneOf(trace.script, trace.runId);
     const { end, error } = trace.ending();
     const account = trace.account;
     return {

@@ -1,23 +1,17 @@
-import type { ScriptName } from '../framework/index.ts';
-import type { Script } from '../platform/index.ts';
-import type { HistoryPhone } from '../host/history.ts';
+import { parseServerAddress, serversOf, type PhoneChoice } from '../adb/index.ts';
 import type { DataFolder } from '../host/phone-data.ts';
-import { AdbPhones } from './adb-phone.ts';
-import { scriptsOverAdb } from './adb-run.ts';
-import { RealPhoneLook } from './server/real-look.ts';
-
-/** `--adb` given alone, or with a serial. */
-export type AdbOption = string | true | undefined;
-
-const serialOf = (option: string | true): string | undefined => (option === true ? undefined : option);
+import type { AdbOption } from './phones-cli.ts';
+import { PagePhones } from './server/page-phones.ts';
 
 /**
- * The scripts the web page's Launcher starts: over ADB with `--adb`, else none replaced. Over
- * ADB, the page draws the real phone as the runs last saw it.
+ * The real phones of the web page (`npm start -- --adb …`): every phone the adb servers list
+ * (`--adb` alone, `--adb all`, or `--adb-server` without `--adb`), or those `--adb` names, each
+ * followed as it is plugged in and unplugged; none without `--adb` or `--adb-server`. Each
+ * phone's options are its own, in the data folder.
  */
-export function serveScripts(adb: AdbOption, data: DataFolder): { scripts?: Partial<Record<ScriptName, Script>>; look?: RealPhoneLook; phoneOf?: (script: string) => HistoryPhone } {
-  if (adb === undefined) return {};
-  const look = new RealPhoneLook();
-  const phones = new AdbPhones(serialOf(adb));
-  return { scripts: scriptsOverAdb(serialOf(adb), {}, { ...look.watchers(), phone: phones.seen }, (phone) => data.storesOf(phone)), look, phoneOf: phones.phoneOf };
+export function servePhones(adb: AdbOption, servers: readonly string[], data: DataFolder): { phones?: PagePhones } {
+  if (adb === undefined && servers.length === 0) return {};
+  const names = Array.isArray(adb) ? adb : [];
+  const choice: PhoneChoice = names.length === 0 || names.includes('all') ? 'all' : names;
+  return { phones: new PagePhones({ servers: serversOf(servers.map(parseServerAddress)), choice, storesOf: (phone) => data.storesOf(phone), log: (line) => console.error(line) }) };
 }

@@ -9,7 +9,6 @@ import { AnswerMisfit, AnswersFileError, readAnswersFile } from './answers.ts';
 import { jsonLine, readableTranscript } from './format.ts';
 import { addHistoryCommand } from './history-command.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './harness.ts';
-import type { AdbOption as ServeAdbOption } from './adb-cli.ts';
 import { collectAdb, type AdbOption } from './phones-cli.ts';
 import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
 import { UnknownPanelId } from './ui-run.ts';
@@ -197,23 +196,26 @@ program
   .option('--port <port>', `the port to listen on (default: $PORT, else ${HELP_DEFAULT_PORT}; 0 picks a free one)`)
   .option('--scenario <file>', 'a scenario file (JSON); the default scenarios merged when not given')
   .option('--data <dir>', 'the folder of the options stores (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
-  .option('--adb [serial]', 'the runs started from the page drive a real phone over ADB (the only phone attached when no serial is given)')
+  .option('--adb [serial]', 'the runs started from the Launcher drive real phones over ADB, each on a tab of its own: every phone adb lists (as they are plugged in and unplugged) when no serial is given or `all`; repeatable, for these phones only', collectAdb)
+  .option('--adb-server <host:port>', "the phones of this adb server too (another computer's, its server started with `adb -a start-server`); repeatable", collect, [])
   .allowExcessArguments(false)
-  .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: ServeAdbOption }) => {
+  .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: AdbOption; adbServer: string[] }) => {
     const { BadPort, choosePort, startHost } = await serverModule();
-    const { serveScripts } = await adbModule();
+    const { servePhones } = await adbModule();
+    const { BadServerAddress } = await import('../adb/index.ts');
     try {
       const port = choosePort(opts.port);
       const scenario = opts.scenario ? loadScenarioFile(opts.scenario) : undefined;
       const stores = opts.data !== undefined ? new FileStores(opts.data) : undefined;
       // The simulated phone's stores and history are the data folder's own; each real phone's its own folder in it.
-      const data = new DataFolder(opts.data ?? defaultDataDir(), { soleRealPhone: opts.adb !== undefined });
+      const sole = opts.adbServer.length === 0 && (opts.adb === true || (Array.isArray(opts.adb) && opts.adb.length === 1 && opts.adb[0] !== 'all'));
+      const data = new DataFolder(opts.data ?? defaultDataDir(), { soleRealPhone: sole });
       const recording: RunRecording = { history: data };
-      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...serveScripts(opts.adb, data), recording });
+      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...servePhones(opts.adb, opts.adbServer, data), recording });
       console.log(`Tolvane: the phone is at ${host.url}`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (error instanceof ScenarioError || error instanceof BadPort || code === 'EADDRINUSE' || code === 'EACCES') {
+      if (error instanceof ScenarioError || error instanceof BadPort || error instanceof BadServerAddress || code === 'EADDRINUSE' || code === 'EACCES') {
         console.error(`tolvane: ${(error as Error).message}`);
         process.exitCode = EXIT.usage;
         return;

@@ -26,7 +26,7 @@ function recordedScript(script: string): RecordedScript | null {
 }
 
 /** Records every run that ends on `transcript`; the returned function stops recording. */
-export function recordRuns(transcript: { subscribe(listener: Listener): () => void }, phoneOf: (script: string) => HistoryPhone, recording: RunRecording): () => void {
+export function recordRuns(transcript: { subscribe(listener: Listener): () => void }, phoneOf: (script: string, runId: number) => HistoryPhone, recording: RunRecording): () => void {
   const recorder = new HistoryRecorder({
     scriptOf: recordedScript,
     phoneOf,

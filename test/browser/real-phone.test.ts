@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { VERSION } from '../../src/launcher/index.ts';
-import { scriptsOverAdb } from '../../src/shell/adb-run.ts';
+import { AdbServer } from '../../src/adb/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
-import { RealPhoneLook, startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { PagePhones, startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { session, type Session } from '../../standins/session.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
@@ -20,19 +20,19 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
   beforeAll(async () => {
     // The stand-in's phone and the page's clock both run ten times faster than real time.
     phone = await session(defaultScenario('start'), {}, 10);
-    const look = new RealPhoneLook();
     host = await startHost({
       port: 0,
       scenario: { phone: { accessibility: true } },
       stores: new MemoryStores(),
       http: upToDate,
-      scripts: scriptsOverAdb(phone.serial, phone.client, look.watchers()),
-      look,
+      phones: new PagePhones({ servers: [new AdbServer({ address: phone.server.address, startServer: false })], choice: 'all', client: phone.client }),
     });
     await host.session.handle({ type: 'speed', speed: 10 });
     browser = await launchChromium();
     page = await browser.context.newPage();
     await page.goto(host.url);
+    // The phone's tab, once adb has listed it.
+    await page.getByRole('tab', { name: /已连接/ }).waitFor(POLL);
   }, 120_000);
 
   afterAll(async () => {

@@ -2,17 +2,18 @@
 // The phone page. It draws what the host sends and sends back the user's taps, drags, keys and
 // answers as plain data. Every text from the phone goes in as textContent, never as markup.
 
-/** @import { ClientMessage, PhoneUpdate, PhoneView, ScreenBox, ServerMessage } from '../server/protocol.ts' */
+/** @import { ClientMessage, PhoneTab, PhoneUpdate, PhoneView, ScreenBox, ServerMessage } from '../server/protocol.ts' */
 /** @import { Scale } from './marks.js' */
 
 import { connect } from './connection.js';
 import { drawConsoles } from './consoles.js';
 import { drawDialogs } from './dialogs.js';
-import { $ } from './dom.js';
+import { $, h } from './dom.js';
 import { keepFitted } from './fit.js';
 import { createInspector } from './inspector.js';
 import { pruneToasts, show, TOAST_FRESH_MS } from './marks.js';
 import { drawHome, drawPanel } from './panel.js';
+import { factsText, phoneTabs } from './phones.js';
 import { drawRuns, drawRunTimes } from './runs.js';
 import { resultsView } from './results.js';
 import { drawTree, watchGestures } from './screen.js';
@@ -32,8 +33,32 @@ let state = null;
 const clock = new PhoneClock();
 /** How often the page moves its clock on by itself, in ms: the clock shows seconds. */
 const CLOCK_TICK_MS = 250;
-/** With a real phone: whether the screen shows its last look (else the simulated Launcher). */
-let showReal = true;
+/**
+ * With real phones: the phone whose tab is shown (null: the simulated phone with the Launcher).
+ * Until the user picks a tab, the page follows the phone the latest run drives.
+ */
+/** @type {string | null} */
+let selected = null;
+let picked = false;
+/** The phone last shown, for the banner's way back from the Launcher. */
+/** @type {string | null} */
+let lastPhone = null;
+/** The runs the page has seen start, so that it follows only a new one. */
+const seenRuns = new Set();
+
+/** @param {string | null} name */
+function select(name) {
+  // What was shown for a moment belongs to the tab left.
+  if (name !== selected) {
+    $('toasts').replaceChildren();
+    $('marks').replaceChildren();
+  }
+  selected = name;
+  if (name !== null) lastPhone = name;
+  tabs.select(name);
+  contentKey = '';
+  if (state) draw(state);
+}
 
 /**
  * Toasts and gestures that came since the last frame was drawn; in a flood, the latest. `late`
@@ -57,6 +82,13 @@ const link = connect({
 /** @param {ClientMessage} message */
 const send = (message) => link.send(message);
 const results = resultsView({ send });
+const tabs = phoneTabs({
+  send,
+  onSelect: (name) => {
+    picked = true;
+    select(name);
+  },
+});
 
 /**
  * Keeps the newest state and the events; the page draws once per frame, however many states
@@ -96,6 +128,8 @@ function drawFrame() {
   for (const { event, late } of pending.splice(0)) {
     // A toast that comes when the phone has long gone on is dropped rather than shown late.
     if (event.kind === 'toast' && !late && now - event.t > TOAST_FRESH_MS) continue;
+    // Each phone's toasts and gestures on its own tab.
+    if (!onTab(event.phone)) continue;
     show(event, scale);
   }
   pruneToasts();
@@ -104,10 +138,40 @@ function drawFrame() {
 // --- what the screen shows ---------------------------------------------------------------------
 
 /**
- * The real phone's look, when there is one and the user has not turned to the Launcher.
+ * The real phone whose tab is shown, if one is.
+ * @param {PhoneView} s
+ * @returns {PhoneTab | null}
+ */
+const phoneShown = (s) => (selected === null ? null : (s.phones.find((p) => p.name === selected) ?? null));
+
+/**
+ * The real phone's look, when its tab is shown and Tolvane has read its screen.
  * @param {PhoneView} s
  */
-const realShown = (s) => (s.real && showReal ? s.real : null);
+const realShown = (s) => phoneShown(s)?.look ?? null;
+
+/**
+ * Whether something of the page belongs on the tab shown: a run's console, dialog or toast goes
+ * with the phone the run drives.
+ * @param {string | null | undefined} phone
+ */
+const onTab = (phone) => (phone ?? null) === selected;
+
+/**
+ * Follows the phone of the newest run while the Launcher is shown or until the user picks a tab,
+ * and the first phone read until then.
+ * @param {PhoneView} s
+ */
+function follow(s) {
+  if (selected !== null && !s.phones.some((p) => p.name === selected)) select(null);
+  const fresh = s.runs.filter((r) => !seenRuns.has(r.runId));
+  for (const r of fresh) seenRuns.add(r.runId);
+  // From the Launcher, a run started turns the page to its phone, where its dialog asks.
+  if (picked && selected !== null) return;
+  const newest = fresh.filter((r) => r.phone !== null).at(-1);
+  if (newest && newest.phone !== selected) select(newest.phone);
+  else if (!picked && selected === null && s.phones.length === 1 && s.phones[0]?.look && lastPhone === null) select(s.phones[0].name);
+}
 
 /**
  * What the screen area draws.
@@ -115,7 +179,7 @@ const realShown = (s) => (s.real && showReal ? s.real : null);
  * @returns {'real' | 'panel' | 'home' | 'app'}
  */
 function front(s) {
-  if (realShown(s)) return 'real';
+  if (phoneShown(s)) return 'real';
   if (s.panel) return 'panel';
   if (s.home) return 'home';
   return 'app';
@@ -127,6 +191,7 @@ function front(s) {
  */
 function phoneSize(s) {
   const real = realShown(s);
+  if (phoneShown(s) && !real) return { w: 1080, h: 2340 };
   return { w: (real ? real.width : s.width) || 1080, h: (real ? real.height : s.height) || 2340 };
 }
 
@@ -143,7 +208,7 @@ function scaleOf(s) {
  * The elements the inspector looks at: the real phone's or the app in front's.
  * @param {PhoneView} s
  */
-const treeOf = (s) => realShown(s)?.screen ?? s.screen;
+const treeOf = (s) => (phoneShown(s) ? (realShown(s)?.screen ?? []) : s.screen);
 
 const inspector = createInspector({ tree: () => (state ? treeOf(state) : []), scale: () => scaleOf(state) });
 
@@ -151,10 +216,12 @@ let contentKey = '';
 
 /** @param {PhoneView} s */
 function draw(s) {
+  follow(s);
+  tabs.draw(s);
   drawStatus(s);
   const real = realShown(s);
-  $('foreground').textContent = real ? `真机 ${real.package}` : s.foreground.label;
-  const key = JSON.stringify([s.foreground, s.panel, s.home, s.screen, realShown(s)]);
+  $('foreground').textContent = real ? `真机 ${real.package}` : phoneShown(s) ? '真机' : s.foreground.label;
+  const key = JSON.stringify([selected, s.foreground, s.panel, s.home, s.screen, realShown(s)]);
   if (key !== contentKey) {
     contentKey = key;
     drawContent(s);
@@ -163,8 +230,8 @@ function draw(s) {
   drawRuns(s);
   drawTime();
   const f = front(s);
-  drawConsoles(s.consoles, { send, front: f === 'real' ? 'app' : f, screen: SCREEN });
-  drawDialogs(s.dialogs, send, maxInput);
+  drawConsoles(s.consoles.filter((c) => onTab(c.phone)), { send, front: f === 'real' ? 'app' : f, screen: SCREEN });
+  drawDialogs(s.dialogs.filter((d) => onTab(d.phone)), send, maxInput);
 }
 
 /**
@@ -200,6 +267,7 @@ function drawContent(s) {
     content.classList.add('tree');
     if (f === 'real') content.classList.add('real');
     content.append(drawTree(treeOf(s), scaleOf(s), press));
+    if (f === 'real' && !realShown(s)) content.append(h('p', 'real-none', '还没有读取这台手机的画面：在这台手机上运行一个任务，Tolvane 读到的画面就会显示在这里。'));
   }
   inspector.redrawn();
   if (focused) {
@@ -212,18 +280,22 @@ function drawContent(s) {
 /** @param {PhoneView} s */
 function drawRealBanner(s) {
   const banner = $('real-banner');
-  banner.hidden = !s.real;
-  if (!s.real) return;
-  $('real-text').textContent = showReal
-    ? `真机 ${s.real.serial} 的画面：Tolvane 在 ${clockText(s.real.at, true)} 读取的控件树`
-    : '正在显示模拟手机上的启动器';
-  $('real-toggle').textContent = showReal ? '显示启动器' : '显示真机画面';
+  const phone = phoneShown(s);
+  const facts = $('real-state');
+  facts.hidden = !phone;
+  facts.textContent = phone ? factsText(phone) : '';
+  const back = lastPhone === null ? null : (s.phones.find((p) => p.name === lastPhone) ?? null);
+  banner.hidden = !phone && !back;
+  if (banner.hidden) return;
+  if (phone) {
+    $('real-text').textContent = phone.look ? `真机 ${phone.serial} 的画面：Tolvane 在 ${clockText(phone.look.at, true)} 读取的控件树` : `真机 ${phone.serial}：还没有读取它的画面`;
+  } else $('real-text').textContent = '正在显示模拟手机上的启动器';
+  $('real-toggle').textContent = phone ? '显示启动器' : '显示真机画面';
 }
 
 $('real-toggle').addEventListener('click', () => {
-  showReal = !showReal;
-  contentKey = '';
-  if (state) draw(state);
+  picked = true;
+  select(selected === null ? lastPhone : null);
 });
 
 /** The phone's clock and how long each run has gone on, as the page reckons them now. */

@@ -33,7 +33,7 @@ export function drawRuns(s) {
       const ended = r.endedAt !== null;
       const asks = ended ? undefined : s.dialogs.filter((d) => d.runId === r.runId).at(-1);
       const item = h('li', ended ? 'ended' : asks ? 'waiting' : '', null,
-        h('div', 'run-head', null, h('span', 'run-label', r.label), h('span', 'run-script', `${r.run}#${r.runId}`)),
+        h('div', 'run-head', null, h('span', 'run-label', r.label), h('span', 'run-script', r.phone === null ? `${r.run}#${r.runId}` : `${r.run}#${r.runId} · 真机 ${r.phone}`)),
         h('div', 'run-time'),
       );
       if (asks) item.append(h('div', 'run-waiting', `等你回答：「${asks.title}」`));

@@ -7,12 +7,13 @@ import { RUNS } from '../../runs/index.ts';
 import type { Scenario } from '../../sim/index.ts';
 import { defaultScenario } from '../harness.ts';
 import type { RunRecording } from '../run-history.ts';
-import type { RealPhoneLook } from './real-look.ts';
+import type { PagePhones } from './page-phones.ts';
 import { PhoneSession } from './session.ts';
 import { startWebHost, type WebHost } from './web.ts';
 
 export { PhoneSession } from './session.ts';
 export { RealPhoneLook } from './real-look.ts';
+export { PagePhones } from './page-phones.ts';
 export { startWebHost, LOOPBACK, type WebHost } from './web.ts';
 
 export const DEFAULT_PORT = 8680;
@@ -27,14 +28,14 @@ export interface HostOptions {
   /** Node's own fetch when not given. */
   readonly http?: Http;
   readonly log?: (line: string) => void;
-  /** With `--adb`: what the runs saw of the real phone, for the page to draw. */
-  readonly look?: RealPhoneLook;
+  /** With `--adb`: the real phones the Launcher's runs drive, and what they last saw of each. */
+  readonly phones?: PagePhones;
   /** Real time in ms (see `WebHostOptions.now`). */
   readonly now?: () => number;
   /** Where the runs' records go once they end; none kept when not given. */
   readonly recording?: RunRecording;
-  /** With `--adb`: the phone each script's runs drive. */
-  readonly phoneOf?: (script: string) => HistoryPhone;
+  /** The phone each run drives, where the host knows it otherwise. */
+  readonly phoneOf?: (script: string, runId: number) => HistoryPhone;
   /** How long an ended run's card stays among the runs, in real ms. */
   readonly endedCardMs?: number;
 }
@@ -50,7 +51,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stores: options.stores ?? new FileStores(),
     http: options.http ?? new NodeHttp(),
     scripts: options.scripts ?? RUNS,
-    ...(options.look ? { look: options.look } : {}),
+    ...(options.phones ? { phones: options.phones } : {}),
     ...(options.recording ? { recording: options.recording } : {}),
     ...(options.phoneOf ? { phoneOf: options.phoneOf } : {}),
     ...(options.endedCardMs !== undefined ? { endedCardMs: options.endedCardMs } : {}),

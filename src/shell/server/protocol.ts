@@ -6,7 +6,7 @@ import type { ResultLine, ResultsView } from './results.ts';
 import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 // The page is type-checked against this module: what it reads of the state comes from here.
-export type { ConsoleView, DialogView, PhoneView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
+export type { ConsoleView, DialogView, PhoneTab, PhoneView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
 export type { GainChart, ResultLine, ResultsView, ResultView } from './results.ts';
 
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
@@ -21,6 +21,8 @@ export type ClientMessage =
   | { type: 'answer'; id: number; answer: DialogAnswer }
   | { type: 'speed'; speed: Speed }
   | { type: 'closeConsole'; runId: number }
+  /** Where the Launcher's run buttons start their run: a real phone by name, or every one (null). */
+  | { type: 'target'; phone: string | null }
   | PageQuery;
 
 /** What the page asks of the host, beside the phone: the ended runs, and one run's console lines. */
@@ -95,6 +97,8 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return SPEEDS.includes(data.speed as Speed) ? { type: 'speed', speed: data.speed as Speed } : null;
     case 'closeConsole':
       return isId(data.runId) ? { type: 'closeConsole', runId: data.runId } : null;
+    case 'target':
+      return data.phone === null || isShortText(data.phone) ? { type: 'target', phone: data.phone } : null;
     case 'results':
       return { type: 'results' };
     case 'resultLines':

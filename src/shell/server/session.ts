@@ -6,7 +6,7 @@ import { LiveClock, realTime, type RealTime, type Speed } from '../../sim/live-c
 import type { HistoryPhone } from '../../host/history.ts';
 import { recordRuns, SIMULATED, type RunRecording } from '../run-history.ts';
 import { answerFits, type PageQuery, type PhoneAction, type ServerMessage } from './protocol.ts';
-import type { RealPhoneLook } from './real-look.ts';
+import type { PagePhones } from './page-phones.ts';
 import { RunBoard } from './run-board.ts';
 import { ResultsBook } from './results.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
@@ -31,12 +31,12 @@ export interface SessionOptions {
   readonly real?: RealTime;
   /** How long an ended run's card stays among the runs, in real ms (`ENDED_CARD_MS` when not given). */
   readonly endedCardMs?: number;
-  /** With a real phone over ADB: what its runs last saw of it. */
-  readonly look?: RealPhoneLook;
+  /** With real phones over ADB: the phones the Launcher's runs drive, and what they last saw of each. */
+  readonly phones?: PagePhones;
   /** Where the runs' records go once they end; none kept when not given. */
   readonly recording?: RunRecording;
-  /** The phone each script's runs drive; the simulated one when not given. */
-  readonly phoneOf?: (script: string) => HistoryPhone;
+  /** The phone each run drives; the simulated one when not given. */
+  readonly phoneOf?: (script: string, runId: number) => HistoryPhone;
 }
 
 /**
@@ -47,7 +47,9 @@ export class PhoneSession {
   readonly phone: SimPhone;
   readonly clock: LiveClock;
   private readonly user: Platform;
-  private readonly look: RealPhoneLook | null;
+  private readonly phones: PagePhones | null;
+  /** The run whose script the runner is starting this moment (see `RunStarter.starting`). */
+  private startingRun = 0;
   private readonly board: RunBoard;
   private readonly book: ResultsBook;
   /** Real time in ms, as the phone's clock follows it. */
@@ -75,7 +77,11 @@ export class PhoneSession {
     // Every run is recorded, for the results view; into the history file when there is one.
     const recording = options.recording ?? { history: null };
     this.book = new ResultsBook(recording.history);
-    recordRuns(this.phone.transcript, options.phoneOf ?? (() => SIMULATED), {
+    this.phones = options.phones ?? null;
+    const phones = this.phones;
+    // A run's phone: the real one it drives, else the simulated one (or what the caller says).
+    const phoneOf = (script: string, runId: number): HistoryPhone => phones?.recordPhone(runId) ?? options.phoneOf?.(script, runId) ?? SIMULATED;
+    recordRuns(this.phone.transcript, phoneOf, {
       ...recording,
       onRecord: (record, ended) => {
         this.book.add(record);
@@ -83,15 +89,21 @@ export class PhoneSession {
         recording.onRecord?.(record, ended);
       },
     });
-    this.look = options.look ?? null;
-    this.look?.useClock(() => this.clock.now());
-    this.look?.subscribe((event) => this.pending.push(event));
+    if (phones) {
+      phones.useClock(() => this.clock.now());
+      phones.subscribe((event) => this.pending.push(event));
+      this.phone.setScripts(phones.scripts({ run: (name, script) => this.phone.run(name, script), starting: () => this.startingRun }));
+      phones.start();
+    }
     // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
     this.user = this.phone.platformFor('user', 0);
     this.phone.transcript.subscribe((event) => {
+      // Seen as the runner starts the run's script, before the script's first step.
+      if (event.kind === 'runStart') this.startingRun = event.runId;
       this.board.note(event);
       if (!isShown(event)) return;
-      const shown = withBounds(this.phone, event);
+      const phoneOfEvent = phones?.phoneOfRun(event.runId) ?? null;
+      const shown = phoneOfEvent === null ? withBounds(this.phone, event) : { ...event, phone: phoneOfEvent };
       this.pending.push(shown);
       if (shown.kind === 'toast') {
         this.toasts.push(shown);
@@ -102,7 +114,14 @@ export class PhoneSession {
   }
 
   view(): PhoneView {
-    return snapshot(this.phone, this.clock.speed, { runs: this.board, ended: this.book.added, real: this.look?.current() ?? null });
+    const phones = this.phones;
+    return snapshot(this.phone, this.clock.speed, {
+      runs: this.board,
+      ended: this.book.added,
+      phones: phones?.tabs() ?? [],
+      target: phones?.chosen ?? null,
+      phoneOf: (runId) => phones?.phoneOfRun(runId) ?? null,
+    });
   }
 
   /** The last toasts shown, oldest first: what a page that has just connected shows. */
@@ -175,6 +194,8 @@ export class PhoneSession {
         if (phone.runs.has(message.runId) || !phone.consoles.has(message.runId)) return false;
         this.board.close(message.runId);
         return true;
+      case 'target':
+        return this.phones?.choose(message.phone) ?? false;
     }
   }
 
@@ -195,5 +216,6 @@ export class PhoneSession {
 
   stop(): void {
     this.clock.stop();
+    this.phones?.stop();
   }
 }

@@ -34,9 +34,12 @@ export interface ConsoleView {
   /** How many lines the run has written to it in all; `lines` are the last of them. */
   readonly count: number;
   readonly lines: ReadonlyArray<{ kind: 'log' | 'error'; text: string }>;
+  /** The real phone the run drives, by name; null for a run of the simulated phone. */
+  readonly phone: string | null;
 }
 
-export type DialogView = DialogRequest & { readonly run: string; readonly runId: number };
+/** A dialog, with the run that asks it and that run's real phone (null: the simulated phone's). */
+export type DialogView = DialogRequest & { readonly run: string; readonly runId: number; readonly phone: string | null };
 
 /** A run the page lists beside the phone: what it says last, since when it runs, and how it ended. */
 export interface RunView {
@@ -49,6 +52,8 @@ export interface RunView {
   /** How it ended, once its record says so. */
   readonly end: HistoryEnd | null;
   readonly lastLine: string;
+  /** The real phone it drives, by name; null for a run of the simulated phone. */
+  readonly phone: string | null;
 }
 
 /** A real phone's last look, as Tolvane read it over ADB, for the screen area. */
@@ -60,6 +65,26 @@ export interface RealLook {
   readonly height: number;
   readonly package: string;
   readonly screen: readonly ScreenBox[];
+}
+
+/** A real phone over ADB, as the page's tab for it shows it. */
+export interface PhoneTab {
+  /** As the command line names it: its serial, or HOST:PORT/SERIAL where two servers list the serial. */
+  readonly name: string;
+  readonly serial: string;
+  readonly model: string | null;
+  readonly android: string | null;
+  /** Its adb server, HOST:PORT. */
+  readonly server: string;
+  /**
+   * adb's state ("device" when connected, "offline", "unauthorized"…); "lost" for a phone a run
+   * found gone that adb still lists, "gone" for one adb no longer lists while a run on it ends.
+   */
+  readonly state: string;
+  /** How many runs drive it now. */
+  readonly busy: number;
+  /** Its screen as Tolvane last read it. */
+  readonly look: RealLook | null;
 }
 
 /** Everything the page shows of the phone at one moment. */
@@ -80,8 +105,10 @@ export interface PhoneView {
   readonly runs: readonly RunView[];
   /** How many runs have ended on this host and gone to the results: they have news when it changes. */
   readonly ended: number;
-  /** With `--adb`: what the real phone showed when a run last looked, else null. */
-  readonly real: RealLook | null;
+  /** With `--adb`: the real phones, each with what it showed when a run last looked. */
+  readonly phones: readonly PhoneTab[];
+  /** Where the Launcher's run buttons start their run: a real phone by name, or every one (null). */
+  readonly target: string | null;
   readonly dialogs: readonly DialogView[];
   readonly clip: string;
   readonly accessibility: boolean;
@@ -124,7 +151,10 @@ export interface RunFacts {
   readonly runs: Pick<RunBoard, 'get' | 'cards'>;
   /** How many runs have ended and gone to the results. */
   readonly ended: number;
-  readonly real: RealLook | null;
+  readonly phones: readonly PhoneTab[];
+  readonly target: string | null;
+  /** The real phone a run drives; null for the simulated phone's own runs. */
+  readonly phoneOf: (runId: number) => string | null;
 }
 
 /** The phone as the page shows it now. */
@@ -151,6 +181,7 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
       endedAt: run.endedAt,
       count: run.lines,
       lines: c.lines.slice(-CONSOLE_LINES),
+      phone: facts.phoneOf(c.runId),
     });
   }
   const runs: RunView[] = facts.runs.cards().map((r) => ({
@@ -161,6 +192,7 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     endedAt: r.endedAt,
     end: r.end,
     lastLine: r.lastLine,
+    phone: facts.phoneOf(r.runId),
   }));
   return {
     t: phone.clock.now(),
@@ -174,8 +206,9 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     consoles,
     runs,
     ended: facts.ended,
-    real: facts.real,
-    dialogs: [...phone.dialogs.values()].map((d) => ({ ...d.request, run: d.run, runId: d.runId })),
+    phones: facts.phones,
+    target: facts.target,
+    dialogs: [...phone.dialogs.values()].map((d) => ({ ...d.request, run: d.run, runId: d.runId, phone: facts.phoneOf(d.runId) })),
     clip: phone.clip,
     accessibility: phone.accessibility,
     volume: phone.volume,
@@ -185,7 +218,8 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
 
 /** Events the page shows for a moment: toasts, and each tap, click, swipe, Back and key. */
 const SHOWN = new Set<Stamped['kind']>(['toast', 'tap', 'click', 'swipe', 'back', 'key']);
-export type ShownEvent = Stamped & { bounds?: { l: number; t: number; r: number; b: number } };
+/** `phone`: the real phone a run's toast or gesture is of. */
+export type ShownEvent = Stamped & { bounds?: { l: number; t: number; r: number; b: number }; phone?: string };
 
 export function isShown(event: Stamped): boolean {
   return SHOWN.has(event.kind);

@@ -36,7 +36,7 @@ const FILES: Record<string, { path: () => string; type: string }> = {
   // Browsers ask for this one on their own; it gets the same icon rather than a 404.
   '/favicon.ico': { path: () => ofPage('icon.svg'), type: 'image/svg+xml' },
   ...Object.fromEntries(
-    ['phone', 'connection', 'consoles', 'dialogs', 'dom', 'element-query', 'fit', 'inspector', 'marks', 'panel', 'results', 'runs', 'screen', 'status', 'view-state'].map((m) => [`/${m}.js`, { path: () => ofPage(`${m}.js`), type: JS }]),
+    ['phone', 'connection', 'consoles', 'dialogs', 'dom', 'element-query', 'fit', 'inspector', 'marks', 'panel', 'phones', 'results', 'runs', 'screen', 'status', 'view-state'].map((m) => [`/${m}.js`, { path: () => ofPage(`${m}.js`), type: JS }]),
   ),
   '/vendor/chart.umd.min.js': { path: chartLibrary, type: JS },
 };

@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdbServer } from '../../src/adb/index.ts';
+import { VERSION } from '../../src/launcher/index.ts';
+import { defaultScenario } from '../../src/shell/harness.ts';
+import { PagePhones, startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { MemoryStores } from '../../src/sim/index.ts';
+import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
+import { StandInDevice } from '../../standins/device/device.ts';
+import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
+import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+
+const POLL = { timeout: 20_000 };
+const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
+
+describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (ADB stand-ins)', () => {
+  let phones: Fleet;
+  let a: FleetPhone;
+  let b: FleetPhone;
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    // The stand-ins' phones and the page's clock both run ten times faster than real time.
+    phones = await fleet(defaultScenario('jd_hb'), 2, { time: 10 });
+    [a, b] = phones.phones as [FleetPhone, FleetPhone];
+    const server = phones.servers[0] as Fleet['servers'][number];
+    host = await startHost({
+      port: 0,
+      scenario: { phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      phones: new PagePhones({ servers: [new AdbServer({ address: server.address, startServer: false })], choice: 'all', client: { program: server.program, startServer: false } }),
+    });
+    await host.session.handle({ type: 'speed', speed: 10 });
+    browser = await launchChromium();
+    page = await browser.context.newPage();
+    await page.goto(host.url);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await phones?.close();
+  });
+
+  const tabOf = (p: FleetPhone) => page.locator(`[role="tab"][data-phone="${p.serial}"]`);
+  const dialogOn = () => page.locator('[role="dialog"]', { hasText: '任务设置' });
+
+  /** Starts the JD run from the Launcher on the phone chosen (`null`: every phone). */
+  async function startJd(on: FleetPhone | null): Promise<void> {
+    await page.getByRole('tab', { name: /^模拟手机/ }).click();
+    await page.getByRole('radio', { name: on ? new RegExp(on.serial.replace(/\./g, '\\.')) : /^全部手机/ }).check();
+    await expect.poll(() => host.session.view().target, POLL).toBe(on?.serial ?? null);
+    await page.locator('button[data-id="jdhb"]').click();
+  }
+
+  it('shows a tab per phone with its state, and one appears when a phone is plugged in', async () => {
+    for (const p of [a, b]) await tabOf(p).getByText('已连接').waitFor(POLL);
+    expect(await page.locator('#phone-tabs [role="tab"]').count()).toBe(3);
+    const third = await StandInDevice.start({ phone: a.phone });
+    try {
+      await (phones.servers[0] as Fleet['servers'][number]).connect(third.serial);
+      await page.locator(`[role="tab"][data-phone="${third.serial}"]`).waitFor(POLL);
+      await (phones.servers[0] as Fleet['servers'][number]).disconnect(third.serial);
+      await page.locator(`[role="tab"][data-phone="${third.serial}"]`).waitFor({ state: 'detached', ...POLL });
+    } finally {
+      await third.close();
+    }
+  });
+
+  it('a run started on each phone from the Launcher has its console and dialogs on that phone’s tab', async () => {
+    await startJd(a);
+    // The page turns to the phone the run drives; its dialog is there, and on no other tab.
+    await expect.poll(() => tabOf(a).getAttribute('aria-selected'), POLL).toBe('true');
+    await dialogOn().waitFor(POLL);
+    await dialogOn().getByRole('button', { name: '确定' }).click();
+    const consoleOfA = page.locator('.console[data-run="jd_hb"]');
+    await consoleOfA.getByText('按音量下键停止', { exact: false }).first().waitFor(POLL);
+    expect(await page.locator('.console').count()).toBe(1);
+    const runIdOnA = await consoleOfA.getAttribute('data-run-id');
+    expect(await page.locator('#real-state').textContent()).toMatch(new RegExp(`型号 Tolvane Standin · 序列号 ${a.serial.replace(/\./g, '\\.')} · Android 13 · .* · 已连接`));
+
+    await startJd(b);
+    await expect.poll(() => tabOf(b).getAttribute('aria-selected'), POLL).toBe('true');
+    await dialogOn().waitFor(POLL);
+    await dialogOn().getByRole('button', { name: '确定' }).click();
+    await page.locator('.console[data-run="jd_hb"]').getByText('按音量下键停止', { exact: false }).first().waitFor(POLL);
+    // Only B's console on B's tab, only A's on A's.
+    expect(await page.locator('.console').count()).toBe(1);
+    const runIdOnB = await page.locator('.console').getAttribute('data-run-id');
+    expect(runIdOnB).not.toBe(runIdOnA);
+    await tabOf(a).click();
+    expect(await page.locator('.console').count()).toBe(1);
+    expect(await page.locator('.console').getAttribute('data-run-id')).toBe(runIdOnA);
+    await page.locator('.content.real .box').first().waitFor(POLL);
+    await page.screenshot({ path: new URL('../../test-output/phones.png', import.meta.url).pathname });
+    await page.getByRole('tab', { name: /^模拟手机/ }).click();
+    expect(await page.locator('.console').count()).toBe(0);
+    // Each stand-in phone was driven by its own run.
+    for (const p of [a, b]) expect(p.standIn.commands.some((words) => words[0] === 'uiautomator')).toBe(true);
+    for (const p of [a, b]) p.phone.pressKey('volume_down');
+  });
+
+  it('with every phone chosen, one tap starts a run on each, each asking on its own tab', async () => {
+    await startJd(null);
+    // The tab not shown says that a dialog waits on it.
+    await expect.poll(async () => `${await tabOf(a).textContent()}${await tabOf(b).textContent()}`, POLL).toMatch(/1 个对话框等你回答/);
+    await expect.poll(() => host.session.view().dialogs.map((d) => d.phone).sort(), POLL).toEqual([a.serial, b.serial].sort());
+    for (const p of [a, b]) {
+      await tabOf(p).click();
+      await dialogOn().waitFor(POLL);
+      expect(await dialogOn().count()).toBe(1);
+      await dialogOn().getByRole('button', { name: '取消' }).click();
+      await dialogOn().waitFor({ state: 'detached', ...POLL });
+    }
+    await expect.poll(() => host.session.view().runs.filter((r) => r.endedAt === null).length, POLL).toBe(0);
+  });
+});
