@@ -25,16 +25,6 @@ export interface RecorderOptions {
   readonly wallNow?: () => number;
 }
 
-// The texts by which a run that ended before its body tells how it ended: they are the run
-// framework's own, and nothing else shows them.
-const EARLY_TOASTS: Readonly<Record<string, HistoryEnd>> = {
-  '无障碍服务未启动！退出！': 'noAccessibility',
-  '取消选择，任务停止': 'cancelled',
-};
-const MUTE_ALERTS = new Set(['首先需要开启权限，请开启后再次运行脚本', '首先需要开启修复音量权限，请开启后再次运行脚本']);
-const KEY_WATCH_FAILED = '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。';
-/** The first of each run's stop lines: the JD run can be stopped by the key during its options dialog. */
-const STOP_LINES = new Set(['喵币任务脚本停止了', '任务脚本停止了', '京东任务脚本停止了']);
 /** How the host says that the phone over ADB went away: after a run's account, why the run ended. */
 const PHONE_GONE = '手机连接已断开';
 
@@ -48,8 +38,6 @@ class RunTrace {
   /** An error line after the account: the host's own word on why the run ended (the phone gone). */
   errorAfterAccount: string | null = null;
   lastToast: string | null = null;
-  early: HistoryEnd | null = null;
-  keyWatchFailed = false;
 
   constructor(
     readonly script: string,
@@ -70,15 +58,9 @@ class RunTrace {
           // could not be given back) comes of it.
           if (this.account && this.errorAfterAccount === null && event.text.startsWith(PHONE_GONE)) this.errorAfterAccount = event.text;
         }
-        if (event.kind === 'log' && event.text === KEY_WATCH_FAILED) this.keyWatchFailed = true;
-        if (event.kind === 'log' && STOP_LINES.has(event.text)) this.early ??= 'stopped';
         break;
       case 'toast':
         this.lastToast = event.text;
-        if (Object.hasOwn(EARLY_TOASTS, event.text)) this.early ??= EARLY_TOASTS[event.text] as HistoryEnd;
-        break;
-      case 'dialog':
-        if (event.type === 'alert' && MUTE_ALERTS.has(event.title)) this.early ??= 'muteRefused';
         break;
       case 'account': {
         const { kind: _k, t: _t, run: _r, runId: _i, ...account } = event;
@@ -100,13 +82,11 @@ class RunTrace {
 
   /** How the run ended, and its error line where it failed. */
   ending(): { end: HistoryEnd; error: string | null } {
-    // A lost key watch ends the run as the stop key would, but it is not the user's doing.
-    if (this.keyWatchFailed) return { end: 'keyWatchFailed', error: null };
     if (this.account) {
       if (this.account.end !== 'failed') return { end: this.account.end, error: null };
       return { end: 'failed', error: this.errorAfterAccount ?? this.account.error ?? this.lastError };
     }
-    if (this.early) return { end: this.early, error: null };
+    // No account: the host ended the run before the run's own code could (the phone could not be driven).
     if (this.lastError !== null) return { end: 'failed', error: this.lastError };
     // Ended before its first line with only a toast: the phone could not be driven.
     if (this.lines.length === 0 && this.lastToast !== null) return { end: 'failed', error: this.lastToast };
@@ -116,8 +96,7 @@ class RunTrace {
 
 /**
  * Keeps a record of every run it sees end, from the transcript alone: the run's start and end,
- * its account, its console lines, the early ends' toasts and alerts, and the simulated campaign's
- * credits. It follows any number of runs at once, told apart by their run ids.
+ * its account (which says how it ended), its console lines, and the simulated campaign's credits. It follows any number of runs at once, told apart by their run ids.
  */
 export class HistoryRecorder {
   private readonly runs = new Map<number, RunTrace>();

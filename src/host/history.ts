@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { AccountEnd, CoinAccount, PassedOver } from '../platform/index.ts';
+import { ACCOUNT_ENDS, type AccountEnd, type CoinAccount, type PassedOver } from '../platform/index.ts';
 
 /** The form of the records written now; a record of another form is not read. */
 export const HISTORY_FORMAT = 1;
@@ -7,13 +7,10 @@ export const HISTORY_FORMAT = 1;
 /** As many of a run's console lines as its record keeps: the last ones, which tell how it ended. */
 export const KEPT_CONSOLE_LINES = 300;
 
-/**
- * How a run ended. Beside the ends of a run's body (`AccountEnd`), the ends before it: the
- * options dialog cancelled, no accessibility service, the mute refused, the stop key not watched.
- */
-export type HistoryEnd = AccountEnd | 'cancelled' | 'noAccessibility' | 'muteRefused' | 'keyWatchFailed';
+/** How a run ended, as its account tells it: the ends of its body and the ends before it. */
+export type HistoryEnd = AccountEnd;
 
-export const HISTORY_ENDS: readonly HistoryEnd[] = ['finished', 'stopped', 'failed', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed'];
+export const HISTORY_ENDS: readonly HistoryEnd[] = ACCOUNT_ENDS;
 
 /**
  * The phone a run drove: the simulated one, or a real one over ADB; `server` ("HOST:PORT") for a

@@ -40,10 +40,16 @@ export type TranscriptEvent =
   | { kind: 'runEnd'; script: string };
 
 /**
- * How a run's body ended: `finished` when it ran out of tasks it could do, `stopped` by the stop
- * key, `failed` when an error (or a page that never came) ended it.
+ * How a run ended. Its body ends `finished` when it ran out of tasks it could do, `stopped` by the
+ * stop key, `failed` when an error (or a page that never came) ended it, `keyWatchFailed` when the
+ * key watch would not start or was lost. A run can also end before its body: no accessibility
+ * service, its options dialog cancelled, the mute refused (and the stop key or a failed key watch
+ * while the JD run's options dialog is open).
  */
-export type AccountEnd = 'finished' | 'stopped' | 'failed';
+export type AccountEnd = 'finished' | 'stopped' | 'failed' | 'keyWatchFailed' | 'noAccessibility' | 'cancelled' | 'muteRefused';
+
+/** Every end, in the order the command line and the page list them. */
+export const ACCOUNT_ENDS: readonly AccountEnd[] = ['finished', 'stopped', 'failed', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed'];
 
 /** A task the run gave up on, and why, in the words of its console line. */
 export interface PassedOver {
@@ -58,7 +64,10 @@ export interface CoinAccount {
   readonly gain: string | null;
 }
 
-/** What a run's body did, written once at its end, before the version line. */
+/**
+ * What a run did, written once at its end: at the end of its body before the version line, with
+ * the same in console lines; at an end before the body, as the event alone (nothing was done).
+ */
 export interface RunAccount {
   readonly script: string;
   readonly end: AccountEnd;
@@ -69,6 +78,8 @@ export interface RunAccount {
   readonly coins?: CoinAccount;
   /** The error line, when it failed. */
   readonly error?: string;
+  /** Set when the run ended before its body: nothing was done, and its console shows no account. */
+  readonly beforeBody?: true;
 }
 
 export type DialogAnswer = number[] | boolean | string | 'positive' | 'negative' | null;

@@ -31,7 +31,7 @@ describe('the account at the end of a body', () => {
     ['a page that never came', bodyEnding((ctx) => (ctx.log('未能检测到任务页，退出'), ctx.quit())), {}, 'failed', '未能检测到任务页，退出', ['未能检测到任务页，退出']],
     ['a failure raised with a text', bodyEnding(() => fail('无法打开任务列表')), {}, 'failed', '无法打开任务列表', ['!无法打开任务列表']],
     ['the stop key', bodyEnding(() => fail('never reached')), { presses: [{ key: 'volume_down', atMs: 3000 }] }, 'stopped', undefined, ['任务脚本停止了', '请手动切换回主页面']],
-    ['a key watch lost', bodyEnding(() => fail('never reached')), { keyWatchFails: true }, 'failed', '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', ['如果还是不行可以重启手机尝试。']],
+    ['a key watch lost', bodyEnding(() => fail('never reached')), { keyWatchFails: true }, 'keyWatchFailed', undefined, ['如果还是不行可以重启手机尝试。']],
   ] as const)('%s: the end\'s own lines, the account, then the version', async (_case, body, options, end, error, before) => {
     const events = await runBody(body, options);
     const account = accountOf(events);
@@ -57,9 +57,11 @@ describe('the account at the end of a body', () => {
     expect(accountLinesOf(events)).toEqual(['本次共做任务 2 次']);
   });
 
-  it('ends before the body give no account', async () => {
+  it('an end before the body tells how it ended in the event alone, with no lines in the console', async () => {
     const { phone } = screenWith(el({ className: 'FrameLayout' }), { accessibility: false });
     const events = await runOn(phone, tb_luck, { body: async () => undefined });
-    expect(accountOf(events)).toBeUndefined();
+    expect(accountOf(events)).toEqual({ script: 'tb_luck', end: 'noAccessibility', done: [], passedOver: [], beforeBody: true });
+    expect(allLines(events)).toEqual([]);
+    expect(events.filter((e) => e.kind === 'account')).toHaveLength(1);
   });
 });

@@ -104,11 +104,12 @@ describe('the record of a run, from its transcript', () => {
 
   it.each<[string, TranscriptEvent[], Partial<HistoryRecord>]>([
     ['an account of a run stopped by the key', [{ kind: 'account', script: 'start', end: 'stopped', done: [], passedOver: [] }], { end: 'stopped', error: null, coins: null }],
-    ['a key watch lost in the body, whatever the account says', [{ kind: 'log', text: '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。' }, { kind: 'account', script: 'start', end: 'stopped', done: [], passedOver: [] }], { end: 'keyWatchFailed' }],
-    ['the stop key during the options dialog', [{ kind: 'log', text: '京东任务脚本停止了' }, { kind: 'log', text: '请手动切换回主页面' }], { end: 'stopped' }],
-    ['a cancelled options dialog', [{ kind: 'toast', text: '取消选择，任务停止' }], { end: 'cancelled' }],
-    ['no accessibility service', [{ kind: 'toast', text: '无障碍服务未启动！退出！' }], { end: 'noAccessibility' }],
-    ['a refused mute', [{ kind: 'dialog', id: 1, type: 'alert', title: '首先需要开启权限，请开启后再次运行脚本', content: '' }], { end: 'muteRefused' }],
+    ['a key watch lost in the body', [{ kind: 'log', text: '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。' }, { kind: 'account', script: 'start', end: 'keyWatchFailed', done: [], passedOver: [] }], { end: 'keyWatchFailed', error: null }],
+    ...(['stopped', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed'] as const).map((end): [string, TranscriptEvent[], Partial<HistoryRecord>] => [
+      `an end before the body (${end})`,
+      [{ kind: 'account', script: 'jd_hb', end, done: [], passedOver: [], beforeBody: true }],
+      { end, error: null },
+    ]),
     ['the host\'s error line after a failed account', [{ kind: 'account', script: 'jd_hb', end: 'failed', done: [], passedOver: [], error: '无法进入任务列表' }, { kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
     ['an error line and no account', [{ kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
     [

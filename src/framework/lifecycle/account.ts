@@ -10,6 +10,8 @@ export class RunLedger {
   private readonly passed: PassedOver[] = [];
   /** The balance at start and end and the gain, as the page shows them; only the island run sets it. */
   coins: CoinAccount | undefined = undefined;
+  /** Whether the run has told its account; a run that ends before its body tells it at its very end. */
+  told = false;
 
   /** One task done (a task done twice is named twice). */
   done(task: string): void {
@@ -41,6 +43,7 @@ export class RunLedger {
 /** The console lines of an account: how many starts of tasks made progress, what was passed over, the coins. */
 export function accountLines(account: RunAccount): string[] {
   const { done, passedOver, coins } = account;
+  if (account.beforeBody) return [];
   const summary = `本次共做任务 ${done.length} 次`;
   const lines = [passedOver.length === 0 ? summary : `${summary}，跳过 ${passedOver.length} 个任务：`];
   for (const p of passedOver) lines.push(`「${p.task}」${p.reason}`);

@@ -94,9 +94,9 @@ export class RunContext {
 
   /**
    * Releases the hold and ends the run; never returns. A run that ran out of tasks ends
-   * `finished`; every other quit is a run that could not go on.
+   * `finished`, a start-up step names its own end; every other quit is a run that could not go on.
    */
-  quit(as: 'finished' | 'failed' = 'failed'): never {
+  quit(as: AccountEnd = 'failed'): never {
     this.end(as);
     throw new RunInterrupted();
   }

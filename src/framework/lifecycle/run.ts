@@ -21,7 +21,7 @@ const STEPS: Record<StartupStep, Step> = {
   async accessibility(ctx) {
     if (!(await ctx.platform.accessibility.isRunning())) {
       ctx.toast('无障碍服务未启动！退出！');
-      ctx.quit();
+      ctx.quit('noAccessibility');
     }
   },
   console(ctx) {
@@ -47,7 +47,7 @@ const STEPS: Record<StartupStep, Step> = {
     } catch (error) {
       if (error instanceof RunInterrupted) throw error;
       await ctx.alert(ctx.profile.muteAlert);
-      ctx.quit();
+      ctx.quit('muteRefused');
     }
     ctx.toast('成功设置媒体音量为0');
   },
@@ -70,7 +70,7 @@ export async function getSetting(ctx: RunContext): Promise<void> {
   const answer = await ctx.platform.dialogs.multiChoice('任务设置', profile.items, tickedItems(settings, profile.flags), ctx.signal);
   if (answer.length === 0) {
     ctx.toast('取消选择，任务停止');
-    ctx.quit();
+    ctx.quit('cancelled');
   }
   storeAnswer(ctx.platform.stores.open(profile.store, (line) => ctx.log(line)), settings, profile.flags, answer);
 }
@@ -106,7 +106,7 @@ export function registerKey(ctx: RunContext, hooks: RunHooks): void {
 function keyWatchFailed(ctx: RunContext): void {
   if (ctx.ended) return;
   for (const line of KEY_WATCH_FAILED) ctx.log(line);
-  ctx.end('failed', KEY_WATCH_FAILED[0]);
+  ctx.end('keyWatchFailed');
 }
 
 /**
@@ -117,6 +117,7 @@ function tellAccount(ctx: RunContext, end: AccountEnd, error?: string): void {
   const account = ctx.ledger.account(ctx.profile.script, end, end === 'failed' ? error : undefined);
   for (const line of accountLines(account)) ctx.log(line);
   ctx.platform.console.account(account);
+  ctx.ledger.told = true;
 }
 
 /**
@@ -146,12 +147,22 @@ export async function globalErrorHandler(ctx: RunContext, body: () => Promise<vo
 /** Runs one script: its start-up in its own order, then its body, and always ends it cleanly. */
 export async function runScript(platform: Platform, profile: RunProfile, hooks: RunHooks): Promise<void> {
   const ctx = new RunContext(platform, profile);
+  let fault: string | undefined;
   try {
     for (const step of profile.order) await STEPS[step](ctx, hooks);
   } catch (error) {
     // Ends before the body show only their own toast or alert; anything else is a fault worth a line.
-    if (!(error instanceof RunInterrupted)) ctx.error(messageOf(error));
+    if (!(error instanceof RunInterrupted)) {
+      fault = messageOf(error);
+      ctx.error(fault);
+    }
   } finally {
-    ctx.end();
+    ctx.end('failed', fault);
+    // An end before the body did nothing to tell in the console, but whoever keeps runs learns how it ended.
+    if (!ctx.ledger.told) {
+      const how = ctx.endedAs;
+      const end = how?.end ?? 'failed';
+      ctx.platform.console.account({ ...ctx.ledger.account(profile.script, end, end === 'failed' ? how?.why : undefined), beforeBody: true });
+    }
   }
 }
