@@ -86,10 +86,7 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
   };
 
   return (e) => {
-    const time = paint.dim(`${(e.t / 1000).toFixed(3).padStart(TIME_WIDTH - 1)}s`);
-    const name = e.runId === 0 ? e.run : `${e.run}#${e.runId}`;
-    const who = (e.runId === 0 ? name : paint.run(name)) + ' '.repeat(Math.max(0, WHO_WIDTH - name.length));
-    const line = (detail: string, more: string[] = []): string => [`${time}  ${who} ${e.kind.padEnd(KIND_WIDTH)} ${detail}`.trimEnd(), ...under(more)].join('\n');
+    const line = (detail: string, more: string[] = []): string => [columnLine(paint, e, e.kind, detail), ...under(more)].join('\n');
     switch (e.kind) {
       case 'log':
         return line(oneLine(e.text));
@@ -108,10 +105,24 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
         return line(`panel ${JSON.stringify(e.panel.name)}, ${e.panel.items.length} elements`, panelLines(e.panel.items));
       case 'layoutText':
         return line(`${e.id} ← ${oneLine(e.text)}`);
+      case 'account':
+        // Its lines are in the console just before; here only what it comes to.
+        return line(`${e.end}${e.beforeBody ? ' before its body' : `: ${e.done.length} done, ${e.passedOver.length} passed over`}${e.coins?.gain ? `, gain ${e.coins.gain}` : ''}`);
       default:
         return line(detail(e));
     }
   };
+}
+
+/**
+ * One line in the transcript's columns: the time, the run and a kind, then the detail. The
+ * summary at the end of a run uses them too, under a kind of its own.
+ */
+export function columnLine(paint: Paint, at: { readonly t: number; readonly run: string; readonly runId: number }, kind: string, detail: string): string {
+  const time = paint.dim(`${(at.t / 1000).toFixed(3).padStart(TIME_WIDTH - 1)}s`);
+  const name = at.runId === 0 ? at.run : `${at.run}#${at.runId}`;
+  const who = (at.runId === 0 ? name : paint.run(name)) + ' '.repeat(Math.max(0, WHO_WIDTH - name.length));
+  return `${time}  ${who} ${kind.padEnd(KIND_WIDTH)} ${detail}`.trimEnd();
 }
 
 /** A line too wide for the terminal, wrapped, its later lines indented under its text. */

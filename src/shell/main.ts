@@ -142,13 +142,14 @@ withUiOptions(program
       const answers = !overAdb && opts.answers[0] !== undefined ? readAnswersFile(opts.answers[0]) : [];
       const stores = opts.data !== undefined ? new FileStores(opts.data, warnOnStderr) : undefined;
       // Readable lines for a person, coloured on a terminal and wrapped to it; JSON lines for tools.
-      const print = opts.json ? jsonLine : readableTranscript({ paint: paintOf(process.stdout), columns: process.stdout.isTTY ? columnsOf() : null });
+      const paint = paintOf(process.stdout);
+      const print = opts.json ? jsonLine : readableTranscript({ paint, columns: process.stdout.isTTY ? columnsOf() : null });
       const onEvent = (e: Stamped): void => console.log(print(e));
       // The history goes where the stores go: over ADB the user's data folder even without --data.
       const historyDir = opts.data ?? (overAdb ? defaultDataDir() : undefined);
       const recording: RunRecording = {
         history: historyDir !== undefined ? new HistoryFile(historyFileOf(historyDir), warnOnStderr) : null,
-        ...(opts.json ? {} : { onRecord: (record, ended) => console.log(summaryLines(record, ended).join('\n')) }),
+        ...(opts.json ? {} : { onRecord: (record, ended) => console.log(summaryLines(record, ended, paint).join('\n')) }),
       };
       if (script === 'ui' && !overAdb) {
         return await runUiCommand(opts, {

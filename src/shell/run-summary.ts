@@ -1,16 +1,16 @@
 import type { RunEnded } from '../host/history-recorder.ts';
 import type { HistoryRecord } from '../host/history.ts';
+import { columnLine } from './format.ts';
 import { creditedCoins, doneText, durationText, endText, wallMs } from './history-text.ts';
+import { paintFor, type Paint } from './terminal.ts';
 
 /**
  * What a run achieved, as the last lines of the readable transcript: how it ended, the tasks done
  * and passed over by name, the gain, and the time it took. The lines sit in the transcript's
  * columns (time, run, kind), under the kind `summary`.
  */
-export function summaryLines(record: HistoryRecord, ended: RunEnded): string[] {
-  const time = `${(ended.t / 1000).toFixed(3).padStart(9)}s`;
-  const who = `${record.script}#${ended.runId}`.padEnd(14);
-  const line = (text: string): string => `${time}  ${who} ${'summary'.padEnd(13)} ${text}`;
+export function summaryLines(record: HistoryRecord, ended: RunEnded, paint: Paint = paintFor(false)): string[] {
+  const line = (text: string): string => columnLine(paint, { t: ended.t, run: record.script, runId: ended.runId }, 'summary', text);
   const lines: string[] = [];
   const ending = record.error !== null ? `${endText(record.end)}: ${record.error}` : endText(record.end);
   // Only a run whose body went on has tasks to count.
