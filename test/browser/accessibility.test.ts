@@ -52,6 +52,8 @@ describe.skipIf(SKIP_BROWSER).each([
 
   it('with a run under way and the inspector open', async () => {
     await page.locator('[role="dialog"]').getByRole('button', { name: '确定' }).click();
+    // The dialog goes when the host has taken the answer; until then the phone behind it takes no keys.
+    await page.locator('[role="dialog"]').waitFor({ state: 'detached', ...POLL });
     await island.reached;
     await page.locator('.console[data-run="start"]').waitFor();
     await page.getByRole('button', { name: '检查元素' }).click();
