@@ -83,12 +83,20 @@ export class PagePhones {
   }
 
   private async follow(server: AdbServer): Promise<void> {
+    // Asked once as the command line asks: a server on this computer that is not running is started.
+    await server.devices(30_000).catch(() => undefined);
+    let down = false;
     while (!this.stopping.signal.aborted) {
-      const ended = await server.track((devices) => this.listed(server.address, devices), this.stopping.signal);
+      const ended = await server.track((devices) => {
+        if (down) this.options.log?.(`tolvane: adb 服务器 ${server.name} 又有回应了`);
+        down = false;
+        this.listed(server.address, devices);
+      }, this.stopping.signal);
       if (this.stopping.signal.aborted) return;
-      // The server went away: its phones with it, until it answers again.
+      // The server went away: its phones with it, until it answers again. Said once an outage.
       this.listed(server.address, []);
-      this.options.log?.(`tolvane: adb 服务器 ${server.name} 没有回应（${ended?.message ?? '连接已断开'}），${RETRY_MS / 1000} 秒后重试`);
+      if (!down) this.options.log?.(`tolvane: adb 服务器 ${server.name} 没有回应（${ended?.message ?? '连接已断开'}），每 ${RETRY_MS / 1000} 秒重试一次`);
+      down = true;
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS).unref());
     }
   }
