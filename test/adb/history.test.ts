@@ -1,9 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readHistory } from '../../src/host/history-file.ts';
 import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
 import { phoneDataDir } from '../../src/host/phone-data.ts';
@@ -14,6 +13,7 @@ import { recordRuns } from '../../src/shell/run-history.ts';
 import { loadScenarioFile, ScriptedUser, SimPhone, VirtualClock, type Scenario } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { session, type Session } from '../../standins/session.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SMALL_ISLAND = loadScenarioFile(join(HERE, 'fixtures', 'island-small.json'));
@@ -26,10 +26,7 @@ afterEach(async () => {
   await s?.close();
   s = null;
 });
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const newFolder = tempFolders('adb-history');
 
 /** Runs `script` over the stand-in phone and returns the record it left. */
 async function recordOver(script: string, scenario: Scenario, more: (s: Session) => Partial<AdbRunOptions> = () => ({}), time: 'virtual' | number = 'virtual'): Promise<HistoryRecord> {
@@ -109,8 +106,7 @@ describe.skipIf(SKIP_REAL_ADB)('a run over ADB leaves one record', () => {
 describe.skipIf(SKIP_REAL_ADB)('tolvane run … --adb --data', () => {
   it('keeps the run in the history of that folder and ends its transcript with the summary', async () => {
     s = await session();
-    const data = mkdtempSync(join(tmpdir(), 'tolvane-adb-history-'));
-    made.push(data);
+    const data = newFolder();
     const answers = join(data, 'answers.json');
     writeFileSync(answers, '[[]]');
     const out = await new Promise<{ code: number; stdout: string }>((resolve) =>

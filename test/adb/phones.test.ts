@@ -1,7 +1,6 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdbServer, listPhones, serverName, type ListedPhone } from '../../src/adb/index.ts';
 import { readHistory } from '../../src/host/history-file.ts';
 import { historyFileOf } from '../../src/host/history.ts';
@@ -14,6 +13,7 @@ import { MemoryStores, VirtualClock } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
 import { logLines } from '../../standins/session.ts';
+import { tempFolders } from '../support/folders.ts';
 
 let f: Fleet | null = null;
 afterEach(async () => {
@@ -21,15 +21,7 @@ afterEach(async () => {
   await f?.close();
   f = null;
 });
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
-const dataDir = (): string => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-phones-'));
-  made.push(dir);
-  return dir;
-};
+const dataDir = tempFolders('phones');
 
 /** What the run did to the screen, at the virtual time it did it. */
 const actions = (events: readonly Stamped[]) => events.filter((e) => ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch'].includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);

@@ -2,17 +2,15 @@
 // The callbacks given to evaluate() run in the page, where the DOM is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { VERSION } from '../../src/launcher/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
+import { type RunningHost } from '../../src/shell/server/index.ts';
 import { axeViolations } from './axe.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { heldAt, type HeldRun } from '../support/held-run.ts';
+import { openPage } from './open-page.ts';
 
 const POLL = { timeout: 15_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 describe.skipIf(SKIP_BROWSER).each([
   [1366, 768],
@@ -25,13 +23,7 @@ describe.skipIf(SKIP_BROWSER).each([
 
   beforeAll(async () => {
     island = heldAt(RUNS.start!, /^去完成$/);
-    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts: { ...RUNS, start: island.script } });
-    await host.session.handle({ type: 'speed', speed: 'fast' });
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.setViewportSize({ width, height });
-    await page.goto(host.url);
-    await page.locator('[data-panel="main"]').waitFor();
+    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { ...RUNS, start: island.script } }, { speed: 'fast', viewport: { width, height } }));
   });
 
   afterAll(async () => {

@@ -2,16 +2,14 @@
 // The callbacks given to evaluate() run in the page, where the DOM is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { VERSION } from '../../src/launcher/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { type RunningHost } from '../../src/shell/server/index.ts';
+import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { heldAt, type HeldRun } from '../support/held-run.ts';
+import { openPage } from './open-page.ts';
 
 const POLL = { timeout: 15_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 /** Each default campaign's run, its Launcher button, and a text its task list shows once its rows are in. */
 const CAMPAIGNS = [
@@ -59,12 +57,7 @@ describe.skipIf(SKIP_BROWSER)('every default campaign drawn right', () => {
 
   beforeAll(async () => {
     const scripts = Object.fromEntries(Object.entries(held).map(([script, h]) => [script, h.script]));
-    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts });
-    await host.session.handle({ type: 'speed', speed: 'fast' });
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await page.goto(host.url);
+    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts }, { speed: 'fast', viewport: { width: 1366, height: 768 }, launcher: false }));
   });
 
   afterAll(async () => {

@@ -2,14 +2,12 @@
 // The callbacks given to evaluate() run in the page, where the DOM is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { VERSION } from '../../src/launcher/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { type RunningHost } from '../../src/shell/server/index.ts';
+import { SKIP_BROWSER, type Browser } from './chromium.ts';
+import { openPage } from './open-page.ts';
 
 const POLL = { timeout: 15_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 /** The parts of the phone a person must be able to see and reach. */
 const PARTS = ['#phone', '#key-up', '#key-down', '#screen', '#toasts', '#nav-back', '#nav-home'];
@@ -21,11 +19,7 @@ describe.skipIf(SKIP_BROWSER)('the phone fits the window', () => {
   const userEvents = (kind: Stamped['kind']) => host.session.phone.transcript.events.filter((e) => e.run === 'user' && e.kind === kind);
 
   beforeAll(async () => {
-    host = await startHost({ port: 0, stores: new MemoryStores(), http: upToDate });
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.goto(host.url);
-    await page.locator('[data-panel="main"]').waitFor();
+    ({ host, browser, page } = await openPage());
   });
 
   afterAll(async () => {

@@ -2,16 +2,14 @@ import { request } from 'node:http';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { VERSION } from '../../src/launcher/index.ts';
-import type { Http } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { MAX_MESSAGE_BYTES } from '../../src/shell/server/limits.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import type { ServerMessage } from '../../src/shell/server/protocol.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
+import { upToDate } from './open-page.ts';
 
-const upToDate: Http = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 function getPage(port: number): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

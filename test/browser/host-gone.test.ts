@@ -3,14 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CampaignLinks } from '../../src/framework/index.ts';
-import { VERSION } from '../../src/launcher/index.ts';
 import { MAX_INPUT_CHARS } from '../../src/shell/server/limits.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { SKIP_BROWSER, type Browser } from './chromium.ts';
+import { openPage, upToDate } from './open-page.ts';
 
 const POLL = { timeout: 15_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 describe.skipIf(SKIP_BROWSER)('the page and its host', () => {
   let host: RunningHost | null = null;
@@ -18,11 +17,7 @@ describe.skipIf(SKIP_BROWSER)('the page and its host', () => {
   let page: Page;
 
   beforeAll(async () => {
-    host = await startHost({ port: 0, stores: new MemoryStores(), http: upToDate, scripts: {} });
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.goto(host.url);
-    await page.locator('[data-panel="main"]').waitFor();
+    ({ host, browser, page } = await openPage({ scripts: {} }));
   });
 
   afterAll(async () => {

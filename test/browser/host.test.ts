@@ -1,14 +1,12 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VERSION } from '../../src/launcher/index.ts';
-import type { Http } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { answerFits, parseClientMessage } from '../../src/shell/server/protocol.ts';
 import { choosePort, PhoneSession, startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { MemoryStores, type DialogRequest } from '../../src/sim/index.ts';
+import { upToDate } from './open-page.ts';
 
-const upToDate: Http = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 };

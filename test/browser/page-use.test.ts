@@ -2,17 +2,16 @@
 // The callbacks given to evaluate() run in the page, where the DOM is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { VERSION } from '../../src/launcher/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { upToDate } from './open-page.ts';
 
 // The README shows docs/screenshot.png; a run refreshes it only when asked, so tests leave the tree clean.
 const SCREENSHOT = new URL(process.env.TOLVANE_SCREENSHOT === 'docs' ? '../../docs/screenshot.png' : '../../test-output/screenshot.png', import.meta.url);
 const POLL = { timeout: 15_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 describe.skipIf(SKIP_BROWSER)('the phone page for people', () => {
   let host: RunningHost;

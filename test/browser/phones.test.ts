@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdbServer } from '../../src/adb/index.ts';
-import { VERSION } from '../../src/launcher/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { PagePhones, startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
@@ -9,9 +8,9 @@ import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { StandInDevice } from '../../standins/device/device.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { upToDate } from './open-page.ts';
 
 const POLL = { timeout: 20_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (ADB stand-ins)', () => {
   let phones: Fleet;

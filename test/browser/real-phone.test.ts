@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { VERSION } from '../../src/launcher/index.ts';
 import { AdbServer } from '../../src/adb/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { PagePhones, startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { session, type Session } from '../../standins/session.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { upToDate } from './open-page.ts';
 
 const POLL = { timeout: 20_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', () => {
   let phone: Session;

@@ -8,16 +8,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HistoryFile } from '../../src/host/history-file.ts';
 import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
-import { VERSION } from '../../src/launcher/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { coinsOf, gainChart, localDay } from '../../src/shell/server/results.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { record } from '../host/support.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { upToDate } from './open-page.ts';
 
 const POLL = { timeout: 30_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 /** A day as the chart names it. */
 const dayText = (day: string): string => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;

@@ -2,16 +2,14 @@
 // The callbacks given to evaluate() run in the page, where the DOM is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { VERSION } from '../../src/launcher/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { type RunningHost } from '../../src/shell/server/index.ts';
+import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { heldAt } from '../support/held-run.ts';
+import { openPage } from './open-page.ts';
 
 const POLL = { timeout: 15_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 /** "08:05:30" as milliseconds since the phone started at 08:00. */
 const sinceEight = (text: string) => {
@@ -27,12 +25,7 @@ describe.skipIf(SKIP_BROWSER)('what the page says of the phone and its runs', ()
   const second = heldAt(RUNS.tb_luck!, /^去浏览$/);
 
   beforeAll(async () => {
-    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts: { start: first.script, tb_luck: second.script } });
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await page.goto(host.url);
-    await page.locator('[data-panel="main"]').waitFor();
+    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { start: first.script, tb_luck: second.script } }, { viewport: { width: 1366, height: 768 } }));
   });
 
   afterAll(async () => {

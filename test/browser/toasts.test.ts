@@ -2,14 +2,12 @@
 // The callbacks given to evaluate() run in the page, where the DOM is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { VERSION } from '../../src/launcher/index.ts';
 import { defaultScenario } from '../../src/shell/harness.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { type RunningHost } from '../../src/shell/server/index.ts';
+import { SKIP_BROWSER, type Browser } from './chromium.ts';
+import { openPage } from './open-page.ts';
 
 const POLL = { timeout: 15_000 };
-const upToDate = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
 describe.skipIf(SKIP_BROWSER)('toasts at the fastest speed', () => {
   let host: RunningHost;
@@ -18,12 +16,7 @@ describe.skipIf(SKIP_BROWSER)('toasts at the fastest speed', () => {
   const toasts = () => host.session.phone.transcript.events.filter((e) => e.kind === 'toast');
 
   beforeAll(async () => {
-    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate });
-    await host.session.handle({ type: 'speed', speed: 'fast' });
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.goto(host.url);
-    await page.locator('[data-panel="main"]').waitFor();
+    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } } }, { speed: 'fast' }));
   });
 
   afterAll(async () => {

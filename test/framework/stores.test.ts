@@ -1,21 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RUN_PROFILES } from '../../src/framework/index.ts';
 import { FileStores } from '../../src/host/stores.ts';
 import { el } from '../../src/sim/index.ts';
 import { lines, runOn, screenWith } from '../support/fixture.ts';
+import { tempFolders } from '../support/folders.ts';
 
-const made: string[] = [];
-const fresh = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-stores-'));
-  made.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const fresh = tempFolders('stores');
 
 const quitAtOnce = async (ctx: { quit(): never }) => ctx.quit();
 const body = async (ctx: { log(text: string): void; quit(): never }) => {

@@ -1,21 +1,12 @@
-import { appendFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HistoryFile, HistoryUnreadable, readHistory } from '../../src/host/history-file.ts';
 import { historyFileOf, parseHistoryRecord, recordLine } from '../../src/host/history.ts';
 import { record } from './support.ts';
+import { tempFolders } from '../support/folders.ts';
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-history-'));
-  made.push(dir);
-  return dir;
-}
+const folder = tempFolders('history');
 
 function historyIn(dir: string): { history: HistoryFile; warnings: string[] } {
   const warnings: string[] = [];

@@ -1,22 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HistoryFile } from '../../src/host/history-file.ts';
 import { historyFileOf, type HistoryPhone } from '../../src/host/history.ts';
 import { DataFolder, phoneDataDir, phoneFolderName } from '../../src/host/phone-data.ts';
 import { printHistory } from '../../src/shell/history-command.ts';
 import { record } from './support.ts';
+import { tempFolders } from '../support/folders.ts';
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-phone-data-'));
-  made.push(dir);
-  return dir;
-}
+const folder = tempFolders('phone-data');
 
 const SIM: HistoryPhone = { kind: 'simulated' };
 const PHONE_A: HistoryPhone = { kind: 'adb', serial: 'R58M12ABCDE', model: 'SM_A525F' };

@@ -1,13 +1,14 @@
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FileStores } from '../../src/host/stores.ts';
 import { runHeadless } from '../../src/shell/harness.ts';
 import type { ScriptedAnswer } from '../../src/sim/index.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const run = promisify(execFile);
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
@@ -26,14 +27,10 @@ async function tolvane(...args: string[]): Promise<{ code: number; stdout: strin
 // start, so that the tests' own starts say only what they are about.
 beforeAll(() => tolvane('schema'));
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const newFolder = tempFolders('cli');
 
 function file(name: string, content: unknown): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-cli-'));
-  made.push(dir);
+  const dir = newFolder();
   const path = join(dir, name);
   writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
   return path;
@@ -133,8 +130,7 @@ describe('a mistake on the command line: one line, its exit code, and no trace',
 
 describe('options kept in a data folder', () => {
   it('an answer of one run is what the next run with the same --data shows ticked; without --data nothing is kept', async () => {
-    const data = join(mkdtempSync(join(tmpdir(), 'tolvane-data-')), 'data');
-    made.push(dirname(data));
+    const data = join(newFolder(), 'data');
     const first = await tolvane('run', 'start', '--data', data, '--json', ...answers([[2]]));
     expect(first.code).toBe(0);
     expect(JSON.parse(readFileSync(join(data, 'tb_task.json'), 'utf8'))).toEqual({ autoOpen: false, autoMute: false });
@@ -147,8 +143,7 @@ describe('options kept in a data folder', () => {
   });
 
   it('a host that has read the store already shows ticked what another process stored since', async () => {
-    const data = mkdtempSync(join(tmpdir(), 'tolvane-data-'));
-    made.push(data);
+    const data = newFolder();
     const host = new FileStores(data, () => undefined);
     const ticked = async (script: string, answers: ScriptedAnswer[] = []) => {
       const { events } = await runHeadless({ script, stores: host, answers });

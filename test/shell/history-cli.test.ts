@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { historyFileOf, recordLine } from '../../src/host/history.ts';
 import { record } from '../host/support.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
 const SCENARIOS = join(import.meta.dirname, '..', '..', 'scenarios');
@@ -20,16 +20,7 @@ function tolvane(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: n
 // A source newer than the build makes the first start build again and say so: let it be this one.
 beforeAll(() => tolvane(['schema']));
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-history-cli-'));
-  made.push(dir);
-  return dir;
-}
+const folder = tempFolders('history-cli');
 
 /** The table's rows: the lines before the first blank one, the header dropped. */
 const rowsOf = (stdout: string): string[] => stdout.split('\n\n')[0]?.split('\n').slice(1) ?? [];

@@ -1,20 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HistoryFile, readHistory } from '../../src/host/history-file.ts';
 import { historyFileOf } from '../../src/host/history.ts';
 import { record } from '../host/support.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const WRITER = join(import.meta.dirname, 'fixtures', 'history-writer.ts');
 /** How many records each writer has on disk when it is killed, round after round: kills land at different points of a write. */
 const KILL_AFTER = [1, 2, 5, 9, 3, 14, 7, 20];
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const newFolder = tempFolders('history-kill');
 
 interface Writer {
   readonly child: ChildProcess;
@@ -45,8 +41,7 @@ function writerKilledAfter(file: string, name: string, after: number): Writer {
 describe('writers killed while they append to one history', () => {
   it(`lose at most the record each was writing: every record written before stays readable (${KILL_AFTER.length} rounds of two writers)`, async () => {
     for (const [round, after] of KILL_AFTER.entries()) {
-      const dir = mkdtempSync(join(tmpdir(), 'tolvane-history-kill-'));
-      made.push(dir);
+      const dir = newFolder();
       const file = historyFileOf(dir);
       const writers = [writerKilledAfter(file, 'a', after), writerKilledAfter(file, 'b', KILL_AFTER[(round + 3) % KILL_AFTER.length] ?? 1)];
       await Promise.all(writers.map((w) => w.dead));

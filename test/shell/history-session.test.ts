@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { HistoryFile, readHistory } from '../../src/host/history-file.ts';
 import { historyFileOf } from '../../src/host/history.ts';
 import { VERSION } from '../../src/launcher/index.ts';
@@ -11,13 +8,11 @@ import { defaultScenario } from '../../src/shell/harness.ts';
 import { PhoneSession } from '../../src/shell/server/session.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { HandTime } from '../support/hand-time.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const upToDate: Http = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const newFolder = tempFolders('page-history');
 
 describe("the page's runs", () => {
   let session: PhoneSession | null = null;
@@ -28,8 +23,7 @@ describe("the page's runs", () => {
   });
 
   it('each leave a record in the history of the host, once ended', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tolvane-page-history-'));
-    made.push(dir);
+    const dir = newFolder();
     const real = new HandTime();
     const s = new PhoneSession({
       scenario: { ...defaultScenario(), phone: { accessibility: true } },

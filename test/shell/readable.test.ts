@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { jsonLine, readableTranscript } from '../../src/shell/format.ts';
 import { colourWanted, displayWidth, paintFor, wrapText } from '../../src/shell/terminal.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
 const ESC = '\u001b[';
@@ -48,10 +48,7 @@ function onTerminal(args: string[], columns: number): Promise<string> {
 // After a source changed, the first start builds again and says so on stderr.
 beforeAll(() => tolvane(['schema']));
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const newFolder = tempFolders('readable');
 
 const at = (t: number, e: object): Stamped => ({ t, run: 'jd_hb', runId: 1, ...e }) as Stamped;
 
@@ -133,8 +130,7 @@ describe('the command line for people', () => {
   });
 
   it('--json is the same with colour asked for, one event per line even with line separators in a text', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tolvane-readable-'));
-    made.push(dir);
+    const dir = newFolder();
     const scenario = join(dir, 'island.json');
     writeFileSync(scenario, JSON.stringify({ island: { coins: 1000, tasks: [{ name: '逛\u2028逛\u2029店', content: '浏览15秒', kind: 'browse', seconds: 15, reward: 100 }] } }));
     const json = await tolvane(['run', 'start', '--json', '--scenario', scenario]);
@@ -173,8 +169,7 @@ describe('the command line for people', () => {
   });
 
   it('a scenario field of fixed values names them', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tolvane-readable-'));
-    made.push(dir);
+    const dir = newFolder();
     const scenario = join(dir, 'bad.json');
     writeFileSync(scenario, JSON.stringify({ island: { coins: 1, tasks: [{ name: 'a', content: 'b', kind: 'nap' }] } }));
     const { code, stderr } = await tolvane(['run', 'start', '--scenario', scenario]);

@@ -1,22 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { HistoryFile } from '../../src/host/history-file.ts';
 import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
 import { CHART_DAYS, coinsOf, gainChart, RECENT_KEPT, RESULTS_LISTED, ResultsBook } from '../../src/shell/server/results.ts';
 import { record } from '../host/support.ts';
+import { tempFolders } from '../support/folders.ts';
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-results-'));
-  made.push(dir);
-  return dir;
-}
+const folder = tempFolders('results');
 
 /** The date part of the instant, as the chart's days are told in tests (UTC, whatever the machine's zone). */
 const utcDay = (iso: string): string => iso.slice(0, 10);

@@ -1,23 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FileStores } from '../../src/host/stores.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const WRITER = join(import.meta.dirname, 'fixtures', 'store-writer.ts');
 const KILLS = 16;
 const AT_ONCE = 4;
 
-const made: string[] = [];
-afterAll(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
-});
+const newFolder = tempFolders('kill');
 
 /** Starts a writer on a folder of its own and kills it as soon as it has stored, mid-way through its next write or so. */
 function killWhileWriting(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvane-kill-'));
-  made.push(dir);
+  const dir = newFolder();
   const child = spawn(process.execPath, ['--import', 'tsx', WRITER, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.stdout.once('data', () => child.kill('SIGKILL'));
