@@ -42,6 +42,14 @@ const layerRules = Object.entries(layers).map(([layer, allowed]) => ({
   },
 }));
 
+// Floors inside the host process: the command line (src/shell/*.ts) stands on the page's host
+// (src/shell/server) and on the runner (src/shell/runner), which starts scripts on a phone and keeps
+// what they did for both; the runner stands on neither, the page's host not on the command line.
+const shellFloors = [
+  { files: ['src/shell/server/**/*.ts'], own: [{ group: ['../*.ts', '../*.js'], message: 'src/shell/server may not import the command line (src/shell/*.ts)' }] },
+  { files: ['src/shell/runner/**/*.ts'], own: [{ group: ['../*.ts', '../*.js', '../server/**'], message: 'src/shell/runner may not import the command line or the page host' }] },
+].map(({ files, own }) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns: [...own, ...banned(outsideSrc, 'src/shell')] }] } }));
+
 const outsideRules = [
   { files: ['standins/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: banned(['test', 'bench'], 'standins') }] } },
   { files: ['bench/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: banned(['test'], 'bench') }] } },
@@ -63,6 +71,7 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   ...layerRules,
+  ...shellFloors,
   ...outsideRules,
   {
     // No file of src imports, by any chain, one that imports it: a circle is one module in two files.

@@ -15,8 +15,8 @@ import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine, ty
 import { by, collect } from '../src/framework/index.ts';
 import { Transcript, type Stamped } from '../src/platform/index.ts';
 import { DialogBoard } from '../src/host/dialogs.ts';
-import { hostServices } from '../src/shell/adb-run.ts';
-import { defaultScenario, runHeadless } from '../src/shell/harness.ts';
+import { hostServices } from '../src/shell/runner/adb-run.ts';
+import { defaultScenario, runHeadless } from '../src/shell/runner/harness.ts';
 import { box, el, loadScenarioFile, MemoryStores, OnePageApp, page, SimPhone, type Scenario, type SimElement } from '../src/sim/index.ts';
 import { PrivateAdbServer } from '../standins/adb-server.ts';
 import { StandInDevice } from '../standins/device/device.ts';

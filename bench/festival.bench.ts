@@ -11,7 +11,7 @@ import { HistoryFile } from '../src/host/history-file.ts';
 import { historyFileOf } from '../src/host/history.ts';
 import { VERSION } from '../src/launcher/index.ts';
 import type { Http, Stamped } from '../src/platform/index.ts';
-import { defaultScenario } from '../src/shell/harness.ts';
+import { defaultScenario } from '../src/shell/runner/harness.ts';
 import { startHost, type RunningHost } from '../src/shell/server/index.ts';
 import { ENDED_CARD_MS } from '../src/shell/server/run-board.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../src/sim/index.ts';

@@ -5,13 +5,13 @@ import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
 import type { Clock, Stamped } from '../platform/index.ts';
 import { columnsOf, paintFor, paintOf, type Paint } from './terminal.ts';
-import { AnswersFileError, readAnswersFile } from './answers.ts';
-import { listedPhoneOf } from './adb-phone.ts';
+import { AnswersFileError, readAnswersFile } from './runner/answers.ts';
+import { listedPhoneOf } from './runner/adb-phone.ts';
 import { readableTranscript } from './format.ts';
 import { endText } from './history-text.ts';
 import { runOnPhones, type PhoneOutcome } from './phones-run.ts';
 import { summaryLines } from './run-summary.ts';
-import { headlessScripts } from './scripts.ts';
+import { headlessScripts } from './runner/scripts.ts';
 
 /** `--adb` given alone (the only phone), or with serials (`all` for every usable one), over and over. */
 export type AdbOption = true | readonly string[] | undefined;

@@ -4,7 +4,7 @@ import type { HistoryShelf } from '../host/history-file.ts';
 import type { HistoryRecord } from '../host/history.ts';
 import type { RunEnded } from '../host/history-recorder.ts';
 import type { Clock, Stamped, Stores } from '../platform/index.ts';
-import { runOverAdb } from './adb-run.ts';
+import { runOverAdb } from './runner/adb-run.ts';
 
 /**
  * One run of a script on each of several phones at once. Each run has its own connection, its

@@ -1,8 +1,8 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import type { Stamped, Stores } from '../platform/index.ts';
 import type { Scenario, ScriptedAnswer } from '../sim/index.ts';
-import type { KeyPress } from './harness.ts';
-import type { RunRecording } from './run-history.ts';
+import type { KeyPress } from './runner/harness.ts';
+import type { RunRecording } from './runner/run-history.ts';
 import { readManifestFile, runLauncherHeadless, type ManifestAnswer, type PanelTap } from './ui-run.ts';
 
 /** The options only `run ui` takes. */

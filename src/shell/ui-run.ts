@@ -3,7 +3,7 @@ import { MAIN_PANEL, MainScreen, PACKAGE_RECORD } from '../launcher/index.ts';
 import type { Http, Platform, Stamped } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import { buildPhone, VirtualClock, type SimPhone } from '../sim/index.ts';
-import { defaultScenario, driveHeadless, type HeadlessOptions } from './harness.ts';
+import { defaultScenario, driveHeadless, type HeadlessOptions } from './runner/harness.ts';
 
 /** A tap of the user on one of the Launcher's elements, at a virtual time. */
 export interface PanelTap {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import type { StandInDevice } from '../../standins/device/device.ts';
 import { logLines, session, type Session } from '../../standins/session.ts';

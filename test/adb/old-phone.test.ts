@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { loadScenarioFile, type Scenario } from '../../src/sim/index.ts';
-import { defaultScenario, runHeadless } from '../../src/shell/harness.ts';
+import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, session, type Session, type SessionOptions } from '../../standins/session.ts';
 

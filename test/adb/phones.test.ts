@@ -6,7 +6,7 @@ import { readHistory } from '../../src/host/history-file.ts';
 import { historyFileOf } from '../../src/host/history.ts';
 import { phoneDataDir } from '../../src/host/phone-data.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { defaultScenario, runHeadless } from '../../src/shell/harness.ts';
+import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
 import { phonesCommand, type PhonesCommand } from '../../src/shell/phones-cli.ts';
 import { runOnPhones } from '../../src/shell/phones-run.ts';
 import { MemoryStores, VirtualClock } from '../../src/sim/index.ts';

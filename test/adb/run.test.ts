@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { loadScenarioFile, SimPhone, ScriptedUser, VirtualClock, type Scenario } from '../../src/sim/index.ts';
-import { scriptsOverAdb, type AdbRunOptions } from '../../src/shell/adb-run.ts';
-import { defaultScenario, runHeadless, SCENARIO_DIR } from '../../src/shell/harness.ts';
+import { scriptsOverAdb, type AdbRunOptions } from '../../src/shell/runner/adb-run.ts';
+import { defaultScenario, runHeadless, SCENARIO_DIR } from '../../src/shell/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, session, type Session } from '../../standins/session.ts';
 

@@ -6,7 +6,7 @@ import { RUNS } from '../../src/runs/index.ts';
 import { MAX_MESSAGE_BYTES } from '../../src/shell/server/limits.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import type { ServerMessage } from '../../src/shell/server/protocol.ts';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { upToDate } from './open-page.ts';
 

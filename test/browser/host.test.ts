@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RUNS } from '../../src/runs/index.ts';
 import { answerFits, parseClientMessage } from '../../src/shell/server/protocol.ts';
 import { choosePort, PhoneSession, startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { MemoryStores, type DialogRequest } from '../../src/sim/index.ts';
 import { upToDate } from './open-page.ts';
 

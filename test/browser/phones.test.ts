@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdbServer } from '../../src/adb/index.ts';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { PagePhones, startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';

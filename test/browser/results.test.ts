@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HistoryFile } from '../../src/host/history-file.ts';
 import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { coinsOf, gainChart, localDay } from '../../src/shell/server/results.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';

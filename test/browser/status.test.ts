@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RUNS } from '../../src/runs/index.ts';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { type RunningHost } from '../../src/shell/server/index.ts';
 import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { heldAt } from '../support/held-run.ts';

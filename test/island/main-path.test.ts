@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runHeadless } from '../../src/shell/harness.ts';
+import { runHeadless } from '../../src/shell/runner/harness.ts';
 import { lines } from '../support/fixture.ts';
 import { inOrder, NO_TASK_LEFT, QUICK, runIsland, VERSION_LINE } from './support.ts';
 

@@ -1,5 +1,5 @@
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless, type KeyPress } from '../../src/shell/harness.ts';
+import { runHeadless, type KeyPress } from '../../src/shell/runner/harness.ts';
 import type { ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
 import type { IslandSection, IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { lines } from '../support/fixture.ts';

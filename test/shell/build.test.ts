@@ -32,7 +32,7 @@ describe('the build the command line runs', () => {
     expect(first.stdout).toContain('演示结束');
     expect(first.stderr).toBe('');
 
-    const scripts = join(copy, 'src', 'shell', 'scripts.ts');
+    const scripts = join(copy, 'src', 'shell', 'runner', 'scripts.ts');
     writeFileSync(scripts, readFileSync(scripts, 'utf8').replace("ctx.log('演示结束')", "ctx.log('演示已改')"));
     const changed = await demo();
     expect(changed.stdout).toContain('演示已改');

@@ -4,7 +4,7 @@ import { historyFileOf } from '../../src/host/history.ts';
 import { VERSION } from '../../src/launcher/index.ts';
 import type { Http } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { PhoneSession } from '../../src/shell/server/session.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { HandTime } from '../support/hand-time.ts';

@@ -3,7 +3,7 @@ import { VERSION } from '../../src/launcher/index.ts';
 import type { Http, Platform, Script } from '../../src/platform/index.ts';
 import { Transcript } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
-import { defaultScenario } from '../../src/shell/harness.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { frameOf, PageFeed, type PageSocket } from '../../src/shell/server/feed.ts';
 import type { PhoneUpdate } from '../../src/shell/server/protocol.ts';
 import { stateAfter } from '../../src/shell/public/view-state.js';

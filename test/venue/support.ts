@@ -1,5 +1,5 @@
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless, type KeyPress } from '../../src/shell/harness.ts';
+import { runHeadless, type KeyPress } from '../../src/shell/runner/harness.ts';
 import type { ScriptedAnswer, SimPhone, TaobaoApp } from '../../src/sim/index.ts';
 import { TAOBAO_PACKAGE } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';

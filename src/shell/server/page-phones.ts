@@ -3,8 +3,8 @@ import type { RunName } from '../../framework/index.ts';
 import type { HistoryPhone } from '../../host/history.ts';
 import type { Script, Stores } from '../../platform/index.ts';
 import { RUNS } from '../../runs/index.ts';
-import { adbPhoneOf } from '../adb-phone.ts';
-import { runOnPhone } from '../adb-run.ts';
+import { adbPhoneOf } from '../runner/adb-phone.ts';
+import { runOnPhone } from '../runner/adb-run.ts';
 import { RealPhoneLook } from './real-look.ts';
 import type { PhoneTab, ShownEvent } from './snapshot.ts';
 

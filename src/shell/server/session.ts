@@ -4,7 +4,7 @@ import type { Http, Platform, Script, Stamped, Stores } from '../../platform/ind
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
 import { LiveClock, realTime, type RealTime, type Speed } from '../../sim/live-clock.ts';
 import type { HistoryPhone } from '../../host/history.ts';
-import { recordRuns, SIMULATED, type RunRecording } from '../run-history.ts';
+import { recordRuns, SIMULATED, type RunRecording } from '../runner/run-history.ts';
 import { answerFits, type PageQuery, type PhoneAction, type ServerMessage } from './protocol.ts';
 import type { PagePhones } from './page-phones.ts';
 import { RunBoard } from './run-board.ts';

@@ -4,7 +4,7 @@ import { describeElement } from '../../host/describe.ts';
 import type { DialogRequest, SimPhone } from '../../sim/index.ts';
 import type { Speed } from '../../sim/live-clock.ts';
 import { CONSOLE_LINES, type RunBoard } from './run-board.ts';
-import { runLabel } from './run-names.ts';
+import { runLabel } from '../runner/run-names.ts';
 
 /** One element of the app in front, as the page draws it: a box at its bounds with its text. */
 export interface ScreenBox {

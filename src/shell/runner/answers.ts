@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { DialogAnswer } from '../platform/index.ts';
-import type { DialogRequest, ScriptedAnswer } from '../sim/index.ts';
+import type { DialogAnswer } from '../../platform/index.ts';
+import type { DialogRequest, ScriptedAnswer } from '../../sim/index.ts';
 
 /** The answers file could not be read as a list of answers. */
 export class AnswersFileError extends Error {

@@ -1,5 +1,5 @@
-import { defaultServer, sameServer, serverName, shellLine, type AdbClient, type AdbServerAddress, type ListedPhone } from '../adb/index.ts';
-import type { HistoryPhone } from '../host/history.ts';
+import { defaultServer, sameServer, serverName, shellLine, type AdbClient, type AdbServerAddress, type ListedPhone } from '../../adb/index.ts';
+import type { HistoryPhone } from '../../host/history.ts';
 
 /** The server of a phone as its record names it: none for the one the adb command line would use. */
 function serverOf(address: Required<AdbServerAddress>): { server?: string } {

@@ -1,9 +1,9 @@
-import { RUN_PROFILES } from '../framework/index.ts';
-import type { Listener } from '../platform/index.ts';
-import type { HistoryShelf } from '../host/history-file.ts';
-import { HistoryRecorder, type RecordedScript, type RunEnded } from '../host/history-recorder.ts';
-import type { HistoryPhone, HistoryRecord } from '../host/history.ts';
-import { runLabel } from './server/run-names.ts';
+import { RUN_PROFILES } from '../../framework/index.ts';
+import type { Listener } from '../../platform/index.ts';
+import type { HistoryShelf } from '../../host/history-file.ts';
+import { HistoryRecorder, type RecordedScript, type RunEnded } from '../../host/history-recorder.ts';
+import type { HistoryPhone, HistoryRecord } from '../../host/history.ts';
+import { runLabel } from './run-names.ts';
 
 /** Where a host's ended runs go: kept in a history file, and told to whoever shows them. */
 export interface RunRecording {

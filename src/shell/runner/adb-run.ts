@@ -1,14 +1,14 @@
-import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices, type PhoneWatch } from '../adb/index.ts';
-import { RUN_PROFILES, runRecord, type RunName } from '../framework/index.ts';
-import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
-import { Transcript } from '../platform/index.ts';
-import { FileStores } from '../host/stores.ts';
-import type { HistoryPhone } from '../host/history.ts';
-import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
+import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices, type PhoneWatch } from '../../adb/index.ts';
+import { RUN_PROFILES, runRecord, type RunName } from '../../framework/index.ts';
+import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../../platform/index.ts';
+import { Transcript } from '../../platform/index.ts';
+import { FileStores } from '../../host/stores.ts';
+import type { HistoryPhone } from '../../host/history.ts';
+import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../../host/dialogs.ts';
 import { adbPhoneOf } from './adb-phone.ts';
 import { UnknownScript } from './harness.ts';
 import { recordRuns, type RunRecording } from './run-history.ts';
-import { RUNS } from '../runs/index.ts';
+import { RUNS } from '../../runs/index.ts';
 import { headlessScripts } from './scripts.ts';
 
 /** Answers every dialog on `board` as the command line's scripted user does: in order, then what it shows. */

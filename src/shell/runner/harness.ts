@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Stamped, Stores } from '../platform/index.ts';
-import { buildPhone, Deadlock, loadScenarioFile, mergeScenarios, ScriptedUser, VirtualClock, type Scenario, type ScriptedAnswer, type SimPhone } from '../sim/index.ts';
+import type { Stamped, Stores } from '../../platform/index.ts';
+import { buildPhone, Deadlock, loadScenarioFile, mergeScenarios, ScriptedUser, VirtualClock, type Scenario, type ScriptedAnswer, type SimPhone } from '../../sim/index.ts';
 import { AnswerMisfit, answerMisfit } from './answers.ts';
 import { recordRuns, SIMULATED, type RunRecording } from './run-history.ts';
 import { DEFAULT_SCENARIOS, headlessScripts } from './scripts.ts';
 
-export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scenarios');
+export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'scenarios');
 
 export interface KeyPress {
   readonly key: 'volume_down' | 'volume_up';

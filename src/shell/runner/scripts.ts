@@ -1,6 +1,6 @@
-import { RUN_PROFILES, RUN_RECORDS, runScript } from '../framework/index.ts';
-import type { Script } from '../platform/index.ts';
-import { RUNS } from '../runs/index.ts';
+import { RUN_PROFILES, RUN_RECORDS, runScript } from '../../framework/index.ts';
+import type { Script } from '../../platform/index.ts';
+import { RUNS } from '../../runs/index.ts';
 
 /**
  * A script for trying the harness: the island run's start-up and a short body. It is not one of
