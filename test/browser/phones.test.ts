@@ -7,6 +7,7 @@ import { MemoryStores } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { StandInDevice } from '../../standins/device/device.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
+import { axeViolations } from './axe.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 import { upToDate } from './open-page.ts';
 
@@ -79,6 +80,8 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     await consoleOfA.getByText('按音量下键停止', { exact: false }).first().waitFor(POLL);
     expect(await page.locator('.console').count()).toBe(1);
     const runIdOnA = await consoleOfA.getAttribute('data-run-id');
+    // The simulated phone's facts are not shown as if they were this phone's.
+    expect(await page.locator('#fact-activity').isHidden()).toBe(true);
     expect(await page.locator('#real-state').textContent()).toMatch(new RegExp(`型号 Tolvane Standin · 序列号 ${a.serial.replace(/\./g, '\\.')} · Android 13 · .* · 已连接`));
 
     await startJd(b);
@@ -94,9 +97,12 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     expect(await page.locator('.console').count()).toBe(1);
     expect(await page.locator('.console').getAttribute('data-run-id')).toBe(runIdOnA);
     await page.locator('.content.real .box').first().waitFor(POLL);
+    // A real phone's tab, with its state, its look and its run's console, as accessible as the rest.
+    expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: new URL('../../test-output/phones.png', import.meta.url).pathname });
     await page.getByRole('tab', { name: /^模拟手机/ }).click();
     expect(await page.locator('.console').count()).toBe(0);
+    expect(await page.locator('#fact-activity').isVisible()).toBe(true);
     // Each stand-in phone was driven by its own run.
     for (const p of [a, b]) expect(p.standIn.commands.some((words) => words[0] === 'uiautomator')).toBe(true);
     for (const p of [a, b]) p.phone.pressKey('volume_down');

@@ -277,6 +277,9 @@ function drawContent(s) {
   }
 }
 
+/** What the side panel tells of the simulated phone itself. */
+const SIM_FACTS = ['fact-time', 'fact-accessibility', 'fact-clip', 'fact-volume', 'fact-held', 'fact-activity'];
+
 /** @param {PhoneView} s */
 function drawRealBanner(s) {
   const banner = $('real-banner');
@@ -284,6 +287,12 @@ function drawRealBanner(s) {
   const facts = $('real-state');
   facts.hidden = !phone;
   facts.textContent = phone ? factsText(phone) : '';
+  // The simulated phone's own facts would be taken for the real phone's: only the link to the host stays.
+  for (const id of SIM_FACTS) {
+    const value = $(id);
+    value.hidden = phone !== null;
+    if (value.previousElementSibling instanceof HTMLElement) value.previousElementSibling.hidden = phone !== null;
+  }
   const back = lastPhone === null ? null : (s.phones.find((p) => p.name === lastPhone) ?? null);
   banner.hidden = !phone && !back;
   if (banner.hidden) return;
