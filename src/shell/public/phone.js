@@ -16,6 +16,7 @@ import { drawHome, drawPanel } from './panel.js';
 import { factsText, phoneTabs } from './phones.js';
 import { drawRuns, drawRunTimes } from './runs.js';
 import { resultsView } from './results.js';
+import { shownPhone } from './shown-phone.js';
 import { drawTree, watchGestures } from './screen.js';
 import { clockText, drawClock, drawStatus, watchSpeed } from './status.js';
 import { PhoneClock, stateAfter } from './view-state.js';
@@ -33,32 +34,6 @@ let state = null;
 const clock = new PhoneClock();
 /** How often the page moves its clock on by itself, in ms: the clock shows seconds. */
 const CLOCK_TICK_MS = 250;
-/**
- * With real phones: the phone whose tab is shown (null: the simulated phone with the Launcher).
- * Until the user picks a tab, the page follows the phone the latest run drives.
- */
-/** @type {string | null} */
-let selected = null;
-let picked = false;
-/** The phone last shown, for the banner's way back from the Launcher. */
-/** @type {string | null} */
-let lastPhone = null;
-/** The runs the page has seen start, so that it follows only a new one. */
-const seenRuns = new Set();
-
-/** @param {string | null} name */
-function select(name) {
-  // What was shown for a moment belongs to the tab left.
-  if (name !== selected) {
-    $('toasts').replaceChildren();
-    $('marks').replaceChildren();
-  }
-  selected = name;
-  if (name !== null) lastPhone = name;
-  tabs.select(name);
-  contentKey = '';
-  if (state) draw(state);
-}
 
 /**
  * Toasts and gestures that came since the last frame was drawn; in a flood, the latest. `late`
@@ -82,12 +57,16 @@ const link = connect({
 /** @param {ClientMessage} message */
 const send = (message) => link.send(message);
 const results = resultsView({ send });
-const tabs = phoneTabs({
-  send,
-  onSelect: (name) => {
-    picked = true;
-    select(name);
-  },
+const tabs = phoneTabs({ send, onSelect: (name) => phone.pick(name) });
+/** Which phone's tab is shown; what was shown for a moment belongs to the tab left. */
+const phone = shownPhone((name, changed) => {
+  if (changed) {
+    $('toasts').replaceChildren();
+    $('marks').replaceChildren();
+  }
+  tabs.select(name);
+  contentKey = '';
+  if (state) draw(state);
 });
 
 /**
@@ -129,7 +108,7 @@ function drawFrame() {
     // A toast that comes when the phone has long gone on is dropped rather than shown late.
     if (event.kind === 'toast' && !late && now - event.t > TOAST_FRESH_MS) continue;
     // Each phone's toasts and gestures on its own tab.
-    if (!onTab(event.phone)) continue;
+    if (!phone.onTab(event.phone)) continue;
     show(event, scale);
   }
   pruneToasts();
@@ -137,41 +116,13 @@ function drawFrame() {
 
 // --- what the screen shows ---------------------------------------------------------------------
 
-/**
- * The real phone whose tab is shown, if one is.
- * @param {PhoneView} s
- * @returns {PhoneTab | null}
- */
-const phoneShown = (s) => (selected === null ? null : (s.phones.find((p) => p.name === selected) ?? null));
 
 /**
  * The real phone's look, when its tab is shown and Tolvane has read its screen.
  * @param {PhoneView} s
  */
-const realShown = (s) => phoneShown(s)?.look ?? null;
+const realShown = (s) => phone.shown(s)?.look ?? null;
 
-/**
- * Whether something of the page belongs on the tab shown: a run's console, dialog or toast goes
- * with the phone the run drives.
- * @param {string | null | undefined} phone
- */
-const onTab = (phone) => (phone ?? null) === selected;
-
-/**
- * Follows the phone of the newest run while the Launcher is shown or until the user picks a tab,
- * and the first phone read until then.
- * @param {PhoneView} s
- */
-function follow(s) {
-  if (selected !== null && !s.phones.some((p) => p.name === selected)) select(null);
-  const fresh = s.runs.filter((r) => !seenRuns.has(r.runId));
-  for (const r of fresh) seenRuns.add(r.runId);
-  // From the Launcher, a run started turns the page to its phone, where its dialog asks.
-  if (picked && selected !== null) return;
-  const newest = fresh.filter((r) => r.phone !== null).at(-1);
-  if (newest && newest.phone !== selected) select(newest.phone);
-  else if (!picked && selected === null && s.phones.length === 1 && s.phones[0]?.look && lastPhone === null) select(s.phones[0].name);
-}
 
 /**
  * What the screen area draws.
@@ -179,7 +130,7 @@ function follow(s) {
  * @returns {'real' | 'panel' | 'home' | 'app'}
  */
 function front(s) {
-  if (phoneShown(s)) return 'real';
+  if (phone.shown(s)) return 'real';
   if (s.panel) return 'panel';
   if (s.home) return 'home';
   return 'app';
@@ -191,7 +142,7 @@ function front(s) {
  */
 function phoneSize(s) {
   const real = realShown(s);
-  if (phoneShown(s) && !real) return { w: 1080, h: 2340 };
+  if (phone.shown(s) && !real) return { w: 1080, h: 2340 };
   return { w: (real ? real.width : s.width) || 1080, h: (real ? real.height : s.height) || 2340 };
 }
 
@@ -208,7 +159,7 @@ function scaleOf(s) {
  * The elements the inspector looks at: the real phone's or the app in front's.
  * @param {PhoneView} s
  */
-const treeOf = (s) => (phoneShown(s) ? (realShown(s)?.screen ?? []) : s.screen);
+const treeOf = (s) => (phone.shown(s) ? (realShown(s)?.screen ?? []) : s.screen);
 
 const inspector = createInspector({ tree: () => (state ? treeOf(state) : []), scale: () => scaleOf(state) });
 
@@ -216,12 +167,12 @@ let contentKey = '';
 
 /** @param {PhoneView} s */
 function draw(s) {
-  follow(s);
+  phone.follow(s);
   tabs.draw(s);
   drawStatus(s);
   const real = realShown(s);
-  $('foreground').textContent = real ? `真机 ${real.package}` : phoneShown(s) ? '真机' : s.foreground.label;
-  const key = JSON.stringify([selected, s.foreground, s.panel, s.home, s.screen, realShown(s)]);
+  $('foreground').textContent = real ? `真机 ${real.package}` : phone.shown(s) ? '真机' : s.foreground.label;
+  const key = JSON.stringify([phone.selected, s.foreground, s.panel, s.home, s.screen, realShown(s)]);
   if (key !== contentKey) {
     contentKey = key;
     drawContent(s);
@@ -230,8 +181,8 @@ function draw(s) {
   drawRuns(s);
   drawTime();
   const f = front(s);
-  drawConsoles(s.consoles.filter((c) => onTab(c.phone)), { send, front: f === 'real' ? 'app' : f, screen: SCREEN });
-  drawDialogs(s.dialogs.filter((d) => onTab(d.phone)), send, maxInput);
+  drawConsoles(s.consoles.filter((c) => phone.onTab(c.phone)), { send, front: f === 'real' ? 'app' : f, screen: SCREEN });
+  drawDialogs(s.dialogs.filter((d) => phone.onTab(d.phone)), send, maxInput);
 }
 
 /**
@@ -283,29 +234,27 @@ const SIM_FACTS = ['fact-time', 'fact-accessibility', 'fact-clip', 'fact-volume'
 /** @param {PhoneView} s */
 function drawRealBanner(s) {
   const banner = $('real-banner');
-  const phone = phoneShown(s);
+  const shown = phone.shown(s);
   const facts = $('real-state');
-  facts.hidden = !phone;
-  facts.textContent = phone ? factsText(phone) : '';
+  facts.hidden = !shown;
+  facts.textContent = shown ? factsText(shown) : '';
   // The simulated phone's own facts would be taken for the real phone's: only the link to the host stays.
   for (const id of SIM_FACTS) {
     const value = $(id);
-    value.hidden = phone !== null;
-    if (value.previousElementSibling instanceof HTMLElement) value.previousElementSibling.hidden = phone !== null;
+    value.hidden = shown !== null;
+    if (value.previousElementSibling instanceof HTMLElement) value.previousElementSibling.hidden = shown !== null;
   }
-  const back = lastPhone === null ? null : (s.phones.find((p) => p.name === lastPhone) ?? null);
-  banner.hidden = !phone && !back;
+  const last = phone.last;
+  const back = last === null ? null : (s.phones.find((p) => p.name === last) ?? null);
+  banner.hidden = !shown && !back;
   if (banner.hidden) return;
-  if (phone) {
-    $('real-text').textContent = phone.look ? `真机 ${phone.serial} 的画面：Tolvane 在 ${clockText(phone.look.at, true)} 读取的控件树` : `真机 ${phone.serial}：还没有读取它的画面`;
+  if (shown) {
+    $('real-text').textContent = shown.look ? `真机 ${shown.serial} 的画面：Tolvane 在 ${clockText(shown.look.at, true)} 读取的控件树` : `真机 ${shown.serial}：还没有读取它的画面`;
   } else $('real-text').textContent = '正在显示模拟手机上的启动器';
-  $('real-toggle').textContent = phone ? '显示启动器' : '显示真机画面';
+  $('real-toggle').textContent = shown ? '显示启动器' : '显示真机画面';
 }
 
-$('real-toggle').addEventListener('click', () => {
-  picked = true;
-  select(selected === null ? lastPhone : null);
-});
+$('real-toggle').addEventListener('click', () => phone.pick(phone.selected === null ? phone.last : null));
 
 /** The phone's clock and how long each run has gone on, as the page reckons them now. */
 function drawTime() {

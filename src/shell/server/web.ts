@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,6 +28,11 @@ function chartLibrary(): string {
   return join(dirname(createRequire(import.meta.url).resolve('chart.js')), 'chart.umd.min.js');
 }
 
+/** The page's scripts, as its folder holds them when the host starts. */
+function pageModules(): string[] {
+  return readdirSync(fileURLToPath(PUBLIC)).filter((name) => /^[a-z][a-z-]*\.js$/.test(name));
+}
+
 /** The page's files, by the path they are served at. Nothing else is served. */
 const FILES: Record<string, { path: () => string; type: string }> = {
   '/': { path: () => ofPage('index.html'), type: 'text/html; charset=utf-8' },
@@ -35,9 +40,8 @@ const FILES: Record<string, { path: () => string; type: string }> = {
   '/icon.svg': { path: () => ofPage('icon.svg'), type: 'image/svg+xml' },
   // Browsers ask for this one on their own; it gets the same icon rather than a 404.
   '/favicon.ico': { path: () => ofPage('icon.svg'), type: 'image/svg+xml' },
-  ...Object.fromEntries(
-    ['phone', 'connection', 'consoles', 'dialogs', 'dom', 'element-query', 'fit', 'inspector', 'marks', 'panel', 'phones', 'results', 'runs', 'screen', 'status', 'view-state'].map((m) => [`/${m}.js`, { path: () => ofPage(`${m}.js`), type: JS }]),
-  ),
+  // The page's modules: every script of its folder, so a module added to the page is served with it.
+  ...Object.fromEntries(pageModules().map((m) => [`/${m}`, { path: () => ofPage(m), type: JS }])),
   '/vendor/chart.umd.min.js': { path: chartLibrary, type: JS },
 };
 
