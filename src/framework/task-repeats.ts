@@ -63,6 +63,11 @@ interface RowState {
   misses: number;
   /** Work done on the row since it last showed any other progress. */
   work: number;
+  /**
+   * Starts named done for the page's work alone, since the row last showed progress of its own
+   * (a mark, a count, the list moving on): a row passed over after them was not done after all.
+   */
+  unconfirmed: number;
 }
 
 interface Start {
@@ -136,6 +141,8 @@ export class TaskRepeats {
     if (!this.announced.has(key)) {
       this.announced.add(key);
       this.log(passOverLine(row.name));
+      const state = this.rows.get(key);
+      this.ledger?.withdraw(row.name, state?.unconfirmed ?? 0);
       this.ledger?.passOver(row.name, NO_PROGRESS_REASON);
     }
     return true;
@@ -144,12 +151,16 @@ export class TaskRepeats {
   /** `after` is the list read on return; none when the run started another task without reading it. */
   private judge(start: Start, after: string | null): void {
     let state = this.rows.get(start.key);
-    if (!state) this.rows.set(start.key, (state = { misses: 0, work: 0 }));
+    if (!state) this.rows.set(start.key, (state = { misses: 0, work: 0, unconfirmed: 0 }));
     const listMoved = after !== null && start.before !== null && after !== start.before;
-    let progress = start.marked || start.counted || listMoved;
-    if (progress) state.work = 0;
-    else if (start.work > 0 && state.work + start.work <= start.asked) {
+    const shown = start.marked || start.counted || listMoved;
+    let progress = shown;
+    if (shown) {
+      state.work = 0;
+      state.unconfirmed = 0;
+    } else if (start.work > 0 && state.work + start.work <= start.asked) {
       state.work += start.work;
+      state.unconfirmed++;
       progress = true;
     } else state.work += start.work;
     state.misses = progress ? 0 : state.misses + 1;

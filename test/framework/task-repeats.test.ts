@@ -46,13 +46,24 @@ describe('passing over a task that makes no progress', () => {
     expect(ledger.account('start', 'finished').done).toEqual(times(moved, '逛逛会场'));
   });
 
-  it('counts work past what the task asks for as no progress', () => {
+  it('counts work past what the task asks for as no progress, and takes back the visits it named done', () => {
     // Seven products asked, two opened a visit on a page that never counts them: the first three
     // visits are progress, the fourth goes past seven, and three more such visits give it up.
+    // The task never came of those three visits, so the account does not name them as done.
     const visit = { signs: { work: { done: 2, asked: 7 } } };
     const { passedAt, ledger } = play(times(8, visit));
     expect(passedAt).toEqual([6, 7]);
-    expect(ledger.account('start', 'finished').done).toHaveLength(3);
+    expect(ledger.account('start', 'finished').done).toEqual([]);
+  });
+
+  it('keeps the visits of work that the list then shows done, and takes back only those after', () => {
+    const work = { signs: { work: { done: 2, asked: 4 } } };
+    // Two visits of work, and the list moves on: the task counted. Then the row comes again as it
+    // read (a task that repeats), its work goes past what it asks, and it is passed over.
+    const again = { ...work, listAfter: 'list 2' };
+    const { passed, ledger } = play([work, again, again, again, again, again, again]);
+    expect(passed).toBe(true);
+    expect(ledger.account('start', 'finished').done).toEqual(times(2, '逛逛会场'));
   });
 
   it('a failure or limit mark is no mark: the caller shows none, and the list unchanged passes it over', () => {

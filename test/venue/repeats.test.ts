@@ -97,12 +97,13 @@ describe('a task that never completes', () => {
   it('a product task whose pages open but never count is given up once the run opened as many as it asks', async () => {
     // Three wanted, pages that open (the detail activity) but never load: the first visit opens
     // three, which is progress; the next three visits open three more each, past what the task
-    // asks, with nothing counted and the list as before.
+    // asks, with nothing counted and the list as before. The task never came of the first visit
+    // either, so the account names it passed over, not done.
     const name = '浏览3个好货商品';
     const run = await runVenue([{ name, kind: 'products', need: 3, productPage: 'loading' }, BELOW]);
     expect(started(run.lines, name)).toBe(4);
     expect(openedProducts(run.events)).toHaveLength(12);
     expect(run.lines.filter((l) => l === passOver(name))).toHaveLength(1);
-    expect(accountOf(run.events)).toMatchObject({ done: [name, BELOW.name], passedOver: [{ task: name, reason: '多次未完成' }] });
+    expect(accountOf(run.events)).toMatchObject({ done: [BELOW.name], passedOver: [{ task: name, reason: '多次未完成' }] });
   });
 });

@@ -18,6 +18,15 @@ export class RunLedger {
     this.doneTasks.push(task);
   }
 
+  /** Takes back the last `times` starts of the task named done: they came to nothing. */
+  withdraw(task: string, times: number): void {
+    for (let left = times, at = this.doneTasks.length - 1; left > 0 && at >= 0; at--) {
+      if (this.doneTasks[at] !== task) continue;
+      this.doneTasks.splice(at, 1);
+      left--;
+    }
+  }
+
   /** A task given up on; a task passed over again for the same reason is named once. */
   passOver(task: string, reason: string): void {
     if (this.passed.some((p) => p.task === task && p.reason === reason)) return;
