@@ -14,9 +14,9 @@ import { loadScenarioFile, ScriptedUser, SimPhone, VirtualClock, type Scenario }
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { session, type Session } from '../../standins/session.ts';
 import { tempFolders } from '../support/folders.ts';
+import { SMALL_ISLAND } from './support/campaign.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const SMALL_ISLAND = loadScenarioFile(join(HERE, 'fixtures', 'island-small.json'));
 const LEAVES_FRONT = loadScenarioFile(join(HERE, '..', '..', 'scenarios', 'jd-leaves-front.json'));
 const BIN = join(HERE, '..', '..', 'bin', 'tolvane.mjs');
 const STANDIN_MODEL = 'Tolvane_Standin';

@@ -1,13 +1,12 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LookAhead } from '../../src/adb/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
 import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
-import { loadScenarioFile, VirtualClock } from '../../src/sim/index.ts';
+import { VirtualClock } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { PHONE_LATENCY } from '../../standins/phone/phone.ts';
 import { logLines, session, type Session } from '../../standins/session.ts';
+import { SMALL_ISLAND } from './support/campaign.ts';
 
 /**
  * A phone whose dump takes 1300 ms and reads the screen as it ends, as uiautomator does once the
@@ -115,8 +114,6 @@ describe('a look right after another', () => {
   });
 });
 
-/** The island run's campaign, smaller: a run over ADB looks once per 100 ms of its waits, each look a real dump. */
-const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'island-small.json'));
 const WATCH_PASSES = new Set(['log: 进行模拟滑动', 'log: 滑动防止页面卡顿']);
 /** The console lines, a watch's passes in a row as one: with slower looks a watch of the same length makes fewer passes. */
 const lines = (events: readonly Stamped[]) => logLines(events).filter((line, i, all) => !(WATCH_PASSES.has(line) && all[i - 1] === line));

@@ -1,8 +1,6 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadScenarioFile } from '../../src/sim/index.ts';
 import { session, type Session } from '../../standins/session.ts';
+import { SMALL_ISLAND } from './support/campaign.ts';
 
 let s: Session | null = null;
 afterEach(async () => {
@@ -10,7 +8,6 @@ afterEach(async () => {
   s = null;
 });
 
-const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'island-small.json'));
 const WATCH_START = '开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。';
 /** The run's line once it is back on the list after a task. */
 const BACK_ON_LIST = '等待页面刷新...';

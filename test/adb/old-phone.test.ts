@@ -1,11 +1,9 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Stamped } from '../../src/platform/index.ts';
-import { loadScenarioFile, type Scenario } from '../../src/sim/index.ts';
+import { type Scenario } from '../../src/sim/index.ts';
 import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, session, type Session, type SessionOptions } from '../../standins/session.ts';
+import { screenActions as actions, SMALL_ISLAND } from './support/campaign.ts';
 
 let s: Session | null = null;
 afterEach(async () => {
@@ -13,8 +11,6 @@ afterEach(async () => {
   s = null;
 });
 
-const actions = (events: readonly Stamped[]) => events.filter((e) => ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch'].includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);
-const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'island-small.json'));
 
 /** Phones older than the shell protocol: every `adb shell` exits 0 and its stderr comes in its stdout. */
 const PHONES: ReadonlyArray<readonly [string, SessionOptions]> = [

@@ -14,6 +14,7 @@ import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
 import { logLines } from '../../standins/session.ts';
 import { tempFolders } from '../support/folders.ts';
+import { screenActions as actions } from './support/campaign.ts';
 
 let f: Fleet | null = null;
 afterEach(async () => {
@@ -23,8 +24,6 @@ afterEach(async () => {
 });
 const dataDir = tempFolders('phones');
 
-/** What the run did to the screen, at the virtual time it did it. */
-const actions = (events: readonly Stamped[]) => events.filter((e) => ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch'].includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);
 
 const JD = defaultScenario('jd_hb');
 /** The JD run's line once its task list is open: the middle of the run. */

@@ -1,5 +1,4 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { loadScenarioFile, SimPhone, ScriptedUser, VirtualClock, type Scenario } from '../../src/sim/index.ts';
@@ -7,6 +6,7 @@ import { scriptsOverAdb, type AdbRunOptions } from '../../src/shell/runner/adb-r
 import { defaultScenario, runHeadless, SCENARIO_DIR } from '../../src/shell/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, session, type Session } from '../../standins/session.ts';
+import { screenActions as actions, SMALL_ISLAND } from './support/campaign.ts';
 
 let s: Session | null = null;
 afterEach(async () => {
@@ -14,11 +14,7 @@ afterEach(async () => {
   s = null;
 });
 
-/** What the run did to the screen, at the virtual time it did it. */
-const actions = (events: readonly Stamped[]) => events.filter((e) => ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch'].includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);
 
-/** The island run's campaign, smaller: a run over ADB looks once per 100 ms of its waits, each look a real dump. */
-const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'island-small.json'));
 
 const LEAVES_FRONT = loadScenarioFile(join(SCENARIO_DIR, 'jd-leaves-front.json'));
 const ANIMATIONS = ['global window_animation_scale', 'global transition_animation_scale', 'global animator_duration_scale'];
