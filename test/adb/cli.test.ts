@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,9 @@ function tolvane(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number
     });
   });
 }
+
+/** A loopback address the adb program is never asked to start a server on. */
+const OTHER_COMPUTER = '127.0.0.2';
 
 /** A port on this computer where no adb server listens. */
 async function silentPort(): Promise<number> {
@@ -96,8 +99,25 @@ describe('starting the adb server where none runs', () => {
     }
   });
 
-  it('never starts one on another computer', async () => {
-    await expect(AdbClient.connect(undefined, { program: '/nonexistent/adb', server: { host: '192.0.2.1', port: 1 }, timeoutMs: 300 })).rejects.toThrow(/^adb 服务器 192\.0\.2\.1:1 没有回应/);
+  // 127.0.0.2 is this computer's loopback too, but not an address the adb program would start a
+  // server on: it stands for another computer's server without sending anything off this one.
+  it.each([
+    ['refuses the connection', false],
+    ['takes the connection and never answers', true],
+  ])('never starts one on another computer: a server that %s is said not to answer', async (_what, listening) => {
+    const taken = new Set<Socket>();
+    const listener = createServer((socket) => taken.add(socket));
+    await new Promise<void>((resolve) => listener.listen(0, OTHER_COMPUTER, resolve));
+    const { port } = listener.address() as AddressInfo;
+    if (!listening) await new Promise<void>((resolve) => listener.close(() => resolve()));
+    try {
+      const connecting = AdbClient.connect(undefined, { program: '/nonexistent/adb', server: { host: OTHER_COMPUTER, port }, timeoutMs: 300 });
+      await expect(connecting).rejects.toThrow(new RegExp(`^adb 服务器 127\\.0\\.0\\.2:${port} 没有回应`));
+      if (listening) expect(taken.size).toBeGreaterThan(0);
+    } finally {
+      for (const socket of taken) socket.destroy();
+      if (listening) listener.close();
+    }
   });
 
   it('takes the adb program from ADB_PATH, else from PATH, and the server from adb’s own variables', () => {
