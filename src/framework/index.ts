@@ -1,3 +1,4 @@
+export * from './campaigns.ts';
 export * from './errors.ts';
 export * from './lifecycle/index.ts';
 export * from './links.ts';

@@ -1,10 +1,12 @@
+import { CAMPAIGN_RECORDS, type CampaignKey, type CampaignRecord } from './campaigns.ts';
 import { JD_ITEMS, STARTUP_ORDERS, TAOBAO_PROFILE, type RunProfile } from './lifecycle/profiles.ts';
 
 /**
  * Everything the app knows of one run but its body: what it is called, how it starts up, the
- * Launcher button that starts it, and what a simulated phone needs to carry for it. The Launcher
- * builds its run buttons from these, the command line and the phone page read their names and
- * labels here, and `src/runs` gives each one its body under the same script name.
+ * Launcher button that starts it, the campaign it works through and what a simulated phone needs
+ * to carry for it. The Launcher builds its run buttons from these; the command line (its help, its
+ * scripts), the phone page, the run history and its chart read their names, labels, units and
+ * colours here; `src/runs` gives each one its body under the same script name.
  */
 export interface RunRecord<Name extends string = string, Button extends string = string> {
   /** The script name: what the Launcher's script runner starts and `tolvane run` takes. */
@@ -17,8 +19,13 @@ export interface RunRecord<Name extends string = string, Button extends string =
   readonly label: string;
   /** The file under scenarios/ a simulated phone is built from when no scenario is given. */
   readonly scenario: string;
-  /** The scenario section of the simulated campaign the run works through. */
-  readonly campaign: string;
+  /**
+   * The campaign the run works through: its record's key in `CAMPAIGN_RECORDS` (name and unit),
+   * the scenario section of its simulated campaign, and what that campaign's credits name.
+   */
+  readonly campaign: CampaignKey;
+  /** The run's colour in the results chart, a CSS colour. */
+  readonly colour: string;
 }
 
 type RecordFields = Omit<RunRecord, 'script' | 'button' | 'profile'> & { readonly profile: Omit<RunProfile, 'script'> };
@@ -43,18 +50,21 @@ export const RUN_RECORDS = [
     },
     scenario: 'island.json',
     campaign: 'island',
+    colour: '#f08c00',
   }),
   run('tb_huichang', 'tbhuichang', {
     label: '3-2. 红包会场任务淘宝',
     profile: { ...TAOBAO_PROFILE, version: '20231111-01', startLine: '开始完成能量任务...', stopLines: TB_STOP_LINES, order: STARTUP_ORDERS.venue },
     scenario: 'venue.json',
     campaign: 'venue',
+    colour: '#e03131',
   }),
   run('tb_luck', 'tbluckTask', {
     label: '3-3. 预售会场12红包任务淘宝',
     profile: { ...TAOBAO_PROFILE, version: '20231111-01', startLine: '开始完成能量任务...', stopLines: TB_STOP_LINES, order: STARTUP_ORDERS.taobao },
     scenario: 'presale.json',
     campaign: 'presale',
+    colour: '#7048e8',
   }),
   run('jd_hb', 'jdhb', {
     label: '3-4. 京东红包做任务',
@@ -72,6 +82,7 @@ export const RUN_RECORDS = [
     },
     scenario: 'jd.json',
     campaign: 'jd',
+    colour: '#1c7ed6',
   }),
 ] as const;
 
@@ -89,6 +100,12 @@ export type RunButton = AnyRecord['button'];
 /** The record of the run named `script`; none for the Launcher or any other name. */
 export function runRecord(script: string): RunRecord<RunName, RunButton> | undefined {
   return RUN_RECORDS.find((r) => r.script === script);
+}
+
+/** The campaign the run named `script` works through; none for the Launcher or any other name. */
+export function runCampaign(script: string): CampaignRecord | undefined {
+  const record = runRecord(script);
+  return record ? CAMPAIGN_RECORDS[record.campaign] : undefined;
 }
 
 /** Each run's start-up, by script name. */

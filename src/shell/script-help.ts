@@ -1,12 +1,4 @@
-import { RUN_RECORDS } from '../framework/index.ts';
-
-/** What each simulated campaign is, in the help's words. */
-const CAMPAIGN_NAMES: Readonly<Record<string, string>> = {
-  island: 'Taobao fantasy-island coins',
-  venue: 'Taobao red-envelope venue',
-  presale: 'Taobao pre-sale venue',
-  jd: 'JD red envelope',
-};
+import { CAMPAIGN_RECORDS, RUN_RECORDS } from '../framework/index.ts';
 
 /** The scripts `tolvane run` takes, the app's runs first, in the Launcher's order. */
 export const SCRIPT_NAMES: readonly string[] = [...RUN_RECORDS.map((run) => run.script), 'ui', 'demo'];
@@ -14,7 +6,7 @@ export const SCRIPT_NAMES: readonly string[] = [...RUN_RECORDS.map((run) => run.
 /** Each script, what it is and the Launcher button that starts it, one per entry. */
 export function scriptHelp(): Array<[name: string, what: string]> {
   return [
-    ...RUN_RECORDS.map((run): [string, string] => [run.script, `the ${CAMPAIGN_NAMES[run.campaign] ?? run.campaign} (Launcher button ${run.button}: ${run.label})`]),
+    ...RUN_RECORDS.map((run): [string, string] => [run.script, `the ${CAMPAIGN_RECORDS[run.campaign].about} (Launcher button ${run.button}: ${run.label})`]),
     ['ui', 'the Launcher itself: its panel, the update check, and whatever --tap starts'],
     ['demo', 'a short start-up for trying the harness (not on the Launcher)'],
   ];

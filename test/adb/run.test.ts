@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RUN_RECORDS, type RunName } from '../../src/framework/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
 import { loadScenarioFile, SimPhone, ScriptedUser, VirtualClock, type Scenario } from '../../src/sim/index.ts';
 import { scriptsOverAdb, type AdbRunOptions } from '../../src/shell/runner/adb-run.ts';
@@ -19,12 +20,11 @@ afterEach(async () => {
 const LEAVES_FRONT = loadScenarioFile(join(SCENARIO_DIR, 'jd-leaves-front.json'));
 const ANIMATIONS = ['global window_animation_scale', 'global transition_animation_scale', 'global animator_duration_scale'];
 
+/** The island's default campaign is a long one: a small one stands in for it. */
+const SMALLER: Partial<Record<RunName, Scenario>> = { start: SMALL_ISLAND };
 const RUNS: ReadonlyArray<readonly [string, Scenario]> = [
   ['demo', {}],
-  ['start', SMALL_ISLAND],
-  ['tb_huichang', defaultScenario('tb_huichang')],
-  ['tb_luck', defaultScenario('tb_luck')],
-  ['jd_hb', defaultScenario('jd_hb')],
+  ...RUN_RECORDS.map((r) => [r.script, SMALLER[r.script] ?? defaultScenario(r.script)] as const),
 ];
 
 describe.skipIf(SKIP_REAL_ADB)('a run through the real adb', () => {

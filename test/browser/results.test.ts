@@ -106,13 +106,13 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     const data = await page.waitForFunction(() => {
       const canvas = document.getElementById('gain-chart');
       const chart = (globalThis as unknown as { Chart?: typeof Chart }).Chart?.getChart(canvas as HTMLCanvasElement);
-      return chart && { labels: chart.data.labels, sets: chart.data.datasets.map((d) => ({ label: d.label, data: d.data, axis: (d as { yAxisID?: string }).yAxisID })) };
+      return chart && { labels: chart.data.labels, sets: chart.data.datasets.map((d) => ({ label: d.label, data: d.data, axis: (d as { yAxisID?: string }).yAxisID, colour: d.backgroundColor })) };
     }, undefined, POLL);
     expect(await data.jsonValue()).toEqual({
       labels: expected.days.map(dayText),
       sets: [
-        { label: '淘宝幻想岛（喵币）', data: expected.series[0]?.gains, axis: 'y' },
-        { label: '红包会场（能量）', data: expected.series[1]?.gains, axis: 'y1' },
+        { label: '淘宝幻想岛（喵币）', data: expected.series[0]?.gains, axis: 'y', colour: '#f08c00' },
+        { label: '红包会场（能量）', data: expected.series[1]?.gains, axis: 'y1', colour: '#e03131' },
       ],
     });
     expect(expected.series.map((s) => [s.gains[0], s.gains.at(-1)])).toEqual([

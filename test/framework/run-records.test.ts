@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RUN_PROFILES, RUN_RECORDS, runRecord } from '../../src/framework/index.ts';
+import { CAMPAIGN_RECORDS, RUN_PROFILES, RUN_RECORDS, runCampaign, runRecord } from '../../src/framework/index.ts';
 import { MAIN_PANEL } from '../../src/launcher/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
 import { runLabel } from '../../src/shell/runner/run-names.ts';
@@ -40,9 +40,25 @@ describe('one record per run', () => {
     expect(runLabel(script)).toBe(label);
   });
 
+  it.each([
+    ['start', '淘宝幻想岛', '喵币'],
+    ['tb_huichang', '红包会场', '能量'],
+    ['tb_luck', '预售会场', '能量'],
+    ['jd_hb', '京东红包', ''],
+  ])('%s works through a campaign named %s whose gain is counted in "%s"', (script, name, unit) => {
+    expect(runCampaign(script)).toMatchObject({ name, unit });
+  });
+
+  it('gives every run a campaign with a record and a colour of its own', () => {
+    for (const run of RUN_RECORDS) expect(Object.keys(CAMPAIGN_RECORDS)).toContain(run.campaign);
+    expect(new Set(RUN_RECORDS.map((r) => r.colour)).size).toBe(RUN_RECORDS.length);
+    expect(RUN_RECORDS.filter((r) => !/^#[0-9a-f]{6}$/.test(r.colour))).toEqual([]);
+  });
+
   it('knows no record for the Launcher or a name that is no run', () => {
     expect(runRecord('ui')).toBeUndefined();
     expect(runRecord('tb_luk')).toBeUndefined();
+    expect(runCampaign('ui')).toBeUndefined();
     expect(runRecord('jd_hb')?.label).toBe('3-4. 京东红包做任务');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CampaignLinks, jdLink, launcherJdPairs, qqGroupCardLink, tbUrlLink } from '../../src/framework/index.ts';
+import { CampaignLinks, jdLink, launcherJdPairs, qqGroupCardLink, RUN_RECORDS, tbUrlLink } from '../../src/framework/index.ts';
 import { JD_PACKAGE, MAIN_PANEL, PACKAGE_RECORD, ui } from '../../src/launcher/index.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import { box, el, page, QqApp, SimApp, TaobaoApp, VirtualClock, type Page } from '../../src/sim/index.ts';
@@ -77,12 +77,7 @@ describe('the run buttons', () => {
     for (const runId of [first, second]) expect(bench.phone.consoles.get(runId as number)?.lines.map((l) => l.text)).toEqual(['开始', '结束']);
   });
 
-  it.each([
-    ['startTask', 'start'],
-    ['tbhuichang', 'tb_huichang'],
-    ['tbluckTask', 'tb_luck'],
-    ['jdhb', 'jd_hb'],
-  ])('%s hands %s to the script runner, which says so when the run is not there', async (id, script) => {
+  it.each(RUN_RECORDS.map((r) => [r.button, r.script]))('%s hands %s to the script runner, which says so when the run is not there', async (id, script) => {
     const bench = openLauncher({ scripts: {} });
     await bench.open();
     const events = await bench.tap(id);

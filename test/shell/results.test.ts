@@ -39,8 +39,8 @@ describe('the gain per day per script', () => {
     expect(gainChart(records, utcDay)).toEqual({
       days: ['2026-11-11', '2026-11-12', '2026-11-13'],
       series: [
-        { script: 'start', name: '淘宝幻想岛', unit: '喵币', gains: [9500, 0, 2000] },
-        { script: 'tb_huichang', name: '红包会场', unit: '能量', gains: [300, 0, 200] },
+        { script: 'start', name: '淘宝幻想岛', unit: '喵币', colour: '#f08c00', gains: [9500, 0, 2000] },
+        { script: 'tb_huichang', name: '红包会场', unit: '能量', colour: '#e03131', gains: [300, 0, 200] },
       ],
     });
   });

@@ -13,8 +13,6 @@ import { END_TEXT } from './runs.js';
 const CHART_SCRIPT = '/vendor/chart.umd.min.js';
 /** While runs keep ending, the page asks for the results at most this often. */
 const REFRESH_MS = 2000;
-/** One colour per script, in the order the chart lists them. */
-const COLOURS = { start: '#f08c00', tb_huichang: '#e03131', tb_luck: '#7048e8', jd_hb: '#1c7ed6' };
 
 /** @param {number} n */
 const two = (n) => String(n).padStart(2, '0');
@@ -108,7 +106,7 @@ async function drawChart(chart) {
       label: seriesLabel(s),
       data: [...s.gains],
       yAxisID: axisOf(s.unit),
-      backgroundColor: /** @type {Record<string, string>} */ (COLOURS)[s.script] ?? '#868e96',
+      backgroundColor: s.colour,
     })),
   };
   /** @type {NonNullable<ChartConfiguration<'bar'>['options']>['scales']} */

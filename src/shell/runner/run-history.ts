@@ -1,4 +1,4 @@
-import { RUN_PROFILES } from '../../framework/index.ts';
+import { runRecord } from '../../framework/index.ts';
 import type { Listener } from '../../platform/index.ts';
 import type { HistoryShelf } from '../../host/history-file.ts';
 import { HistoryRecorder, type RecordedScript, type RunEnded } from '../../host/history-recorder.ts';
@@ -16,13 +16,13 @@ export interface RunRecording {
 
 export const SIMULATED: HistoryPhone = { kind: 'simulated' };
 
-/** The simulated campaign each run works on, whose credits count for it. */
-const CAMPAIGN_OF: Readonly<Record<string, string>> = { start: 'island', tb_huichang: 'venue', tb_luck: 'presale', jd_hb: 'jd' };
-
-/** The user's runs are kept; the Launcher and the harness's demo are not. */
+/**
+ * The user's runs are kept, each with the campaign whose credits count for it; the Launcher and
+ * the harness's demo, which have no record, are not.
+ */
 function recordedScript(script: string): RecordedScript | null {
-  const campaign = CAMPAIGN_OF[script];
-  return Object.hasOwn(RUN_PROFILES, script) && campaign ? { label: runLabel(script), campaign } : null;
+  const record = runRecord(script);
+  return record ? { label: runLabel(script), campaign: record.campaign } : null;
 }
 
 /** Records every run that ends on `transcript`; the returned function stops recording. */

@@ -1,5 +1,6 @@
 import type { HistoryShelf } from '../../host/history-file.ts';
 import type { HistoryEnd, HistoryRecord } from '../../host/history.ts';
+import { RUN_RECORDS, runCampaign, runRecord } from '../../framework/index.ts';
 import type { PassedOver } from '../../platform/index.ts';
 
 /** The runs the results view lists at most, the newest. */
@@ -37,7 +38,7 @@ export interface GainChart {
   /** The days with runs, oldest first, as dates on this computer ("2026-12-25"). */
   readonly days: readonly string[];
   /** One series per script that gained anything on those days. */
-  readonly series: ReadonlyArray<{ readonly script: string; readonly name: string; readonly unit: string; readonly gains: readonly number[] }>;
+  readonly series: ReadonlyArray<{ readonly script: string; readonly name: string; readonly unit: string; readonly colour: string; readonly gains: readonly number[] }>;
 }
 
 export interface ResultsView {
@@ -52,13 +53,17 @@ export interface ResultsView {
 
 export type ResultLine = { readonly kind: 'log' | 'error'; readonly text: string };
 
-/** Each run's name in the chart, and the unit of what it gains. */
-const SCRIPT_GAIN: Readonly<Record<string, { name: string; unit: string }>> = {
-  start: { name: '淘宝幻想岛', unit: '喵币' },
-  tb_huichang: { name: '红包会场', unit: '能量' },
-  tb_luck: { name: '预售会场', unit: '能量' },
-  jd_hb: { name: '京东红包', unit: '' },
-};
+/** A script that is no longer one of the runs is still drawn, in grey. */
+const UNKNOWN_COLOUR = '#868e96';
+
+/** Where a script comes in the chart: the runs in their Launcher's order, then any other by name. */
+function chartOrder(a: string, b: string): number {
+  const place = (script: string): number => {
+    const i = RUN_RECORDS.findIndex((r) => r.script === script);
+    return i < 0 ? RUN_RECORDS.length : i;
+  };
+  return place(a) - place(b) || (a < b ? -1 : a > b ? 1 : 0);
+}
 
 const UNIT_FACTOR: Readonly<Record<string, number>> = { '': 1, 万: 1e4, 亿: 1e8 };
 
@@ -122,13 +127,14 @@ export function gainChart(records: readonly HistoryRecord[], dayOf: (iso: string
     if (!row) sums.set(record.script, (row = days.map(() => 0)));
     row[i] = (row[i] ?? 0) + gain;
   }
-  const scripts = [...sums.keys()].sort((a, b) => Object.keys(SCRIPT_GAIN).indexOf(a) - Object.keys(SCRIPT_GAIN).indexOf(b));
+  const scripts = [...sums.keys()].sort(chartOrder);
   return {
     days,
     series: scripts.map((script) => ({
       script,
-      name: SCRIPT_GAIN[script]?.name ?? script,
-      unit: SCRIPT_GAIN[script]?.unit ?? '',
+      name: runCampaign(script)?.name ?? script,
+      unit: runCampaign(script)?.unit ?? '',
+      colour: runRecord(script)?.colour ?? UNKNOWN_COLOUR,
       // Gains read as decimals ("0.9万") add up with a float's crumbs: a chart shows hundredths.
       gains: (sums.get(script) ?? []).map((g) => Math.round(g * 100) / 100),
     })),
