@@ -1,4 +1,5 @@
 import { AdbUnavailable, type AdbDevice } from './server.ts';
+import { visibleLine } from '../host/visible.ts';
 
 const NO_PERMISSIONS_HINT =
   '电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common），把当前用户加入 plugdev 组并重新登录，然后重新插拔手机';
@@ -14,7 +15,8 @@ function unusable(d: AdbDevice): string {
 
 /** Describes the devices for an error text: one per line with its state. */
 function listing(devices: readonly AdbDevice[]): string {
-  return devices.map((d) => `  ${d.serial}\t${d.state}`).join('\n');
+  // One line each, whatever the server's serials hold.
+  return devices.map((d) => `  ${visibleLine(d.serial)}\t${visibleLine(d.state)}`).join('\n');
 }
 
 /**

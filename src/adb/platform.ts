@@ -1,5 +1,6 @@
 import type { Accessibility, Apps, Device, Platform, TranscriptEvent } from '../platform/index.ts';
 import { LookFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
+import { noticeOnStderr } from '../host/visible.ts';
 import { PhoneGone, type AdbClient } from './client.ts';
 import { amStartError, commandMissing, intentUnresolved, lockScreenShown, monkeyLaunched, noShellCommands, parseVolume, parseWmSize, volumeRefusal } from './output.ts';
 import { adbKeys } from './keys.ts';
@@ -50,7 +51,7 @@ const VOLUME_FORMS = [
 /** The platform of one run on a phone over ADB. Reads the screen size first. */
 export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatform> {
   const { client, host, emit } = options;
-  const warn = options.warn ?? ((m: string) => console.warn(m));
+  const warn = options.warn ?? noticeOnStderr;
   const size = parseWmSize((await client.shell(shellLine('wm', 'size'))).stdout);
   const screen = new AdbScreen({
     client,

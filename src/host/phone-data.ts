@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { HistoryFile, type HistoryShelf } from './history-file.ts';
 import { historyFileOf, type HistoryPhone, type HistoryRecord } from './history.ts';
 import { writeFailure } from './file-failure.ts';
+import { noticeOnStderr } from './visible.ts';
 import { FileStores } from './stores.ts';
 
 /**
@@ -83,7 +84,7 @@ export class DataFolder implements HistoryShelf {
     readonly dir: string,
     private readonly options: DataFolderOptions = {},
   ) {
-    this.warn = options.warn ?? ((m) => console.warn(m));
+    this.warn = options.warn ?? noticeOnStderr;
   }
 
   /** The options stores of `phone`. */

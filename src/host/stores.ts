@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Store, StoredValue, Stores } from '../platform/index.ts';
 import { writeFailure } from './file-failure.ts';
+import { noticeOnStderr } from './visible.ts';
 
 /** Where a user's stores live unless told otherwise. */
 export function defaultDataDir(): string {
@@ -54,7 +55,7 @@ export class FileStores implements Stores {
 
   constructor(
     readonly dir: string = defaultDataDir(),
-    private readonly warn: (message: string) => void = (m) => console.warn(m),
+    private readonly warn: (message: string) => void = noticeOnStderr,
   ) {}
 
   /** The file behind store `name`; names are fixed in the program, but a path is never built from anything else. */

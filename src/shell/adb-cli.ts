@@ -1,5 +1,6 @@
 import { parseServerAddress, serversOf, type PhoneChoice } from '../adb/index.ts';
 import type { DataFolder } from '../host/phone-data.ts';
+import { noticeOnStderr } from '../host/visible.ts';
 import type { AdbOption } from './phones-cli.ts';
 import { PagePhones } from './server/page-phones.ts';
 
@@ -13,5 +14,5 @@ export function servePhones(adb: AdbOption, servers: readonly string[], data: Da
   if (adb === undefined && servers.length === 0) return {};
   const names = Array.isArray(adb) ? adb : [];
   const choice: PhoneChoice = names.length === 0 || names.includes('all') ? 'all' : names;
-  return { phones: new PagePhones({ servers: serversOf(servers.map(parseServerAddress)), choice, storesOf: (phone) => data.storesOf(phone), log: (line) => console.error(line) }) };
+  return { phones: new PagePhones({ servers: serversOf(servers.map(parseServerAddress)), choice, storesOf: (phone) => data.storesOf(phone), log: noticeOnStderr }) };
 }

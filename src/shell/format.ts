@@ -1,4 +1,5 @@
 import type { PanelItem, Stamped } from '../platform/index.ts';
+import { jsonLineOf, visibleLine } from '../host/visible.ts';
 import { displayWidth, paintFor, wrapText, type Paint } from './terminal.ts';
 
 type Dialog = Extract<Stamped, { kind: 'dialog' }>;
@@ -10,11 +11,11 @@ const KIND_WIDTH = 13;
 const DETAIL_AT = TIME_WIDTH + 2 + WHO_WIDTH + 1 + KIND_WIDTH + 1;
 
 /**
- * One event as a JSON line. JSON leaves the line and paragraph separators (U+2028, U+2029) as
- * they are, and tools that split lines at them would cut the event in two: they are escaped.
+ * One event as a JSON line: the same values, with nothing in it that a terminal acts on or a
+ * tool splits lines at.
  */
 export function jsonLine(e: Stamped): string {
-  return JSON.stringify(e).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return jsonLineOf(e);
 }
 
 export interface ReadableOptions {
@@ -23,8 +24,12 @@ export interface ReadableOptions {
   readonly columns?: number | null;
 }
 
-/** A text's line breaks, shown as such: a console line or a panel text stays on one line. */
-const oneLine = (text: string): string => text.replace(/\r?\n/g, '↵');
+/**
+ * What a run or a phone gave, on one line: its line breaks shown as ↵, so a console line or a
+ * panel text stays on one line, and its controls as escapes, so that a text from the screen can
+ * do nothing to the terminal. Every text of an event passes through it; the colours are ours.
+ */
+const oneLine = visibleLine;
 
 /**
  * The readable transcript: one line per event (time, run, kind and what it carried), and for a
@@ -45,7 +50,7 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
   };
 
   const dialogLines = (e: Dialog): { head: string; more: string[] } => {
-    const title = paint.dialog(e.title);
+    const title = paint.dialog(oneLine(e.title));
     switch (e.type) {
       case 'multiChoice':
         return {
@@ -54,11 +59,11 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
         };
       case 'alert':
       case 'confirm':
-        return { head: `${title} ${paint.dim(e.type === 'alert' ? '(alert)' : '(confirm: 取消 / 确定)')}`, more: e.content === '' ? [] : e.content.split('\n') };
+        return { head: `${title} ${paint.dim(e.type === 'alert' ? '(alert)' : '(confirm: 取消 / 确定)')}`, more: e.content === '' ? [] : e.content.split(/\r?\n/).map(oneLine) };
       case 'input':
-        return { head: `${title} ${paint.dim('(text input)')}`, more: [`prefilled: ${JSON.stringify(e.prefill)}`] };
+        return { head: `${title} ${paint.dim('(text input)')}`, more: [oneLine(`prefilled: ${JSON.stringify(e.prefill)}`)] };
       case 'twoButton':
-        return { head: `${title} ${paint.dim(`(buttons: ${e.negative} / ${e.positive})`)}`, more: e.content === '' ? [] : e.content.split('\n') };
+        return { head: `${title} ${paint.dim(oneLine(`(buttons: ${e.negative} / ${e.positive})`))}`, more: e.content === '' ? [] : e.content.split(/\r?\n/).map(oneLine) };
     }
   };
 
@@ -82,7 +87,7 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
 
   const panelLines = (items: readonly PanelItem[]): string[] => {
     const idWidth = Math.max(0, ...items.map((i) => (i.id ?? '').length));
-    return items.map((item) => `${item.kind.padEnd(6)} ${(item.id ?? '').padEnd(idWidth)}  ${item.text === '' ? '""' : oneLine(item.text)}`);
+    return items.map((item) => oneLine(`${item.kind.padEnd(6)} ${(item.id ?? '').padEnd(idWidth)}  ${item.text === '' ? '""' : item.text}`));
   };
 
   return (e) => {
@@ -100,16 +105,16 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
         return line(head, more);
       }
       case 'answer':
-        return line(paint.answer(answerText(e)));
+        return line(paint.answer(oneLine(answerText(e))));
       case 'layout':
-        return line(`panel ${JSON.stringify(e.panel.name)}, ${e.panel.items.length} elements`, panelLines(e.panel.items));
+        return line(oneLine(`panel ${JSON.stringify(e.panel.name)}, ${e.panel.items.length} elements`), panelLines(e.panel.items));
       case 'layoutText':
-        return line(`${e.id} ← ${oneLine(e.text)}`);
+        return line(oneLine(`${e.id} ← ${e.text}`));
       case 'account':
         // Its lines are in the console just before; here only what it comes to.
-        return line(`${e.end}${e.beforeBody ? ' before its body' : `: ${e.done.length} done, ${e.passedOver.length} passed over`}${e.coins?.gain ? `, gain ${e.coins.gain}` : ''}`);
+        return line(oneLine(`${e.end}${e.beforeBody ? ' before its body' : `: ${e.done.length} done, ${e.passedOver.length} passed over`}${e.coins?.gain ? `, gain ${e.coins.gain}` : ''}`));
       default:
-        return line(detail(e));
+        return line(oneLine(detail(e)));
     }
   };
 }
@@ -120,7 +125,7 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
  */
 export function columnLine(paint: Paint, at: { readonly t: number; readonly run: string; readonly runId: number }, kind: string, detail: string): string {
   const time = paint.dim(`${(at.t / 1000).toFixed(3).padStart(TIME_WIDTH - 1)}s`);
-  const name = at.runId === 0 ? at.run : `${at.run}#${at.runId}`;
+  const name = visibleLine(at.runId === 0 ? at.run : `${at.run}#${at.runId}`);
   const who = (at.runId === 0 ? name : paint.run(name)) + ' '.repeat(Math.max(0, WHO_WIDTH - name.length));
   return `${time}  ${who} ${kind.padEnd(KIND_WIDTH)} ${detail}`.trimEnd();
 }

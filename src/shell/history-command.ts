@@ -4,6 +4,7 @@ import { HistoryUnreadable } from '../host/history-file.ts';
 import { historyFileOf, type HistoryRecord } from '../host/history.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
+import { jsonLineOf, noticeOnStderr, visibleIn } from '../host/visible.ts';
 import { runsTable, totalsTables } from './history-table.ts';
 
 const SCRIPTS = Object.keys(RUN_PROFILES);
@@ -45,14 +46,16 @@ export function printHistory(options: HistoryOptions, out: (line: string) => voi
   // Every phone's runs: the simulated phone's and each real phone's.
   const records = chosen(new DataFolder(dir, { warn }).readAll(), options);
   if (options.json) {
-    for (const r of records) out(JSON.stringify(r));
+    for (const r of records) out(jsonLineOf(r));
     return;
   }
   if (records.length === 0) {
     out(options.since !== undefined || options.script !== undefined ? `no runs recorded in ${file} match` : `no runs recorded in ${file}`);
     return;
   }
-  for (const line of [...runsTable(records), '', ...totalsTables(records)]) out(line);
+  // A record's texts came from a phone: on the terminal they are shown, never acted on.
+  const shown = records.map((r) => visibleIn(r));
+  for (const line of [...runsTable(shown), '', ...totalsTables(shown)]) out(line);
 }
 
 /** Adds `tolvane history`; a history that cannot be read is told in one line, with exit code 2. */
@@ -70,11 +73,11 @@ export function addHistoryCommand(program: Command): void {
         printHistory(
           options,
           (line) => console.log(line),
-          (line) => console.error(`tolvane: ${line}`),
+          (line) => noticeOnStderr(`tolvane: ${line}`),
         );
       } catch (error) {
         if (!(error instanceof HistoryUnreadable)) throw error;
-        console.error(`tolvane: ${error.message}`);
+        noticeOnStderr(`tolvane: ${error.message}`);
         process.exitCode = 2;
       }
     });

@@ -4,6 +4,7 @@ import { HistoryFile } from '../host/history-file.ts';
 import { historyFileOf } from '../host/history.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir, FileStores } from '../host/stores.ts';
+import { noticeOnStderr, visible, visibleLine } from '../host/visible.ts';
 import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts';
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './runner/answers.ts';
 import { jsonLine, readableTranscript } from './format.ts';
@@ -80,12 +81,13 @@ function exitCodeFor(error: unknown): number | null {
 function fail(error: unknown): void {
   const code = exitCodeFor(error);
   if (code === null) throw error;
-  console.error(paintOf(process.stderr).error(`tolvane: ${(error as Error).message}`));
+  // The colour is ours; the message may hold what was given (a file's name, a value in it).
+  console.error(paintOf(process.stderr).error(visible(`tolvane: ${(error as Error).message}`)));
   process.exitCode = code;
 }
 
 /** A store warning goes beside the transcript, never into it. */
-const warnOnStderr = (message: string): void => console.error(`tolvane: ${message}`);
+const warnOnStderr = (message: string): void => noticeOnStderr(`tolvane: ${message}`);
 
 // A reader that stops early (`| head -1`) is no fault: the rest of the transcript is simply not wanted.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {
@@ -98,7 +100,7 @@ const program = new Command('tolvane')
   .exitOverride()
   .configureOutput({
     // Commander's own complaints (an unknown flag, a missing value) as one line like ours.
-    outputError: (text, write) => write(`tolvane: ${text.replace(/^error: /, '').replace(/\s*\n\s*/g, ' ').trim()} (see tolvane --help)\n`),
+    outputError: (text, write) => write(`${visibleLine(`tolvane: ${text.replace(/^error: /, '').replace(/\s*\n\s*/g, ' ').trim()} (see tolvane --help)`)}\n`),
   })
   .addHelpText('after', () => `${scriptsHelp()}\n${exitCodesHelp()}`);
 
@@ -217,7 +219,7 @@ program
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (error instanceof ScenarioError || error instanceof BadPort || error instanceof BadServerAddress || code === 'EADDRINUSE' || code === 'EACCES') {
-        console.error(`tolvane: ${(error as Error).message}`);
+        noticeOnStderr(`tolvane: ${(error as Error).message}`);
         process.exitCode = EXIT.usage;
         return;
       }

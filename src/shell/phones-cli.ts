@@ -3,6 +3,7 @@ import { AdbUnavailable, BadServerAddress, choosePhones, listPhones, parseServer
 import type { ScriptedAnswer } from '../host/dialogs.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
+import { jsonLineOf, visible, visibleLine } from '../host/visible.ts';
 import type { Clock, Stamped } from '../platform/index.ts';
 import { columnsOf, paintFor, paintOf, type Paint } from './terminal.ts';
 import { AnswersFileError, readAnswersFile } from './runner/answers.ts';
@@ -81,8 +82,8 @@ export function outcomeText(outcome: PhoneOutcome): string {
   return worked ? `${ending}; ${record.done.length} done, ${record.passedOver.length} passed over` : ending;
 }
 
-/** A JSON line, the line and paragraph separators escaped as the transcript's own lines have them. */
-const jsonText = (value: unknown): string => JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+/** A JSON line, as the transcript's own lines are. */
+const jsonText = jsonLineOf;
 
 /** The phone as a `--json` line carries it. */
 const phoneField = (phone: ListedPhone) => ({ name: phone.name, serial: phone.serial, model: phone.model, server: serverName(phone.server) });
@@ -109,11 +110,13 @@ export interface CommandWorld {
  * the command ends with a line per phone. Resolves with the exit code: 1 when a phone was lost.
  */
 export async function phonesCommand(command: PhonesCommand, world: CommandWorld): Promise<number> {
+  // What goes to standard error names phones and servers as an adb server gave them.
+  const shownWorld: CommandWorld = { ...world, err: (line) => world.err(visible(line)) };
   try {
-    return await run(command, world);
+    return await run(command, shownWorld);
   } catch (error) {
     if (!(error instanceof Mistake || error instanceof AdbUnavailable || error instanceof BadServerAddress || error instanceof AnswersFileError)) throw error;
-    world.err(`tolvane: ${error.message}`);
+    shownWorld.err(`tolvane: ${error.message}`);
     return EXIT.usage;
   }
 }
@@ -151,8 +154,10 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
   const answersOf = answersFor(command.answers, phones);
   const data = new DataFolder(command.data ?? defaultDataDir(), { warn: (m) => world.err(`tolvane: ${m}`), soleRealPhone: phones.length === 1 });
 
-  const width = Math.max(...phones.map((p) => p.name.length));
-  const prefix = (phone: ListedPhone): string => (several ? `${phone.name.padEnd(width)}  ` : '');
+  // A phone's name is its serial, as the adb server said it.
+  const nameOf = (phone: ListedPhone): string => visibleLine(phone.name);
+  const width = Math.max(...phones.map((p) => nameOf(p).length));
+  const prefix = (phone: ListedPhone): string => (several ? `${nameOf(phone).padEnd(width)}  ` : '');
   // Each phone's transcript reads on its own: its dialogs, its answers.
   const paint = world.paint ?? paintFor(false);
   const columns = world.columns === undefined || world.columns === null ? null : Math.max(40, world.columns - (several ? width + 2 : 0));
@@ -184,7 +189,7 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
     for (const outcome of outcomes) {
       const end = outcome.lost !== null ? 'lost' : (outcome.record?.end ?? null);
       if (command.json) world.out(jsonText({ kind: 'phoneEnd', phone: phoneField(outcome.phone), end, error: outcome.lost ?? outcome.record?.error ?? null }));
-      else world.out(`${outcome.phone.name.padEnd(width)}  ${outcomeText(outcome)}`);
+      else world.out(visibleLine(`${nameOf(outcome.phone).padEnd(width)}  ${outcomeText(outcome)}`));
     }
   }
   // A server that did not answer counts as its phones lost: they were asked for and did not run.

@@ -1,5 +1,6 @@
 import type { RunEnded } from '../host/history-recorder.ts';
 import type { HistoryRecord } from '../host/history.ts';
+import { visibleIn } from '../host/visible.ts';
 import { columnLine } from './format.ts';
 import { creditedCoins, doneText, durationText, endText, wallMs } from './history-text.ts';
 import { paintFor, type Paint } from './terminal.ts';
@@ -9,7 +10,9 @@ import { paintFor, type Paint } from './terminal.ts';
  * and passed over by name, the gain, and the time it took. The lines sit in the transcript's
  * columns (time, run, kind), under the kind `summary`.
  */
-export function summaryLines(record: HistoryRecord, ended: RunEnded, paint: Paint = paintFor(false)): string[] {
+export function summaryLines(given: HistoryRecord, ended: RunEnded, paint: Paint = paintFor(false)): string[] {
+  // Its task names and error came from the phone's screen.
+  const record = visibleIn(given);
   const line = (text: string): string => columnLine(paint, { t: ended.t, run: record.script, runId: ended.runId }, 'summary', text);
   const lines: string[] = [];
   const ending = record.error !== null ? `${endText(record.end)}: ${record.error}` : endText(record.end);

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { noticeOnStderr } from '../../host/visible.ts';
 import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, RateLimitedLog } from './limits.ts';
 import { frameOf, PageFeed } from './feed.ts';
 import { parseClientMessage } from './protocol.ts';
@@ -92,7 +93,7 @@ function sameText(a: string, b: string): boolean {
 /** Serves the phone page and its one WebSocket on loopback. */
 export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const { session } = options;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const log = options.log ?? noticeOnStderr;
   const limited = new RateLimitedLog(log, options.now ?? (() => Date.now()));
   // Made at start: only a page this host served knows it.
   const token = randomBytes(24).toString('hex');
