@@ -3,7 +3,7 @@ import { serverName } from '../../src/adb/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
 import { readableTranscript } from '../../src/shell/format.ts';
 import { phonesCommand } from '../../src/shell/phones-cli.ts';
-import type { VirtualClock } from '../../src/sim/index.ts';
+import type { Scenario, VirtualClock } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { xmlAttr } from '../../standins/phone/dump.ts';
 import { fleet, type Fleet } from '../../standins/phones.ts';
@@ -21,9 +21,8 @@ const dataDir = tempFolders('adb-controls');
 const controlsIn = (text: string): string[] => [...text.replace(/\n/g, '')].filter((ch) => CONTROLS.test(ch));
 
 /** The small island with its browse task named with escape sequences. */
-const island = {
-  island: { ...SMALL_ISLAND.island, tasks: (SMALL_ISLAND.island?.tasks ?? []).map((t, i) => (i === 2 ? { ...t, name: `逛${PAYLOAD}会场` } : t)) },
-} as typeof SMALL_ISLAND;
+const small = SMALL_ISLAND as { island: { tasks: Array<{ name: string }> } };
+const island = { island: { ...small.island, tasks: small.island.tasks.map((t, i) => (i === 2 ? { ...t, name: `逛${PAYLOAD}会场` } : t)) } } as Scenario;
 
 describe.skipIf(SKIP_REAL_ADB)('a task title with escape sequences on a real phone', () => {
   it('comes through the dump (as &#27; and the like) and is shown, not acted on; --json has it exactly', async () => {

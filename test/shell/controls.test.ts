@@ -107,7 +107,7 @@ describe('the readable transcript, given texts from outside', () => {
       // Our own colours are the only escapes.
       // eslint-disable-next-line no-control-regex
       expect(controlsIn(out.replace(/\u001b\[[0-9;]*m/g, '')), `${e.kind}: ${out}`).toEqual([]);
-      if (!colour) expect(out, e.kind).not.toMatch(/\u001b/);
+      if (!colour) expect(out.includes('\u001b'), e.kind).toBe(false);
     }
     expect(print(EVERY_KIND[0] as Stamped)).toContain(`log           ${SHOWN}`);
   });
