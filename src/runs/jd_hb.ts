@@ -57,8 +57,7 @@ async function openAndInto(ctx: RunContext): Promise<void> {
 
 async function waitForCampaignPage(ctx: RunContext, limitMs: number): Promise<void> {
   if (!(await ctx.screen.waitFirst(indexFlag, limitMs))) {
-    ctx.log('未能进入活动，请重新运行！');
-    ctx.quit();
+    ctx.fail('未能进入活动，请重新运行！');
   }
   ctx.log('成功进入活动');
 }
@@ -80,8 +79,7 @@ async function intoByHand(ctx: RunContext): Promise<void> {
 async function openTaskList(ctx: RunContext): Promise<void> {
   const first = await ctx.screen.waitFirst(FIRST_POPUP, POPUP_WAIT_MS);
   if (!first) {
-    ctx.log('无法找到弹窗标识1，退出');
-    ctx.quit();
+    ctx.fail('无法找到弹窗标识1，退出');
   }
   // A page that greets with its "今日机会" text has no popup to get past.
   if (first.text === FIRST_POPUP_LABEL) {
@@ -90,14 +88,12 @@ async function openTaskList(ctx: RunContext): Promise<void> {
   }
   const claim = await ctx.screen.waitFirst(SECOND_POPUP, POPUP_WAIT_MS);
   if (!claim) {
-    ctx.log('无法找到弹窗标识2，退出');
-    ctx.quit();
+    ctx.fail('无法找到弹窗标识2，退出');
   }
   ctx.log('点击打开任务列表2');
   await claim.click();
   if (!(await ctx.screen.waitFirst(listFlag, POPUP_WAIT_MS))) {
-    ctx.log('无法找到任务列表，退出');
-    ctx.quit();
+    ctx.fail('无法找到任务列表，退出');
   }
 }
 
@@ -153,8 +149,7 @@ async function enterTask(ctx: RunContext, button: ScreenNode): Promise<Glance> {
     seen = await ctx.screen.glance();
   }
   if (seen.exists(listFlag)) {
-    ctx.log('助手判断未能进入任务，退出');
-    ctx.quit();
+    ctx.fail('助手判断未能进入任务，退出');
   }
   return seen;
 }
@@ -190,8 +185,7 @@ async function doTask(ctx: RunContext, button: ScreenNode): Promise<void> {
 async function doTasks(ctx: RunContext): Promise<void> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTONS, TASK_BUTTONS_WAIT_MS);
   if (!buttons) {
-    ctx.log('未找到任务，退出');
-    ctx.quit();
+    ctx.fail('未找到任务，退出');
   }
   for (const button of buttons) {
     if (button.text !== DONE) await doTask(ctx, button);
@@ -199,7 +193,7 @@ async function doTasks(ctx: RunContext): Promise<void> {
   // With tasks passed over, the last line must not say that every task is done.
   const left = ctx.ledger.passedOver.length;
   ctx.log(left === 0 ? '任务已经全部完成，退出' : `${tasksLeftTitle(left)}，退出`);
-  ctx.quit('finished');
+  ctx.finish();
 }
 
 async function body(ctx: RunContext): Promise<void> {
@@ -211,4 +205,4 @@ async function body(ctx: RunContext): Promise<void> {
 }
 
 /** The JD red-envelope run. */
-export const script: Script | null = (platform) => runScript(platform, RUN_PROFILES.jd_hb, { body });
+export const script: Script = (platform) => runScript(platform, RUN_PROFILES.jd_hb, { body });

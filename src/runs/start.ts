@@ -8,7 +8,7 @@ export { findTask, type TaskPick } from './start/find-task.ts';
 export { liulan } from './start/liulan.ts';
 
 /** The fantasy-island coin run: every coin task it can do, then the rewards. */
-export const script: Script | null = (platform) => {
+export const script: Script = (platform) => {
   const startCoin = new StartCoin();
   return runScript(platform, RUN_PROFILES.start, {
     body: (ctx) => body(ctx, startCoin),

@@ -3,4 +3,4 @@ import type { Script } from '../platform/index.ts';
 import { body } from './tb_huichang/body.ts';
 
 /** The red-envelope venue run: its start-up (options before the console), then its body. */
-export const script: Script | null = (platform) => runScript(platform, RUN_PROFILES.tb_huichang, { body });
+export const script: Script = (platform) => runScript(platform, RUN_PROFILES.tb_huichang, { body });

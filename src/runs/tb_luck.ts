@@ -59,7 +59,7 @@ async function allDone(ctx: RunContext): Promise<never> {
   // With tasks passed over, the alert must not say that every task is done.
   const left = ctx.ledger.passedOver.length;
   await ctx.alert(left === 0 ? FINAL_ALERT_TITLE : tasksLeftTitle(left), FINAL_ALERT_MESSAGE);
-  ctx.quit('finished');
+  ctx.finish();
 }
 
 async function body(ctx: RunContext): Promise<void> {
@@ -85,4 +85,4 @@ async function body(ctx: RunContext): Promise<void> {
 }
 
 /** The pre-sale venue run: its tasks, one after another, until none is left. */
-export const script: Script | null = (platform) => runScript(platform, RUN_PROFILES.tb_luck, { body });
+export const script: Script = (platform) => runScript(platform, RUN_PROFILES.tb_luck, { body });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fail, RUN_PROFILES, type RunContext } from '../../src/framework/index.ts';
+import { runHeadless } from '../../src/shell/runner/harness.ts';
 import { el } from '../../src/sim/index.ts';
 import { accountLinesOf, accountOf, allLines, runOn, screenWith, type RunOptions } from '../support/fixture.ts';
 
@@ -27,8 +28,8 @@ const ACCOUNT_LINES = ['本次共做任务 1 次，跳过 1 个任务：', '「�
 
 describe('the account at the end of a body', () => {
   it.each([
-    ['the run ran out of tasks', bodyEnding((ctx) => ctx.quit('finished')), {}, 'finished', undefined, []],
-    ['a page that never came', bodyEnding((ctx) => (ctx.log('未能检测到任务页，退出'), ctx.quit())), {}, 'failed', '未能检测到任务页，退出', ['未能检测到任务页，退出']],
+    ['the run ran out of tasks', bodyEnding((ctx) => ctx.finish()), {}, 'finished', undefined, []],
+    ['a page that never came', bodyEnding((ctx) => ctx.fail('未能检测到任务页，退出')), {}, 'failed', '未能检测到任务页，退出', ['未能检测到任务页，退出']],
     ['a failure raised with a text', bodyEnding(() => fail('无法打开任务列表')), {}, 'failed', '无法打开任务列表', ['!无法打开任务列表']],
     ['the stop key', bodyEnding(() => fail('never reached')), { presses: [{ key: 'volume_down', atMs: 3000 }] }, 'stopped', undefined, ['任务脚本停止了', '请手动切换回主页面']],
     ['a key watch lost', bodyEnding(() => fail('never reached')), { keyWatchFails: true }, 'keyWatchFailed', undefined, ['如果还是不行可以重启手机尝试。']],
@@ -47,11 +48,17 @@ describe('the account at the end of a body', () => {
     expect(events.filter((e) => e.kind === 'account')).toHaveLength(1);
   });
 
+  it('the demo, the body a new run is first copied from, ends finished, not failed', async () => {
+    const { events } = await runHeadless({ script: 'demo' });
+    expect(accountOf(events)).toMatchObject({ script: 'demo', end: 'finished' });
+    expect(allLines(events).slice(-3)).toEqual(['演示结束', '本次共做任务 0 次', '当前版本：20231111-02']);
+  });
+
   it('with nothing passed over, the account only counts the tasks done', async () => {
     const events = await runBody(async (ctx) => {
       ctx.ledger.done('逛逛会场');
       ctx.ledger.done('逛逛会场');
-      ctx.quit('finished');
+      ctx.finish();
     });
     expect(accountOf(events)).toMatchObject({ end: 'finished', done: ['逛逛会场', '逛逛会场'], passedOver: [] });
     expect(accountLinesOf(events)).toEqual(['本次共做任务 2 次']);

@@ -7,13 +7,13 @@ import { isScreenAction, lines, runOn, screenWith, toasts } from '../support/fix
 const { start, tb_huichang, tb_luck, jd_hb } = RUN_PROFILES;
 const TB_VERSION = '当前版本：20231111-02';
 
-/** A body that logs, waits a while, taps, and quits. */
+/** A body that logs, waits a while, taps, and finishes. */
 async function shortBody(ctx: RunContext): Promise<void> {
   ctx.log('正文开始');
   await ctx.pause(30000);
   await ctx.screen.tap(10, 10);
   ctx.log('正文结束');
-  ctx.quit();
+  ctx.finish();
 }
 
 function run(profile: RunProfile, options: { answers?: ScriptedAnswer[]; presses?: Array<{ key: 'volume_down' | 'volume_up'; atMs: number }>; stores?: MemoryStores; phone?: Parameters<typeof screenWith>[1]; body?: (ctx: RunContext) => Promise<void>; extraStopLines?: () => string[] } = {}) {
@@ -133,7 +133,7 @@ describe('ends inside the body', () => {
     expect(lines(events).slice(-2)).toEqual(['!找不到控件：firstNow(text("页面")).parent().parent()', '当前版本：20231111-01']);
   });
 
-  it('quit() releases the hold once and shows the version without an error line', async () => {
+  it('finish() releases the hold once and shows the version without an error line', async () => {
     const { events } = await run(tb_luck);
     expect(lines(events).slice(-2)).toEqual(['正文结束', '当前版本：20231111-01']);
     expect(events.filter((e) => e.kind === 'release')).toHaveLength(1);

@@ -32,8 +32,7 @@ describe('the stop key ends every kind of wait, through a local handler', () => 
           () => wait(ctx),
           () => ctx.log('本地处理'),
         );
-        ctx.log('之后');
-        ctx.quit();
+        ctx.fail('之后');
       },
       // The alert stays open until the press.
       { answers: [[0, 1, 2], { answer: null, afterMs: 60000 }], pressAt: 1200 },
@@ -50,14 +49,14 @@ describe('the stop key during the mute alert', () => {
   const answers: ScriptedAnswer[] = [[0, 1, 2, 3], { answer: null, afterMs: 10000 }];
 
   it('ends the JD run at once: its stop lines, no version line, the alert closed', async () => {
-    const events = await runWith(jd_hb, async (ctx) => ctx.quit(), { answers, pressAt: 3000, settingsPermission: false });
+    const events = await runWith(jd_hb, async (ctx) => ctx.finish(), { answers, pressAt: 3000, settingsPermission: false });
     expect(lines(events)).toEqual([VERSION_01, '京东任务脚本停止了', '请手动切换回主页面']);
     expect(events.some((e) => e.kind === 'dialogClosed')).toBe(true);
     expect(events.at(-1)).toMatchObject({ kind: 'runEnd', t: 3000 });
   });
 
   it('is not yet watched in a Taobao run: the run ends when the alert is closed, without stop lines', async () => {
-    const events = await runWith(start, async (ctx) => ctx.quit(), { answers, pressAt: 3000, settingsPermission: false });
+    const events = await runWith(start, async (ctx) => ctx.finish(), { answers, pressAt: 3000, settingsPermission: false });
     expect(lines(events)).toEqual(['当前版本：20231111-02']);
     expect(toasts(events)).not.toContain('成功设置媒体音量为0');
     expect(events.at(-1)).toMatchObject({ kind: 'runEnd', t: 10000 });

@@ -9,10 +9,10 @@ import { tempFolders } from '../support/folders.ts';
 
 const fresh = tempFolders('stores');
 
-const quitAtOnce = async (ctx: { quit(): never }) => ctx.quit();
-const body = async (ctx: { log(text: string): void; quit(): never }) => {
+const endAtOnce = async (ctx: { finish(): never }) => ctx.finish();
+const body = async (ctx: { log(text: string): void; finish(): never }) => {
   ctx.log('正文开始');
-  ctx.quit();
+  ctx.finish();
 };
 
 /** One Taobao run on its own phone over `stores`; what its dialog showed ticked, and its events. */
@@ -27,10 +27,10 @@ const stored = (dir: string) => JSON.parse(readFileSync(join(dir, 'tb_task.json'
 describe('stores on disk', () => {
   it('keeps an answer across runs in one JSON file per store, leaving no temporary file', async () => {
     const dir = fresh();
-    await runOn(screenWith(el({}), { stores: new FileStores(dir) }).phone, RUN_PROFILES.start, { body: quitAtOnce }, { answers: [[1, 2]] });
+    await runOn(screenWith(el({}), { stores: new FileStores(dir) }).phone, RUN_PROFILES.start, { body: endAtOnce }, { answers: [[1, 2]] });
     expect(JSON.parse(readFileSync(join(dir, 'tb_task.json'), 'utf8'))).toEqual({ autoOpen: false, autoMute: true });
     expect(readdirSync(dir)).toEqual(['tb_task.json']);
-    const next = await runOn(screenWith(el({}), { stores: new FileStores(dir) }).phone, RUN_PROFILES.tb_luck, { body: quitAtOnce });
+    const next = await runOn(screenWith(el({}), { stores: new FileStores(dir) }).phone, RUN_PROFILES.tb_luck, { body: endAtOnce });
     expect(next.find((e) => e.kind === 'dialog')).toMatchObject({ checked: [1, 2] });
   });
 

@@ -84,7 +84,7 @@ export class RunContext {
    * `as` says how it ended, for the run's account; `why` is the line that told the user, by
    * default the last one written. The first end is the one that counts.
    */
-  end(as: AccountEnd = 'failed', why: string = this.lastLine): void {
+  end(as: AccountEnd, why: string = this.lastLine): void {
     this.releaseHold();
     if (this.ended) return;
     this.howEnded = { end: as, why };
@@ -92,12 +92,25 @@ export class RunContext {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
+  /** The run's work is done: it ends `finished`. Never returns. */
+  finish(): never {
+    return this.endHere('finished');
+  }
+
   /**
-   * Releases the hold and ends the run; never returns. A run that ran out of tasks ends
-   * `finished`, a start-up step names its own end; every other quit is a run that could not go on.
+   * The run cannot go on (a page that does not come, a list it cannot find): it says why in its
+   * console and ends `failed`, with that line as the reason. Never returns. A step that went wrong
+   * in a way the user should see as an error throws instead (`fail` of the framework), and the
+   * run's handler shows it as an error line.
    */
-  quit(as: AccountEnd = 'failed'): never {
-    this.end(as);
+  fail(reason: string): never {
+    this.log(reason);
+    return this.endHere('failed', reason);
+  }
+
+  /** Ends the run as `as` from its main thread, unwinding to the run's handler. Never returns. */
+  endHere(as: AccountEnd, why?: string): never {
+    this.end(as, why);
     throw new RunInterrupted();
   }
 

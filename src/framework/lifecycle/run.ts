@@ -21,7 +21,7 @@ const STEPS: Record<StartupStep, Step> = {
   async accessibility(ctx) {
     if (!(await ctx.platform.accessibility.isRunning())) {
       ctx.toast('无障碍服务未启动！退出！');
-      ctx.quit('noAccessibility');
+      ctx.endHere('noAccessibility');
     }
   },
   console(ctx) {
@@ -47,7 +47,7 @@ const STEPS: Record<StartupStep, Step> = {
     } catch (error) {
       if (error instanceof RunInterrupted) throw error;
       await ctx.alert(ctx.profile.muteAlert);
-      ctx.quit('muteRefused');
+      ctx.endHere('muteRefused');
     }
     ctx.toast('成功设置媒体音量为0');
   },
@@ -70,7 +70,7 @@ export async function getSetting(ctx: RunContext): Promise<void> {
   const answer = await ctx.platform.dialogs.multiChoice('任务设置', profile.items, tickedItems(settings, profile.flags), ctx.signal);
   if (answer.length === 0) {
     ctx.toast('取消选择，任务停止');
-    ctx.quit('cancelled');
+    ctx.endHere('cancelled');
   }
   storeAnswer(ctx.platform.stores.open(profile.store, (line) => ctx.log(line)), settings, profile.flags, answer);
 }
@@ -122,8 +122,8 @@ function tellAccount(ctx: RunContext, end: AccountEnd, error?: string): void {
 
 /**
  * Around the body: release the hold, show any failure but the end of the run as an error line,
- * then the account of the body's work, then the version. Every end inside the body, `quit()`
- * and the stop key included, closes here.
+ * then the account of the body's work, then the version. Every end inside the body, `finish()`,
+ * `fail()` and the stop key included, closes here.
  */
 export async function globalErrorHandler(ctx: RunContext, body: () => Promise<void>): Promise<void> {
   try {
@@ -138,7 +138,7 @@ export async function globalErrorHandler(ctx: RunContext, body: () => Promise<vo
     ctx.showVersion();
     return;
   }
-  // A body that simply returns ends like quit() at the end of its work.
+  // A body that simply returns has done its work, as one that calls finish().
   ctx.releaseHold();
   tellAccount(ctx, 'finished');
   ctx.showVersion();

@@ -18,12 +18,10 @@ export async function backToList(ctx: RunContext, seen: Glance | null = null): P
   for (let i = 0; i < 3; i++) {
     if (await screen.waitFirst(LIST_MARKER, 5000)) return;
     if ((await screen.currentActivity()) === TAOBAO_HOME_ACTIVITY) {
-      ctx.log('返回到了主页，请重新运行任务！');
-      ctx.quit();
+      ctx.fail('返回到了主页，请重新运行任务！');
     }
     ctx.log('似乎没有返回，二次尝试');
     await screen.back();
   }
-  ctx.log('返回任务界面失败！退出运行，请重试！');
-  ctx.quit();
+  ctx.fail('返回任务界面失败！退出运行，请重试！');
 }

@@ -56,7 +56,7 @@ async function finish(ctx: RunContext, startCoin: StartCoin): Promise<never> {
   // With tasks passed over, the alert must not say that every task is done.
   const left = ctx.ledger.passedOver.length;
   await ctx.alert(left === 0 ? FINAL_ALERT_TITLE : tasksLeftTitle(left), FINAL_ALERT_MESSAGE);
-  ctx.quit('finished');
+  ctx.finish();
 }
 
 /**

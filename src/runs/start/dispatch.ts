@@ -97,8 +97,7 @@ async function cashTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
   await pick.button.click();
   const link = await ctx.screen.waitFirst(CASH_LINK, 10000);
   if (!link) {
-    ctx.log('无法找到进入领现金的按钮！');
-    ctx.quit();
+    ctx.fail('无法找到进入领现金的按钮！');
   }
   await link.click();
   memory.repeats.showed(await liulan(ctx, before));

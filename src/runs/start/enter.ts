@@ -55,8 +55,7 @@ async function awaitIslandByHand(ctx: RunContext): Promise<void> {
   ctx.log('请在30秒内打开淘宝活动页，并打开任务列表');
   if (await ctx.screen.waitFirst(LIST_MARKER, 30000)) ctx.log('已打开，继续任务');
   else {
-    ctx.log('未能检测到任务列表，退出');
-    ctx.quit();
+    ctx.fail('未能检测到任务列表，退出');
   }
   ctx.log('准备搜索任务');
   await ctx.pause(2000);
@@ -68,8 +67,7 @@ export async function enterTaskList(ctx: RunContext): Promise<void> {
     () => (ctx.settings.autoOpen ? openIsland(ctx) : awaitIslandByHand(ctx)),
     (error) => {
       ctx.log(messageOf(error));
-      ctx.log(ENTER_FAILED);
-      ctx.quit();
+      ctx.fail(ENTER_FAILED);
     },
   );
 }

@@ -90,8 +90,7 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
   if (seen.exists(COUNTDOWN)) return { end: 'countdown', seen: null };
   if (seen.exists(VERIFICATION)) {
     await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
-    ctx.log('异常退出。');
-    ctx.quit();
+    ctx.fail('异常退出。');
   }
   if (seen.any(INTERACTIVE_TEXT, INTERACTIVE_DESC)) {
     ctx.log('跳过互动任务');

@@ -70,7 +70,7 @@ async function finish(ctx: RunContext): Promise<never> {
   // With tasks passed over, the alert must not say that every task is done.
   const left = ctx.ledger.passedOver.length;
   await ctx.alert(left === 0 ? '任务已完成' : tasksLeftTitle(left), '别忘了在脚本主页领取双11红包！互动任务需要手动完成。');
-  ctx.quit('finished');
+  ctx.finish();
 }
 
 /** The venue run's body: enter, clear the way, then one task after another until none is left. */

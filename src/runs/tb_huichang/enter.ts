@@ -14,8 +14,7 @@ export async function enterVenue(ctx: RunContext): Promise<void> {
     ctx.log('请在30秒内打开淘宝做任务赢红包活动页 ' + CampaignLinks.TB_VENUE_SHARE_TEXT);
   }
   if (!(await ctx.screen.waitFirst(VENUE_MARKER, WAIT.venue))) {
-    ctx.log('未能检测到任务页，退出');
-    ctx.quit();
+    ctx.fail('未能检测到任务页，退出');
   }
   ctx.log('已打开活动，准备搜索任务');
   await ctx.pause(2000);

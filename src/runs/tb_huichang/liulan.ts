@@ -46,8 +46,7 @@ export async function liulan(ctx: RunContext): Promise<StartSigns> {
     }
     if (await ctx.screen.existsNow(VERIFICATION)) {
       await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
-      ctx.log('异常退出。');
-      ctx.quit();
+      ctx.fail('异常退出。');
     }
     // Skipped on purpose: the task is not done, and no line says it is.
     if (await anyNow(ctx, INTERACTIVE_TEXT, INTERACTIVE_DESC)) {

@@ -63,8 +63,7 @@ async function browseUntilMark(ctx: RunContext): Promise<BrowseEnd> {
     if ((await screen.existsNow(BROWSE_PICTURE)) && !(await screen.existsNow(BROWSE_COUNTER))) return 'picture';
     if (await screen.existsNow(VERIFY_PAGE)) {
       await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
-      ctx.log('异常退出。');
-      ctx.quit();
+      ctx.fail('异常退出。');
     }
     if ((await screen.existsNow(INTERACTIVE_TEXT)) || (await screen.existsNow(INTERACTIVE_DESC))) {
       ctx.log('跳过互动任务');

@@ -16,8 +16,7 @@ export async function enterVenue(ctx: RunContext): Promise<void> {
     ctx.log(MANUAL_ENTRY_LINE + CampaignLinks.TB_PRESALE_SHARE_TEXT);
   }
   if (!(await ctx.screen.waitFirst(BUTTON_TASKLIST, 30000))) {
-    ctx.log('未能检测到任务页，退出');
-    ctx.quit();
+    ctx.fail('未能检测到任务页，退出');
   }
   ctx.log('已打开活动，准备搜索任务');
   await ctx.pause(5000);

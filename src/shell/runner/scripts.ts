@@ -12,7 +12,7 @@ export const demo: Script = (platform) =>
       ctx.log('演示：等待5秒');
       await ctx.pause(5000);
       ctx.log('演示结束');
-      ctx.quit();
+      ctx.finish();
     },
   });
 
