@@ -3,7 +3,9 @@ import { MAIN_PANEL, MainScreen, PACKAGE_RECORD } from '../launcher/index.ts';
 import type { Http, Platform, Stamped } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import { buildPhone, VirtualClock, type SimPhone } from '../sim/index.ts';
+import { RunQueue } from '../host/run-queue.ts';
 import { defaultScenario, driveHeadless, type HeadlessOptions } from './runner/harness.ts';
+import { queueLauncherRuns } from './runner/launches.ts';
 
 /** A tap of the user on one of the Launcher's elements, at a virtual time. */
 export interface PanelTap {
@@ -60,12 +62,13 @@ async function tapPanel(phone: SimPhone, user: Platform, id: string): Promise<vo
   await user.screen.tap(Math.floor((b.left + b.right) / 2), Math.floor((b.top + b.bottom) / 2));
 }
 
-/** Resolves once the screen has nothing under way and no run other than the Launcher's goes on. */
-async function quiet(phone: SimPhone, screen: MainScreen, ownRunId: () => number): Promise<void> {
+/** Resolves once the screen has nothing under way and no run other than the Launcher's goes on or waits its turn. */
+async function quiet(phone: SimPhone, queue: RunQueue, screen: MainScreen, ownRunId: () => number): Promise<void> {
   for (;;) {
     await screen.tasks.idle();
+    await queue.idle();
     const others = [...phone.runs.values()].filter((r) => r.runId !== ownRunId());
-    if (others.length === 0 && screen.tasks.size === 0) return;
+    if (others.length === 0 && screen.tasks.size === 0 && !queue.busy) return;
     await Promise.all(others.map((r) => r.done));
   }
 }
@@ -86,6 +89,9 @@ export async function runLauncherHeadless(options: LauncherRunOptions = {}): Pro
     ...(options.stores ? { stores: options.stores } : {}),
     ...(options.manifest ? { http: manifestHttp(options.manifest) } : {}),
   });
+  // One run at a time on the phone: a run button tapped while a run is under way puts its run in line.
+  const queue = new RunQueue();
+  queueLauncherRuns(phone, queue);
   const user = phone.platformFor('user', 0);
   await driveHeadless(phone, clock, options, () => {
     let ownRunId = 0;
@@ -96,7 +102,7 @@ export async function runLauncherHeadless(options: LauncherRunOptions = {}): Pro
         await clock.sleep(tap.atMs - clock.now());
         await tapPanel(phone, user, tap.id);
       }
-      await quiet(phone, screen, () => ownRunId);
+      await quiet(phone, queue, screen, () => ownRunId);
     });
     ownRunId = handle.runId;
     return handle.done;

@@ -219,9 +219,14 @@ export class SimPhone implements AppHost, RunHost {
     return this.runner.platformFor(script, runId);
   }
 
-  /** Starts `name` as an independent run; a script that is not there says so in a toast. */
+  /** Starts `name` as the app asks for it (see `ScriptRunner.start`). */
   startScript(name: string): RunHandle | null {
     return this.runner.start(name);
+  }
+
+  /** Starts `name` as an independent run at once; a script that is not there says so in a toast. */
+  startNow(name: string): RunHandle | null {
+    return this.runner.startNow(name);
   }
 
   /** Runs `script` under the name `name`, on a platform of its own. */

@@ -17,6 +17,7 @@ export class ScriptRunner implements Scripts {
   readonly runs = new Map<number, RunHandle>();
   private scripts: Partial<Record<string, Script>>;
   private nextRunId = 1;
+  private launcher: ((name: string) => void) | null = null;
 
   constructor(
     private readonly phone: RunHost,
@@ -38,8 +39,30 @@ export class ScriptRunner implements Scripts {
     return runPlatform(this.phone, script, runId, this);
   }
 
-  /** Starts `name` as an independent run; a script that is not there says so in a toast. */
+  /**
+   * Where the runs the app asks for (the Launcher's buttons) go instead of starting at once: the
+   * host's line of runs for the phone. Null puts them back to starting at once.
+   */
+  useLauncher(launcher: ((name: string) => void) | null): void {
+    this.launcher = launcher;
+  }
+
+  /** A run the app asks for: to the launcher when there is one, else started at once (`startNow`). */
   start(name: string): RunHandle | null {
+    if (this.launcher) {
+      this.launcher(name);
+      return null;
+    }
+    return this.startNow(name);
+  }
+
+  /** Whether the runner has a script of that name. */
+  has(name: string): boolean {
+    return this.scripts[name] !== undefined;
+  }
+
+  /** Starts `name` as an independent run; a script that is not there says so in a toast. */
+  startNow(name: string): RunHandle | null {
     const script = this.scripts[name];
     if (!script) {
       this.phone.emit('phone', 0, { kind: 'toast', text: `脚本 ${name} 尚未提供` });

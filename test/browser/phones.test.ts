@@ -106,6 +106,7 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     // Each stand-in phone was driven by its own run.
     for (const p of [a, b]) expect(p.standIn.commands.some((words) => words[0] === 'uiautomator')).toBe(true);
     for (const p of [a, b]) p.phone.pressKey('volume_down');
+    await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
   });
 
   it('with every phone chosen, one tap starts a run on each, each asking on its own tab', async () => {
@@ -121,5 +122,31 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
       await dialogOn().waitFor({ state: 'detached', ...POLL });
     }
     await expect.poll(() => host.session.view().runs.filter((r) => r.endedAt === null).length, POLL).toBe(0);
+  });
+
+  it('each phone has a line of its own: a run tapped for every phone waits behind the run under way on one and starts at once on the other', async () => {
+    await startJd(a);
+    await dialogOn().waitFor(POLL);
+    await page.getByRole('tab', { name: /^模拟手机/ }).click();
+    await page.getByRole('radio', { name: /^全部手机/ }).check();
+    await expect.poll(() => host.session.view().target, POLL).toBe(null);
+    expect(await host.session.handle({ type: 'panelTap', id: 'startTask' })).toBe(true);
+    expect(host.session.view().queue.map((q) => [q.run, q.phone])).toEqual([['start', a.serial]]);
+    expect(host.session.queue.entries().filter((e) => e.state === 'running').map((e) => [e.script, e.phone])).toEqual([['jd_hb', a.serial], ['start', b.serial]]);
+    const toasts = host.session.phone.transcript.events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
+    expect(toasts).toContain(`手机 ${a.serial}：已加入队列，前面还有 1 个任务`);
+    await page.locator('#queue').getByText(`真机 ${a.serial}：排队中（1）`).waitFor(POLL);
+    // Every dialog cancelled: each run ends, and the one waiting on A starts and asks in its turn.
+    const asked: string[] = [];
+    await expect
+      .poll(async () => {
+        for (const d of host.session.view().dialogs) {
+          asked.push(`${d.run}@${d.phone}`);
+          await host.session.handle({ type: 'answer', id: d.id, answer: [] });
+        }
+        return host.session.queue.busy;
+      }, POLL)
+      .toBe(false);
+    expect(asked.sort()).toEqual([`jd_hb@${a.serial}`, `start@${a.serial}`, `start@${b.serial}`].sort());
   });
 });

@@ -64,7 +64,9 @@ describe('opening the main screen', () => {
 });
 
 describe('the run buttons', () => {
-  it('tapping a run button twice starts two independent runs of its script', async () => {
+  // The Launcher keeps no record of its runs: one run at a time is the host's line of runs
+  // (test/shell/queue.test.ts). A bare phone without it starts what it is handed.
+  it('tapping a run button twice hands its script to the script runner twice', async () => {
     const bench = openLauncher({ scripts: { start: waitingRun } });
     await bench.open();
     // Both wait on their own dialog at once; each gets its own console.

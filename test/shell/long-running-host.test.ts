@@ -29,6 +29,7 @@ const idleView: PhoneView = {
   screen: [],
   consoles: [],
   runs: [],
+  queue: [],
   ended: 0,
   phones: [],
   target: null,

@@ -14,6 +14,7 @@ import { createInspector } from './inspector.js';
 import { pruneToasts, show, TOAST_FRESH_MS } from './marks.js';
 import { drawHome, drawPanel } from './panel.js';
 import { factsText, phoneTabs } from './phones.js';
+import { drawQueue } from './queue.js';
 import { drawRuns, drawRunTimes } from './runs.js';
 import { resultsView } from './results.js';
 import { shownPhone } from './shown-phone.js';
@@ -179,6 +180,7 @@ function draw(s) {
   }
   drawRealBanner(s);
   drawRuns(s);
+  drawQueue(s, send);
   drawTime();
   const f = front(s);
   drawConsoles(s.consoles.filter((c) => phone.onTab(c.phone)), { send, front: f === 'real' ? 'app' : f, screen: SCREEN });

@@ -5,13 +5,14 @@ import type { Script, Stores } from '../../platform/index.ts';
 import { RUNS } from '../../runs/index.ts';
 import { adbPhoneOf } from '../runner/adb-phone.ts';
 import { runOnPhone } from '../runner/adb-run.ts';
+import type { LaunchTarget } from '../runner/launches.ts';
 import { RealPhoneLook } from './real-look.ts';
 import type { PhoneTab, ShownEvent } from './snapshot.ts';
 
 /**
  * The real phones of the page: every phone the adb servers list (or those named), followed as
  * they are plugged in and unplugged (adb's `track-devices`), each with what Tolvane last read of
- * its screen. The Launcher's run buttons start their run on the phone chosen, or on every one.
+ * its screen. The Launcher's run buttons put their run in line on the phone chosen, or on every one.
  */
 
 /** How long to wait before asking a server that stopped answering for its phones again (real ms). */
@@ -31,11 +32,9 @@ export interface PagePhonesOptions {
   readonly log?: (line: string) => void;
 }
 
-/** What the host lends the phones: starting a run of its own for each phone beyond the first. */
+/** What the host lends the phones: starting a run of its own on the page's phone for each phone's run. */
 export interface RunStarter {
-  run(name: string, script: Script): { readonly runId: number };
-  /** The run id of the run whose script is starting this moment. */
-  starting(): number;
+  run(name: string, script: Script): { readonly runId: number; readonly done: Promise<void> };
 }
 
 interface Facts {
@@ -206,32 +205,43 @@ export class PagePhones {
   }
 
   /**
-   * The runs as the Launcher starts them. A run button starts its run on the phone chosen; with
-   * every phone chosen, the run it started drives the first and a run of its own is started for
-   * each other one, so that each phone has its own console, dialogs and record.
+   * Where a run button's run goes: on the phone chosen, or on every usable one, each phone's run
+   * its own (console, dialogs, record). Fails with what the user should do when there is none.
    */
-  scripts(host: RunStarter): Partial<Record<RunName, Script>> {
-    const wrapped: Partial<Record<RunName, Script>> = {};
-    for (const [name, script] of Object.entries(RUNS) as Array<[RunName, Script]>) {
-      wrapped[name] = async (page) => {
-        // Taken at once: the runs started below start runs of their own.
-        const runId = host.starting();
-        const [first, ...others] = this.targets();
-        if (!first) throw new Error(this.target === null ? NO_PHONE : `手机 ${this.target} 现在不可用：请重新连接它，或选择另一台手机`);
-        for (const phone of others) {
-          let id = 0;
-          // The run's id is known once `run` returns, before its script goes past its first step.
-          id = host.run(name, async (platform) => {
-            await Promise.resolve();
-            await this.drive(name, script, phone, id, platform);
-          }).runId;
-          this.note(id, phone);
-        }
-        this.note(runId, first);
-        await this.drive(name, script, first, runId, page);
-      };
-    }
-    return wrapped;
+  launchTargets(name: RunName, host: RunStarter): LaunchTarget[] {
+    const phones = this.targets();
+    if (phones.length === 0) throw new Error(this.target === null ? NO_PHONE : `手机 ${this.target} 现在不可用：请重新连接它，或选择另一台手机`);
+    return phones.map((phone) => this.targetOn(name, phone, host));
+  }
+
+  /** The phones named (every usable one for null) as targets of `name`; a name not usable now is left out. */
+  targetsNamed(name: RunName, names: readonly string[] | null, host: RunStarter): LaunchTarget[] {
+    const usable = this.offered().filter((p) => p.state === 'device' && (names === null || names.includes(p.name)));
+    return usable.map((phone) => this.targetOn(name, phone, host));
+  }
+
+  /** Whether the phone of that name is listed and usable now. */
+  usable(name: string): boolean {
+    return this.offered().some((p) => p.name === name && p.state === 'device');
+  }
+
+  private targetOn(name: RunName, phone: ListedPhone, host: RunStarter): LaunchTarget {
+    const script = RUNS[name];
+    return {
+      phone: phone.name,
+      begin: () => {
+        if (!script) return Promise.reject(new Error(`脚本 ${name} 尚未提供`));
+        let id = 0;
+        // The run's id is known once `run` returns, before its script goes past its first step.
+        const started = host.run(name, async (platform) => {
+          await Promise.resolve();
+          await this.drive(name, script, phone, id, platform);
+        });
+        id = started.runId;
+        this.note(id, phone);
+        return started.done;
+      },
+    };
   }
 
   /** As many runs' phones as are kept: more than the page shows consoles and cards of. */

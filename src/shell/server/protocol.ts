@@ -6,7 +6,7 @@ import type { ResultLine, ResultsView } from './results.ts';
 import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 // The page is type-checked against this module: what it reads of the state comes from here.
-export type { ConsoleView, DialogView, PhoneTab, PhoneView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
+export type { ConsoleView, DialogView, PhoneTab, PhoneView, QueuedView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
 export type { GainChart, ResultLine, ResultsView, ResultView } from './results.ts';
 
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
@@ -23,6 +23,8 @@ export type ClientMessage =
   | { type: 'closeConsole'; runId: number }
   /** Where the Launcher's run buttons start their run: a real phone by name, or every one (null). */
   | { type: 'target'; phone: string | null }
+  /** Takes a run waiting for its turn out of its phone's line. */
+  | { type: 'unqueue'; id: number }
   | PageQuery;
 
 /** What the page asks of the host, beside the phone: the ended runs, and one run's console lines. */
@@ -99,6 +101,8 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return isId(data.runId) ? { type: 'closeConsole', runId: data.runId } : null;
     case 'target':
       return data.phone === null || isShortText(data.phone) ? { type: 'target', phone: data.phone } : null;
+    case 'unqueue':
+      return isId(data.id) ? { type: 'unqueue', id: data.id } : null;
     case 'results':
       return { type: 'results' };
     case 'resultLines':

@@ -1,12 +1,14 @@
 import { PACKAGE_RECORD, ui } from '../../launcher/index.ts';
-import type { ScriptName } from '../../framework/index.ts';
+import { messageOf, runRecord, type ScriptName } from '../../framework/index.ts';
 import type { Http, Platform, Script, Stamped, Stores } from '../../platform/index.ts';
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
 import { LiveClock, realTime, type RealTime, type Speed } from '../../sim/live-clock.ts';
 import type { HistoryPhone } from '../../host/history.ts';
 import { recordRuns, SIMULATED, type RunRecording } from '../runner/run-history.ts';
 import { answerFits, type PageQuery, type PhoneAction, type ServerMessage } from './protocol.ts';
-import type { PagePhones } from './page-phones.ts';
+import { RunQueue } from '../../host/run-queue.ts';
+import { launch, phoneToast, simTarget, type LaunchTarget } from '../runner/launches.ts';
+import type { PagePhones, RunStarter } from './page-phones.ts';
 import { RunBoard } from './run-board.ts';
 import { ResultsBook } from './results.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
@@ -48,8 +50,8 @@ export class PhoneSession {
   readonly clock: LiveClock;
   private readonly user: Platform;
   private readonly phones: PagePhones | null;
-  /** The run whose script the runner is starting this moment (see `RunStarter.starting`). */
-  private startingRun = 0;
+  /** Each phone's line of runs: one run at a time on a phone. */
+  readonly queue = new RunQueue();
   private readonly board: RunBoard;
   private readonly book: ResultsBook;
   /** Real time in ms, as the phone's clock follows it. */
@@ -89,17 +91,22 @@ export class PhoneSession {
         recording.onRecord?.(record, ended);
       },
     });
+    const toast = phoneToast(this.phone);
+    this.phone.runner.useLauncher((script) => {
+      try {
+        launch(this.queue, toast, script, this.targetsOf(script));
+      } catch (error) {
+        toast(messageOf(error));
+      }
+    });
     if (phones) {
       phones.useClock(() => this.clock.now());
       phones.subscribe((event) => this.pending.push(event));
-      this.phone.setScripts(phones.scripts({ run: (name, script) => this.phone.run(name, script), starting: () => this.startingRun }));
       phones.start();
     }
     // The user's own taps and Back presses go through the phone like anyone's, stamped "user".
     this.user = this.phone.platformFor('user', 0);
     this.phone.transcript.subscribe((event) => {
-      // Seen as the runner starts the run's script, before the script's first step.
-      if (event.kind === 'runStart') this.startingRun = event.runId;
       this.board.note(event);
       if (!isShown(event)) return;
       const phoneOfEvent = phones?.phoneOfRun(event.runId) ?? null;
@@ -113,11 +120,21 @@ export class PhoneSession {
     this.phone.run(PACKAGE_RECORD.mainScript, ui);
   }
 
+  /** Where a run button's run goes: the real phones chosen, else the simulated phone. */
+  private targetsOf(script: string): LaunchTarget[] {
+    const run = runRecord(script);
+    if (this.phones && run) return this.phones.launchTargets(run.script, this.starter);
+    return [simTarget(this.phone, script)];
+  }
+
+  private readonly starter: RunStarter = { run: (name, script) => this.phone.run(name, script) };
+
   view(): PhoneView {
     const phones = this.phones;
     return snapshot(this.phone, this.clock.speed, {
       runs: this.board,
       ended: this.book.added,
+      queue: this.queue.entries(),
       phones: phones?.tabs() ?? [],
       target: phones?.chosen ?? null,
       phoneOf: (runId) => phones?.phoneOfRun(runId) ?? null,
@@ -196,6 +213,8 @@ export class PhoneSession {
         return true;
       case 'target':
         return this.phones?.choose(message.phone) ?? false;
+      case 'unqueue':
+        return this.queue.remove(message.id);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { HistoryEnd } from '../../host/history.ts';
+import type { QueuedRun } from '../../host/run-queue.ts';
 import type { PanelItem, Stamped } from '../../platform/index.ts';
 import { describeElement } from '../../host/describe.ts';
 import type { DialogRequest, SimPhone } from '../../sim/index.ts';
@@ -56,6 +57,18 @@ export interface RunView {
   readonly phone: string | null;
 }
 
+/** A run waiting for its turn on a phone, in that phone's line. */
+export interface QueuedView {
+  /** Its place in the host's lines, by which the page takes it out. */
+  readonly id: number;
+  readonly run: string;
+  readonly label: string;
+  /** The real phone it waits for, by name; null for the simulated phone. */
+  readonly phone: string | null;
+  /** The schedule entry that put it there; null for a run the user started. */
+  readonly entry: string | null;
+}
+
 /** A real phone's last look, as Tolvane read it over ADB, for the screen area. */
 export interface RealLook {
   readonly serial: string;
@@ -103,6 +116,8 @@ export interface PhoneView {
   readonly consoles: readonly ConsoleView[];
   /** The runs under way and those that ended a moment ago, oldest first. */
   readonly runs: readonly RunView[];
+  /** The runs waiting for their turn, each phone's in its order. */
+  readonly queue: readonly QueuedView[];
   /** How many runs have ended on this host and gone to the results: they have news when it changes. */
   readonly ended: number;
   /** With `--adb`: the real phones, each with what it showed when a run last looked. */
@@ -151,6 +166,8 @@ export interface RunFacts {
   readonly runs: Pick<RunBoard, 'get' | 'cards'>;
   /** How many runs have ended and gone to the results. */
   readonly ended: number;
+  /** The runs in the phones' lines, those under way among them. */
+  readonly queue: readonly QueuedRun[];
   readonly phones: readonly PhoneTab[];
   readonly target: string | null;
   /** The real phone a run drives; null for the simulated phone's own runs. */
@@ -205,6 +222,7 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     screen: top ? boxes(top.root) : [],
     consoles,
     runs,
+    queue: facts.queue.filter((q) => q.state === 'waiting').map((q) => ({ id: q.id, run: q.script, label: runLabel(q.script), phone: q.phone, entry: q.entry })),
     ended: facts.ended,
     phones: facts.phones,
     target: facts.target,

@@ -1,0 +1,50 @@
+/// <reference lib="dom" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { type RunningHost } from '../../src/shell/server/index.ts';
+import { SKIP_BROWSER, type Browser } from './chromium.ts';
+import { openPage } from './open-page.ts';
+
+const POLL = { timeout: 15_000 };
+
+describe.skipIf(SKIP_BROWSER)('one run at a time on the page', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+  const events = () => host.session.phone.transcript.events.filter((e) => e.run !== 'ui');
+
+  beforeAll(async () => {
+    // Real time: the runs wait on their options dialog, which nobody answers until the test does.
+    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } } }));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('a double click on a run button is one run and one options dialog; a run tapped meanwhile waits in line and can be taken out', async () => {
+    await page.locator('[data-id="startTask"]').dblclick();
+    await page.locator('[role="dialog"]', { hasText: '任务设置' }).waitFor(POLL);
+    await page.locator('.toast', { hasText: '正在运行，不再重复启动' }).waitFor(POLL);
+    expect(events().filter((e) => e.kind === 'runStart').map((e) => e.run)).toEqual(['start']);
+    expect(events().filter((e) => e.kind === 'dialog' && e.title === '任务设置')).toHaveLength(1);
+
+    // The dialog covers the page's phone; the tap comes as the page would send it.
+    expect(await host.session.handle({ type: 'panelTap', id: 'jdhb' })).toBe(true);
+    await page.locator('.toast', { hasText: '已加入队列，前面还有 1 个任务' }).waitFor(POLL);
+    const line = page.locator('#queue');
+    await line.getByText('模拟手机：排队中（1）').waitFor(POLL);
+    await expect.poll(() => line.locator('li').allTextContents(), POLL).toEqual([expect.stringContaining('3-4. 京东红包做任务')]);
+    await expect.poll(() => line.textContent(), POLL).toContain('音量减键只停止正在运行的任务');
+    await line.getByRole('button', { name: '从队列中移除「3-4. 京东红包做任务」' }).click();
+    await expect.poll(() => line.isHidden(), POLL).toBe(true);
+    expect(host.session.queue.entries().map((e) => [e.script, e.state])).toEqual([['start', 'running']]);
+
+    // Cancelled at its dialog, the run ends; nothing was left in line to follow it.
+    await page.locator('[role="dialog"]', { hasText: '任务设置' }).getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
+    expect(events().filter((e) => e.kind === 'runStart').map((e) => e.run)).toEqual(['start']);
+  });
+});
