@@ -76,8 +76,9 @@ describe('the phone session', () => {
       http: upToDate,
       scripts: RUNS,
     });
-    await session.handle({ type: 'panelTap', id: 'startTask' });
-    await session.handle({ type: 'panelTap', id: 'startTask' });
+    // Two runs beside each other, as on two phones: the Launcher's buttons put a second one in line.
+    session.phone.startNow('start');
+    session.phone.startNow('start');
     await settle();
     const view = session.view();
     expect(view.consoles.map((c) => [c.run, c.running, c.lines.map((l) => l.text)])).toEqual([

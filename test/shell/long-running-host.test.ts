@@ -228,7 +228,7 @@ describe('what a page is sent', () => {
       for (const button of ['startTask', 'tbluckTask']) {
         await session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
         await session.handle({ type: 'panelTap', id: button });
-        for (let i = 0; i < 200 && session.phone.runs.size > 1; i++) await real.idle(1000);
+        for (let i = 0; i < 200 && session.queue.busy; i++) await real.idle(1000);
       }
       await real.pass(ENDED_CARD_MS);
       follow();
