@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
-import { HistoryFile } from '../src/host/history-file.ts';
-import { historyFileOf } from '../src/host/history.ts';
+import { historyDbOf } from '../src/host/history-db.ts';
+import { FolderHistory } from '../src/host/history-file.ts';
 import { VERSION } from '../src/launcher/index.ts';
 import type { Http, Stamped } from '../src/platform/index.ts';
 import { defaultScenario } from '../src/shell/runner/harness.ts';
@@ -101,7 +101,7 @@ export async function run(): Promise<void> {
     stores: new MemoryStores(),
     http: upToDate,
     log: () => undefined,
-    recording: { history: new HistoryFile(historyFileOf(data)) },
+    recording: { history: new FolderHistory(data) },
   });
   const user = new ScriptedUser(host.session.phone);
   try {
@@ -128,7 +128,7 @@ export async function run(): Promise<void> {
     row('idle_page', 'B/s', early.idleBytesPerS, late.idleBytesPerS, 0);
     row('state_message', 'KB', early.stateKb, late.stateKb);
     console.log(`festival_wall_per_run: ${wallPerRun.toFixed(1)} ms`);
-    console.log(`festival_history_file: ${(statSync(historyFileOf(data)).size / 1024 / 1024).toFixed(1)} MB`);
+    console.log(`festival_history_db: ${(statSync(historyDbOf(data)).size / 1024 / 1024).toFixed(1)} MB`);
     // What opening the results view costs once the history holds the whole festival.
     const asked = performance.now();
     const answer = JSON.stringify(host.session.answer({ type: 'results' }));

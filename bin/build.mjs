@@ -84,6 +84,8 @@ async function bundle(root, build, started) {
   const result = await build({
     stdin: { contents: `import '${USE_VALIDATOR}';\nimport ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
     bundle: true,
+    // A native module: it loads its compiled binding from its own folder, so it is not bundled.
+    external: ['better-sqlite3'],
     platform: 'node',
     format: 'esm',
     target: 'node20',

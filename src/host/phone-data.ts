@@ -1,9 +1,10 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { HistoryFile, type HistoryShelf } from './history-file.ts';
-import { historyFileOf, type HistoryPhone, type HistoryRecord } from './history.ts';
-import { writeFailure } from './file-failure.ts';
+import type { HistoryDb } from './history-db.ts';
+import { FolderHistory, PHONES_FOLDER, type HistoryShelf } from './history-file.ts';
+import type { HistoryPhone, HistoryRecord } from './history.ts';
 import { noticeOnStderr } from './visible.ts';
+import { writeFailure } from './file-failure.ts';
 import { FileStores } from './stores.ts';
 
 /**
@@ -13,8 +14,7 @@ import { FileStores } from './stores.ts';
  * a phone another computer serves).
  */
 
-/** The folder of every real phone's set, inside the data folder. */
-export const PHONES_FOLDER = 'phones';
+export { PHONES_FOLDER } from './history-file.ts';
 
 /** The stores that a real phone seen for the first time takes over from the folder, when it is the only real phone. */
 const STORE_FILES = ['tb_task.json', 'jd_hb.json'];
@@ -39,17 +39,6 @@ export function phoneDataDir(dataDir: string, phone: HistoryPhone): string {
   return phone.kind === 'simulated' ? dataDir : join(dataDir, PHONES_FOLDER, phoneFolderName(phoneKey(phone)));
 }
 
-/** Every history file of the data folder that is there: the simulated phone's, then each real phone's. */
-export function historyFilesOf(dataDir: string): string[] {
-  let folders: string[];
-  try {
-    folders = readdirSync(join(dataDir, PHONES_FOLDER)).filter((name) => name.startsWith('adb-')).sort();
-  } catch {
-    folders = [];
-  }
-  return [historyFileOf(dataDir), ...folders.map((name) => historyFileOf(join(dataDir, PHONES_FOLDER, name)))];
-}
-
 const exists = (path: string): boolean => {
   try {
     statSync(path);
@@ -70,13 +59,13 @@ export interface DataFolderOptions {
 }
 
 /**
- * One data folder, read and written per phone: each phone's stores, each phone's history, and
- * every phone's history together (as one shelf: a record goes to its phone's file).
+ * One data folder: each phone's stores, and every phone's runs in the folder's one history
+ * (a record names its phone).
  */
 export class DataFolder implements HistoryShelf {
   private readonly warn: (message: string) => void;
   private readonly stores = new Map<string, FileStores>();
-  private readonly histories = new Map<string, HistoryFile>();
+  readonly history: FolderHistory;
   /** The phones whose folder this host has made ready. */
   private readonly readied = new Set<string>();
 
@@ -85,6 +74,7 @@ export class DataFolder implements HistoryShelf {
     private readonly options: DataFolderOptions = {},
   ) {
     this.warn = options.warn ?? noticeOnStderr;
+    this.history = new FolderHistory(dir, { warn: this.warn });
   }
 
   /** The options stores of `phone`. */
@@ -95,42 +85,12 @@ export class DataFolder implements HistoryShelf {
     return stores;
   }
 
-  /** The history of `phone`. */
-  historyOf(phone: HistoryPhone): HistoryFile {
-    return this.fileAt(historyFileOf(this.ready(phone)));
-  }
-
   append(record: HistoryRecord): boolean {
-    return this.historyOf(record.phone).append(record);
+    return this.history.append(record);
   }
 
-  /**
-   * Every phone's records, each once: a record that a copy made while the folder was shared
-   * holds twice is read once (records carry their own id).
-   */
-  readAll(): HistoryRecord[] {
-    const seen = new Set<string>();
-    const records: HistoryRecord[] = [];
-    for (const file of historyFilesOf(this.dir)) {
-      for (const record of this.fileAt(file).readAll()) {
-        if (seen.has(record.id)) continue;
-        seen.add(record.id);
-        records.push(record);
-      }
-    }
-    return records;
-  }
-
-  changeKey(): string {
-    return historyFilesOf(this.dir)
-      .map((file) => `${file}=${this.fileAt(file).changeKey()}`)
-      .join('|');
-  }
-
-  private fileAt(file: string): HistoryFile {
-    let history = this.histories.get(file);
-    if (!history) this.histories.set(file, (history = new HistoryFile(file, this.warn)));
-    return history;
+  reader(): HistoryDb {
+    return this.history.reader();
   }
 
   /**

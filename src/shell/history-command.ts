@@ -1,27 +1,65 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { RUN_PROFILES } from '../framework/index.ts';
-import { HistoryUnreadable } from '../host/history-file.ts';
-import { historyFileOf, type HistoryRecord } from '../host/history.ts';
+import { historyDbOf, HistoryUnreadable } from '../host/history-db.ts';
+import { everyRun, newestRuns, totalsRows, type HistoryFilter } from '../host/history-query.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
 import { jsonLineOf, noticeOnStderr, visibleIn } from '../host/visible.ts';
-import { runsTable, totalsTables } from './history-table.ts';
+import { localDay, runsTable, totalsTables } from './history-table.ts';
 
 const SCRIPTS = Object.keys(RUN_PROFILES);
+
+/** The runs listed when neither --limit nor --all says otherwise: the latest. */
+export const DEFAULT_LIMIT = 50;
 
 interface HistoryOptions {
   readonly data?: string;
   readonly json?: boolean;
   readonly since?: number;
+  readonly until?: number;
   readonly script?: string;
+  readonly phone?: string;
+  readonly limit?: number;
+  readonly all?: boolean;
 }
 
-/** `--since`: a day (`2026-11-11`, from its local midnight) or a moment (`2026-11-11T20:00`, local unless it names its zone). */
-export function parseSince(value: string): number {
-  const day = /^(\d{4})-(\d\d)-(\d\d)$/.exec(value);
-  const at = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])).getTime() : /^\d{4}-\d\d-\d\dT/.test(value) ? Date.parse(value) : NaN;
-  if (Number.isNaN(at)) throw new InvalidArgumentError('expected a day (YYYY-MM-DD) or a moment (YYYY-MM-DDTHH:MM)');
-  return at;
+const DATE = /^(\d{4})-(\d\d)-(\d\d)$/;
+const MOMENT = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)?$/;
+
+const daysIn = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/** Whether the parts name a day of the calendar and a time of the day ("2026-02-30" and "25:00" do not). */
+function real(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month) && hour <= 23 && minute <= 59 && second <= 59;
+}
+
+/**
+ * A day (`2026-11-11`, its local midnight) or a moment (`2026-11-11T20:00`, local unless it names
+ * its zone) as ms since 1970, and whether it was a day. A date the calendar has not is refused.
+ */
+export function parseWhen(value: string): { at: number; day: boolean } {
+  const day = DATE.exec(value);
+  if (day) {
+    const [y, m, d] = [Number(day[1]), Number(day[2]), Number(day[3])];
+    if (real(y, m, d)) return { at: new Date(y, m - 1, d).getTime(), day: true };
+  }
+  const moment = MOMENT.exec(value);
+  if (moment) {
+    const [y, m, d, h, min, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(moment[i] ?? 0)) as [number, number, number, number, number, number];
+    const at = Date.parse(value);
+    if (real(y, m, d, h, min, s) && !Number.isNaN(at)) return { at, day: false };
+  }
+  throw new InvalidArgumentError('expected a day (YYYY-MM-DD) or a moment (YYYY-MM-DDTHH:MM) of the calendar');
+}
+
+export const parseSince = (value: string): number => parseWhen(value).at;
+
+/** `--until`: a day counts through its end (up to the next local midnight), a moment up to itself. */
+export function parseUntil(value: string): number {
+  const { at, day } = parseWhen(value);
+  if (!day) return at;
+  const d = new Date(at);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
 }
 
 function parseScript(value: string): string {
@@ -29,44 +67,69 @@ function parseScript(value: string): string {
   return value;
 }
 
-/** The records asked for, newest first. */
-function chosen(records: readonly HistoryRecord[], options: HistoryOptions): HistoryRecord[] {
-  return records
-    .filter((r) => options.since === undefined || Date.parse(r.startedAt) >= options.since)
-    .filter((r) => options.script === undefined || r.script === options.script)
-    .map((r, i) => ({ r, i }))
-    .sort((a, b) => Date.parse(b.r.startedAt) - Date.parse(a.r.startedAt) || b.i - a.i)
-    .map(({ r }) => r);
+function parseLimit(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) throw new InvalidArgumentError('expected a whole number of runs, 1 or more');
+  return Number(value);
 }
 
-/** Prints the history of a data folder as `tolvane history` does; the lines go to `out`, warnings to `warn`. */
+const filterOf = (options: HistoryOptions): HistoryFilter => ({
+  ...(options.since !== undefined ? { since: options.since } : {}),
+  ...(options.until !== undefined ? { until: options.until } : {}),
+  ...(options.script !== undefined ? { script: options.script } : {}),
+  ...(options.phone !== undefined ? { phone: options.phone } : {}),
+});
+
+const narrowed = (filter: HistoryFilter): boolean => Object.keys(filter).length > 0;
+
+/**
+ * Prints the history of a data folder as `tolvane history` does; the lines go to `out`, warnings
+ * to `warn`. The runs listed are the latest `--limit` (all with `--all`); the totals per script
+ * are those of every run the filters take, and the totals per day those of the days listed.
+ */
 export function printHistory(options: HistoryOptions, out: (line: string) => void, warn: (line: string) => void): void {
   const dir = options.data ?? defaultDataDir();
-  const file = historyFileOf(dir);
-  // Every phone's runs: the simulated phone's and each real phone's.
-  const records = chosen(new DataFolder(dir, { warn }).readAll(), options);
-  if (options.json) {
-    for (const r of records) out(jsonLineOf(r));
-    return;
+  const history = new DataFolder(dir, { warn }).reader();
+  try {
+    const filter = filterOf(options);
+    const limit = options.all ? Infinity : (options.limit ?? DEFAULT_LIMIT);
+    if (options.json) {
+      // One record at a time, a page of the database at a time: any number of runs in bounded memory.
+      let n = 0;
+      for (const run of everyRun(history, filter, Math.min(limit, 500))) {
+        if (n++ >= limit) break;
+        out(jsonLineOf(history.whole(run)));
+      }
+      return;
+    }
+    const runs = options.all ? [...everyRun(history, filter)] : newestRuns(history, filter, limit);
+    if (runs.length === 0) {
+      out(narrowed(filter) ? `no runs recorded in ${historyDbOf(dir)} match` : `no runs recorded in ${historyDbOf(dir)}`);
+      return;
+    }
+    // A record's texts came from a phone: on the terminal they are shown, never acted on.
+    const records = runs.map((r) => visibleIn(r.record));
+    const days = { from: localDay(records.at(-1)?.startedAt ?? ''), to: localDay(records[0]?.startedAt ?? '') };
+    const perScript = totalsRows(history, filter);
+    const perDay = options.all ? perScript : totalsRows(history, filter, days);
+    for (const line of [...runsTable(records), '', ...totalsTables(perScript, perDay)]) out(line);
+  } finally {
+    history.close();
   }
-  if (records.length === 0) {
-    out(options.since !== undefined || options.script !== undefined ? `no runs recorded in ${file} match` : `no runs recorded in ${file}`);
-    return;
-  }
-  // A record's texts came from a phone: on the terminal they are shown, never acted on.
-  const shown = records.map((r) => visibleIn(r));
-  for (const line of [...runsTable(shown), '', ...totalsTables(shown)]) out(line);
 }
 
 /** Adds `tolvane history`; a history that cannot be read is told in one line, with exit code 2. */
 export function addHistoryCommand(program: Command): void {
   program
     .command('history')
-    .description('list the runs kept in the data folder (every phone\'s), newest first, with totals per script and per day')
+    .description(`list the runs kept in the data folder (every phone's), newest first, the latest ${DEFAULT_LIMIT} unless told otherwise; then totals per script (of every run the filters take) and per day (of the days listed)`)
     .option('--data <dir>', 'the data folder (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
-    .option('--json', 'print the records as JSON lines, newest first')
+    .option('--json', 'print the records as JSON lines, newest first, one at a time')
+    .option('--limit <n>', `list the latest N runs (default: ${DEFAULT_LIMIT})`, parseLimit)
+    .option('--all', 'list every run')
     .option('--since <date>', 'only runs started on or after this day (YYYY-MM-DD) or moment (YYYY-MM-DDTHH:MM), local time', parseSince)
+    .option('--until <date>', 'only runs started up to the end of this day (YYYY-MM-DD) or before this moment (YYYY-MM-DDTHH:MM), local time', parseUntil)
     .option('--script <name>', `only the runs of this script (${SCRIPTS.join(', ')})`, parseScript)
+    .option('--phone <serial>', 'only the runs of this phone: its serial (HOST:PORT/SERIAL for another computer\'s), or simulated')
     .allowExcessArguments(false)
     .action((options: HistoryOptions) => {
       try {

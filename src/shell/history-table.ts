@@ -1,6 +1,10 @@
 import stringWidth from 'string-width';
+import { coinsText } from '../host/coins.ts';
+import type { TotalsRow } from '../host/history-query.ts';
 import type { HistoryRecord } from '../host/history.ts';
-import { creditedCoins, endText, phoneText, sumCoins } from './history-text.ts';
+import { runCampaign } from '../framework/index.ts';
+import { chartOrder } from './server/results.ts';
+import { creditedCoins, endText, phoneText } from './history-text.ts';
 
 /** The longest label a row shows; the rest is cut, the script name before it says which run it is. */
 const LABEL_WIDTH = 24;
@@ -8,14 +12,22 @@ const LABEL_WIDTH = 24;
 const pad = (text: string, width: number): string => text + ' '.repeat(Math.max(0, width - stringWidth(text)));
 const padStart = (text: string, width: number): string => ' '.repeat(Math.max(0, width - stringWidth(text))) + text;
 
-function cut(text: string, width: number): string {
-  if (stringWidth(text) <= width) return text;
-  let out = '';
-  for (const ch of text) {
-    if (stringWidth(out + ch) > width - 1) break;
-    out += ch;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** `text` cut to `width` columns with an ellipsis, in one pass over its characters (a width is measured once per character). */
+export function cut(text: string, width: number): string {
+  let used = 0;
+  let end = 0;
+  let fits = 0;
+  for (const { segment, index } of graphemes.segment(text)) {
+    const w = stringWidth(segment);
+    if (used + w > width) return `${text.slice(0, fits)}…`;
+    used += w;
+    end = index + segment.length;
+    // Where the cut goes if the rest does not fit: leave a column for the ellipsis.
+    if (used <= width - 1) fits = end;
   }
-  return `${out}…`;
+  return text;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -39,7 +51,7 @@ interface Column {
 
 /** Lines of a table: a header, then its rows, each column as wide as its widest cell; `notes` follow a row, indented. */
 function table(columns: readonly Column[], rows: ReadonlyArray<{ cells: readonly string[]; notes?: readonly string[] }>): string[] {
-  const widths = columns.map((c, i) => Math.max(stringWidth(c.title), ...rows.map((r) => stringWidth(r.cells[i] ?? ''))));
+  const widths = columns.map((c, i) => rows.reduce((w, r) => Math.max(w, stringWidth(r.cells[i] ?? '')), stringWidth(c.title)));
   const render = (cells: readonly string[]): string =>
     cells
       .map((cell, i) => (columns[i]?.right ? padStart(cell, widths[i] ?? 0) : pad(cell, widths[i] ?? 0)))
@@ -51,6 +63,9 @@ function table(columns: readonly Column[], rows: ReadonlyArray<{ cells: readonly
 
 const gainOf = (r: HistoryRecord): string => r.coins?.gain ?? '';
 const creditedOf = (r: HistoryRecord): string => String(creditedCoins(r) ?? '');
+
+/** The unit a script's campaign counts its gain in ("喵币", "能量"); empty where it names none. */
+export const unitOf = (script: string): string => runCampaign(script)?.unit ?? '';
 
 /** The runs, newest first: when, which run, the phone, how it ended, tasks done and passed over, the gain. */
 export function runsTable(records: readonly HistoryRecord[]): string[] {
@@ -77,38 +92,48 @@ interface Totals {
   runs: number;
   done: number;
   passedOver: number;
-  gains: string[];
+  gain: bigint | null;
+  rank: number;
   credited: number | null;
 }
 
-function totalsBy(records: readonly HistoryRecord[], key: (r: HistoryRecord) => string): Map<string, Totals> {
+/** The rows summed by `key`, in the order the keys first come. */
+function totalsBy(rows: readonly TotalsRow[], key: (r: TotalsRow) => string): Map<string, Totals> {
   const totals = new Map<string, Totals>();
-  for (const r of records) {
+  for (const r of rows) {
     const k = key(r);
-    const t = totals.get(k) ?? { runs: 0, done: 0, passedOver: 0, gains: [], credited: null };
-    t.runs++;
-    t.done += r.done.length;
-    t.passedOver += r.passedOver.length;
-    if (r.coins?.gain) t.gains.push(r.coins.gain);
-    const credited = creditedCoins(r);
-    if (credited !== null) t.credited = (t.credited ?? 0) + credited;
+    const t = totals.get(k) ?? { runs: 0, done: 0, passedOver: 0, gain: null, rank: 0, credited: null };
+    t.runs += r.runs;
+    t.done += r.done;
+    t.passedOver += r.passedOver;
+    if (r.gainE4 !== null) {
+      t.gain = (t.gain ?? 0n) + BigInt(r.gainE4);
+      t.rank = Math.max(t.rank, r.gainRank ?? 0);
+    }
+    if (r.credited !== null) t.credited = (t.credited ?? 0) + r.credited;
     totals.set(k, t);
   }
   return totals;
 }
 
-function totalsTable(title: string, totals: Map<string, Totals>): string[] {
-  const columns: Column[] = [{ title }, { title: 'runs', right: true }, { title: 'done', right: true }, { title: 'passed over', right: true }, { title: 'gain', right: true }, { title: 'credited', right: true }];
+function totalsTable(title: string, totals: ReadonlyArray<readonly [string, string, Totals]>): string[] {
+  const columns: Column[] = [{ title }, { title: 'unit' }, { title: 'runs', right: true }, { title: 'done', right: true }, { title: 'passed over', right: true }, { title: 'gain', right: true }, { title: 'credited', right: true }];
   return table(
     columns,
-    [...totals].map(([key, t]) => ({ cells: [key, String(t.runs), String(t.done), String(t.passedOver), sumCoins(t.gains) ?? '', t.credited === null ? '' : String(t.credited)] })),
+    totals.map(([key, unit, t]) => ({
+      cells: [key, unit, String(t.runs), String(t.done), String(t.passedOver), t.gain === null ? '' : coinsText(t.gain, t.rank), t.credited === null ? '' : String(t.credited)],
+    })),
   );
 }
 
-/** Totals per script (in the order scripts first ran) and per day, newest day first. */
-export function totalsTables(records: readonly HistoryRecord[]): string[] {
-  const oldestFirst = [...records].reverse();
-  const perScript = totalsBy(oldestFirst, (r) => r.script);
-  const perDay = new Map([...totalsBy(records, (r) => localDay(r.startedAt))].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)));
+/**
+ * Totals per script and per day, newest day first. A day's gains are summed per unit, never
+ * added across: the island's 喵币 and the venues' 能量 stand on rows of their own.
+ */
+export function totalsTables(perScriptRows: readonly TotalsRow[], perDayRows: readonly TotalsRow[]): string[] {
+  const perScript = [...totalsBy(perScriptRows, (r) => r.script)].sort(([a], [b]) => chartOrder(a, b)).map(([script, t]) => [script, unitOf(script), t] as const);
+  const perDay = [...totalsBy(perDayRows, (r) => `${r.day}\u0000${unitOf(r.script)}`)]
+    .map(([key, t]) => [...(key.split('\u0000') as [string, string]), t] as const)
+    .sort(([a, ua], [b, ub]) => (a < b ? 1 : a > b ? -1 : ua < ub ? -1 : ua > ub ? 1 : 0));
   return [...totalsTable('per script', perScript), '', ...totalsTable('per day', perDay)];
 }

@@ -1,3 +1,4 @@
+import { coinsText, parseCoins } from '../host/coins.ts';
 import type { HistoryEnd, HistoryRecord } from '../host/history.ts';
 
 /** How a run ended, as the command line says it. */
@@ -37,29 +38,6 @@ export function wallMs(record: HistoryRecord): number {
   return Math.max(0, Date.parse(record.endedAt) - Date.parse(record.startedAt));
 }
 
-const UNIT_DIGITS: Readonly<Record<string, number>> = { '': 0, 万: 4, 亿: 8 };
-/** Sums keep four decimals of a coin. */
-const SCALE = 4;
-
-/** A balance or gain as the page shows it ("0.9万", "-500"), as a whole number of 1/10⁴ coins, and its unit. */
-function parseCoins(text: string): { value: bigint; unit: string } | null {
-  const m = /^([+-]?)(\d+)(?:\.(\d+))?(万|亿)?$/.exec(text.trim());
-  if (!m) return null;
-  const [, sign, whole, fraction = '', unit = ''] = m as unknown as [string, string, string, string | undefined, string | undefined];
-  const shift = (UNIT_DIGITS[unit] ?? 0) + SCALE - fraction.length;
-  if (shift < 0) return null;
-  const value = BigInt(whole + fraction) * 10n ** BigInt(shift);
-  return { value: sign === '-' ? -value : value, unit };
-}
-
-function decimal(value: bigint, digits: number): string {
-  const negative = value < 0n;
-  const text = (negative ? -value : value).toString().padStart(digits + 1, '0');
-  const whole = text.slice(0, text.length - digits);
-  const fraction = text.slice(text.length - digits).replace(/0+$/, '');
-  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
-}
-
 /**
  * The sum of gains as the page shows them, in decimal so its digits are the page's: in 万 when
  * any of them is, else in coins. Null when none can be read.
@@ -67,9 +45,10 @@ function decimal(value: bigint, digits: number): string {
 export function sumCoins(gains: readonly string[]): string | null {
   const parsed = gains.map(parseCoins).filter((g) => g !== null);
   if (parsed.length === 0) return null;
-  const total = parsed.reduce((sum, g) => sum + g.value, 0n);
-  const unit = parsed.some((g) => g.unit === '亿') ? '亿' : parsed.some((g) => g.unit === '万') ? '万' : '';
-  return `${decimal(total, (UNIT_DIGITS[unit] ?? 0) + SCALE)}${unit}`;
+  return coinsText(
+    parsed.reduce((sum, g) => sum + g.value, 0n),
+    Math.max(...parsed.map((g) => g.rank)),
+  );
 }
 
 /** The coins the simulated campaign paid out during the run, where it paid any. */

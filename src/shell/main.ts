@@ -1,7 +1,6 @@
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import type { Stamped } from '../platform/index.ts';
-import { HistoryFile } from '../host/history-file.ts';
-import { historyFileOf } from '../host/history.ts';
+import { FolderHistory } from '../host/history-file.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir, FileStores } from '../host/stores.ts';
 import { noticeOnStderr, visible, visibleLine } from '../host/visible.ts';
@@ -150,7 +149,7 @@ withUiOptions(program
       // The history goes where the stores go: over ADB the user's data folder even without --data.
       const historyDir = opts.data ?? (overAdb ? defaultDataDir() : undefined);
       const recording: RunRecording = {
-        history: historyDir !== undefined ? new HistoryFile(historyFileOf(historyDir), warnOnStderr) : null,
+        history: historyDir !== undefined ? new FolderHistory(historyDir, { warn: warnOnStderr }) : null,
         ...(opts.json ? {} : { onRecord: (record, ended) => console.log(summaryLines(record, ended, paint).join('\n')) }),
       };
       if (script === 'ui' && !overAdb) {
@@ -214,6 +213,8 @@ program
       const sole = opts.adbServer.length === 0 && (opts.adb === true || (Array.isArray(opts.adb) && opts.adb.length === 1 && opts.adb[0] !== 'all'));
       const data = new DataFolder(opts.data ?? defaultDataDir(), { soleRealPhone: sole });
       const recording: RunRecording = { history: data };
+      // The history files of before the database are read into it a batch at a time while the host serves.
+      void data.history.prepare();
       const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...servePhones(opts.adb, opts.adbServer, data), recording });
       console.log(`Tolvane: the phone is at ${host.url}`);
     } catch (error) {

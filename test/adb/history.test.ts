@@ -3,9 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readHistory } from '../../src/host/history-file.ts';
-import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
-import { phoneDataDir } from '../../src/host/phone-data.ts';
+import type { HistoryRecord } from '../../src/host/history.ts';
+import { keptRecords } from '../host/support.ts';
 import { AdbPhones } from '../../src/shell/runner/adb-phone.ts';
 import { scriptsOverAdb, type AdbRunOptions } from '../../src/shell/runner/adb-run.ts';
 import { runHeadless } from '../../src/shell/runner/harness.ts';
@@ -116,9 +115,8 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run … --adb --data', () => {
     );
     expect(out.code).toBe(0);
     expect(out.stdout.trim().split('\n').slice(-2)).toEqual([expect.stringMatching(/start#1 +summary +cancelled at its dialog$/), expect.stringMatching(/summary +time: \d+(\.\d)? m?s wall$/)]);
-    // The phone's own history, in its folder of the data folder.
+    // The data folder's history, the record naming the phone.
     const serial = s.serial;
-    expect(readHistory(historyFileOf(phoneDataDir(data, { kind: 'adb', serial, model: null }))).records).toMatchObject([{ script: 'start', end: 'cancelled', phone: { kind: 'adb', serial } }]);
-    expect(readHistory(historyFileOf(data)).records).toEqual([]);
+    expect(keptRecords(data)).toMatchObject([{ script: 'start', end: 'cancelled', phone: { kind: 'adb', serial } }]);
   });
 });

@@ -2,8 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdbServer, listPhones, serverName, type ListedPhone } from '../../src/adb/index.ts';
-import { readHistory } from '../../src/host/history-file.ts';
-import { historyFileOf } from '../../src/host/history.ts';
 import { phoneDataDir } from '../../src/host/phone-data.ts';
 import type { Stamped } from '../../src/platform/index.ts';
 import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
@@ -14,6 +12,7 @@ import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
 import { logLines } from '../../standins/session.ts';
 import { tempFolders } from '../support/folders.ts';
+import { keptRecords } from '../host/support.ts';
 import { screenActions as actions } from './support/campaign.ts';
 
 let f: Fleet | null = null;
@@ -169,12 +168,14 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
     expect(new Map([...byServer].map(([k, v]) => [k, v.sort()]))).toEqual(
       new Map(f.servers.map((s) => [serverName(s.address), f?.phones.filter((p) => p.server === s).map((p) => p.serial).sort() ?? []])),
     );
-    // Each phone of another computer's server has its own folder: its answer and its record.
+    // Each phone of another computer's server has its own folder for its answer; its record names it in the one history.
     for (const p of f.phones) {
       const dir = phoneDataDir(data, { kind: 'adb', serial: p.serial, model: null, server: serverName(p.server.address) });
-      expect(readHistory(historyFileOf(dir)).records).toMatchObject([{ script: 'jd_hb', end: 'finished', phone: { serial: p.serial, server: serverName(p.server.address) } }]);
       expect(existsSync(join(dir, 'jd_hb.json'))).toBe(true);
     }
+    expect(keptRecords(data).map((r) => r.phone).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1))).toEqual(
+      f.phones.map((p) => ({ kind: 'adb', serial: p.serial, model: 'Tolvane_Standin', server: serverName(p.server.address) })).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1)),
+    );
     expect(existsSync(join(data, 'jd_hb.json'))).toBe(false);
   });
 

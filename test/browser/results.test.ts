@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import type { Chart } from 'chart.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HistoryFile } from '../../src/host/history-file.ts';
-import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
+import { FolderHistory } from '../../src/host/history-file.ts';
+import type { HistoryRecord } from '../../src/host/history.ts';
 import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { coinsOf, gainChart, localDay } from '../../src/shell/server/results.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
-import { record } from '../host/support.ts';
+import { keptRecords, record } from '../host/support.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 import { upToDate } from './open-page.ts';
 
@@ -23,7 +23,7 @@ const dayText = (day: string): string => `${Number(day.slice(5, 7))}月${Number(
 
 describe.skipIf(SKIP_BROWSER)('the results view', () => {
   let dir: string;
-  let history: HistoryFile;
+  let history: FolderHistory;
   let host: RunningHost;
   let user: ScriptedUser;
   let browser: Browser;
@@ -31,7 +31,7 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tolvane-results-page-'));
-    history = new HistoryFile(historyFileOf(dir), () => undefined);
+    history = new FolderHistory(dir, { warn: () => undefined });
     // A venue run of two days ago, from an earlier host.
     const before = new Date(Date.now() - 2 * 86_400_000).toISOString();
     history.append(record(1, { id: 'earlier', script: 'tb_huichang', label: '3-2. 红包会场任务淘宝', coins: null, startedAt: before, endedAt: before, credits: [{ what: 'reward', task: '逛逛', coins: 500 }] }));
@@ -68,7 +68,7 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     await card.waitFor({ state: 'detached', ...POLL });
   }
 
-  const newRecords = (): HistoryRecord[] => history.readAll().filter((r) => r.id !== 'earlier');
+  const newRecords = (): HistoryRecord[] => keptRecords(dir).filter((r) => r.id !== 'earlier');
 
   it('lists two runs started from the Launcher once they end, with their accounts and console lines, and charts their day', async () => {
     await page.getByLabel('最快').check();
@@ -101,7 +101,7 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     expect(await islandItem.locator('.result-lines').getByText(/^本次任务共获得/).count()).toBe(1);
 
     // The chart's own data: the day two days ago and today, the gain of each script.
-    const expected = gainChart(history.readAll(), localDay);
+    const expected = gainChart(keptRecords(dir), localDay);
     await page.locator('#gain-chart').waitFor();
     const data = await page.waitForFunction(() => {
       const canvas = document.getElementById('gain-chart');

@@ -1,64 +1,87 @@
-import { appendFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HistoryFile, HistoryUnreadable, readHistory } from '../../src/host/history-file.ts';
+import { HistoryDb, historyDbOf, HistoryUnreadable } from '../../src/host/history-db.ts';
+import { FolderHistory } from '../../src/host/history-file.ts';
 import { historyFileOf, parseHistoryRecord, recordLine } from '../../src/host/history.ts';
-import { record } from './support.ts';
+import { keptRecords, record } from './support.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const folder = tempFolders('history');
 
-function historyIn(dir: string): { history: HistoryFile; warnings: string[] } {
+function historyIn(dir: string): { history: FolderHistory; warnings: string[] } {
   const warnings: string[] = [];
-  return { history: new HistoryFile(historyFileOf(dir), (m) => warnings.push(m)), warnings };
+  return { history: new FolderHistory(dir, { warn: (m) => warnings.push(m) }), warnings };
 }
 
-describe('the history file', () => {
-  it('keeps every record appended, whole and in order, one line each, readable by its owner only', () => {
+const ids = (dir: string): string[] => keptRecords(dir).map((r) => r.id);
+
+describe('the history database', () => {
+  it('keeps every record whole, its console lines apart, a record kept twice once, and fields a newer writer added', () => {
     const dir = join(folder(), 'not yet made');
     const { history, warnings } = historyIn(dir);
-    const records = [record(1), record(2, { end: 'failed', error: '无法找到任务列表入口', coins: null, phone: { kind: 'adb', serial: 'R58M', model: 'SM-G9910' } })];
+    const records = [record(1), record(2, { end: 'failed', error: '无法找到任务列表入口', coins: null, phone: { kind: 'adb', serial: 'R58M', model: 'SM-G9910' }, startedAt: '2026-11-11T05:00:00.000Z' })];
     for (const r of records) expect(history.append(r)).toBe(true);
-    expect(history.readAll()).toEqual(records);
-    const text = readFileSync(historyFileOf(dir), 'utf8');
-    expect(text.split('\n')).toHaveLength(3);
-    expect(text).not.toContain('\u2028');
-    expect(statSync(historyFileOf(dir)).mode & 0o777).toBe(0o600);
+    expect(history.append(record(1))).toBe(true);
+    const later = { ...record(3, { startedAt: '2026-11-11T06:00:00.000Z' }), schedule: { entry: 7 } };
+    history.append(later);
+    history.close();
+    expect(keptRecords(dir)).toEqual([...records, later]);
+    const db = HistoryDb.open(dir);
+    expect(db.db.prepare('SELECT count(*) AS n FROM console').get()).toEqual({ n: 6 });
+    expect(db.db.prepare('SELECT record FROM runs WHERE id = ?').pluck().get('run-1')).not.toContain('开始完成喵币任务');
+    db.close();
     expect(warnings).toEqual([]);
   });
 
-  it('skips a torn last line, says so once, and writes the next record on a line of its own', () => {
+  it('takes in the old history file once, streamed, and leaves it as it was; a torn line is skipped and said', () => {
     const dir = folder();
+    const file = historyFileOf(dir);
+    const text = recordLine(record(1)) + recordLine(record(2)) + recordLine(record(3)).slice(0, 200);
+    writeFileSync(file, text);
     const { history, warnings } = historyIn(dir);
-    history.append(record(1));
-    history.append(record(2));
-    appendFileSync(historyFileOf(dir), recordLine(record(3)).slice(0, 200));
-    expect(history.readAll().map((r) => r.id)).toEqual(['run-1', 'run-2']);
-    expect(warnings).toEqual([`运行记录有 1 行不完整，已跳过：${historyFileOf(dir)}（第 3 行）`]);
-    history.append(record(4));
-    expect(history.readAll().map((r) => r.id)).toEqual(['run-1', 'run-2', 'run-4']);
-    expect(warnings).toHaveLength(1);
+    history.reader();
+    expect(ids(dir)).toEqual(['run-1', 'run-2']);
+    expect(warnings).toEqual([`运行记录有 1 行不完整，已跳过：${file}（第 3 行）`]);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    history.append(record(4, { startedAt: '2026-11-12T00:00:00.000Z' }));
+    history.close();
+    expect(ids(dir)).toEqual(['run-1', 'run-2', 'run-4']);
+    // An older Tolvane that appended to the file since: what it added comes in, nothing twice.
+    appendFileSync(file, `\n${recordLine(record(5))}`);
+    const again = historyIn(dir);
+    again.history.reader();
+    again.history.close();
+    expect(ids(dir).sort()).toEqual(['run-1', 'run-2', 'run-4', 'run-5']);
   });
 
   it.each([
-    ['a record glued to the torn one before it', (f: string) => writeFileSync(f, recordLine(record(1)) + recordLine(record(2)).slice(0, 90) + recordLine(record(3))), ['run-1', 'run-3'], [2]],
-    ['a line that is not JSON', (f: string) => writeFileSync(f, 'hello\n' + recordLine(record(1))), ['run-1'], [1]],
-    ['a record of another form', (f: string) => writeFileSync(f, recordLine(record(1)).replace('{"v":1,', '{"v":2,') + recordLine(record(2))), ['run-2'], [1]],
-    ['a byte-order mark and blank lines', (f: string) => writeFileSync(f, '\uFEFF' + recordLine(record(1)) + '\n\n' + recordLine(record(2))), ['run-1', 'run-2'], []],
-  ])('reads %s', (_what, write, ids, skipped) => {
-    const file = historyFileOf(folder());
-    write(file);
-    const read = readHistory(file);
-    expect(read.records.map((r) => r.id)).toEqual(ids);
-    expect(read.skipped.map((s) => s.line)).toEqual(skipped);
+    ['a record glued to the torn one before it', (f: string) => writeFileSync(f, recordLine(record(1)) + recordLine(record(2)).slice(0, 90) + recordLine(record(3))), ['run-1', 'run-3'], '2'],
+    ['a line that is not JSON', (f: string) => writeFileSync(f, 'hello\n' + recordLine(record(1))), ['run-1'], '1'],
+    ['a record of another form', (f: string) => writeFileSync(f, recordLine(record(1)).replace('{"v":1,', '{"v":2,') + recordLine(record(2))), ['run-2'], '1'],
+    ['a byte-order mark and blank lines', (f: string) => writeFileSync(f, '\uFEFF' + recordLine(record(1)) + '\n\n' + recordLine(record(2))), ['run-1', 'run-2'], null],
+    ['a record whose line has no end', (f: string) => writeFileSync(f, recordLine(record(1)) + recordLine(record(2)).trimEnd()), ['run-1', 'run-2'], null],
+  ])('takes in %s', (_what, write, kept, skipped) => {
+    const dir = folder();
+    write(historyFileOf(dir));
+    const { history, warnings } = historyIn(dir);
+    history.reader();
+    history.close();
+    expect(ids(dir).sort()).toEqual(kept);
+    expect(warnings).toEqual(skipped === null ? [] : [`运行记录有 1 行不完整，已跳过：${historyFileOf(dir)}（第 ${skipped} 行）`]);
   });
 
-  it('holds no records before the first run, and tells a file it cannot read', () => {
+  it('takes in each real phone’s old file too, into the one database', () => {
     const dir = folder();
-    expect(readHistory(historyFileOf(dir))).toEqual({ records: [], skipped: [] });
-    mkdirSync(historyFileOf(dir));
-    expect(() => readHistory(historyFileOf(dir))).toThrow(HistoryUnreadable);
-    expect(() => readHistory(historyFileOf(dir))).toThrow(`运行记录无法读取：${historyFileOf(dir)}（该位置是一个文件夹）`);
+    writeFileSync(historyFileOf(dir), recordLine(record(1)));
+    const phone = join(dir, 'phones', 'adb-R58M');
+    mkdirSync(phone, { recursive: true });
+    writeFileSync(historyFileOf(phone), recordLine(record(2, { phone: { kind: 'adb', serial: 'R58M', model: null } })));
+    new FolderHistory(dir).reader().close();
+    expect(keptRecords(dir).map((r) => [r.id, r.phone.kind])).toEqual([
+      ['run-1', 'simulated'],
+      ['run-2', 'adb'],
+    ]);
   });
 
   it('loses a record it cannot write, and says so once', () => {
@@ -67,7 +90,19 @@ describe('the history file', () => {
     const { history, warnings } = historyIn(blocked);
     expect(history.append(record(1))).toBe(false);
     expect(history.append(record(2))).toBe(false);
-    expect(warnings).toEqual([`运行记录未能保存：${historyFileOf(blocked)}（路径中有一项不是文件夹）`]);
+    expect(warnings).toEqual([`运行记录无法打开：${historyDbOf(blocked)}（路径中有一项不是文件夹）`]);
+  });
+
+  it.each(['', '-wal', '-journal'])('never writes through a link planted as history.db%s', (suffix) => {
+    const dir = folder();
+    const target = join(folder(), 'elsewhere');
+    writeFileSync(target, 'not ours');
+    symlinkSync(target, historyDbOf(dir) + suffix);
+    expect(() => HistoryDb.open(dir)).toThrow(HistoryUnreadable);
+    expect(() => HistoryDb.open(dir)).toThrow(`运行记录无法打开：${historyDbOf(dir)}${suffix} 是一个链接，不会经由它写入`);
+    const { history } = historyIn(dir);
+    expect(history.append(record(1))).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('not ours');
   });
 });
 

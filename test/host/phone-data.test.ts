@@ -1,11 +1,10 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HistoryFile } from '../../src/host/history-file.ts';
-import { historyFileOf, type HistoryPhone } from '../../src/host/history.ts';
+import { historyFileOf, recordLine, type HistoryPhone } from '../../src/host/history.ts';
 import { DataFolder, phoneDataDir, phoneFolderName } from '../../src/host/phone-data.ts';
 import { printHistory } from '../../src/shell/history-command.ts';
-import { record } from './support.ts';
+import { keptRecords, record } from './support.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const folder = tempFolders('phone-data');
@@ -14,14 +13,12 @@ const SIM: HistoryPhone = { kind: 'simulated' };
 const PHONE_A: HistoryPhone = { kind: 'adb', serial: 'R58M12ABCDE', model: 'SM_A525F' };
 const PHONE_B: HistoryPhone = { kind: 'adb', serial: 'emulator-5554', model: null, server: '192.168.1.20:5037' };
 
-/** A folder as Tolvane kept it with a single set: options of both stores and two runs. */
+/** A folder as Tolvane kept it with a single set: options of both stores and two runs in its old history file. */
 function singleSet(): string {
   const dir = folder();
   writeFileSync(join(dir, 'tb_task.json'), '{"autoOpen": false, "autoMute": true}\n');
   writeFileSync(join(dir, 'jd_hb.json'), '{"autoJoin": false}\n');
-  const history = new HistoryFile(historyFileOf(dir));
-  history.append(record(1));
-  history.append(record(2, { phone: PHONE_A }));
+  writeFileSync(historyFileOf(dir), recordLine(record(1)) + recordLine(record(2, { phone: PHONE_A })));
   return dir;
 }
 
@@ -29,7 +26,7 @@ function singleSet(): string {
 const readBack = (data: DataFolder, phone: HistoryPhone, store: string, key: string) => data.storesOf(phone).open(store).get(key, true);
 
 describe('a data folder with a set per phone', () => {
-  it('keeps the simulated phone’s set in the folder itself and each real phone’s in a folder of its own', () => {
+  it('keeps the simulated phone’s stores in the folder itself and each real phone’s in a folder of its own; every phone’s runs in the one history', async () => {
     const dir = folder();
     const data = new DataFolder(dir);
     expect(phoneDataDir(dir, SIM)).toBe(dir);
@@ -40,8 +37,11 @@ describe('a data folder with a set per phone', () => {
       store.put('autoOpen', false);
       data.append(record(value, { phone }));
     }
+    // The stores write their answers once the step is over.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     expect(readdirSync(join(dir, 'phones')).sort()).toEqual(['adb-192.168.1.20%3A5037%2Femulator-5554', 'adb-R58M12ABCDE']);
-    for (const phone of [SIM, PHONE_A, PHONE_B]) expect(new HistoryFile(historyFileOf(phoneDataDir(dir, phone))).readAll().map((r) => r.phone)).toEqual([phone]);
+    data.history.close();
+    expect(keptRecords(dir).map((r) => r.phone)).toEqual([SIM, PHONE_A, PHONE_B]);
   });
 
   it.each(['..', '.', '../../etc', 'a/b', 'x\0y', '手机', 'a%2Fb'])('never lets the serial %j reach outside the phones folder', (serial) => {
@@ -82,19 +82,12 @@ describe('a data folder with a set per phone', () => {
     const data = new DataFolder(dir, { soleRealPhone: true });
     data.append(record(3, { phone: PHONE_A, startedAt: '2026-11-12T04:00:00.000Z' }));
     data.append(record(4, { phone: PHONE_B, startedAt: '2026-11-13T04:00:00.000Z' }));
-    // A record a second phone's history holds too (copied by hand) is still one run.
-    new HistoryFile(historyFileOf(phoneDataDir(dir, PHONE_B))).append(record(3, { phone: PHONE_A, startedAt: '2026-11-12T04:00:00.000Z' }));
-    expect(data.readAll().map((r) => r.id).sort()).toEqual(['run-1', 'run-2', 'run-3', 'run-4']);
+    // A record a phone's old history file holds too (copied by hand) is still one run.
+    mkdirSync(phoneDataDir(dir, PHONE_B), { recursive: true });
+    writeFileSync(historyFileOf(phoneDataDir(dir, PHONE_B)), recordLine(record(3, { phone: PHONE_A, startedAt: '2026-11-12T04:00:00.000Z' })));
+    data.history.close();
     const lines: string[] = [];
     printHistory({ data: dir, json: true }, (l) => lines.push(l), () => undefined);
     expect(lines.map((l) => (JSON.parse(l) as { id: string }).id)).toEqual(['run-4', 'run-3', 'run-2', 'run-1']);
-  });
-
-  it('tells a change in any phone’s history', () => {
-    const dir = folder();
-    const data = new DataFolder(dir);
-    const before = data.changeKey();
-    data.append(record(1, { phone: PHONE_B }));
-    expect(data.changeKey()).not.toBe(before);
   });
 });

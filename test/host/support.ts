@@ -1,3 +1,5 @@
+import { HistoryDb } from '../../src/host/history-db.ts';
+import { everyRun } from '../../src/host/history-query.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
 
 /** A record as a finished island run leaves it; `more` changes what a case is about. */
@@ -21,4 +23,15 @@ export function record(n: number, more: Partial<HistoryRecord> = {}): HistoryRec
     consoleDropped: 0,
     ...more,
   };
+}
+
+
+/** Every record the history database of `dir` keeps, whole with its lines, oldest first. */
+export function keptRecords(dir: string): HistoryRecord[] {
+  const db = HistoryDb.open(dir, { warn: () => undefined });
+  try {
+    return [...everyRun(db, {})].map((r) => db.whole(r)).reverse();
+  } finally {
+    db.close();
+  }
 }

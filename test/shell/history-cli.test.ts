@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { historyDbOf } from '../../src/host/history-db.ts';
 import { historyFileOf, recordLine } from '../../src/host/history.ts';
 import { record } from '../host/support.ts';
 import { tempFolders } from '../support/folders.ts';
@@ -46,8 +47,8 @@ describe('tolvane history', () => {
     // The tasks the pre-sale run passed over, by name, under its row.
     const notes = rowsOf(stdout).slice(1, 4).map((l) => l.trim());
     expect(notes).toEqual(['passed over: 逛精选会场得能量 (多次未完成)', 'passed over: 浏览点击3个预售商品 (多次未完成)', 'passed over: 浏览点击5个爆款商品 (多次未完成)']);
-    expect(stdout).toMatch(/^per script +runs/m);
-    expect(stdout).toMatch(/^per day +runs/m);
+    expect(stdout).toMatch(/^per script +unit +runs/m);
+    expect(stdout).toMatch(/^per day +unit +runs/m);
   });
 
   it('keeps no history for a run on the simulated phone without --data', async () => {
@@ -69,10 +70,13 @@ describe('tolvane history', () => {
     expect(json.stdout.trim().split('\n').map((l) => (JSON.parse(l) as { id: string }).id)).toEqual(['run-2', 'run-1']);
   });
 
-  it('gives one line and exit code 2 for a history it cannot read', async () => {
+  it('gives one line and exit code 2 for a history it cannot open; an old file it cannot read is said and passed over', async () => {
     const data = folder();
-    mkdirSync(historyFileOf(data));
-    expect(await tolvane(['history', '--data', data])).toEqual({ code: 2, stdout: '', stderr: `tolvane: 运行记录无法读取：${historyFileOf(data)}（该位置是一个文件夹）\n` });
+    mkdirSync(historyDbOf(data));
+    expect(await tolvane(['history', '--data', data])).toEqual({ code: 2, stdout: '', stderr: `tolvane: 运行记录无法打开：${historyDbOf(data)}（该位置是一个文件夹）\n` });
+    const old = folder();
+    mkdirSync(historyFileOf(old));
+    expect(await tolvane(['history', '--data', old])).toEqual({ code: 0, stdout: `no runs recorded in ${historyDbOf(old)}\n`, stderr: `tolvane: 旧的运行记录无法读取：${historyFileOf(old)}（该位置是一个文件夹）\n` });
   });
 
   it('picks runs by --since and --script, and totals the gains per day in the page\'s unit', async () => {
@@ -85,9 +89,10 @@ describe('tolvane history', () => {
     );
     const all = await tolvane(['history', '--data', data]);
     const perDay = all.stdout.split('per day')[1]?.trim().split('\n').slice(1);
-    expect(perDay).toEqual([expect.stringMatching(/^2026-11-12 +2 +4 +2 +0\.5万/), expect.stringMatching(/^2026-11-11 +1 +2 +1 +0\.9万/)]);
+    // A day's 喵币 and 能量 on rows of their own: never added together.
+    expect(perDay).toEqual([expect.stringMatching(/^2026-11-12 +喵币 +1 +2 +1 +0\.5万/), expect.stringMatching(/^2026-11-12 +能量 +1 +2 +1 +300$/), expect.stringMatching(/^2026-11-11 +喵币 +1 +2 +1 +0\.9万/)]);
     const perScript = all.stdout.split('per script')[1]?.split('\n\n')[0]?.trim().split('\n').slice(1);
-    expect(perScript).toEqual([expect.stringMatching(/^start +2 +4 +2 +1\.4万/), expect.stringMatching(/^tb_luck +1 +2 +1 *\d*$/)]);
+    expect(perScript).toEqual([expect.stringMatching(/^start +喵币 +2 +4 +2 +1\.4万/), expect.stringMatching(/^tb_luck +能量 +1 +2 +1 *\d*$/)]);
     const since = await tolvane(['history', '--data', data, '--since', '2026-11-12', '--json']);
     expect(since.stdout.trim().split('\n').map((l) => (JSON.parse(l) as { id: string }).id)).toEqual(['run-3', 'run-2']);
     const script = await tolvane(['history', '--data', data, '--script', 'tb_luck', '--json']);

@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HistoryFile, readHistory } from '../../src/host/history-file.ts';
-import { historyFileOf } from '../../src/host/history.ts';
-import { record } from '../host/support.ts';
+import { FolderHistory } from '../../src/host/history-file.ts';
+import { keptRecords, record } from '../host/support.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const WRITER = join(import.meta.dirname, 'fixtures', 'history-writer.ts');
@@ -20,9 +19,9 @@ interface Writer {
   readonly dead: Promise<void>;
 }
 
-/** Starts a writer on `file` and kills it once it has said `after` records were written. */
-function writerKilledAfter(file: string, name: string, after: number): Writer {
-  const child = spawn(process.execPath, ['--import', 'tsx', WRITER, file, name], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Starts a writer on the data folder `dir` and kills it once it has said `after` records were written. */
+function writerKilledAfter(dir: string, name: string, after: number): Writer {
+  const child = spawn(process.execPath, ['--import', 'tsx', WRITER, dir, name], { stdio: ['ignore', 'pipe', 'inherit'] });
   const written: string[] = [];
   let partial = '';
   child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
@@ -38,15 +37,13 @@ function writerKilledAfter(file: string, name: string, after: number): Writer {
   return { child, written, dead };
 }
 
-describe('writers killed while they append to one history', () => {
+describe('writers killed while they keep runs in one history', () => {
   it(`lose at most the record each was writing: every record written before stays readable (${KILL_AFTER.length} rounds of two writers)`, async () => {
     for (const [round, after] of KILL_AFTER.entries()) {
       const dir = newFolder();
-      const file = historyFileOf(dir);
-      const writers = [writerKilledAfter(file, 'a', after), writerKilledAfter(file, 'b', KILL_AFTER[(round + 3) % KILL_AFTER.length] ?? 1)];
+      const writers = [writerKilledAfter(dir, 'a', after), writerKilledAfter(dir, 'b', KILL_AFTER[(round + 3) % KILL_AFTER.length] ?? 1)];
       await Promise.all(writers.map((w) => w.dead));
-      const { records, skipped } = readHistory(file);
-      const ids = records.map((r) => r.id);
+      const ids = keptRecords(dir).map((r) => r.id);
       for (const [i, w] of writers.entries()) {
         const own = ids.filter((id) => id.startsWith(`${'ab'[i]}-`));
         // What a writer said it wrote is there, in its order; past it, at most the record it was writing when killed.
@@ -54,10 +51,11 @@ describe('writers killed while they append to one history', () => {
         expect(own.length - w.written.length).toBeLessThanOrEqual(1);
       }
       expect(new Set(ids).size).toBe(ids.length);
-      expect(skipped.length).toBeLessThanOrEqual(writers.length);
-      // The next run's record, from a process that was not killed, reads whole after whatever was torn.
-      new HistoryFile(file, () => undefined).append(record(99, { id: 'after' }));
-      expect(readHistory(file).records.at(-1)?.id).toBe('after');
+      // The next run's record, from a process that was not killed, is kept after whatever was cut short.
+      const next = new FolderHistory(dir, { warn: () => undefined });
+      expect(next.append(record(99, { id: 'after', startedAt: '2026-11-12T00:00:00.000Z' }))).toBe(true);
+      next.close();
+      expect(keptRecords(dir).at(-1)?.id).toBe('after');
     }
   });
 });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HistoryFile, readHistory } from '../../src/host/history-file.ts';
-import { historyFileOf } from '../../src/host/history.ts';
+import { FolderHistory } from '../../src/host/history-file.ts';
 import { VERSION } from '../../src/launcher/index.ts';
 import type { Http } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
@@ -9,6 +8,7 @@ import { PhoneSession } from '../../src/shell/server/session.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { HandTime } from '../support/hand-time.ts';
 import { tempFolders } from '../support/folders.ts';
+import { keptRecords } from '../host/support.ts';
 
 const upToDate: Http = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
 
@@ -32,7 +32,7 @@ describe("the page's runs", () => {
       scripts: RUNS,
       speed: 'fast',
       real,
-      recording: { history: new HistoryFile(historyFileOf(dir)) },
+      recording: { history: new FolderHistory(dir) },
     });
     session = s;
     user = new ScriptedUser(s.phone);
@@ -44,8 +44,7 @@ describe("the page's runs", () => {
       for (let i = 0; i < 200 && s.phone.runs.has(runId); i++) await real.idle(1000);
       expect(s.phone.runs.has(runId)).toBe(false);
     }
-    const { records, skipped } = readHistory(historyFileOf(dir));
-    expect(skipped).toEqual([]);
+    const records = keptRecords(dir);
     expect(records).toMatchObject([
       { script: 'start', label: '3-1. 开始淘宝幻想岛(完成新手任务再打开!)', phone: { kind: 'simulated' }, end: 'finished', coins: { gain: expect.stringMatching(/万$/) } },
       { script: 'tb_luck', label: '3-3. 预售会场12红包任务淘宝', phone: { kind: 'simulated' }, end: 'finished', coins: null },

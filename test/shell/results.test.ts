@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { HistoryFile } from '../../src/host/history-file.ts';
-import { historyFileOf, type HistoryRecord } from '../../src/host/history.ts';
-import { CHART_DAYS, coinsOf, gainChart, RECENT_KEPT, RESULTS_LISTED, ResultsBook } from '../../src/shell/server/results.ts';
+import { historyDbOf } from '../../src/host/history-db.ts';
+import { FolderHistory } from '../../src/host/history-file.ts';
+import type { HistoryRecord } from '../../src/host/history.ts';
+import { CHART_DAYS, coinsOf, gainChart, parseCursor, RECENT_KEPT, RESULTS_LISTED, ResultsBook } from '../../src/shell/server/results.ts';
 import { record } from '../host/support.ts';
 import { tempFolders } from '../support/folders.ts';
 
@@ -55,54 +56,73 @@ describe('the gain per day per script', () => {
 });
 
 describe('the results of a host', () => {
-  it('lists the history and this host’s runs once each, newest first, and a run’s lines from the history on demand', () => {
-    const history = new HistoryFile(historyFileOf(folder()), () => undefined);
-    const older = record(1, { ...at('2026-11-10') });
-    history.append(older);
+  const historyIn = (dir: string): FolderHistory => new FolderHistory(dir, { warn: () => undefined, dayOf: utcDay });
+
+  it('lists the history newest first, each run once, with the chart from the sums per day, and a run’s lines on demand', () => {
+    const history = historyIn(folder());
+    history.append(record(1, { ...at('2026-11-10') }));
     const book = new ResultsBook(history, utcDay);
-    // This host's runs: one appended to the history as it ended, one whose append failed.
+    // This host's run, kept in the history as it ended: its row is what the pages are told.
     const kept = venue(2, '2026-11-11', 300);
     history.append(kept);
-    book.add(kept);
-    const lost = record(3, { ...at('2026-11-12'), end: 'stopped', coins: null });
-    book.add(lost);
-
+    const added = book.add(kept);
+    expect(added.result).toMatchObject({ id: 'run-2', credited: 300 });
+    expect(added.total).toBe(2);
     const view = book.view();
     expect(view.runs.map((r) => [r.id, r.end, r.gain, r.credited])).toEqual([
-      ['run-3', 'stopped', null, 300],
       ['run-2', 'finished', null, 300],
       ['run-1', 'finished', '0.9万', 300],
     ]);
-    expect(view.runs[2]).toMatchObject({ phone: '模拟手机', durationMs: 812_000, done: ['逛逛会场', '逛逛会场'], passedOver: [{ task: '去签到' }], lines: 2 });
-    expect([view.total, view.problem]).toEqual([3, null]);
-    expect(view.chart.days).toEqual(['2026-11-10', '2026-11-11', '2026-11-12']);
+    expect(view.runs[1]).toMatchObject({ phone: '模拟手机', durationMs: 812_000, done: ['逛逛会场', '逛逛会场'], passedOver: [{ task: '去签到' }], lines: 2 });
+    expect([view.total, view.problem, view.next]).toEqual([2, null, null]);
+    expect(view.chart).toEqual({
+      days: ['2026-11-10', '2026-11-11'],
+      series: [
+        { script: 'start', name: '淘宝幻想岛', unit: '喵币', gains: [9000, 0] },
+        { script: 'tb_huichang', name: '红包会场', unit: '能量', gains: [0, 300] },
+      ],
+    });
+    expect(added.chart).toEqual(view.chart);
     expect(book.lines('run-1')).toEqual([
       { kind: 'log', text: '开始完成喵币任务...' },
       { kind: 'log', text: '当前版本：20231111-02 \u2028 1' },
     ]);
     expect(book.lines('run-9')).toBeNull();
-    // Read again only once the file changed.
-    expect(book.view()).toBe(view);
-    history.append(record(4, { ...at('2026-11-13') }));
-    expect(book.view().total).toBe(4);
   });
 
-  it(`lists the newest ${RESULTS_LISTED} of a long history and counts them all`, () => {
-    const history = new HistoryFile(historyFileOf(folder()), () => undefined);
-    for (let i = 0; i < RESULTS_LISTED + 20; i++) history.append(record(i, { startedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000).toISOString(), endedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000 + 5000).toISOString() }));
-    const view = new ResultsBook(history, utcDay).view();
-    expect(view.total).toBe(RESULTS_LISTED + 20);
-    expect(view.runs).toHaveLength(RESULTS_LISTED);
-    expect(view.runs[0]?.id).toBe(`run-${RESULTS_LISTED + 19}`);
+  it(`pages a long history ${RESULTS_LISTED} runs at a time, newest first, each once, and counts them all`, () => {
+    const history = historyIn(folder());
+    const n = RESULTS_LISTED * 2 + 7;
+    // Two runs to the minute: the order they were kept in tells them apart.
+    for (let i = 0; i < n; i++) history.append(record(i, { startedAt: new Date(Date.UTC(2026, 10, 1) + Math.floor(i / 2) * 60_000).toISOString(), endedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000 + 5000).toISOString() }));
+    const book = new ResultsBook(history, utcDay);
+    const seen: string[] = [];
+    let next: string | null = null;
+    let pages = 0;
+    do {
+      const cursor = next === null ? undefined : (parseCursor(next) ?? undefined);
+      const view = book.view(cursor);
+      expect(view.total).toBe(n);
+      expect(view.runs.length).toBeLessThanOrEqual(RESULTS_LISTED);
+      seen.push(...view.runs.map((r) => r.id));
+      next = view.next;
+      pages++;
+    } while (next !== null);
+    expect(pages).toBe(3);
+    expect(seen).toEqual(Array.from({ length: n }, (_, i) => `run-${n - 1 - i}`));
   });
 
-  it('a history that cannot be read is said once in the view, and this host’s own runs are listed still', () => {
+  it.each(['12', '1:2:3', '-1:2', 'a:b', `${'9'.repeat(16)}:1`])('takes no cursor %j that the host did not make', (text) => {
+    expect(parseCursor(text)).toBeNull();
+  });
+
+  it('a history that cannot be opened is said in the view, and this host’s own runs are listed still', () => {
     const dir = folder();
-    mkdirSync(historyFileOf(dir));
-    const book = new ResultsBook(new HistoryFile(historyFileOf(dir), () => undefined), utcDay);
+    mkdirSync(historyDbOf(dir));
+    const book = new ResultsBook(historyIn(dir), utcDay);
     book.add(record(1));
     const view = book.view();
-    expect(view.problem).toMatch(/^运行记录无法读取：/);
+    expect(view.problem).toBe(`运行记录无法打开：${historyDbOf(dir)}（该位置是一个文件夹）`);
     expect(view.runs.map((r) => r.id)).toEqual(['run-1']);
   });
 

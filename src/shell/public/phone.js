@@ -76,7 +76,7 @@ const phone = shownPhone((name, changed) => {
  * @param {ServerMessage} message
  */
 function receive(message) {
-  if (message.type === 'results' || message.type === 'resultLines') {
+  if (message.type === 'results' || message.type === 'resultLines' || message.type === 'resultAdded') {
     results.receive(message);
     return;
   }
@@ -87,7 +87,6 @@ function receive(message) {
   // Every message that says anything sends the clock with it; one read late (the page was frozen
   // in the background) is as old as its stamp says.
   if (message.type === 'state' || message.change.t !== undefined) clock.set(state.t, state.speed, Date.now() - message.sentAt);
-  results.seen(state.ended);
   pending.push(...message.events.map((event) => ({ event, late })));
   if (pending.length > 200) {
     const toasts = pending.filter((p) => p.event.kind === 'toast').slice(-4);

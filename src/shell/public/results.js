@@ -1,18 +1,18 @@
 // @ts-check
 // The results view, beside the runs under way: the ended runs of this host and of its history,
 // newest first, each with how it ended, its tasks, its gain and how long it took, and its console
-// lines on demand; above them a chart of the gain per day per script. The chart is drawn by
-// Chart.js, which the host serves from its own copy, loaded the first time the view opens.
+// lines on demand; above them a chart of the gain per day per script. The host sends the newest
+// runs a page at a time, the next page as the list is scrolled to its end (or 显示更多 is
+// pressed), and each run that ends as a row of its own. The chart is drawn by Chart.js, which the
+// host serves from its own copy, loaded the first time the view opens.
 
-/** @import { ClientMessage, GainChart, ResultLine, ResultsView, ResultView, ServerMessage } from '../server/protocol.ts' */
+/** @import { ClientMessage, GainChart, ResultAdded, ResultLine, ResultsView, ResultView, ServerMessage } from '../server/protocol.ts' */
 /** @import { Chart as ChartType, ChartConfiguration } from 'chart.js' */
 
 import { $, button, durationText, h } from './dom.js';
 import { END_TEXT } from './runs.js';
 
 const CHART_SCRIPT = '/vendor/chart.umd.min.js';
-/** While runs keep ending, the page asks for the results at most this often. */
-const REFRESH_MS = 2000;
 
 /** @param {number} n */
 const two = (n) => String(n).padStart(2, '0');
@@ -187,49 +187,77 @@ function drawResult(r, openLines) {
  */
 export function resultsView({ send }) {
   let open = false;
-  /** Whether an answer is awaited, and whether the results changed again meanwhile. */
-  let asking = false;
-  let stale = false;
-  let askedAt = -Infinity;
-  let ended = -1;
-  /** @type {ReturnType<typeof setTimeout> | null} */
-  let later = null;
+  /** Whether the first page has come: until then a run that ends is left for it. */
+  let loaded = false;
+  /** The page of runs asked for and not yet come: null for the newest, else the cursor asked after. */
+  /** @type {string | null | undefined} */
+  let asking = undefined;
+  /** What to ask the next page after; null when there is none. */
+  /** @type {string | null} */
+  let next = null;
+  let total = 0;
   /** @type {Map<string, HTMLElement>} */
   const waiting = new Map();
+  /** The ids of the runs listed, so that a run is listed once however it came. */
+  const listed = new Set();
+  const more = $('results-more', HTMLButtonElement);
 
-  function ask() {
-    if (!open) return;
-    if (asking || later) {
-      stale = true;
-      return;
-    }
-    const wait = askedAt + REFRESH_MS - performance.now();
-    if (wait > 0) {
-      later = setTimeout(() => {
-        later = null;
-        ask();
-      }, wait);
-      return;
-    }
-    asking = true;
-    stale = false;
-    askedAt = performance.now();
-    send({ type: 'results' });
+  /** @param {string | null} after */
+  function ask(after) {
+    if (!open || asking !== undefined) return;
+    asking = after;
+    send(after === null ? { type: 'results' } : { type: 'results', after });
   }
 
-  /** @param {ResultsView} view */
-  function draw(view) {
-    $('results-note').textContent = view.total === 0
-      ? '还没有运行记录。'
-      : view.total > view.runs.length ? `共 ${view.total} 次运行，显示最近 ${view.runs.length} 次。` : `共 ${view.total} 次运行。`;
-    $('results-problem').hidden = view.problem === null;
-    $('results-problem').textContent = view.problem ?? '';
-    $('results').replaceChildren(...view.runs.map((r) => drawResult(r, (id, box) => {
+  /** @param {ResultView} r */
+  function itemOf(r) {
+    listed.add(r.id);
+    return drawResult(r, (id, box) => {
       waiting.set(id, box);
       box.replaceChildren(h('div', 'line', '正在读取…'));
       send({ type: 'resultLines', id });
-    })));
+    });
+  }
+
+  function drawNote() {
+    const shown = listed.size;
+    $('results-note').textContent = total === 0 ? '还没有运行记录。' : total > shown ? `共 ${total} 次运行，显示最近 ${shown} 次。` : `共 ${total} 次运行。`;
+    more.hidden = next === null;
+  }
+
+  /** @param {ResultsView} view @param {string | null} after */
+  function draw(view, after) {
+    $('results-problem').hidden = view.problem === null;
+    $('results-problem').textContent = view.problem ?? '';
+    if (after === null) {
+      listed.clear();
+      $('results').replaceChildren(...view.runs.map(itemOf));
+    } else {
+      $('results').append(...view.runs.filter((r) => !listed.has(r.id)).map(itemOf));
+    }
+    total = view.total;
+    next = view.next;
+    drawNote();
     void drawChart(view.chart);
+  }
+
+  /** @param {ResultAdded} added */
+  function drawAdded(added) {
+    if (!loaded) return;
+    if (!listed.has(added.result.id)) $('results').prepend(itemOf(added.result));
+    total = added.total;
+    drawNote();
+    void drawChart(added.chart);
+  }
+
+  more.addEventListener('click', () => {
+    if (next !== null) ask(next);
+  });
+  // The next page comes as the list is scrolled near its end.
+  if (typeof IntersectionObserver === 'function') {
+    new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting) && next !== null) ask(next);
+    }).observe(more);
   }
 
   /** @param {string} id @param {readonly ResultLine[] | null} lines */
@@ -252,7 +280,7 @@ export function resultsView({ send }) {
       $(String(panel)).hidden = !selected;
     }
     document.querySelector('.side')?.classList.toggle('wide', on);
-    if (on) ask();
+    if (on && !loaded) ask(null);
   }
 
   const tabs = [$('tab-runs'), $('tab-results')];
@@ -268,29 +296,25 @@ export function resultsView({ send }) {
   });
 
   return {
-    /**
-     * The state says how many runs have ended: an open view asks again when that changes.
-     * @param {number} count
-     */
-    seen(count) {
-      if (count === ended) return;
-      ended = count;
-      ask();
-    },
-    /** @param {Extract<ServerMessage, { type: 'results' | 'resultLines' }>} message */
+    /** @param {Extract<ServerMessage, { type: 'results' | 'resultLines' | 'resultAdded' }>} message */
     receive(message) {
       if (message.type === 'resultLines') {
         drawLines(message.id, message.lines);
         return;
       }
-      asking = false;
-      draw(message.results);
-      if (stale) ask();
+      if (message.type === 'resultAdded') {
+        drawAdded(message);
+        return;
+      }
+      asking = undefined;
+      loaded = true;
+      draw(message.results, message.after);
     },
-    /** The connection was made again: an answer awaited on the old one will not come. */
+    /** The connection was made again: an answer awaited on the old one will not come, and runs may have ended meanwhile. */
     reset() {
-      asking = false;
-      if (open) ask();
+      asking = undefined;
+      loaded = false;
+      if (open) ask(null);
     },
   };
 }

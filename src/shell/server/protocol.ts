@@ -2,12 +2,12 @@ import type { DialogAnswer, KeyName } from '../../platform/index.ts';
 import type { DialogRequest } from '../../sim/index.ts';
 import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
 import { MAX_INPUT_CHARS } from './limits.ts';
-import type { ResultLine, ResultsView } from './results.ts';
+import type { ResultAdded, ResultLine, ResultsView } from './results.ts';
 import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 // The page is type-checked against this module: what it reads of the state comes from here.
 export type { ConsoleView, DialogView, PhoneTab, PhoneView, QueuedView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
-export type { GainChart, ResultLine, ResultsView, ResultView } from './results.ts';
+export type { GainChart, ResultAdded, ResultLine, ResultsView, ResultView } from './results.ts';
 
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
 export type ClientMessage =
@@ -27,8 +27,11 @@ export type ClientMessage =
   | { type: 'unqueue'; id: number }
   | PageQuery;
 
-/** What the page asks of the host, beside the phone: the ended runs, and one run's console lines. */
-export type PageQuery = { type: 'results' } | { type: 'resultLines'; id: string };
+/**
+ * What the page asks of the host, beside the phone: the ended runs, the newest or those after the
+ * last it was sent (`after`, the `next` of its last answer), and one run's console lines.
+ */
+export type PageQuery = { type: 'results'; after?: string } | { type: 'resultLines'; id: string };
 
 /** What the page does on the phone: everything it sends but its questions. */
 export type PhoneAction = Exclude<ClientMessage, PageQuery>;
@@ -42,7 +45,9 @@ export type PhoneAction = Exclude<ClientMessage, PageQuery>;
 export type ServerMessage =
   | { readonly type: 'state'; readonly state: PhoneView; readonly events: readonly ShownEvent[]; readonly sentAt: number }
   | { readonly type: 'change'; readonly change: ViewChange; readonly events: readonly ShownEvent[]; readonly sentAt: number }
-  | { readonly type: 'results'; readonly results: ResultsView }
+  | { readonly type: 'results'; readonly results: ResultsView; readonly after: string | null }
+  /** A run that has just ended, for the results the page shows: its row, and the count and chart with it. */
+  | ({ readonly type: 'resultAdded' } & ResultAdded)
   | { readonly type: 'resultLines'; readonly id: string; readonly lines: readonly ResultLine[] | null };
 
 /** A message that tells the phone's state: the whole of it, or what changed. */
@@ -104,7 +109,8 @@ export function parseClientMessage(text: string): ClientMessage | null {
     case 'unqueue':
       return isId(data.id) ? { type: 'unqueue', id: data.id } : null;
     case 'results':
-      return { type: 'results' };
+      if (data.after === undefined) return { type: 'results' };
+      return typeof data.after === 'string' && /^\d{1,15}:\d{1,15}$/.test(data.after) ? { type: 'results', after: data.after } : null;
     case 'resultLines':
       return isShortText(data.id) ? { type: 'resultLines', id: data.id } : null;
     default:

@@ -1,12 +1,14 @@
+import { HistoryUnreadable, type HistoryDb } from '../../host/history-db.ts';
 import type { HistoryShelf } from '../../host/history-file.ts';
+import { countRuns, latestDays, newestRuns, totalsRows, type RunCursor } from '../../host/history-query.ts';
 import type { HistoryEnd, HistoryRecord } from '../../host/history.ts';
 import { RUN_RECORDS, runCampaign, runRecord } from '../../framework/index.ts';
 import type { PassedOver } from '../../platform/index.ts';
 
-/** The runs the results view lists at most, the newest. */
-export const RESULTS_LISTED = 100;
-/** This host's latest runs, kept whole (with their console lines) whatever the history holds. */
-export const RECENT_KEPT = 50;
+/** The runs the results view is sent at a time: the newest first, the next ones as the user scrolls. */
+export const RESULTS_LISTED = 50;
+/** This host's latest runs, kept whole (with their console lines) when there is no history to keep them in. */
+export const RECENT_KEPT = 500;
 /** The days the chart shows at most, the latest. */
 export const CHART_DAYS = 31;
 
@@ -42,8 +44,10 @@ export interface GainChart {
 }
 
 export interface ResultsView {
-  /** Newest first, at most `RESULTS_LISTED`. */
+  /** Newest first, at most `RESULTS_LISTED`: the newest, or those after the run the page asked from. */
   readonly runs: readonly ResultView[];
+  /** What to ask for the next ones with (`after`); null when there are none. */
+  readonly next: string | null;
   /** How many runs there are in all. */
   readonly total: number;
   readonly chart: GainChart;
@@ -57,7 +61,7 @@ export type ResultLine = { readonly kind: 'log' | 'error'; readonly text: string
 const UNKNOWN_COLOUR = '#868e96';
 
 /** Where a script comes in the chart: the runs in their Launcher's order, then any other by name. */
-function chartOrder(a: string, b: string): number {
+export function chartOrder(a: string, b: string): number {
   const place = (script: string): number => {
     const i = RUN_RECORDS.findIndex((r) => r.script === script);
     return i < 0 ? RUN_RECORDS.length : i;
@@ -88,7 +92,7 @@ function phoneText(record: HistoryRecord): string {
   return phone.model ? `${serial}（${phone.model}）` : serial;
 }
 
-function viewOf(record: HistoryRecord): ResultView {
+function viewOf(record: HistoryRecord, lines = record.console.length): ResultView {
   const credited = record.credits.filter((c) => c.coins !== undefined);
   return {
     id: record.id,
@@ -103,7 +107,7 @@ function viewOf(record: HistoryRecord): ResultView {
     passedOver: record.passedOver,
     gain: record.coins?.gain ?? null,
     credited: credited.length === 0 ? null : credited.reduce((sum, c) => sum + (c.coins ?? 0), 0),
-    lines: record.console.length,
+    lines,
   };
 }
 
@@ -127,6 +131,11 @@ export function gainChart(records: readonly HistoryRecord[], dayOf: (iso: string
     if (!row) sums.set(record.script, (row = days.map(() => 0)));
     row[i] = (row[i] ?? 0) + gain;
   }
+  return seriesOf(days, sums, 1);
+}
+
+/** The chart of `sums` per script (each `scale` to a coin), the scripts in the Launcher's order. */
+function seriesOf(days: readonly string[], sums: ReadonlyMap<string, readonly number[]>, scale: number): GainChart {
   const scripts = [...sums.keys()].sort(chartOrder);
   return {
     days,
@@ -136,20 +145,38 @@ export function gainChart(records: readonly HistoryRecord[], dayOf: (iso: string
       unit: runCampaign(script)?.unit ?? '',
       colour: runRecord(script)?.colour ?? UNKNOWN_COLOUR,
       // Gains read as decimals ("0.9万") add up with a float's crumbs: a chart shows hundredths.
-      gains: (sums.get(script) ?? []).map((g) => Math.round(g * 100) / 100),
+      gains: (sums.get(script) ?? []).map((g) => Math.round((g / scale) * 100) / 100),
     })),
   };
 }
 
+/** A cursor as the page holds it: the start and order of the last run it was sent. */
+const cursorText = (c: RunCursor): string => `${c.startedAt}:${c.seq}`;
+
+/** A cursor the page sent back; null when it is not one this host made. */
+export function parseCursor(text: string): RunCursor | null {
+  const m = /^(\d{1,15}):(\d{1,15})$/.exec(text);
+  return m ? { startedAt: Number(m[1]), seq: Number(m[2]) } : null;
+}
+
+/** What the page is told when a run ends: its row, and the count and chart with it. */
+export interface ResultAdded {
+  readonly result: ResultView;
+  readonly total: number;
+  readonly chart: GainChart;
+}
+
+const before = (a: RunCursor, b: RunCursor): boolean => a.startedAt < b.startedAt || (a.startedAt === b.startedAt && a.seq < b.seq);
+
 /**
- * The ended runs the results view shows: this host's latest runs, kept whole, and every run of
- * the history file when there is one (which holds this host's runs too). The file is read when
- * the page asks, and again only once it has changed.
+ * The ended runs the results view shows, a page at a time, from the history's database: each
+ * question is a query of an index or of the sums per day, so its time does not grow with the
+ * history. Without a history (or while it cannot be opened) this host's latest runs are shown.
  */
 export class ResultsBook {
-  private readonly recent: HistoryRecord[] = [];
+  /** This host's runs, oldest first, numbered in the order they ended. */
+  private readonly recent: Array<{ seq: number; record: HistoryRecord }> = [];
   private added_ = 0;
-  private cached: { key: string; view: ResultsView } | null = null;
 
   constructor(
     private readonly history: HistoryShelf | null,
@@ -161,44 +188,79 @@ export class ResultsBook {
     return this.added_;
   }
 
-  add(record: HistoryRecord): void {
-    this.recent.push(record);
-    if (this.recent.length > RECENT_KEPT) this.recent.shift();
+  /** Takes an ended run (already kept in the history); what the pages are told of it. */
+  add(record: HistoryRecord): ResultAdded {
     this.added_++;
+    this.recent.push({ seq: this.added_, record });
+    if (this.recent.length > RECENT_KEPT) this.recent.shift();
+    const db = this.reader();
+    if (db.db) return { result: viewOf(record), total: countRuns(db.db), chart: chartOf(db.db) };
+    return { result: viewOf(record), total: this.recent.length, chart: gainChart(this.recent.map((r) => r.record), this.dayOf) };
   }
 
-  view(): ResultsView {
-    const key = `${this.fileKey()}|${this.added_}`;
-    if (this.cached?.key === key) return this.cached.view;
-    const { records, problem } = this.records();
-    // The records come oldest first, as they were appended: runs that ended in the same
-    // millisecond keep that order, reversed.
-    const newest = [...records].reverse().sort((a, b) => (a.endedAt < b.endedAt ? 1 : a.endedAt > b.endedAt ? -1 : 0));
-    const view: ResultsView = { runs: newest.slice(0, RESULTS_LISTED).map(viewOf), total: records.length, chart: gainChart(records, this.dayOf), problem };
-    this.cached = { key, view };
-    return view;
+  /** The newest runs, or those after `after`; with the count of all and the chart. */
+  view(after?: RunCursor): ResultsView {
+    const { db, problem } = this.reader();
+    if (db) {
+      const runs = newestRuns(db, {}, RESULTS_LISTED + 1, after);
+      const page = runs.slice(0, RESULTS_LISTED);
+      const last = page.at(-1);
+      return {
+        runs: page.map((r) => viewOf(r.record, r.lines)),
+        next: runs.length > RESULTS_LISTED && last ? cursorText({ startedAt: Date.parse(last.record.startedAt), seq: last.seq }) : null,
+        total: countRuns(db),
+        chart: chartOf(db),
+        problem: null,
+      };
+    }
+    const cursorOf = (r: { seq: number; record: HistoryRecord }): RunCursor => ({ startedAt: Date.parse(r.record.startedAt), seq: r.seq });
+    const newest = [...this.recent].sort((a, b) => (before(cursorOf(a), cursorOf(b)) ? 1 : -1)).filter((r) => !after || before(cursorOf(r), after));
+    const page = newest.slice(0, RESULTS_LISTED);
+    const last = page.at(-1);
+    return {
+      runs: page.map((r) => viewOf(r.record)),
+      next: newest.length > RESULTS_LISTED && last ? cursorText(cursorOf(last)) : null,
+      total: this.recent.length,
+      chart: gainChart(this.recent.map((r) => r.record), this.dayOf),
+      problem,
+    };
   }
 
   /** The console lines kept with the run `id`; null when there is no such run. */
   lines(id: string): ResultLine[] | null {
-    const record = this.recent.find((r) => r.id === id) ?? this.records().records.find((r) => r.id === id);
-    return record ? record.console.map((l) => ({ kind: l.kind, text: l.text })) : null;
+    const mine = this.recent.find((r) => r.record.id === id)?.record;
+    if (mine) return mine.console.map((l) => ({ kind: l.kind, text: l.text }));
+    const { db } = this.reader();
+    const run = db?.byId(id);
+    return db && run ? db.linesOf(run.seq).map((l) => ({ kind: l.kind, text: l.text })) : null;
   }
 
-  /** Every run known: the history's, and this host's that the history does not hold. */
-  private records(): { records: HistoryRecord[]; problem: string | null } {
-    if (!this.history) return { records: [...this.recent], problem: null };
+  /** The history's database; none (and why) when there is no history or it cannot be opened. */
+  private reader(): { db: HistoryDb | null; problem: string | null } {
+    if (!this.history) return { db: null, problem: null };
     try {
-      const kept = this.history.readAll();
-      const ids = new Set(kept.map((r) => r.id));
-      return { records: [...kept, ...this.recent.filter((r) => !ids.has(r.id))], problem: null };
+      return { db: this.history.reader(), problem: null };
     } catch (error) {
-      return { records: [...this.recent], problem: error instanceof Error ? error.message : String(error) };
+      if (!(error instanceof HistoryUnreadable)) throw error;
+      return { db: null, problem: error.message };
     }
   }
+}
 
-  /** What tells whether the history changed since it was last read. */
-  private fileKey(): string {
-    return this.history?.changeKey() ?? '';
+/** The gain per day per script of the latest `CHART_DAYS` days that had runs, from the sums per day. */
+export function chartOf(db: HistoryDb): GainChart {
+  const days = latestDays(db, CHART_DAYS);
+  const first = days[0];
+  const last = days.at(-1);
+  if (first === undefined || last === undefined) return { days: [], series: [] };
+  const index = new Map(days.map((d, i) => [d, i]));
+  const sums = new Map<string, number[]>();
+  for (const row of totalsRows(db, {}, { from: first, to: last })) {
+    const i = index.get(row.day);
+    if (i === undefined || row.chartE4 === null) continue;
+    let series = sums.get(row.script);
+    if (!series) sums.set(row.script, (series = days.map(() => 0)));
+    series[i] = (series[i] ?? 0) + row.chartE4;
   }
+  return seriesOf(days, sums, 1e4);
 }

@@ -10,7 +10,7 @@ import { RunQueue } from '../../host/run-queue.ts';
 import { launch, phoneToast, simTarget, type LaunchTarget } from '../runner/launches.ts';
 import type { PagePhones, RunStarter } from './page-phones.ts';
 import { RunBoard } from './run-board.ts';
-import { ResultsBook } from './results.ts';
+import { parseCursor, ResultsBook, type ResultAdded } from './results.ts';
 import { isShown, snapshot, withBounds, type PhoneView, type ShownEvent } from './snapshot.ts';
 
 /** As many toasts as the page shows at once. */
@@ -59,6 +59,7 @@ export class PhoneSession {
   private pending: ShownEvent[] = [];
   /** The last toasts, for a page that connects after they were shown. */
   private readonly toasts: ShownEvent[] = [];
+  private readonly resultListeners = new Set<(added: ResultAdded) => void>();
 
   constructor(options: SessionOptions) {
     const real = options.real ?? realTime;
@@ -86,7 +87,8 @@ export class PhoneSession {
     recordRuns(this.phone.transcript, phoneOf, {
       ...recording,
       onRecord: (record, ended) => {
-        this.book.add(record);
+        const added = this.book.add(record);
+        for (const listener of this.resultListeners) listener(added);
         this.board.recorded(ended.runId, record.end);
         recording.onRecord?.(record, ended);
       },
@@ -220,13 +222,22 @@ export class PhoneSession {
 
   /** The answer to a page's question: the ended runs of this host and of the history, or one run's console lines. */
   answer(query: PageQuery): ServerMessage {
-    if (query.type === 'results') return { type: 'results', results: this.book.view() };
+    if (query.type === 'results') {
+      const after = query.after !== undefined ? parseCursor(query.after) : null;
+      return { type: 'results', results: this.book.view(after ?? undefined), after: query.after ?? null };
+    }
     return { type: 'resultLines', id: query.id, lines: this.book.lines(query.id) };
   }
 
   /** Whether anything changed that the page has not been sent. */
   get hasNews(): boolean {
     return this.pending.length > 0;
+  }
+
+  /** Tells `listener` of every run that ends, with its row for the results; the returned function stops it. */
+  onResult(listener: (added: ResultAdded) => void): () => void {
+    this.resultListeners.add(listener);
+    return () => this.resultListeners.delete(listener);
   }
 
   subscribe(listener: (event: Stamped) => void): () => void {

@@ -181,6 +181,10 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     flushTimer ??= setTimeout(flush, FLUSH_MS);
   };
   const unsubscribe = session.subscribe(soon);
+  // A run that ends goes to every page's results as a row of its own: no page reads the history again for it.
+  const unsubscribeResults = session.onResult((added) => {
+    for (const feed of feeds.values()) feed.reply({ type: 'resultAdded', ...added });
+  });
   // The clock on the page, and pages that change as time passes, move on without any event.
   const ticker = setInterval(() => {
     if (feeds.size > 0) soon();
@@ -235,6 +239,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     port,
     async close() {
       unsubscribe();
+      unsubscribeResults();
       clearInterval(ticker);
       if (flushTimer) clearTimeout(flushTimer);
       for (const ws of sockets.clients) ws.terminate();

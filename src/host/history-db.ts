@@ -1,0 +1,351 @@
+import Database from 'better-sqlite3';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseCoins } from './coins.ts';
+import { readFailure, writeFailure } from './file-failure.ts';
+import { parseHistoryRecord, type ConsoleLine, type HistoryPhone, type HistoryRecord } from './history.ts';
+import { noticeOnStderr } from './visible.ts';
+
+/** The database of a data folder's run history: every phone's runs, one row each. */
+export const HISTORY_DB = 'history.db';
+
+/** The files SQLite keeps beside the database while it is open or was left open by a kill. */
+const COMPANIONS = ['', '-wal', '-shm', '-journal'];
+
+/** How long a writer waits for another process's write to end before it gives its record up. */
+const BUSY_MS = 5000;
+
+export function historyDbOf(dataDir: string): string {
+  return join(dataDir, HISTORY_DB);
+}
+
+/** A history database that cannot be opened (no right to, a link planted in its place, not a database). */
+export class HistoryUnreadable extends Error {
+  override readonly name = 'HistoryUnreadable';
+}
+
+/** How the history names a phone in its `phone` column: "simulated", or the serial behind its server. */
+export function phoneColumn(phone: HistoryPhone): string {
+  if (phone.kind === 'simulated') return 'simulated';
+  return phone.server ? `${phone.server}/${phone.serial}` : phone.serial;
+}
+
+/** The local day of an instant on this computer, as YYYY-MM-DD. */
+export function localDay(iso: string): string {
+  const d = new Date(iso);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS runs (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  started_at INTEGER NOT NULL,
+  ended_at INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  script TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  "end" TEXT NOT NULL,
+  done INTEGER NOT NULL,
+  passed_over INTEGER NOT NULL,
+  gain_e4 INTEGER,
+  gain_rank INTEGER,
+  credited REAL,
+  lines INTEGER NOT NULL,
+  record TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS runs_by_start ON runs (started_at, seq);
+CREATE INDEX IF NOT EXISTS runs_by_script ON runs (script, started_at, seq);
+CREATE INDEX IF NOT EXISTS runs_by_phone ON runs (phone, started_at, seq);
+CREATE INDEX IF NOT EXISTS runs_by_end ON runs ("end", started_at);
+CREATE TABLE IF NOT EXISTS console (
+  run INTEGER NOT NULL REFERENCES runs (seq) ON DELETE CASCADE,
+  n INTEGER NOT NULL,
+  t INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  text TEXT NOT NULL,
+  PRIMARY KEY (run, n)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS day_totals (
+  day TEXT NOT NULL,
+  script TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  runs INTEGER NOT NULL,
+  done INTEGER NOT NULL,
+  passed_over INTEGER NOT NULL,
+  gain_e4 INTEGER,
+  gain_rank INTEGER,
+  credited REAL,
+  chart_e4 INTEGER,
+  PRIMARY KEY (day, script, phone)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS imports (
+  file TEXT PRIMARY KEY,
+  offset INTEGER NOT NULL,
+  lines INTEGER NOT NULL
+);
+`;
+
+/** What `runs` holds of a record beside the record itself: what the history is searched and summed by. */
+interface RunColumns {
+  id: string;
+  started_at: number;
+  ended_at: number;
+  day: string;
+  script: string;
+  phone: string;
+  end: string;
+  done: number;
+  passed_over: number;
+  gain_e4: number | null;
+  gain_rank: number | null;
+  credited: number | null;
+  chart_e4: number | null;
+  lines: number;
+  record: string;
+}
+
+function columnsOf(record: HistoryRecord, dayOf: (iso: string) => string): RunColumns {
+  const { console: lines, ...rest } = record;
+  const gain = record.coins?.gain ? parseCoins(record.coins.gain) : null;
+  const paid = record.credits.filter((c) => c.coins !== undefined);
+  const credited = paid.length === 0 ? null : paid.reduce((sum, c) => sum + (c.coins ?? 0), 0);
+  const gainE4 = gain ? Number(gain.value) : null;
+  return {
+    id: record.id,
+    started_at: Date.parse(record.startedAt),
+    ended_at: Date.parse(record.endedAt),
+    day: dayOf(record.startedAt),
+    script: record.script,
+    phone: phoneColumn(record.phone),
+    end: record.end,
+    done: record.done.length,
+    passed_over: record.passedOver.length,
+    gain_e4: gainE4,
+    gain_rank: gain ? gain.rank : null,
+    credited,
+    chart_e4: gainE4 ?? (credited === null ? null : Math.round(credited * 1e4)),
+    lines: lines.length,
+    record: JSON.stringify(rest),
+  };
+}
+
+/** A link planted where the database or one of its companions goes: SQLite would write through it. */
+function plantedLink(file: string): string | null {
+  for (const suffix of COMPANIONS) {
+    try {
+      if (lstatSync(file + suffix).isSymbolicLink()) return file + suffix;
+    } catch {
+      // Not there: SQLite makes it itself.
+    }
+  }
+  return null;
+}
+
+const isFolder = (path: string): boolean => {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/** SQLite's error code, for the kinds of failure that are the file's and not the program's. */
+const sqliteCode = (error: unknown): string => String((error as { code?: unknown }).code ?? '');
+
+/** Whether an error says the database file is damaged (as opposed to busy or unwritable). */
+export function isDamage(error: unknown): boolean {
+  return /^SQLITE_(CORRUPT|NOTADB)/.test(sqliteCode(error));
+}
+
+/** The reason of a failure in the user's words. */
+export function failureText(error: unknown): string {
+  const code = sqliteCode(error);
+  if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) return '文件已损坏';
+  if (code === 'SQLITE_BUSY') return '另一个进程一直占用';
+  if (code === 'SQLITE_FULL') return '磁盘空间不足';
+  if (/^SQLITE_(READONLY|PERM|CANTOPEN)/.test(code)) return '没有写入权限';
+  if (code.startsWith('SQLITE_')) return `错误代码 ${code}`;
+  return (error as NodeJS.ErrnoException).code ? writeFailure(error) : error instanceof Error ? error.message : String(error);
+}
+
+/** A stored record's row, the record read back whole but for its console lines (`lines` of them kept). */
+export interface StoredRun {
+  readonly seq: number;
+  readonly record: HistoryRecord;
+  readonly lines: number;
+}
+
+/** A row as the queries return it: the record's text and what is kept beside it. */
+export interface RunRow {
+  readonly seq: number;
+  readonly started_at: number;
+  readonly lines: number;
+  readonly record: string;
+}
+
+/**
+ * A record read back from its row. Fields a newer writer added beside the known ones are kept;
+ * a row whose record is not a whole record of this form is null.
+ */
+export function storedRun(row: RunRow): StoredRun | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(row.record);
+  } catch {
+    return null;
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const known = parseHistoryRecord({ ...raw, console: [] });
+  return known ? { seq: row.seq, record: { ...(raw as object), ...known }, lines: row.lines } : null;
+}
+
+export interface HistoryDbOptions {
+  readonly warn?: (message: string) => void;
+  /** The day a run is counted on; the local day of its start when not given. */
+  readonly dayOf?: (iso: string) => string;
+}
+
+/**
+ * The run history of a data folder as an SQLite database, `history.db`: a row per run in `runs`,
+ * its console lines in `console`, the sums per day, script and phone in `day_totals`, and how far
+ * each old history file was read in `imports`.
+ *
+ * Each run is written in one transaction with its lines and its day's sums, so a process killed
+ * at any moment leaves the runs before it whole and no part of the one it was writing. The
+ * database is in WAL mode: readers never wait for a writer, and two processes writing at once
+ * take turns (each waits up to `BUSY_MS` for the other), so both keep their runs.
+ */
+export class HistoryDb {
+  readonly db: Database.Database;
+  readonly warn: (message: string) => void;
+  readonly dayOf: (iso: string) => string;
+  private readonly said = new Set<string>();
+  private readonly insert: (record: HistoryRecord) => boolean;
+
+  private constructor(
+    readonly file: string,
+    db: Database.Database,
+    options: HistoryDbOptions,
+  ) {
+    this.db = db;
+    this.warn = options.warn ?? noticeOnStderr;
+    this.dayOf = options.dayOf ?? localDay;
+    const run = db.prepare<RunColumns>(
+      `INSERT OR IGNORE INTO runs (id, started_at, ended_at, day, script, phone, "end", done, passed_over, gain_e4, gain_rank, credited, lines, record)
+       VALUES (@id, @started_at, @ended_at, @day, @script, @phone, @end, @done, @passed_over, @gain_e4, @gain_rank, @credited, @lines, @record)`,
+    );
+    const line = db.prepare<[number, number, number, string, string]>('INSERT INTO console (run, n, t, kind, text) VALUES (?, ?, ?, ?, ?)');
+    const totals = db.prepare<RunColumns>(
+      `INSERT INTO day_totals (day, script, phone, runs, done, passed_over, gain_e4, gain_rank, credited, chart_e4)
+       VALUES (@day, @script, @phone, 1, @done, @passed_over, @gain_e4, @gain_rank, @credited, @chart_e4)
+       ON CONFLICT (day, script, phone) DO UPDATE SET
+         runs = runs + 1, done = done + excluded.done, passed_over = passed_over + excluded.passed_over,
+         gain_e4 = CASE WHEN excluded.gain_e4 IS NULL THEN gain_e4 ELSE coalesce(gain_e4, 0) + excluded.gain_e4 END,
+         gain_rank = max(coalesce(gain_rank, excluded.gain_rank), coalesce(excluded.gain_rank, gain_rank)),
+         credited = CASE WHEN excluded.credited IS NULL THEN credited ELSE coalesce(credited, 0) + excluded.credited END,
+         chart_e4 = CASE WHEN excluded.chart_e4 IS NULL THEN chart_e4 ELSE coalesce(chart_e4, 0) + excluded.chart_e4 END`,
+    );
+    // Not a transaction of its own: the caller's, so an import puts many runs in one.
+    this.insert = (record) => {
+      const columns = columnsOf(record, this.dayOf);
+      const added = run.run(columns);
+      if (added.changes === 0) return false;
+      const seq = Number(added.lastInsertRowid);
+      record.console.forEach((l, n) => line.run(seq, n, l.t, l.kind, l.text));
+      totals.run(columns);
+      return true;
+    };
+  }
+
+  /**
+   * Opens (or makes) the history database of `dataDir`. Throws `HistoryUnreadable` when it cannot:
+   * the folder cannot be made, a link is planted where a file of the database goes, or the file
+   * is not a database.
+   */
+  static open(dataDir: string, options: HistoryDbOptions = {}): HistoryDb {
+    const file = historyDbOf(dataDir);
+    try {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      throw new HistoryUnreadable(`运行记录无法打开：${file}（${writeFailure(error)}）`);
+    }
+    const link = plantedLink(file);
+    if (link) throw new HistoryUnreadable(`运行记录无法打开：${link} 是一个链接，不会经由它写入`);
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(file);
+      db.pragma(`busy_timeout = ${BUSY_MS}`);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.exec(SCHEMA);
+      // The companions SQLite has made by now are checked again: one planted meanwhile is refused.
+      const late = plantedLink(file);
+      if (late) throw new HistoryUnreadable(`运行记录无法打开：${late} 是一个链接，不会经由它写入`);
+      return new HistoryDb(file, db, options);
+    } catch (error) {
+      db?.close();
+      if (error instanceof HistoryUnreadable) throw error;
+      const why = isFolder(file) ? '该位置是一个文件夹' : (error as NodeJS.ErrnoException).code?.startsWith('SQLITE_') ? failureText(error) : readFailure(error);
+      throw new HistoryUnreadable(`运行记录无法打开：${file}（${why}）`);
+    }
+  }
+
+  /** Keeps `record`, with its lines, in one transaction; false (and one warning line) when it could not. A record already kept is kept once. */
+  append(record: HistoryRecord): boolean {
+    try {
+      this.db.transaction(() => this.insert(record)).immediate();
+      return true;
+    } catch (error) {
+      this.sayOnce(`write:${sqliteCode(error)}`, `运行记录未能保存：${this.file}（${failureText(error)}）`);
+      return false;
+    }
+  }
+
+  /** Keeps many records in one transaction (the import's); how many were new. */
+  appendMany(records: readonly HistoryRecord[], then: () => void = () => undefined): number {
+    return this.db
+      .transaction(() => {
+        let added = 0;
+        for (const r of records) if (this.insert(r)) added++;
+        then();
+        return added;
+      })
+      .immediate();
+  }
+
+  /** The console lines kept with run `seq`, oldest first. */
+  linesOf(seq: number): ConsoleLine[] {
+    return this.db
+      .prepare<[number], ConsoleLine>('SELECT t, kind, text FROM console WHERE run = ? ORDER BY n')
+      .all(seq);
+  }
+
+  /** The run whose record id is `id`, whole but for its lines; null when none is. */
+  byId(id: string): StoredRun | null {
+    const row = this.db.prepare<[string], RunRow>('SELECT seq, started_at, lines, record FROM runs WHERE id = ?').get(id);
+    return row ? storedRun(row) : null;
+  }
+
+  /** `record` with its console lines, read back. */
+  whole(run: StoredRun): HistoryRecord {
+    return { ...run.record, console: this.linesOf(run.seq) };
+  }
+
+  /** Says a damaged database once, in one line. */
+  damaged(error: unknown): void {
+    this.sayOnce('damaged', `运行记录数据库已损坏，只显示能读出的记录：${this.file}（${failureText(error)}）`);
+  }
+
+  sayOnce(key: string, message: string): void {
+    if (this.said.has(key)) return;
+    this.said.add(key);
+    this.warn(message);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
