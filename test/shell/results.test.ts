@@ -78,8 +78,8 @@ describe('the results of a host', () => {
     expect(view.chart).toEqual({
       days: ['2026-11-10', '2026-11-11'],
       series: [
-        { script: 'start', name: '淘宝幻想岛', unit: '喵币', gains: [9000, 0] },
-        { script: 'tb_huichang', name: '红包会场', unit: '能量', gains: [0, 300] },
+        { script: 'start', name: '淘宝幻想岛', unit: '喵币', colour: expect.any(String), gains: [9000, 0] },
+        { script: 'tb_huichang', name: '红包会场', unit: '能量', colour: expect.any(String), gains: [0, 300] },
       ],
     });
     expect(added.chart).toEqual(view.chart);
