@@ -129,3 +129,58 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     expect(await page.locator('#results > li').first().getAttribute('data-script')).toBe('jd_hb');
   });
 });
+
+describe.skipIf(SKIP_BROWSER)('the results view over a long history', () => {
+  let dir: string;
+  let host: RunningHost;
+  let user: ScriptedUser;
+  let browser: Browser;
+  let page: Page;
+  const KEPT = 120;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvane-results-long-'));
+    const history = new FolderHistory(dir, { warn: () => undefined });
+    const start = Date.now() - KEPT * 3_600_000;
+    for (let i = 0; i < KEPT; i++) {
+      const at = new Date(start + i * 3_600_000).toISOString();
+      history.append(record(i, { startedAt: at, endedAt: at }));
+    }
+    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, recording: { history }, endedCardMs: 300 });
+    user = new ScriptedUser(host.session.phone);
+    browser = await launchChromium();
+    page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.goto(host.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    user?.detach();
+    await host?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows the newest 50, the next ones as the list is scrolled to its end, each once; a run that ends comes on top', async () => {
+    await page.getByRole('tab', { name: '结果' }).click();
+    const items = page.locator('#results > li');
+    await expect.poll(() => items.count(), POLL).toBe(50);
+    expect(await page.locator('#results-note').textContent()).toBe(`共 ${KEPT} 次运行，显示最近 50 次。`);
+    expect(await items.first().getAttribute('data-id')).toBe(`run-${KEPT - 1}`);
+    await page.locator('#results-more').scrollIntoViewIfNeeded();
+    await expect.poll(() => items.count(), POLL).toBe(100);
+    await page.getByRole('button', { name: '显示更多' }).click();
+    await expect.poll(() => items.count(), POLL).toBe(KEPT);
+    expect(await page.locator('#results-more').isHidden()).toBe(true);
+    const ids = await items.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.id));
+    expect(ids).toEqual(Array.from({ length: KEPT }, (_, i) => `run-${KEPT - 1 - i}`));
+    expect(await page.locator('#results-note').textContent()).toBe(`共 ${KEPT} 次运行。`);
+
+    await host.session.handle({ type: 'speed', speed: 'fast' });
+    await host.session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
+    await host.session.handle({ type: 'panelTap', id: 'jdhb' });
+    await expect.poll(() => items.count(), POLL).toBe(KEPT + 1);
+    expect(await items.first().getAttribute('data-script')).toBe('jd_hb');
+    await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe(`共 ${KEPT + 1} 次运行。`);
+  });
+});
