@@ -2,6 +2,7 @@ import { XMLParser } from 'fast-xml-parser';
 import type { Bounds } from '../platform/index.ts';
 import { DumpNode, parseBounds, type Dump, type DumpOwner } from './dump-node.ts';
 import { scanDump } from './scan.ts';
+import { messageOf } from '../platform/index.ts';
 
 export { DumpNode, parseBounds, type Dump, type DumpOwner } from './dump-node.ts';
 
@@ -60,7 +61,7 @@ export function parseDumpXml(body: string, owner: DumpOwner | null = null): Dump
   try {
     doc = parser.parse(body) as { hierarchy?: RawNode | string };
   } catch (error) {
-    throw new DumpError(`控件树无法解析：${error instanceof Error ? error.message : String(error)}`);
+    throw new DumpError(`控件树无法解析：${messageOf(error)}`);
   }
   const hierarchy = typeof doc.hierarchy === 'object' ? doc.hierarchy : {};
   let count = 0;

@@ -3,6 +3,7 @@ import { KeyWatchFailed } from '../platform/index.ts';
 import { PhoneGone, type AdbClient, type PhoneStream } from './client.ts';
 import { keyDown } from './output.ts';
 import { shellLine } from './quote.ts';
+import { messageOf } from '../platform/index.ts';
 
 /** What getevent writes once it runs: its devices, then events. Anything else before them is the phone saying why not. */
 const GETEVENT_LINE = /^(?:add device \d+:|\s+name:|\/dev\/input\/|could not get driver version)/;
@@ -62,7 +63,7 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
     } catch (error) {
       // A phone that went away is no failed key watch: the run's next step reports it.
       if (error instanceof PhoneGone) return;
-      throw new KeyWatchFailed(`无法监听按键：${error instanceof Error ? error.message : String(error)}`);
+      throw new KeyWatchFailed(`无法监听按键：${messageOf(error)}`);
     }
     watcher = stream;
     // getevent lists its devices at once; a watch that says nothing for long is taken as running.

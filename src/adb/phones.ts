@@ -1,5 +1,6 @@
 import { choosePhone } from './choose.ts';
 import { AdbServer, AdbUnavailable, defaultServer, type AdbDevice, type AdbServerAddress, type AdbServerOptions } from './server.ts';
+import { messageOf } from '../platform/index.ts';
 
 /**
  * The phones of several adb servers at once: this computer's, and those of other computers that
@@ -73,7 +74,7 @@ export async function listPhones(servers: readonly AdbServer[], timeoutMs: numbe
   answers.forEach((answer, i) => {
     const server = servers[i] as AdbServer;
     if (answer.status === 'fulfilled') lists.push({ server: server.address, devices: answer.value });
-    else problems.push({ server: server.name, message: answer.reason instanceof Error ? answer.reason.message : String(answer.reason) });
+    else problems.push({ server: server.name, message: messageOf(answer.reason) });
   });
   if (lists.length === 0 && answers[0]?.status === 'rejected') throw answers[0].reason;
   return { phones: namePhones(lists), problems };

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { AdbServerClient } from '@yume-chan/adb';
 import { AdbServerNodeTcpConnector } from '@yume-chan/adb-server-node-tcp';
+import { messageOf } from '../platform/index.ts';
 
 /**
  * The adb server, Debian's `adb` running in the background, spoken to over its own protocol: one
@@ -121,7 +122,7 @@ function refusal(error: unknown): Error {
   if (error instanceof ServerRefused || error instanceof ServerUnreachable) return error;
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EPIPE') return new ServerUnreachable((error as Error).message);
-  return new ServerRefused(error instanceof Error ? error.message : String(error));
+  return new ServerRefused(messageOf(error));
 }
 
 export interface AdbServerOptions {
@@ -248,7 +249,7 @@ export class AdbServer {
 
   private unreachable(error: unknown): AdbUnavailable {
     if (error instanceof AdbUnavailable) return error;
-    return new AdbUnavailable(`adb 服务器 ${this.name} 没有回应（${error instanceof Error ? error.message : String(error)}）：请先启动 adb 服务器（adb start-server），或检查 ANDROID_ADB_SERVER_PORT`);
+    return new AdbUnavailable(`adb 服务器 ${this.name} 没有回应（${messageOf(error)}）：请先启动 adb 服务器（adb start-server），或检查 ANDROID_ADB_SERVER_PORT`);
   }
 
   /** `adb start-server` on this server's port, with the adb program's own errors made plain. */

@@ -29,11 +29,7 @@ export function passInterrupt(error: unknown): void {
   if (error instanceof RunInterrupted) throw error;
 }
 
-/** The text a failure shows in the log. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { messageOf } from '../platform/index.ts';
 
 /**
  * Runs `step` under a local handler: a failure goes to `onFailure`, the end of the run passes on.

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseCoins } from './coins.ts';
+import { messageOf } from '../platform/index.ts';
 import { readFailure, writeFailure } from './file-failure.ts';
 import { parseHistoryRecord, type ConsoleLine, type HistoryPhone, type HistoryRecord } from './history.ts';
 import { noticeOnStderr } from './visible.ts';
@@ -167,7 +168,7 @@ export function failureText(error: unknown): string {
   if (code === 'SQLITE_FULL') return '磁盘空间不足';
   if (/^SQLITE_(READONLY|PERM|CANTOPEN)/.test(code)) return '没有写入权限';
   if (code.startsWith('SQLITE_')) return `错误代码 ${code}`;
-  return (error as NodeJS.ErrnoException).code ? writeFailure(error) : error instanceof Error ? error.message : String(error);
+  return (error as NodeJS.ErrnoException).code ? writeFailure(error) : messageOf(error);
 }
 
 /** A stored record's row, the record read back whole but for its console lines (`lines` of them kept). */

@@ -37,7 +37,6 @@ class RunTrace {
   lastError: string | null = null;
   /** An error line after the account: the host's own word on why the run ended (the phone gone). */
   errorAfterAccount: string | null = null;
-  lastToast: string | null = null;
 
   constructor(
     readonly script: string,
@@ -58,9 +57,6 @@ class RunTrace {
           // could not be given back) comes of it.
           if (this.account && this.errorAfterAccount === null && event.text.startsWith(PHONE_GONE)) this.errorAfterAccount = event.text;
         }
-        break;
-      case 'toast':
-        this.lastToast = event.text;
         break;
       case 'account': {
         const { kind: _k, t: _t, run: _r, runId: _i, ...account } = event;
@@ -86,10 +82,8 @@ class RunTrace {
       if (this.account.end !== 'failed') return { end: this.account.end, error: null };
       return { end: 'failed', error: this.errorAfterAccount ?? this.account.error ?? this.lastError };
     }
-    // No account: the host ended the run before the run's own code could (the phone could not be driven).
+    // No account: a script that is not a run of ours (or a fault of ours before it began) ended.
     if (this.lastError !== null) return { end: 'failed', error: this.lastError };
-    // Ended before its first line with only a toast: the phone could not be driven.
-    if (this.lines.length === 0 && this.lastToast !== null) return { end: 'failed', error: this.lastToast };
     return { end: 'finished', error: null };
   }
 }

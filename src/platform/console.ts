@@ -5,6 +5,11 @@ export interface FloatingConsole {
   show(): void;
   log(line: string): void;
   error(line: string): void;
+  /**
+   * The version line, shown at start-up and closing every end of a run inside its body: a log
+   * line like any other, told apart so that whoever ends runs knows the run closed its console.
+   */
+  version(line: string): void;
   hide(): void;
   /**
    * The account a run gives of its work at the end of its body. Its lines are already in the

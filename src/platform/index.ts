@@ -18,6 +18,7 @@ export type * from './clipboard.ts';
 export type * from './clock.ts';
 export type * from './console.ts';
 export * from './device.ts';
+export * from './errors.ts';
 export type * from './dialogs.ts';
 export type * from './http.ts';
 export * from './keys.ts';

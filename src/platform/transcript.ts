@@ -5,7 +5,8 @@ import type { Panel } from './layout.ts';
  * the command line prints it and the web page draws it.
  */
 export type TranscriptEvent =
-  | { kind: 'log'; text: string }
+  /** A console line; `version` marks the version line (at start-up, and closing every end in the body). */
+  | { kind: 'log'; text: string; version?: true }
   | { kind: 'error'; text: string }
   | { kind: 'toast'; text: string }
   | { kind: 'consoleShow' }

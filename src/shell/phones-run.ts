@@ -5,6 +5,7 @@ import type { HistoryRecord } from '../host/history.ts';
 import type { RunEnded } from '../host/history-recorder.ts';
 import type { Clock, Stamped, Stores } from '../platform/index.ts';
 import { runOverAdb } from './runner/adb-run.ts';
+import { messageOf } from '../platform/index.ts';
 
 /**
  * One run of a script on each of several phones at once. Each run has its own connection, its
@@ -85,7 +86,7 @@ export function runOnPhones(options: PhonesRunOptions): Promise<PhoneOutcome[]> 
     options.phones.map((phone) =>
       runOne(phone, options).catch((error: unknown): PhoneOutcome => {
         // A fault of ours on one phone is that phone's end, not every phone's.
-        const text = error instanceof Error ? error.message : String(error);
+        const text = messageOf(error);
         return { phone, record: null, lost: text, events: [] };
       }),
     ),

@@ -1,6 +1,7 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import type { Stamped, Stores } from '../platform/index.ts';
-import type { Scenario, ScriptedAnswer } from '../sim/index.ts';
+import type { Scenario } from '../sim/index.ts';
+import type { ScriptedAnswer } from '../host/dialogs.ts';
 import type { KeyPress } from './runner/harness.ts';
 import type { RunRecording } from './runner/run-history.ts';
 import { readManifestFile, runLauncherHeadless, type ManifestAnswer, type PanelTap } from './ui-run.ts';

@@ -5,7 +5,6 @@ export * from './apps/qq.ts';
 export * from './apps/system.ts';
 export * from './apps/taobao.ts';
 export * from './clock.ts';
-export { AnsweringUser, defaultAnswer, DialogBoard, type DialogFields, type DialogRequest, type OpenDialog, type ScriptedAnswer } from '../host/dialogs.ts';
 export * from './element.ts';
 export * from './foreground.ts';
 export * from './keys.ts';

@@ -97,6 +97,10 @@ export function runPlatform(phone: RunHost, script: string, runId: number, scrip
         consoleState().lines.push({ kind: 'log', text: line });
         emit({ kind: 'log', text: line });
       },
+      version(line) {
+        consoleState().lines.push({ kind: 'log', text: line });
+        emit({ kind: 'log', text: line, version: true });
+      },
       error(line) {
         consoleState().lines.push({ kind: 'error', text: line });
         emit({ kind: 'error', text: line });

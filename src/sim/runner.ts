@@ -1,6 +1,7 @@
 import type { Platform, Script, Scripts } from '../platform/index.ts';
 import type { RunHost } from './run-host.ts';
 import { runPlatform } from './run-platform.ts';
+import { messageOf } from '../platform/index.ts';
 
 export interface RunHandle {
   readonly script: string;
@@ -81,7 +82,7 @@ export class ScriptRunner implements Scripts {
       try {
         await script(platform);
       } catch (error) {
-        emit(name, runId, { kind: 'error', text: error instanceof Error ? error.message : String(error) });
+        emit(name, runId, { kind: 'error', text: messageOf(error) });
       } finally {
         emit(name, runId, { kind: 'runEnd', script: name });
         this.runs.delete(runId);

@@ -7,6 +7,7 @@ import type { AppKey, JsonSchema, World } from './campaigns/contract.ts';
 import { CAMPAIGN_MODULES } from './campaigns/index.ts';
 import { EVENTS_SCHEMA, scheduleEvents, type PhoneEvent } from './events.ts';
 import { SimPhone, type PhoneOptions } from './phone.ts';
+import { messageOf } from '../platform/index.ts';
 
 export type { AppKey, CampaignModule, JsonSchema, World } from './campaigns/contract.ts';
 
@@ -165,7 +166,7 @@ function unreadable(error: unknown): string {
   if (code === 'ENOENT') return 'no such file';
   if (code === 'EISDIR') return 'is a folder, not a file';
   if (code === 'EACCES' || code === 'EPERM') return 'not allowed to read it';
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }
 
 /** Checks a scenario against the schema; throws `ScenarioError` naming the bad field. */

@@ -197,6 +197,8 @@ describe('a screen that is off or locked', () => {
     expect(s.standIn.screenOn).toBe(true);
     expect(over.events.filter((e) => e.kind === 'toast').map((e) => e.kind === 'toast' && e.text)).toEqual(['手机处于锁屏状态：请先解锁手机，再重新运行']);
     expect(logLines(over.events)).toEqual([]);
+    // How it ended is told as an account of its own, not left to be read from the toast.
+    expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行', beforeBody: true }]);
   });
 
   it('an unlocked screen that was off is woken and the run goes on', async () => {

@@ -4,7 +4,8 @@ import { RUNS } from '../../src/runs/index.ts';
 import { answerFits, parseClientMessage } from '../../src/shell/server/protocol.ts';
 import { choosePort, PhoneSession, startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { MemoryStores, type DialogRequest } from '../../src/sim/index.ts';
+import { MemoryStores } from '../../src/sim/index.ts';
+import type { DialogRequest } from '../../src/host/dialogs.ts';
 import { upToDate } from './open-page.ts';
 
 const settle = async (): Promise<void> => {

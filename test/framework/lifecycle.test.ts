@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { by, fail, path, RUN_PROFILES, type RunContext, type RunProfile } from '../../src/framework/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { el, MemoryStores, type ScriptedAnswer } from '../../src/sim/index.ts';
+import { el, MemoryStores } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { isScreenAction, lines, runOn, screenWith, toasts } from '../support/fixture.ts';
 
 const { start, tb_huichang, tb_luck, jd_hb } = RUN_PROFILES;
@@ -136,6 +137,9 @@ describe('ends inside the body', () => {
   it('finish() releases the hold once and shows the version without an error line', async () => {
     const { events } = await run(tb_luck);
     expect(lines(events).slice(-2)).toEqual(['正文结束', '当前版本：20231111-01']);
+    // The version line, at start-up and at the end, is told apart by a field of its own, not by its text.
+    expect(events.flatMap((e) => (e.kind === 'log' && e.version ? [e.text] : []))).toEqual(['当前版本：20231111-01', '当前版本：20231111-01']);
+    expect(events.filter((e) => e.kind === 'log').at(-1)).toMatchObject({ version: true });
     expect(events.filter((e) => e.kind === 'release')).toHaveLength(1);
     expect(events.some((e) => e.kind === 'error')).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attempt, by, RUN_PROFILES, type RunContext, type RunProfile } from '../../src/framework/index.ts';
-import { el, type ScriptedAnswer } from '../../src/sim/index.ts';
+import { el } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { lines, runOn, screenWith, toasts } from '../support/fixture.ts';
 
 const { start, tb_luck, jd_hb } = RUN_PROFILES;

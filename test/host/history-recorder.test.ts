@@ -121,7 +121,15 @@ describe('the record of a run, from its transcript', () => {
       ],
       { end: 'failed', error: '手机连接已断开（R58M）：按键监听中断' },
     ],
-    ['a phone that could not be driven, said by a toast', [{ kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' }], { end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行' }],
+    [
+      'a phone that could not be driven: its account, not the toast that told the user',
+      [
+        { kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' },
+        { kind: 'account', script: 'jd_hb', end: 'failed', done: [], passedOver: [], error: '手机处于锁屏状态：请先解锁手机，再重新运行', beforeBody: true },
+      ],
+      { end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行' },
+    ],
+    ['a toast alone, which says nothing of how a run ended', [{ kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' }], { end: 'finished', error: null }],
   ])('tells how it ended from %s', (_what, events, expected) => {
     const r = recording();
     r.emit('jd_hb', 4, { kind: 'runStart', script: 'jd_hb' });

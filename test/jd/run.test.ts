@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CampaignLinks, jdLink, runJdPairs } from '../../src/framework/index.ts';
-import type { ScriptedAnswer } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import type { JdSection } from '../../src/sim/jd/index.ts';
 import { toasts } from '../support/fixture.ts';
 import { actions, ALL_DONE, between, LIST_LOAD_MS, runJd, STAY_LINE, timeOf, VERSION_LINE, type JdRunOptions } from './support.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedAnswer } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { accountLinesOf, accountOf } from '../support/fixture.ts';
 import { actions, ALL_DONE, between, credits, runJd, runJdFile, STAY_LINE, timeOf, VERSION_LINE } from './support.ts';
 

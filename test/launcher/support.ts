@@ -4,7 +4,8 @@ import { CampaignLinks } from '../../src/framework/index.ts';
 import { NodeHttp } from '../../src/host/http.ts';
 import { MainScreen, PACKAGE_RECORD } from '../../src/launcher/index.ts';
 import type { Http, Stamped } from '../../src/platform/index.ts';
-import { BrowserApp, ScriptedUser, SimPhone, VirtualClock, type PhoneOptions, type ScriptedAnswer, type SimApp } from '../../src/sim/index.ts';
+import { BrowserApp, ScriptedUser, SimPhone, VirtualClock, type PhoneOptions, type SimApp } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

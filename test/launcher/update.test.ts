@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CampaignLinks } from '../../src/framework/index.ts';
 import { checkUpdate, VERSION } from '../../src/launcher/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { ScriptedUser, VirtualClock, type ScriptedAnswer } from '../../src/sim/index.ts';
+import { ScriptedUser, VirtualClock } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { dialogs, manifestServer, ofKind, openLauncher, redirectedHttp, toasts, type Handler } from './support.ts';
 
 const SHIPPED = readFileSync(new URL('../../version', import.meta.url), 'utf8');

@@ -2,7 +2,8 @@ import type { Stamped } from '../../src/platform/index.ts';
 import { lines } from '../support/fixture.ts';
 import { runHeadless, type HeadlessResult, type KeyPress } from '../../src/shell/runner/harness.ts';
 import type { PopupData, PresaleSection, TaskData } from '../../src/sim/presale/index.ts';
-import type { Scenario, ScriptedAnswer, SimPhone } from '../../src/sim/index.ts';
+import type { Scenario, SimPhone } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 
 export const STOP_LINES = ['任务脚本停止了', '请手动切换回主页面'];
 export const VERSION_LINE = '当前版本：20231111-01';

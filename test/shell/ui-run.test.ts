@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { CampaignLinks } from '../../src/framework/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
 import { runLauncherHeadless, type ManifestAnswer } from '../../src/shell/ui-run.ts';
-import type { ScriptedAnswer } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const shipped = readFileSync(join(root, 'version'), 'utf8');

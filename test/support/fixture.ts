@@ -1,7 +1,8 @@
 import type { RunHooks, RunProfile } from '../../src/framework/index.ts';
 import { accountLines, RunContext, runScript } from '../../src/framework/index.ts';
 import type { RunAccount, Stamped } from '../../src/platform/index.ts';
-import { OnePageApp, page, ScriptedUser, SimPhone, VirtualClock, type Page, type PhoneOptions, type ScriptedAnswer, type SimElement } from '../../src/sim/index.ts';
+import { OnePageApp, page, ScriptedUser, SimPhone, VirtualClock, type Page, type PhoneOptions, type SimElement } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 
 /** An app that shows whatever tree a test gives it. */
 export class FixtureApp extends OnePageApp {

@@ -1,6 +1,7 @@
 import type { Stamped } from '../../src/platform/index.ts';
 import { runHeadless, type KeyPress } from '../../src/shell/runner/harness.ts';
-import type { ScriptedAnswer, SimPhone, TaobaoApp } from '../../src/sim/index.ts';
+import type { SimPhone, TaobaoApp } from '../../src/sim/index.ts';
+import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { TAOBAO_PACKAGE } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';
 import type { VenueSection, VenueTaskEntry } from '../../src/sim/venue/section.ts';

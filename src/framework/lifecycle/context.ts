@@ -2,7 +2,7 @@ import type { AccountEnd, Platform } from '../../platform/index.ts';
 import { RunInterrupted } from '../errors.ts';
 import { Finder } from '../screen/finder.ts';
 import { RunLedger } from './account.ts';
-import type { RunProfile } from './profiles.ts';
+import { versionText, type RunProfile } from './profiles.ts';
 import { type RunSettings } from './settings.ts';
 
 /**
@@ -121,8 +121,9 @@ export class RunContext {
 
   /** "当前版本：" and the version, in the log and as a toast. */
   showVersion(): void {
-    const text = `当前版本：${this.profile.version}`;
-    this.log(text);
+    const text = versionText(this.profile);
+    this.lastLine = text;
+    this.platform.console.version(text);
     this.toast(text);
   }
 }

@@ -29,6 +29,11 @@ export interface RunProfile {
   readonly order: readonly StartupStep[];
 }
 
+/** The version line of a run, "当前版本：" and its version, which closes every end inside its body. */
+export function versionText(profile: Pick<RunProfile, 'version'>): string {
+  return `当前版本：${profile.version}`;
+}
+
 const GUARD_ITEM = '此选项用于保证选择的处理，勿动！';
 const MUTE_ITEM = '自动调整媒体音量为0。以免直播任务发出声音，首次选择需要修改系统设置权限';
 

@@ -1,5 +1,5 @@
 import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices, type PhoneWatch } from '../../adb/index.ts';
-import { RUN_PROFILES, runRecord, type RunName } from '../../framework/index.ts';
+import { RUN_PROFILES, runRecord, versionText, type RunName } from '../../framework/index.ts';
 import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../../platform/index.ts';
 import { Transcript } from '../../platform/index.ts';
 import { FileStores } from '../../host/stores.ts';
@@ -10,6 +10,7 @@ import { UnknownScript } from './harness.ts';
 import { recordRuns, type RunRecording } from './run-history.ts';
 import { RUNS } from '../../runs/index.ts';
 import { headlessScripts } from './scripts.ts';
+import { messageOf } from '../../platform/index.ts';
 
 /** Answers every dialog on `board` as the command line's scripted user does: in order, then what it shows. */
 export function answerDialogs(board: DialogBoard, clock: Clock, answers: readonly ScriptedAnswer[]): () => void {
@@ -66,8 +67,7 @@ export interface AdbRunResult {
 
 /** The version line of `script`, which closes every end of a run. */
 function versionLine(script: string): string {
-  const profile = runRecord(script)?.profile ?? RUN_PROFILES.start;
-  return `当前版本：${profile.version}`;
+  return versionText(runRecord(script)?.profile ?? RUN_PROFILES.start);
 }
 
 /** The host side of a run on a phone over ADB: the run's console, dialogs, stores and clock. */
@@ -80,6 +80,7 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
       show: () => emit({ kind: 'consoleShow' }),
       log: (text) => emit({ kind: 'log', text }),
       error: (text) => emit({ kind: 'error', text }),
+      version: (text) => emit({ kind: 'log', text, version: true }),
       hide: () => emit({ kind: 'consoleHide' }),
       account: (account) => emit({ kind: 'account', ...account }),
     },
@@ -110,7 +111,8 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
  */
 export async function runOnPhone(name: string, script: Script, client: AdbClient, host: HostServices, emit: (event: TranscriptEvent) => void, options: PhoneRunOptions = {}): Promise<void> {
   const clock = new EndingClock(host.clock);
-  let lastLine = '';
+  // Whether the run's console is closed by its version line: no line has come after it.
+  let closed = false;
   let goneShown = false;
   // A cause the phone gave is written once: a step that fails for it later says nothing new.
   const causes = new Set<string>();
@@ -119,16 +121,22 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     hide: () => host.console.hide(),
     account: (account) => host.console.account(account),
     log(text) {
-      lastLine = text;
+      closed = false;
       host.console.log(text);
+    },
+    version(text) {
+      closed = true;
+      host.console.version(text);
     },
     error(text) {
       if (causes.has(text)) return;
-      lastLine = '';
+      closed = false;
       if (text === client.gone?.message) goneShown = true;
       host.console.error(text);
     },
   };
+  // The host ended the run before the run's own code began: its end goes in an account of its own.
+  const endedBefore = (error: string): void => host.console.account({ script: name, end: 'failed', done: [], passedOver: [], error, beforeBody: true });
   const stops: Array<() => void> = [];
   const gone = new Promise<void>((resolve) => {
     stops.push(
@@ -161,18 +169,20 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     const problem = await platform.prepare();
     if (problem) {
       host.dialogs.toast(problem);
+      endedBefore(problem);
       return;
     }
-    const done = script(platform).catch((error: unknown) => console_.error(error instanceof Error ? error.message : String(error)));
+    const done = script(platform).catch((error: unknown) => console_.error(messageOf(error)));
     await Promise.race([done, gone]);
     if (client.gone) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, options.graceMs ?? 5000).unref())]);
   } catch (error) {
-    console_.error(error instanceof Error ? error.message : String(error));
+    console_.error(messageOf(error));
+    endedBefore(messageOf(error));
   } finally {
     for (const stop of stops) stop();
     if (client.gone) {
       if (!goneShown) console_.error(client.gone.message);
-      if (lastLine !== versionLine(name)) console_.log(versionLine(name));
+      if (!closed) console_.version(versionLine(name));
     }
     await platform?.close();
   }

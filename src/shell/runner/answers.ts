@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { DialogAnswer } from '../../platform/index.ts';
-import type { DialogRequest, ScriptedAnswer } from '../../sim/index.ts';
+import type { DialogRequest, ScriptedAnswer } from '../../host/dialogs.ts';
+import { messageOf } from '../../platform/index.ts';
 
 /** The answers file could not be read as a list of answers. */
 export class AnswersFileError extends Error {
@@ -17,7 +18,7 @@ function problemOf(error: unknown): string {
   if (code === 'ENOENT') return 'no such file';
   if (code === 'EISDIR') return 'is a folder, not a file';
   if (code === 'EACCES' || code === 'EPERM') return 'not allowed to read it';
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }
 
 /** Reads `--answers FILE`: a JSON array, each entry checked only when its dialog comes. */

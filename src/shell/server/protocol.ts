@@ -1,5 +1,5 @@
 import type { DialogAnswer, KeyName } from '../../platform/index.ts';
-import type { DialogRequest } from '../../sim/index.ts';
+import type { DialogRequest } from '../../host/dialogs.ts';
 import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
 import { MAX_INPUT_CHARS } from './limits.ts';
 import type { ResultAdded, ResultLine, ResultsView } from './results.ts';

@@ -12,6 +12,7 @@ import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, RateLimitedLog } from 
 import { frameOf, PageFeed } from './feed.ts';
 import { parseClientMessage } from './protocol.ts';
 import type { PhoneSession } from './session.ts';
+import { messageOf } from '../../platform/index.ts';
 
 /** The host only ever listens on loopback: the phone page is for the person at this computer. */
 export const LOOPBACK = '127.0.0.1';
@@ -214,12 +215,12 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         try {
           feed.reply(session.answer(message));
         } catch (error) {
-          log(`tolvane: could not answer the page's ${message.type}: ${error instanceof Error ? error.message : String(error)}`);
+          log(`tolvane: could not answer the page's ${message.type}: ${messageOf(error)}`);
         }
         return;
       }
       session.handle(message).then(soon, (error: unknown) => {
-        log(`tolvane: the phone failed on ${message.type}: ${error instanceof Error ? error.message : String(error)}`);
+        log(`tolvane: the phone failed on ${message.type}: ${messageOf(error)}`);
         soon();
       });
     });
