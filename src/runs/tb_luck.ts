@@ -10,7 +10,7 @@ import { enterVenue, listInFront, openTaskList } from './tb_luck/venue.ts';
 /** A browse task: its page is browsed until done, and `liulan` brings the run back. */
 async function browseTask(ctx: RunContext, pick: TaskPick, repeats: TaskRepeats): Promise<void> {
   await pick.button.click();
-  repeats.showed(await liulan(ctx));
+  await liulan(ctx, (signs) => repeats.showed(signs));
 }
 
 type TaskAction = (ctx: RunContext, pick: TaskPick, repeats: TaskRepeats) => Promise<void>;

@@ -95,3 +95,85 @@ describe('passing over a task that makes no progress', () => {
     expect(repeats.passOver(row)).toBe(true);
   });
 });
+
+describe('when a start is named done, and what is named left at an end', () => {
+  const other: TaskRow = { name: '逛逛新品', content: '浏览10秒得喵币', button: '去浏览' };
+
+  it.each<[string, StartSigns, string[]]>([
+    ['a finish mark', { marked: true }, ['逛逛会场']],
+    ['the last of the work asked for', { work: { done: 3, asked: 3 }, reached: true }, ['逛逛会场']],
+    ['a count moved on, not yet borne out by the list', { counted: true }, []],
+    ['work short of what was asked', { work: { done: 1, asked: 3 } }, []],
+  ])('%s: named done before the list is read again', (_case, signs, done) => {
+    const ledger = new RunLedger();
+    const repeats = new TaskRepeats(() => undefined, ledger);
+    repeats.read(LIST, [row, other]);
+    repeats.started(row);
+    repeats.showed(signs);
+    expect(ledger.account('start', 'stopped').done).toEqual(done);
+  });
+
+  it('at the stop key: the start under way and the rows not reached are named left, the one seen finished is not', () => {
+    for (const [signs, left] of [
+      [{}, [{ task: '逛逛会场', reason: '运行结束时正在进行' }]],
+      [{ marked: true }, []],
+    ] as const) {
+      const ledger = new RunLedger();
+      const repeats = new TaskRepeats(() => undefined, ledger);
+      repeats.read(LIST, [row, other, other]);
+      repeats.started(row);
+      repeats.showed(signs);
+      const notReached = { task: '逛逛新品', reason: '运行结束前未开始' };
+      // Two rows that read alike are two tasks left.
+      expect(ledger.account('start', 'stopped').passedOver).toEqual([...left, notReached, notReached]);
+    }
+  });
+
+  it('at the run\'s own end nothing more is named: what it left it named on the way', () => {
+    const ledger = new RunLedger();
+    const repeats = new TaskRepeats(() => undefined, ledger);
+    repeats.read(LIST, [row, other]);
+    repeats.skip(other);
+    expect(ledger.account('start', 'finished').passedOver).toEqual([{ task: '逛逛新品', reason: '此类任务需要手动完成' }]);
+  });
+
+  it('a limit mark: never done even when the list moves on, named once with its reason, and not picked again', () => {
+    const ledger = new RunLedger();
+    const lines: string[] = [];
+    const repeats = new TaskRepeats((line) => lines.push(line), ledger);
+    repeats.read(LIST, [row]);
+    repeats.started(row);
+    repeats.showed({ marked: true });
+    repeats.showed({ limited: true });
+    repeats.read('the list with the row closed', []);
+    expect(repeats.passOver(row)).toBe(true);
+    expect(ledger.account('start', 'finished')).toMatchObject({ done: [], passedOver: [{ task: '逛逛会场', reason: '已达上限' }] });
+    expect(lines).toEqual([]);
+  });
+
+  it('the last of the work named done at once is taken back when the list then shows it came to nothing', () => {
+    const ledger = new RunLedger();
+    const repeats = new TaskRepeats(() => undefined, ledger);
+    repeats.read(LIST, [row]);
+    for (let i = 0; i < 2; i++) {
+      repeats.started(row);
+      repeats.showed({ work: { done: 3, asked: 3 }, reached: true });
+      expect(ledger.account('start', 'finished').done).toEqual(times(i + 1, '逛逛会场'));
+      repeats.read(LIST, [row]);
+    }
+    // The second start went past what the task asks: no progress, and not named.
+    expect(ledger.account('start', 'finished').done).toEqual(['逛逛会场']);
+  });
+
+  it('judged by its row: other rows coming and going are not the task done, its own row no longer offering it is', () => {
+    const ledger = new RunLedger();
+    const repeats = new TaskRepeats(() => undefined, ledger, 3, 'row');
+    repeats.read(LIST, [row]);
+    repeats.started(row);
+    repeats.read('a late row came', [row, other]);
+    expect(ledger.account('jd_hb', 'finished').done).toEqual([]);
+    repeats.started(row);
+    repeats.read('the row done', [other]);
+    expect(ledger.account('jd_hb', 'finished').done).toEqual(['逛逛会场']);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runHeadless } from '../../src/shell/runner/harness.ts';
-import { lines } from '../support/fixture.ts';
+import { accountOf, lines } from '../support/fixture.ts';
 import { inOrder, NO_TASK_LEFT, QUICK, runIsland, VERSION_LINE } from './support.ts';
 
 describe('the default island scenario', () => {
@@ -53,8 +53,13 @@ describe('the default island scenario', () => {
     expect(all.filter((l) => l.startsWith('!'))).toEqual([]);
     // Excluded tasks are never picked.
     expect(all.some((l) => l.includes('邀请好友') || l.includes('消消乐'))).toBe(false);
+    // The two excluded rows still offer their tasks: the end names them and does not claim all done.
     const alert = events.find((e) => e.kind === 'dialog' && e.type === 'alert');
-    expect(alert).toMatchObject({ title: '任务已完成', content: '别忘了在脚本主页领取双十一红包！互动任务需要手动完成。' });
+    expect(alert).toMatchObject({ title: '任务已结束，2 个任务未完成', content: '别忘了在脚本主页领取双十一红包！互动任务需要手动完成。' });
+    expect(accountOf(events)?.passedOver).toEqual([
+      { task: '邀请好友助力', reason: '此类任务需要手动完成' },
+      { task: '天天消消乐', reason: '此类任务需要手动完成' },
+    ]);
     expect(events.at(-2)).toMatchObject({ kind: 'toast', text: VERSION_LINE });
     expect(phone.screenHeld).toBe(false);
   });
@@ -62,7 +67,7 @@ describe('the default island scenario', () => {
   it('runs from the command line to the completion alert', async () => {
     const { execFileSync } = await import('node:child_process');
     const out = execFileSync('node', ['bin/tolvane.mjs', 'run', 'start'], { encoding: 'utf8' });
-    expect(out).toContain('任务已完成');
+    expect(out).toContain('任务已结束，2 个任务未完成');
     expect(out).toContain('本次任务共获得 3.5万 喵币');
   });
 });

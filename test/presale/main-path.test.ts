@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { checkScenario } from '../../src/sim/index.ts';
+import { accountOf } from '../support/fixture.ts';
 import { clicks, runLuck, VERSION_LINE } from './support.ts';
 
 describe('tb_luck on the default scenario', () => {
@@ -28,7 +29,9 @@ describe('tb_luck on the default scenario', () => {
     expect(lines.filter((l) => l.startsWith('!'))).toEqual([]);
     expect(lines.slice(-3)).toEqual(['没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。', '请手动切换回主页面', VERSION_LINE]);
     const alert = events.find((e) => e.kind === 'dialog' && e.type === 'alert');
-    expect(alert).toMatchObject({ title: '任务已完成', content: '别忘了在脚本主页领取618红包！互动任务需要手动完成。' });
+    // The compact row still offers its task, which the run cannot read: named, and counted in the title.
+    expect(alert).toMatchObject({ title: '任务已结束，1 个任务未完成', content: '别忘了在脚本主页领取618红包！互动任务需要手动完成。' });
+    expect(accountOf(events)?.passedOver).toEqual([{ task: '邀请好友助力', reason: '无法读取任务内容' }]);
     expect(clicks(events).filter((c) => c.startsWith('Button "去'))).toEqual(['Button "去浏览"', 'Button "去完成"', 'Button "去浏览"', 'Button "去完成"']);
     expect(phone.screenHeld).toBe(false);
     expect(phone.stores.open('tb_task').get('autoOpen', null)).toBe(true);

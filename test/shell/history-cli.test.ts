@@ -43,7 +43,7 @@ describe('tolvane history', () => {
     const runs = rowsOf(stdout).filter((l) => /^\d{4}-/.test(l));
     expect(runs).toHaveLength(2);
     expect(runs[0]).toMatch(/tb_luck 3-3\. 预售会场12红包任务.*simulated +finished +\d+ +3 +800$/);
-    expect(runs[1]).toMatch(/start 3-1\. 开始淘宝幻想岛.*simulated +finished +\d+ +0 +3\.5万 +35000$/);
+    expect(runs[1]).toMatch(/start 3-1\. 开始淘宝幻想岛.*simulated +finished +\d+ +2 +3\.5万 +35000$/);
     // The tasks the pre-sale run passed over, by name, under its row.
     const notes = rowsOf(stdout).slice(1, 4).map((l) => l.trim());
     expect(notes).toEqual(['passed over: 逛精选会场得能量 (多次未完成)', 'passed over: 浏览点击3个预售商品 (多次未完成)', 'passed over: 浏览点击5个爆款商品 (多次未完成)']);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
+import { accountOf } from '../support/fixture.ts';
 import { between, count, endedWithAlert, eventsBetween, runVenue, VERSION_LINE } from './support.ts';
 
 const NAME = '浏览品牌特卖15秒';
@@ -30,7 +31,10 @@ describe('liulan', () => {
     const b = browseEvents(run.events);
     // Page load (1 s) and browse time (3 s), seen at the next pass.
     expect(b.at(-1)!.t - b[0]!.t).toBeLessThanOrEqual(4500);
-    expect(endedWithAlert(run)).toBe(true);
+    // A task closed at its limit is left, named, and counted in the alert's title; never done.
+    const limited = line === '任务已达上限';
+    expect(endedWithAlert(run, limited ? 1 : 0)).toBe(true);
+    if (limited) expect(accountOf(run.events)).toMatchObject({ done: [], passedOver: [{ task: NAME, reason: '已达上限' }] });
   });
 
   it.each([

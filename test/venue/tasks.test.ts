@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
+import { accountOf } from '../support/fixture.ts';
 import { AGAIN, between, count, endedWithAlert, eventsBetween, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
 const stopAt = (atMs: number) => ({ presses: [{ key: 'volume_down' as const, atMs }] });
@@ -35,18 +36,19 @@ describe('picking a task', () => {
     expect(endedWithAlert(run)).toBe(true);
   });
 
-  it('passes over 天猫超市 and, when it is the only task left, ends with the alert', async () => {
+  it('passes over 天猫超市, names it in the account, and when it is the only task left ends with an alert that counts it', async () => {
     const run = await runVenue([
       { name: '签到领能量', kind: 'browse', done: true },
       { name: '逛逛天猫超市领能量', kind: 'app', button: '去完成' },
     ]);
     expect(between(run.lines, '寻找任务入口...', VERSION_LINE)).toEqual(['寻找任务入口...', '逛逛天猫超市领能量', NO_TASK_LINE, '请手动切换回主页面']);
     expect(run.events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({
-      title: '任务已完成',
+      title: '任务已结束，1 个任务未完成',
       content: '别忘了在脚本主页领取双11红包！互动任务需要手动完成。',
     });
+    expect(accountOf(run.events)?.passedOver).toEqual([{ task: '逛逛天猫超市领能量', reason: '此类任务需要手动完成' }]);
     expect(timeOf(run.events, NO_TASK_LINE) - timeOf(run.events, '寻找任务入口...')).toBe(0);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endedWithAlert(run, 1)).toBe(true);
   });
 
   it('with every task done waits out the 10 s of task buttons, then ends', async () => {

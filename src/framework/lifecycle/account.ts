@@ -8,6 +8,9 @@ import type { AccountEnd, CoinAccount, PassedOver, RunAccount } from '../../plat
 export class RunLedger {
   private readonly doneTasks: string[] = [];
   private readonly passed: PassedOver[] = [];
+  /** Keys of the rows passed over, so two rows of one name are two tasks left and a row is named once. */
+  private readonly passedKeys = new Set<string>();
+  private readonly closers: Array<(end: AccountEnd) => void> = [];
   /** The balance at start and end and the gain, as the page shows them; only the island run sets it. */
   coins: CoinAccount | undefined = undefined;
   /** Whether the run has told its account; a run that ends before its body tells it at its very end. */
@@ -27,10 +30,20 @@ export class RunLedger {
     }
   }
 
-  /** A task given up on; a task passed over again for the same reason is named once. */
-  passOver(task: string, reason: string): void {
-    if (this.passed.some((p) => p.task === task && p.reason === reason)) return;
+  /**
+   * A task left, and why. A task passed over again for the same reason is named once; `row`
+   * tells rows of the same name apart, where the caller knows them.
+   */
+  passOver(task: string, reason: string, row: string = task): void {
+    const key = JSON.stringify([row, reason]);
+    if (this.passedKeys.has(key)) return;
+    this.passedKeys.add(key);
     this.passed.push({ task, reason });
+  }
+
+  /** Called with the end as the account is made: what was under way is named then. */
+  beforeAccount(close: (end: AccountEnd) => void): void {
+    this.closers.push(close);
   }
 
   get passedOver(): readonly PassedOver[] {
@@ -38,6 +51,7 @@ export class RunLedger {
   }
 
   account(script: string, end: AccountEnd, error?: string): RunAccount {
+    for (const close of this.closers) close(end);
     return {
       script,
       end,

@@ -22,6 +22,8 @@ const FINISH_MARK = '.*任务.*?完成[\\s\\S]*?|.*失败.*|.*上限.*|.*开小�
 export const FINISH_TEXT = by.textMatches(FINISH_MARK);
 /** A finish mark that ends the watch without the task done: it failed, hit its limit, or the page gave out. */
 export const FAILURE_MARK = '失败|上限|开小差';
+/** A finish mark that says the task was closed at its limit. */
+export const LIMIT_MARK = '上限';
 export const FINISH_DESC = by.descMatches(FINISH_MARK);
 export const COUNTDOWN = by.idContains('countdown');
 export const VERIFICATION = by.textMatches('.*休息会呗.*');

@@ -48,9 +48,14 @@ async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
   await pick.button.click();
   let first: string | null = null;
   let moved = false;
+  const movedOn = (): void => {
+    if (!moved) memory.repeats.showed({ counted: true });
+    moved = true;
+  };
   for (;;) {
+    // The street says the task is done: its finish, named at once.
     if (await ctx.screen.existsNow(SHOP_DONE)) {
-      moved = true;
+      memory.repeats.showed({ marked: true });
       break;
     }
     ctx.log('进入店铺浏览');
@@ -59,7 +64,7 @@ async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
     const seen = await ctx.screen.glance();
     const street = streetIn(seen, pick, entry);
     first ??= street.content ?? '';
-    if (street.content !== first) moved = true;
+    if (street.content !== first) movedOn();
     memory.shopVisits.read(street.content ?? '');
     if (memory.shopVisits.passOver(street)) {
       ctx.log(SHOPS_STUCK);
@@ -71,7 +76,6 @@ async function shopTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
     await liulan(ctx, before);
     await ctx.pause(2000);
   }
-  if (moved) memory.repeats.showed({ counted: true });
   await backToList(ctx);
 }
 
@@ -100,7 +104,7 @@ async function cashTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): Pr
     ctx.fail('无法找到进入领现金的按钮！');
   }
   await link.click();
-  memory.repeats.showed(await liulan(ctx, before));
+  await liulan(ctx, before, (signs) => memory.repeats.showed(signs));
 }
 
 /** Taps a suggested search; the group's first entry is a label unless it is the only one. Whether the tap was taken. */
@@ -129,7 +133,7 @@ async function searchTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): 
   );
   // A search made is the page's work, the one the task asks for.
   if (searched) memory.repeats.showed({ work: { done: 1, asked: 1 } });
-  memory.repeats.showed(await liulan(ctx, before));
+  await liulan(ctx, before, (signs) => memory.repeats.showed(signs));
   await ctx.pause(1000);
   await backToList(ctx);
 }
@@ -146,7 +150,7 @@ async function browseTask(ctx: RunContext, pick: TaskPick, memory: TaskMemory): 
   ctx.log(`进行${pick.name}任务`);
   const before = marksAtPick(ctx, pick);
   await pick.button.click();
-  memory.repeats.showed(await liulan(ctx, before));
+  await liulan(ctx, before, (signs) => memory.repeats.showed(signs));
 }
 
 interface TaskKind {

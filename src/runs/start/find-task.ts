@@ -42,6 +42,27 @@ function readRow(ctx: RunContext, button: ScreenNode): RowTexts {
   return row;
 }
 
+/** A row's name and content read without a word in the console; none when either is not there. */
+function rowQuietly(button: ScreenNode): TaskRow | null {
+  return attemptNow(
+    () => {
+      const holder = path(button).parent().child(0);
+      const name = holder.child(0).text();
+      const content = attemptNow(
+        () => holder.child(1).text(),
+        () => holder.child(1).child(0).text(),
+      );
+      return name === '' ? null : { name, content, button: button.text };
+    },
+    () => null,
+  );
+}
+
+/** Whether the run leaves the row by its own rule: an excluded name, or a content it does not do. */
+function leftByRule(row: TaskRow): boolean {
+  return !row.name.includes(SIGN_IN_WORD) && (searchText(row.name, EXCLUDED_NAMES) || !searchText(row.content ?? '', DOABLE_CONTENT));
+}
+
 /**
  * The list as it reads in the look that found its buttons: every row, and the balance beside the
  * header, read silently (a balance that cannot be read is simply not part of it).
@@ -73,7 +94,9 @@ export async function findTask(ctx: RunContext, repeats: TaskRepeats = new TaskR
   for (;;) {
     const buttons = await ctx.screen.findTimeout(TASK_BUTTON, 10000);
     if (!buttons) return null;
-    repeats.read(islandReading(ctx, buttons));
+    const offered = buttons.toArray().flatMap((button) => rowQuietly(button) ?? []);
+    repeats.read(islandReading(ctx, buttons), offered);
+    for (const row of offered) if (leftByRule(row)) repeats.skip(row);
     let signedIn = false;
     for (const button of buttons) {
       const { name, content } = readRow(ctx, button);

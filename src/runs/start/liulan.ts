@@ -11,6 +11,7 @@ import {
   INTERACTIVE_DESC,
   INTERACTIVE_TEXT,
   LIST_MARKER,
+  LIMIT_MARK,
   LIVE_CART,
   LIVE_POCKET,
   MORE_LIVE,
@@ -57,9 +58,14 @@ export class MarksBefore {
   }
 }
 
-/** Whether a finish mark says the task is done, not that it failed, hit its limit or the page gave out. */
-function saysDone(mark: ScreenNode): boolean {
-  return !searchText(mark.text || mark.desc, FAILURE_MARK);
+/**
+ * What a finish mark says: the task done, or not (it failed, or the page gave out), or closed at
+ * its limit, which no later start can change.
+ */
+function signsOf(mark: ScreenNode): StartSigns {
+  const text = mark.text || mark.desc;
+  if (searchText(text, LIMIT_MARK)) return { limited: true };
+  return { marked: !searchText(text, FAILURE_MARK) };
 }
 
 type PassEnd = 'finished' | 'countdown' | 'left' | null;
@@ -76,7 +82,7 @@ interface Pass {
  * One pass of the watch; the checks' order matters. Returns how the watch ends (null to go on).
  * The checks up to the first action all read one look: they ask about the same moment.
  */
-async function watchPass(ctx: RunContext, tick: { count: number }, before: MarksBefore): Promise<Pass> {
+async function watchPass(ctx: RunContext, tick: { count: number }, before: MarksBefore, tell: (signs: StartSigns) => void): Promise<Pass> {
   const { screen } = ctx;
   let seen = await screen.glance();
   if (tick.count > 2 && seen.exists(BROWSE_TEXT)) {
@@ -86,7 +92,7 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
     return { end: 'swiped', seen: null };
   }
   const mark = before.freshIn(seen, FINISH_TEXT) ?? before.freshIn(seen, FINISH_DESC);
-  if (mark) return { end: 'finished', seen, signs: { marked: saysDone(mark) } };
+  if (mark) return { end: 'finished', seen, signs: signsOf(mark) };
   if (seen.exists(COUNTDOWN)) return { end: 'countdown', seen: null };
   if (seen.exists(VERIFICATION)) {
     await ctx.alert('触发淘宝验证', '请手动验证后返回淘宝首页，重新执行任务');
@@ -112,8 +118,10 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
   if (follow) {
     ctx.log('关注直播间任务，点击关注按钮');
     await follow.click();
+    // The follow is all the task asks: told at once, before the pause.
+    tell({ work: { done: 1, asked: 1 }, reached: true });
     await ctx.pause(1000);
-    return { end: 'left', seen: null, signs: { work: { done: 1, asked: 1 } } };
+    return { end: 'left', seen: null };
   }
   // A page left alone may stall; a stroke now and then keeps it counting. Not on live and video feeds.
   if (tick.count > 4 && tick.count % 5 === 0 && !seen.any(MORE_LIVE, VIDEO)) {
@@ -129,23 +137,25 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
 /**
  * Watches the task page in front for up to 30 s of half-second ticks (`finish_c`) until it shows
  * that it is done, then gets back to the list. `before` are the marks that were on screen before
- * the page was opened: they say nothing about this task. Returns what the page showed of the
- * task's progress.
+ * the page was opened: they say nothing about this task. What the page showed of the task's
+ * progress goes to `tell` as soon as the watch ends, before the way back (an end on the way must
+ * not lose a finish the run saw), and is returned.
  */
-export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE): Promise<StartSigns> {
+export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE, tell: (signs: StartSigns) => void = () => undefined): Promise<StartSigns> {
   const finish_c = { count: 0 };
   let end: PassEnd = null;
   let seen: Glance | null = null;
   let signs: StartSigns = {};
   ctx.log('开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。');
   while (finish_c.count < BROWSE_BOUND) {
-    const pass = await watchPass(ctx, finish_c, before);
+    const pass = await watchPass(ctx, finish_c, before, tell);
     if (pass.end !== null && pass.end !== 'swiped') {
       ({ end, seen } = pass);
       signs = pass.signs ?? {};
       break;
     }
   }
+  tell(signs);
   if (end === 'countdown') {
     ctx.log('出现图片类型标识，使用新方法完成，18秒后视为任务完成，自动返回');
     await ctx.pause(18000);

@@ -88,7 +88,7 @@ export async function body(ctx: RunContext): Promise<void> {
     const pick = await nextTask(ctx, repeats);
     if (!pick) return finish(ctx);
     ctx.log(`进行${pick.name}任务`);
-    repeats.started({ name: pick.name, button: pick.buttonText });
+    repeats.started(pick.row);
     await ctx.pause(2000);
     await actionFor(pick.name)(ctx, pick, repeats);
     ctx.log('等待页面刷新...');

@@ -1,4 +1,4 @@
-import { attemptNow, fail, listReading, messageOf, path, type RunContext, type TaskRepeats } from '../../framework/index.ts';
+import { attemptNow, fail, listReading, messageOf, path, type RunContext, type ScreenNode, type TaskRepeats, type TaskRow } from '../../framework/index.ts';
 import type { TaskPick } from './memory.ts';
 import { tapNow } from './tap.ts';
 import { PRODUCT_POPUP, PRODUCT_POPUP_CLOSE, SKIPPED_TASK, TASK_BUTTON, TASK_LIST, VENUE_MARKER, WAIT } from './vocabulary.ts';
@@ -28,7 +28,9 @@ export async function openTaskList(ctx: RunContext): Promise<void> {
 export async function findTask(ctx: RunContext, repeats: TaskRepeats): Promise<TaskPick | null> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTON, WAIT.taskButtons);
   if (!buttons) return null;
-  repeats.read(listReading(buttons));
+  const offered = buttons.toArray().flatMap((button) => rowQuietly(button) ?? []);
+  repeats.read(listReading(buttons), offered);
+  for (const row of offered) if (row.name.includes(SKIPPED_TASK)) repeats.skip(row);
   for (const button of buttons) {
     const name = attemptNow(
       () => path(button).parent().child(1).text(),
@@ -40,11 +42,30 @@ export async function findTask(ctx: RunContext, repeats: TaskRepeats): Promise<T
     if (name === '') continue;
     ctx.log(name);
     if (name.includes(SKIPPED_TASK)) continue;
-    const buttonText = button.text;
-    if (repeats.passOver({ name, button: buttonText })) continue;
-    return { name, button, buttonText };
+    const row = rowOf(button, name);
+    if (repeats.passOver(row)) continue;
+    return { name, button, buttonText: row.button, row };
   }
   return null;
+}
+
+/** The row of a button: its name, its reward line when it shows one, and the button's text. */
+function rowOf(button: ScreenNode, name: string): TaskRow {
+  const reward = attemptNow(
+    () => path(button).parent().child(2).text(),
+    () => null,
+  );
+  // Two rows of one name and button that pay differently are two tasks.
+  return { name, content: reward === button.text ? null : reward, button: button.text };
+}
+
+/** The row of a button read without a word in the console; none without a name. */
+function rowQuietly(button: ScreenNode): TaskRow | null {
+  const name = attemptNow(
+    () => path(button).parent().child(1).text(),
+    () => '',
+  );
+  return name === '' ? null : rowOf(button, name);
 }
 
 /** Whether the task list is what the run has in front now. */

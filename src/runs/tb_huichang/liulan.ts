@@ -6,10 +6,12 @@ async function anyNow(ctx: RunContext, ...queries: NodeQuery[]): Promise<boolean
   return false;
 }
 
+const LIMIT_WORD = '上限';
+
 /** A mark that ends the browse without the task done says so, not "任务完成". */
 const FAILURE_LINES: ReadonlyArray<{ readonly word: string; readonly line: string }> = [
   { word: '失败', line: '任务失败' },
-  { word: '上限', line: '任务已达上限' },
+  { word: LIMIT_WORD, line: '任务已达上限' },
   { word: '开小差', line: '页面开小差，任务未完成' },
 ];
 
@@ -42,6 +44,7 @@ export async function liulan(ctx: RunContext): Promise<StartSigns> {
     if (mark !== null) {
       const failure = FAILURE_LINES.find((f) => searchText(mark, f.word));
       ctx.log(failure?.line ?? '任务完成');
+      if (failure?.word === LIMIT_WORD) return { limited: true };
       return { marked: failure === undefined };
     }
     if (await ctx.screen.existsNow(VERIFICATION)) {

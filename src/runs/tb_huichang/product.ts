@@ -35,13 +35,14 @@ async function stillWanted(ctx: RunContext, wanted: number): Promise<number> {
 }
 
 /** Opens one product page and leaves it again; a page that does not open ends the run. */
-async function openProduct(ctx: RunContext, products: NodeList, i: number): Promise<void> {
+async function openProduct(ctx: RunContext, products: NodeList, i: number, opened: () => void): Promise<void> {
   ctx.log('点击第', i + 1, '个');
   await ctx.pause(2000);
   await products.get(i).click();
   ctx.log('等待加载');
-  const opened = (await ctx.screen.waitFirst(PRODUCT_PAGE, WAIT.productPage)) !== null || (await ctx.screen.currentActivity()) === DETAIL_ACTIVITY;
-  if (!opened) fail('商品页未能加载');
+  const open = (await ctx.screen.waitFirst(PRODUCT_PAGE, WAIT.productPage)) !== null || (await ctx.screen.currentActivity()) === DETAIL_ACTIVITY;
+  if (!open) fail('商品页未能加载');
+  opened();
   ctx.log('商品打开成功，返回');
   await ctx.screen.back();
   if (!(await ctx.screen.waitFirst(PRODUCT_LIST_PAGE, WAIT.productListReturn))) {
@@ -67,8 +68,10 @@ export async function productTask(ctx: RunContext, pick: TaskPick, repeats: Task
     count = products.count;
   }
   // The list is not taken again between products: its nodes stay bound to the page's elements.
-  for (let i = 0; i < count; i++) await openProduct(ctx, products, i);
-  // Products opened are the page's work, as far as the task asks for them.
-  if (count > 0) repeats.showed({ work: { done: count, asked: wanted } });
+  // Each product opened is the page's work, as far as the task asks for it; the last one asked
+  // for is the task's finish as far as the run can see.
+  for (let i = 0; i < count; i++) {
+    await openProduct(ctx, products, i, () => repeats.showed({ work: { done: 1, asked: wanted }, reached: i === count - 1 }));
+  }
   await backToList(ctx);
 }

@@ -78,8 +78,11 @@ async function browseUntilMark(ctx: RunContext): Promise<BrowseEnd> {
  * Browses the page in front until it is done, then goes back to the venue. Returns what the page
  * showed of the task's progress.
  */
-export async function liulan(ctx: RunContext): Promise<StartSigns> {
+export async function liulan(ctx: RunContext, tell: (signs: StartSigns) => void = () => undefined): Promise<StartSigns> {
   const end = await browseUntilMark(ctx);
+  const signs: StartSigns = end === 'limit' ? { limited: true } : { marked: DONE_ENDS.has(end) };
+  // Told before the way back: an end on the way must not lose a finish the run saw.
+  tell(signs);
   if (end === 'passes') {
     ctx.log('未检测到任务完成标识。返回。');
     await ctx.screen.back();
@@ -92,5 +95,5 @@ export async function liulan(ctx: RunContext): Promise<StartSigns> {
     await ctx.pause(1000);
   }
   await makeSureBack(ctx);
-  return { marked: DONE_ENDS.has(end) };
+  return signs;
 }

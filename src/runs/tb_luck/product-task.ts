@@ -53,8 +53,11 @@ export async function productTask(ctx: RunContext, pick: TaskPick, repeats: Task
     await products.get(i).click();
     ctx.log('等待加载');
     if (await productOpened(ctx)) {
-      ctx.log('商品打开成功，返回');
       opened++;
+      // Each product opened is the page's work, as far as the task asks for it; the last one
+      // asked for is the task's finish as far as the run can see.
+      repeats.showed({ work: { done: 1, asked: need }, reached: opened === count });
+      ctx.log('商品打开成功，返回');
       await ctx.pause(3000);
       await screen.back();
       if (!(await screen.waitFirst(backMark, 10000))) {
@@ -66,6 +69,4 @@ export async function productTask(ctx: RunContext, pick: TaskPick, repeats: Task
       await screen.back();
     }
   }
-  // Product pages that opened are the page's work, as far as the task asks for them.
-  if (opened > 0) repeats.showed({ work: { done: opened, asked: need } });
 }
