@@ -1,6 +1,24 @@
-import { by, CampaignLinks, fail, jdLink, path, RUN_PROFILES, runJdPairs, runScript, tasksLeftTitle, type Glance, type RunContext, type ScreenNode } from '../framework/index.ts';
+import {
+  by,
+  CampaignLinks,
+  fail,
+  jdLink,
+  listReading,
+  path,
+  RUN_PROFILES,
+  runJdPairs,
+  runScript,
+  TASK_START_LIMIT,
+  TaskRepeats,
+  tasksLeftTitle,
+  type Glance,
+  type NodeList,
+  type RunContext,
+  type ScreenNode,
+  type TaskRow,
+} from '../framework/index.ts';
 import type { Script } from '../platform/index.ts';
-import { JOIN_BUTTON, joinShop, passOverJoin, titleAsksToJoin } from './jd_hb/join.ts';
+import { JOIN_BUTTON, JOIN_FAILED_REASON, JOIN_SKIPPED_REASON, joinShop, joinSkippedLine } from './jd_hb/join.ts';
 
 const JD_PACKAGE = 'com.jingdong.app.mall';
 
@@ -132,6 +150,32 @@ function rowTitle(button: ScreenNode): string {
   return '';
 }
 
+/** The button's row as the run tells rows apart: its title, the line under it, and the button. */
+function rowOf(button: ScreenNode): TaskRow {
+  const texts = (button.parent()?.children().toArray() ?? []).map((cell) => cell.text).filter((text) => text !== '' && text !== button.text);
+  const title = rowTitle(button) || button.text;
+  return { name: title, content: texts.slice(1).join('\n') || null, button: button.text };
+}
+
+interface ListRow {
+  readonly row: TaskRow;
+  readonly button: ScreenNode;
+}
+
+/**
+ * The list as it reads now, told to `repeats`: the rows that still offer a task. What a stay came
+ * to is judged by it: a row that still offers its task was not done.
+ */
+function readList(buttons: NodeList, repeats: TaskRepeats): ListRow[] {
+  const rows = buttons.toArray().map((button) => ({ row: rowOf(button), button }));
+  const offered = rows.filter((r) => r.button.text !== DONE);
+  repeats.read(
+    listReading(buttons),
+    offered.map((r) => r.row),
+  );
+  return offered;
+}
+
 /**
  * Taps the button, once more when the list is still in front, and ends the run when it stays.
  * Returns the look of the task page it got to.
@@ -154,43 +198,57 @@ async function enterTask(ctx: RunContext, button: ScreenNode): Promise<Glance> {
   return seen;
 }
 
-/** A task page to stay on: JD marks a finished task with a picture only, so the stay is all the run can go by. */
-async function stayOnTask(ctx: RunContext, title: string): Promise<void> {
+/** A task page to stay on: JD marks a finished task with a picture only, so the list after the stay tells what it came to. */
+async function stayOnTask(ctx: RunContext): Promise<void> {
   ctx.log('已进入。由于任务标识为纯图片，无法判断情况，等待12秒后自动返回');
   await ctx.pause(STAY_MS);
   ctx.log('完成，返回');
-  ctx.ledger.done(title);
 }
 
 /**
- * One task: a page to stay on, or a shop's join page. With autoJoin unticked a title that asks to
- * join is never tapped, and a page that offers to join is left by Back; ticked, the run joins.
+ * One task: a page to stay on, or a shop's join page. A join task is one whose page offers to
+ * join, whatever its title says: with autoJoin unticked its page is left by Back, the join
+ * button untouched; ticked, the run joins.
  */
-async function doTask(ctx: RunContext, button: ScreenNode): Promise<void> {
-  const title = rowTitle(button) || button.text;
-  if (!ctx.settings.autoJoin && titleAsksToJoin(title)) {
-    passOverJoin(ctx, title);
-    return;
-  }
-  const joinButton = (await enterTask(ctx, button)).first(JOIN_BUTTON);
-  if (!joinButton) await stayOnTask(ctx, title);
-  else if (ctx.settings.autoJoin) {
-    if (await joinShop(ctx, title, joinButton)) ctx.log('完成，返回');
-  } else passOverJoin(ctx, title);
+async function doTask(ctx: RunContext, pick: ListRow, repeats: TaskRepeats): Promise<void> {
+  const { row } = pick;
+  repeats.started(row);
+  const joinButton = (await enterTask(ctx, pick.button)).first(JOIN_BUTTON);
+  if (!joinButton) await stayOnTask(ctx);
+  else if (!ctx.settings.autoJoin) {
+    ctx.log(joinSkippedLine(row.name));
+    repeats.skip(row, JOIN_SKIPPED_REASON);
+  } else if (await joinShop(ctx, row.name, joinButton)) {
+    repeats.showed({ marked: true });
+    ctx.log('完成，返回');
+  } else repeats.skip(row, JOIN_FAILED_REASON);
   await backToList(ctx);
   await ensureList(ctx);
 }
 
-/** The buttons are taken once; each not yet done is tapped, done as its page asks, and left. */
-async function doTasks(ctx: RunContext): Promise<void> {
+/** The task buttons of the list in front, or the run's end when none shows. */
+async function taskButtons(ctx: RunContext): Promise<NodeList> {
   const buttons = await ctx.screen.findTimeout(TASK_BUTTONS, TASK_BUTTONS_WAIT_MS);
   if (!buttons) {
     ctx.fail('未找到任务，退出');
   }
-  for (const button of buttons) {
-    if (button.text !== DONE) await doTask(ctx, button);
+  return buttons;
+}
+
+/**
+ * The list is read again after every task: the first row that still offers a task the run has
+ * not given up on is done next, so a row that came late is visited, and a stay that did not
+ * count is tried again, at most three times in a row.
+ */
+async function doTasks(ctx: RunContext): Promise<void> {
+  const repeats = new TaskRepeats((line) => ctx.log(line), ctx.ledger, TASK_START_LIMIT, 'row');
+  for (;;) {
+    const rows = readList(await taskButtons(ctx), repeats);
+    const pick = rows.find((r) => !repeats.passOver(r.row));
+    if (!pick) break;
+    await doTask(ctx, pick, repeats);
   }
-  // With tasks passed over, the last line must not say that every task is done.
+  // With tasks left, the last line must not say that every task is done.
   const left = ctx.ledger.passedOver.length;
   ctx.log(left === 0 ? '任务已经全部完成，退出' : `${tasksLeftTitle(left)}，退出`);
   ctx.finish();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CampaignLinks, jdLink, runJdPairs } from '../../src/framework/index.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import type { JdSection } from '../../src/sim/jd/index.ts';
-import { toasts } from '../support/fixture.ts';
+import { accountOf, toasts } from '../support/fixture.ts';
 import { actions, ALL_DONE, between, LIST_LOAD_MS, runJd, STAY_LINE, timeOf, VERSION_LINE, type JdRunOptions } from './support.ts';
 
 const BUTTON_LINE = /^android\.widget\.Button text="去完成" bounds=\[\d+,\d+\]\[\d+,\d+\] clickable$/;
@@ -95,13 +95,23 @@ describe('tapping into a task', () => {
   });
 });
 
-describe('one pass over the list taken once', () => {
-  it('a task whose button reads "去完成" again after its visit is not visited a second time', async () => {
-    const run = await runJd({ tasks: [{ title: '浏览三次', times: 2 }, { title: '逛新品' }] });
-    expect(run.lines.filter((l) => l === '尝试进入任务')).toHaveLength(2);
-    expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务'))).toEqual(['click 去完成', 'back', 'click 去完成', 'back']);
+describe('the list after each stay decides', () => {
+  it('a task whose button reads "去完成" again after its stay is not named done, and is stayed on again until it counts', async () => {
+    const run = await runJd({ tasks: [{ title: '浏览两次', times: 2 }, { title: '逛新品' }] });
+    expect(run.lines.filter((l) => l === '尝试进入任务')).toHaveLength(3);
+    expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务'))).toEqual(['click 去完成', 'back', 'click 去完成', 'back', 'click 去完成', 'back']);
     expect(run.lines.at(-2)).toBe(ALL_DONE);
-    expect(run.jd?.campaign.doneStates).toEqual([false, true]);
+    expect(run.jd?.campaign.doneStates).toEqual([true, true]);
+    // The first stay left the row offering its task: only the second is named.
+    expect(accountOf(run.events)).toMatchObject({ end: 'finished', done: ['浏览两次', '逛新品'], passedOver: [] });
+  });
+
+  it('a task that needs more stays than three in a row is left, named, and the end does not say all are done', async () => {
+    const run = await runJd({ tasks: [{ title: '浏览四次', times: 4 }, { title: '逛新品' }] });
+    expect(run.lines.filter((l) => l === '尝试进入任务')).toHaveLength(4);
+    expect(run.lines).toContain('任务「浏览四次」多次未完成，跳过');
+    expect(run.lines.slice(-2)).toEqual(['任务已结束，1 个任务未完成，退出', VERSION_LINE]);
+    expect(accountOf(run.events)).toMatchObject({ done: ['逛新品'], passedOver: [{ task: '浏览四次', reason: '多次未完成' }] });
   });
 });
 

@@ -78,31 +78,43 @@ describe('membership tasks and the autoJoin option', () => {
     expect(accountOf(run.events)).toMatchObject({ end: 'finished', done: LIST_ORDER, passedOver: [] });
   });
 
-  it('unticked: a title asking to join is never tapped, a join page is left by Back without joining, and the end names them', async () => {
+  it('unticked: every join page is left by Back without joining, whatever its title says, and the end names them', async () => {
     const run = await runJdFile('jd-membership', { answers: WITHOUT_JOIN });
-    expect(run.lines.filter((l) => l.includes('需要入会'))).toEqual([...JOIN_BY_TITLE, JOIN_BY_PAGE].map(skipped));
+    const joins = [...JOIN_BY_TITLE, JOIN_BY_PAGE];
+    expect(run.lines.filter((l) => l.includes('需要入会'))).toEqual(joins.map(skipped));
     expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(BROWSE.map((t) => `task ${t}`));
-    // Tapped: the browse tasks and the join task known only by its page, whose join button is not.
-    expect(count(run.lines, '尝试进入任务')).toBe(BROWSE.length + 1);
+    // Every row is opened once: its page, not its title, tells a join task.
+    expect(count(run.lines, '尝试进入任务')).toBe(BROWSE.length + joins.length);
     expect(run.events.some((e) => e.kind === 'click' && /"(加入会员|开卡|授权并加入|确认授权)"$/.test(e.node))).toBe(false);
-    const onJoinPage = timeOf(run.events, skipped(JOIN_BY_PAGE));
-    expect(actions(run.events, onJoinPage, onJoinPage + 1000)).toEqual(['back']);
+    for (const title of joins) {
+      const onJoinPage = timeOf(run.events, skipped(title));
+      expect(actions(run.events, onJoinPage, onJoinPage + 1000)).toEqual(['back']);
+    }
     expect(run.lines).not.toContain(ALL_DONE);
     expect(run.lines.slice(-2)).toEqual(['任务已结束，3 个任务未完成，退出', VERSION_LINE]);
     expect(accountOf(run.events)).toMatchObject({
       end: 'finished',
       done: BROWSE,
-      passedOver: [...JOIN_BY_TITLE, JOIN_BY_PAGE].map((task) => ({ task, reason: '需要入会，已按设置跳过' })),
+      passedOver: joins.map((task) => ({ task, reason: '需要入会，已按设置跳过' })),
     });
-    expect(accountLinesOf(run.events)).toEqual(['本次共做任务 4 次，跳过 3 个任务：', ...[...JOIN_BY_TITLE, JOIN_BY_PAGE].map((t) => `「${t}」需要入会，已按设置跳过`)]);
+    expect(accountLinesOf(run.events)).toEqual(['本次共做任务 4 次，跳过 3 个任务：', ...joins.map((t) => `「${t}」需要入会，已按设置跳过`)]);
   });
 
-  it('unticked, the skip lines of titles come where the rows are, with no pause for them', async () => {
-    const run = await runJdFile('jd-membership', { answers: WITHOUT_JOIN });
-    const first = skipped(JOIN_BY_TITLE[0] as string);
-    const i = run.lines.indexOf(first);
-    expect(run.lines.slice(i - 1, i + 2)).toEqual(['完成，返回', first, expect.stringMatching(/^android\.widget\.Button text="去完成"/)]);
-    expect(timeOf(run.events, first)).toBe(timeOf(run.events, '尝试进入任务', timeOf(run.events, '完成，返回')));
+  it('unticked: titles that only mention membership are browse tasks, stayed on and done', async () => {
+    const titles = ['加入购物车领会员券', '逛逛会员加入须知', '加入收藏查看会员价', '成为粉丝解锁会员日', '浏览开卡礼遇规则'];
+    const run = await runJd({ tasks: titles.map((title) => ({ title })) }, { answers: WITHOUT_JOIN });
+    expect(count(run.lines, STAY_LINE)).toBe(titles.length);
+    expect(run.lines.some((l) => l.includes('需要入会'))).toBe(false);
+    expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(titles.map((t) => `task ${t}`));
+    expect(run.lines.slice(-2)).toEqual([ALL_DONE, VERSION_LINE]);
+    expect(accountOf(run.events)).toMatchObject({ done: titles, passedOver: [] });
+  });
+
+  it('a join page whose button the run does not know is stayed on, and the list after it tells it was not done', async () => {
+    const run = await runJd({ tasks: [{ title: '关注店铺', join: true, joinButton: '立即成为会员' }, { title: '浏览好物会场' }] });
+    expect(count(run.lines, '尝试进入任务')).toBe(4);
+    expect(run.lines.slice(-2)).toEqual(['任务已结束，1 个任务未完成，退出', VERSION_LINE]);
+    expect(accountOf(run.events)).toMatchObject({ done: ['浏览好物会场'], passedOver: [{ task: '关注店铺', reason: '多次未完成' }] });
   });
 
   it('ticked, a join the shop refuses is passed over, not claimed as done', async () => {
@@ -134,11 +146,12 @@ describe('JD situations from scenario files', () => {
     expect(credits(run.events)).toEqual(credited);
   });
 
-  it('a row that loads after the list was taken is not visited', async () => {
+  it('a row that loads after the list was first read is visited: the list is read again after every task', async () => {
     const run = await runJdFile('jd-late-rows');
-    expect(count(run.lines, '尝试进入任务')).toBe(1);
+    expect(count(run.lines, '尝试进入任务')).toBe(2);
     expect(run.lines.slice(-2)).toEqual([ALL_DONE, VERSION_LINE]);
-    expect(run.jd?.campaign.doneStates).toEqual([true, true, false]);
+    expect(run.jd?.campaign.doneStates).toEqual([true, true, true]);
+    expect(accountOf(run.events)).toMatchObject({ done: ['浏览好物会场', '浏览新品频道'], passedOver: [] });
   });
 
   it('JD already in front: no foreground check fails, the link follows 2 s after the launch', async () => {
@@ -169,10 +182,11 @@ describe('what the campaign really counted', () => {
     expect(credits(run.events)).toEqual(['reward 立即领取', 'task 浏览好物会场', 'task 浏览新品频道', 'task 逛逛直播间', 'task 浏览超市秒杀']);
   });
 
-  it('a task page that reloads during the stay: the run logs its stay and return, the campaign counts nothing for it', async () => {
+  it('a task page that reloads during the stay: the stay is not named done, and the stay after it that counts is', async () => {
     const run = await runJdFile('jd-reload');
-    expect(count(run.lines, '完成，返回')).toBe(2);
-    expect(credits(run.events)).toEqual(['reward 立即领取', 'task 浏览新品频道']);
-    expect(run.jd?.campaign.doneStates).toEqual([false, true, true]);
+    expect(count(run.lines, '完成，返回')).toBe(3);
+    expect(credits(run.events)).toEqual(['reward 立即领取', 'task 浏览好物会场', 'task 浏览新品频道']);
+    expect(run.jd?.campaign.doneStates).toEqual([true, true, true]);
+    expect(accountOf(run.events)).toMatchObject({ done: ['浏览好物会场', '浏览新品频道'], passedOver: [] });
   });
 });

@@ -1,13 +1,11 @@
-import { by, searchText, type RunContext, type ScreenNode } from '../../framework/index.ts';
+import { by, type RunContext, type ScreenNode } from '../../framework/index.ts';
 
 // A join task asks the user to join a shop's membership, which hands the shop their phone
-// number. It is told by its title's words, or by its page offering to join; a title that merely
-// mentions 会员 ("逛逛PLUS会员专享会场", "浏览会员日好物", "看看入会须知说明页") is a task like any other.
+// number. It is told by its page offering to join, never by its title: a title that mentions
+// 会员 or 加入 ("加入购物车领会员券", "逛逛PLUS会员专享会场") may be a task like any other.
 
-/** Title words that ask to join (searched anywhere in the title). */
-export const JOIN_TITLE = '入会有礼|入会领|入会得|立即入会|开卡|加入[^，。,]{0,8}会员|成为[^，。,]{0,8}会员';
 /** A join page's button, by its whole text. */
-export const JOIN_BUTTON = by.textMatches('加入会员|立即加入会员|加入店铺会员|立即入会|开卡|立即开卡|开通会员|授权并加入|授权加入');
+export const JOIN_BUTTON = by.textMatches('加入会员|立即加入会员|加入店铺会员|立即入会|马上入会|开卡|立即开卡|开通会员|授权并加入|授权加入');
 /** The confirm of JD's dialog that hands the phone number to the shop. */
 export const AUTHORISE = by.textMatches('确认授权|同意授权|同意并授权|确定授权|授权并加入|同意授权并加入|确认授权并加入');
 
@@ -21,21 +19,10 @@ export const JOIN_FAILED_REASON = '未能加入会员';
 export const joinSkippedLine = (title: string): string => `任务「${title}」需要入会，已按设置跳过`;
 const joiningLine = (title: string): string => `任务「${title}」需要入会，按设置自动加入`;
 
-/** Whether the title asks the user to join a membership. */
-export function titleAsksToJoin(title: string): boolean {
-  return searchText(title, JOIN_TITLE);
-}
-
-/** With autoJoin unticked: the task is passed over, with its line, and named in the account. */
-export function passOverJoin(ctx: RunContext, title: string): void {
-  ctx.log(joinSkippedLine(title));
-  ctx.ledger.passOver(title, JOIN_SKIPPED_REASON);
-}
-
 /**
  * With autoJoin ticked: joins on the shop's page, as the option promises. Taps the join button,
  * confirms JD's authorisation dialog when it comes, and tells whether the page then no longer
- * offers to join. A join that did not take is passed over, not claimed as done.
+ * offers to join. A join that did not take is left, not claimed as done.
  */
 export async function joinShop(ctx: RunContext, title: string, joinButton: ScreenNode): Promise<boolean> {
   ctx.log(joiningLine(title));
@@ -49,10 +36,8 @@ export async function joinShop(ctx: RunContext, title: string, joinButton: Scree
   }
   if (await ctx.screen.existsNow(JOIN_BUTTON)) {
     ctx.log('未能加入会员');
-    ctx.ledger.passOver(title, JOIN_FAILED_REASON);
     return false;
   }
   ctx.log('已加入会员');
-  ctx.ledger.done(title);
   return true;
 }
