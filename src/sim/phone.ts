@@ -200,6 +200,10 @@ export class SimPhone implements AppHost, RunHost {
 
   // --- the screen hold -------------------------------------------------------------------------
 
+  get dialogShown(): boolean {
+    return this.board.open.size > 0;
+  }
+
   get screenHeld(): boolean {
     return this.holdUntil > this.clock.now();
   }

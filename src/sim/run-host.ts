@@ -17,6 +17,8 @@ export interface ScreenHost {
   readonly accessibility: boolean;
   readonly foreground: SimApp;
   readonly foregroundActivity: string;
+  /** Whether a dialog is open: it lies over every app and takes the touches meant for them. */
+  readonly dialogShown: boolean;
   emit(run: string, runId: number, event: TranscriptEvent): void;
 }
 

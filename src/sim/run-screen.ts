@@ -139,6 +139,9 @@ export function screenFor(run: RunBinding): Screen {
       if (run.blind) return;
       run.refresh();
       run.emit({ kind: 'tap', x, y });
+      // A dialog is modal, as Android's are: the finger lands on it (or on the dim around it),
+      // never on the app behind.
+      if (phone.dialogShown) return;
       const p = topPage();
       const target = p && hit(p.root, x, y);
       target?.onClick?.(target);
@@ -163,7 +166,7 @@ export function screenFor(run: RunBinding): Screen {
       if (!run.blind) {
         run.refresh();
         run.emit({ kind: 'swipe', x1, y1, x2, y2, duration });
-        topPage()?.swipe?.(x1, y1, x2, y2);
+        if (!phone.dialogShown) topPage()?.swipe?.(x1, y1, x2, y2);
       }
       await phone.clock.sleep(duration, signal);
     },

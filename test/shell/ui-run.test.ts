@@ -43,14 +43,19 @@ describe('the Launcher headless: the update check at opening, against the manife
     expect(events.at(-1)).toMatchObject({ kind: 'runEnd', run: 'ui' });
   });
 
-  it('a tap of the update button while the first check waits for its answer shows a second check of its own', async () => {
+  it('a tap of the update button while the dialog of the first check is open lands on the dialog; once it is answered, a tap shows a second check', async () => {
     const { events } = await runLauncherHeadless({
       manifest: { body: shipped },
-      taps: [{ id: 'checkUpdate', atMs: 1000 }],
+      taps: [
+        { id: 'checkUpdate', atMs: 1000 },
+        { id: 'checkUpdate', atMs: 6000 },
+      ],
       answers: [{ answer: false, afterMs: 5000 }, false],
     });
     expect(dialogs(events).map((d) => d[1])).toEqual(['有新的版本，前往下载20231111-01', '有新的版本，前往下载20231111-01']);
-    expect(events.filter((e) => e.kind === 'answer').map((e) => e.t)).toEqual([1000, 5000]);
+    expect(events.filter((e) => e.kind === 'tap').map((e) => e.t)).toEqual([1000, 6000]);
+    expect(events.filter((e) => e.kind === 'dialog').map((e) => e.t)).toEqual([0, 6000]);
+    expect(events.filter((e) => e.kind === 'answer').map((e) => e.t)).toEqual([5000, 6000]);
   });
 });
 

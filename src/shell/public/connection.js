@@ -8,6 +8,8 @@
 import { $ } from './dom.js';
 
 const RETRY_MS = 1500;
+/** The close code of a host that would not take a message this large. */
+const TOO_LARGE = 1009;
 
 /**
  * @typedef {object} Link
@@ -57,10 +59,10 @@ export function connect({ token, onMessage, onOpen }) {
       status('已连接');
       onOpen?.();
     });
-    ws.addEventListener('close', () => {
+    ws.addEventListener('close', (e) => {
       if (opened) {
         // The host closed this connection (a message it would not take) or went away: try again.
-        status('连接已断开，正在重连…');
+        status(e.code === TOO_LARGE ? '页面发出的消息太大，主机没有接受；正在重连…' : '连接已断开，正在重连…');
         setTimeout(open, RETRY_MS);
         return;
       }

@@ -82,6 +82,8 @@ function receive(message) {
   }
   const late = freshConnection;
   freshConnection = false;
+  // A state too large for the page came cut: the page says it shows only part of it.
+  if (message.type === 'state') $('fact-connection').textContent = message.note ? `已连接（${message.note}）` : '已连接';
   state = stateAfter(state, message);
   if (!state) return;
   // Every message that says anything sends the clock with it; one read late (the page was frozen

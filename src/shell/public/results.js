@@ -260,13 +260,13 @@ export function resultsView({ send }) {
     }).observe(more);
   }
 
-  /** @param {string} id @param {readonly ResultLine[] | null} lines */
-  function drawLines(id, lines) {
+  /** @param {string} id @param {readonly ResultLine[] | null} lines @param {string} [note] what was left out, lines too many or too long */
+  function drawLines(id, lines, note) {
     const box = waiting.get(id);
     waiting.delete(id);
     if (!box) return;
     if (!lines) box.replaceChildren(h('div', 'line error', '这次运行的控制台记录已不在了。'));
-    else box.replaceChildren(...lines.map((l) => h('div', l.kind === 'error' ? 'line error' : 'line', l.text)));
+    else box.replaceChildren(...(note ? [h('div', 'line note', note)] : []), ...lines.map((l) => h('div', l.kind === 'error' ? 'line error' : 'line', l.text)));
     box.scrollTop = box.scrollHeight;
   }
 
@@ -299,7 +299,7 @@ export function resultsView({ send }) {
     /** @param {Extract<ServerMessage, { type: 'results' | 'resultLines' | 'resultAdded' }>} message */
     receive(message) {
       if (message.type === 'resultLines') {
-        drawLines(message.id, message.lines);
+        drawLines(message.id, message.lines, message.note);
         return;
       }
       if (message.type === 'resultAdded') {

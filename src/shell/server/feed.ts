@@ -1,4 +1,5 @@
 import type { Speed } from '../../sim/live-clock.ts';
+import { fittedText } from './fit.ts';
 import type { ServerMessage } from './protocol.ts';
 import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
@@ -25,6 +26,7 @@ export interface Frame {
   readonly order: string;
   readonly events: string;
   readonly eventCount: number;
+  readonly shownEvents: readonly ShownEvent[];
 }
 
 export function frameOf(view: PhoneView, events: readonly ShownEvent[], realAt: number): Frame {
@@ -34,7 +36,7 @@ export function frameOf(view: PhoneView, events: readonly ShownEvent[], realAt: 
   }
   const heads = new Map<number, string>();
   for (const { lines: _lines, count: _count, ...head } of view.consoles) heads.set(head.runId, JSON.stringify(head));
-  return { view, realAt, fields, heads, order: JSON.stringify(view.consoles.map((c) => c.runId)), events: JSON.stringify(events), eventCount: events.length };
+  return { view, realAt, fields, heads, order: JSON.stringify(view.consoles.map((c) => c.runId)), events: JSON.stringify(events), eventCount: events.length, shownEvents: events };
 }
 
 /** What the feed needs of a page's socket. */
@@ -69,6 +71,8 @@ function linesAfter(c: ConsoleView, had: number): ConsoleView {
  */
 export class PageFeed {
   private sent: Sent | null = null;
+  /** Answers that did not fit beside what waits for the page, the latest of each question. */
+  private readonly replies = new Map<string, ServerMessage>();
 
   constructor(
     private readonly socket: PageSocket,
@@ -79,10 +83,14 @@ export class PageFeed {
 
   /** Sends what of `frame` the page has not had, if anything and if there is room; whether it sent. */
   offer(frame: Frame): boolean {
+    this.sendReplies();
     const body = this.sent ? this.changeOf(this.sent, frame) : `{"type":"state","state":${JSON.stringify(frame.view)},"events":${frame.events}`;
     if (body === null) return false;
-    const text = `${body},"sentAt":${this.wallNow()}}`;
-    if (!this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
+    let text: string | null = `${body},"sentAt":${this.wallNow()}}`;
+    // Larger than the page may be sent at all (a console line megabytes long): the state
+    // again, cut and saying so, in place of a message that would never go.
+    if (Buffer.byteLength(text) > this.limit) text = fittedText({ type: 'state', state: frame.view, events: frame.shownEvents, sentAt: this.wallNow() }, this.limit);
+    if (text === null || !this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
     this.socket.send(text);
     this.sent = {
       fields: frame.fields,
@@ -95,12 +103,30 @@ export class PageFeed {
     return true;
   }
 
-  /** Sends the page the answer to its question, if there is room for it; whether it sent. */
+  /**
+   * Sends the page the answer to its question, cut to what the page may be sent (and saying so)
+   * when it is larger; when the page has too much waiting, as soon as it has read it. Whether it went now.
+   */
   reply(message: ServerMessage): boolean {
-    const text = JSON.stringify(message);
-    if (!this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
+    const key = message.type === 'resultLines' ? `resultLines:${message.id}` : message.type;
+    this.replies.delete(key);
+    if (this.trySend(message)) return true;
+    if (this.socket.open) this.replies.set(key, message);
+    return false;
+  }
+
+  private trySend(message: ServerMessage): boolean {
+    const text = fittedText(message, this.limit);
+    if (text === null || !this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
     this.socket.send(text);
     return true;
+  }
+
+  private sendReplies(): void {
+    for (const [key, message] of this.replies) {
+      if (!this.trySend(message)) return;
+      this.replies.delete(key);
+    }
   }
 
   /** The message of what changed, all but its closing stamp; null when nothing did. */

@@ -8,6 +8,9 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 /** The longest text a text-input dialog takes from the page; its field stops there and says so. */
 export const MAX_INPUT_CHARS = 10_000;
 
+/** How many of one page's messages the phone works on at once (a swipe takes as long as the finger did). */
+export const MAX_WORKING = 64;
+
 /** Close codes the host ends a page's connection with (the WebSocket standard's own). */
 export const CLOSE_CODES = { tooLarge: 1009, badData: 1007, protocol: 1002 } as const;
 

@@ -40,15 +40,16 @@ export type PhoneAction = Exclude<ClientMessage, PageQuery>;
  * What the host sends: the phone as it is (a page's first message), then only what changed of
  * it since the page's last message; each with what happened meanwhile, and the wall-clock time
  * (ms since 1970) it was sent at. Host and page share this computer's clock, so a page that reads
- * a message late (a browser freezes pages it does not show) knows how late it is.
+ * a message late (a browser freezes pages it does not show) knows how late it is. A state or an
+ * answer larger than a page may be sent comes cut, its `note` saying so.
  */
 export type ServerMessage =
-  | { readonly type: 'state'; readonly state: PhoneView; readonly events: readonly ShownEvent[]; readonly sentAt: number }
+  | { readonly type: 'state'; readonly state: PhoneView; readonly events: readonly ShownEvent[]; readonly sentAt: number; readonly note?: string }
   | { readonly type: 'change'; readonly change: ViewChange; readonly events: readonly ShownEvent[]; readonly sentAt: number }
-  | { readonly type: 'results'; readonly results: ResultsView; readonly after: string | null }
+  | { readonly type: 'results'; readonly results: ResultsView; readonly after: string | null; readonly note?: string }
   /** A run that has just ended, for the results the page shows: its row, and the count and chart with it. */
   | ({ readonly type: 'resultAdded' } & ResultAdded)
-  | { readonly type: 'resultLines'; readonly id: string; readonly lines: readonly ResultLine[] | null };
+  | { readonly type: 'resultLines'; readonly id: string; readonly lines: readonly ResultLine[] | null; readonly note?: string };
 
 /** A message that tells the phone's state: the whole of it, or what changed. */
 export type PhoneUpdate = Extract<ServerMessage, { type: 'state' | 'change' }>;

@@ -174,7 +174,7 @@ export class PhoneSession {
         // A page that takes no swipes of its own but scrolls (a long list) moves on, as a finger
         // moving up it would move it.
         const top = phone.foreground.top;
-        if (top && !top.swipe && top.scroll && message.y1 - message.y2 >= phone.height / 10) await user.screen.scrollDown();
+        if (top && !top.swipe && top.scroll && !phone.dialogShown && message.y1 - message.y2 >= phone.height / 10) await user.screen.scrollDown();
         return true;
       }
       case 'panelTap': {

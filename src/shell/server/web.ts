@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { noticeOnStderr } from '../../host/visible.ts';
-import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, RateLimitedLog } from './limits.ts';
+import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, MAX_WORKING, RateLimitedLog } from './limits.ts';
 import { frameOf, PageFeed } from './feed.ts';
 import { parseClientMessage } from './protocol.ts';
 import type { PhoneSession } from './session.ts';
@@ -205,6 +205,9 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     feeds.set(ws, feed);
     ws.on('close', () => feeds.delete(ws));
     feed.offer(frameOf(session.view(), session.recentToasts(), session.realNow()));
+    // What one page can have the phone work on at once; a page that sends faster than that
+    // (a flood of swipes, each taking its time) has the rest ignored.
+    let working = 0;
     ws.on('message', (data, isBinary) => {
       const message = isBinary ? null : parseClientMessage(data.toString());
       if (!message) {
@@ -219,10 +222,15 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         }
         return;
       }
+      if (working >= MAX_WORKING) {
+        limited.line('flood', 'tolvane: ignored a message from a page that sends faster than the phone takes them');
+        return;
+      }
+      working++;
       session.handle(message).then(soon, (error: unknown) => {
         log(`tolvane: the phone failed on ${message.type}: ${messageOf(error)}`);
         soon();
-      });
+      }).finally(() => working--);
     });
   });
 
