@@ -98,9 +98,10 @@ export async function runLauncherHeadless(options: LauncherRunOptions = {}): Pro
     const handle = phone.run(PACKAGE_RECORD.mainScript, async (platform) => {
       const screen = new MainScreen(platform);
       screen.open();
-      for (const tap of taps) {
-        await clock.sleep(tap.atMs - clock.now());
-        await tapPanel(phone, user, tap.id);
+      // Taps at the same moment land together: one that opens a dialog does not take the other.
+      for (const at of [...new Set(taps.map((t) => t.atMs))]) {
+        await clock.sleep(at - clock.now());
+        await Promise.all(taps.filter((t) => t.atMs === at).map((t) => tapPanel(phone, user, t.id)));
       }
       await quiet(phone, queue, screen, () => ownRunId);
     });

@@ -201,7 +201,15 @@ export class SimPhone implements AppHost, RunHost {
   // --- the screen hold -------------------------------------------------------------------------
 
   get dialogShown(): boolean {
-    return this.board.open.size > 0;
+    for (const d of this.board.open.values()) if (!this.dialogElsewhere(d.runId)) return true;
+    return false;
+  }
+
+  /** Which runs' dialogs are on another phone's screen (a run that drives a real phone): they cover nothing here. */
+  private dialogElsewhere: (runId: number) => boolean = () => false;
+
+  setDialogsElsewhere(elsewhere: (runId: number) => boolean): void {
+    this.dialogElsewhere = elsewhere;
   }
 
   get screenHeld(): boolean {

@@ -24,15 +24,14 @@ describe.skipIf(SKIP_BROWSER)('one run at a time on the page', () => {
     await host?.close();
   });
 
-  it('a double click on a run button is one run and one options dialog; a run tapped meanwhile waits in line and can be taken out', async () => {
-    await page.locator('[data-id="startTask"]').dblclick();
+  it('taps on run buttons at once are one run each, a second on the same button none; a run tapped meanwhile waits in line and can be taken out', async () => {
+    // Three taps as the page sends them, all before the first run's options dialog is up (once it
+    // is, it takes the taps beneath it).
+    expect(await Promise.all(['startTask', 'startTask', 'jdhb'].map((id) => host.session.handle({ type: 'panelTap', id })))).toEqual([true, true, true]);
     await page.locator('[role="dialog"]', { hasText: '任务设置' }).waitFor(POLL);
     await page.locator('.toast', { hasText: '正在运行，不再重复启动' }).waitFor(POLL);
     expect(events().filter((e) => e.kind === 'runStart').map((e) => e.run)).toEqual(['start']);
     expect(events().filter((e) => e.kind === 'dialog' && e.title === '任务设置')).toHaveLength(1);
-
-    // The dialog covers the page's phone; the tap comes as the page would send it.
-    expect(await host.session.handle({ type: 'panelTap', id: 'jdhb' })).toBe(true);
     await page.locator('.toast', { hasText: '已加入队列，前面还有 1 个任务' }).waitFor(POLL);
     const line = page.locator('#queue');
     await line.getByText('模拟手机：排队中（1）').waitFor(POLL);
@@ -46,5 +45,18 @@ describe.skipIf(SKIP_BROWSER)('one run at a time on the page', () => {
     await page.locator('[role="dialog"]', { hasText: '任务设置' }).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
     expect(events().filter((e) => e.kind === 'runStart').map((e) => e.run)).toEqual(['start']);
+  });
+
+  it('a double click on a run button is one run and one options dialog: the dialog takes the second click', async () => {
+    const before = events().filter((e) => e.kind === 'runStart').length;
+    await page.locator('[data-id="startTask"]').dblclick();
+    const dialog = page.locator('[role="dialog"]', { hasText: '任务设置' });
+    await dialog.waitFor(POLL);
+    await expect.poll(() => events().filter((e) => e.kind === 'tap' && e.run === 'user').length, POLL).toBeGreaterThanOrEqual(2);
+    expect(events().filter((e) => e.kind === 'runStart')).toHaveLength(before + 1);
+    // The run of the test before asked once, and this one once.
+    expect(events().filter((e) => e.kind === 'dialog' && e.title === '任务设置')).toHaveLength(2);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
   });
 });

@@ -77,7 +77,8 @@ describe("the page's host: each phone's line of runs", () => {
   it('a double click is one run with one options dialog; a run waiting its turn is shown and can be taken out', async () => {
     const { s, real } = open();
     await s.handle({ type: 'launch', package: TOLVANE_PACKAGE });
-    for (const id of ['startTask', 'startTask', 'tbluckTask', 'jdhb']) expect(await s.handle({ type: 'panelTap', id })).toBe(true);
+    // The taps come at once, before the run's options dialog is up (once it is, it takes the taps).
+    expect(await Promise.all(['startTask', 'startTask', 'tbluckTask', 'jdhb'].map((id) => s.handle({ type: 'panelTap', id })))).toEqual([true, true, true, true]);
     expect(s.view().runs.map((r) => r.run)).toEqual(['start']);
     const waiting = s.view().queue;
     expect(waiting.map((q) => [q.run, q.phone, q.entry])).toEqual([['tb_luck', null, null], ['jd_hb', null, null]]);

@@ -103,6 +103,7 @@ export class PhoneSession {
     });
     if (phones) {
       phones.useClock(() => this.clock.now());
+      this.phone.setDialogsElsewhere((runId) => phones.phoneOfRun(runId) !== null);
       phones.subscribe((event) => this.pending.push(event));
       phones.start();
     }
