@@ -1,4 +1,4 @@
-import { AdbClient, adbPlatform, HostClock, type AdbClientOptions, type AdbPlatform, type AdbPlatformOptions } from '../src/adb/index.ts';
+import { AdbClient, adbPlatform, HostClock, type AdbClientOptions, type AdbPlatform, type AdbPlatformOptions, type Deadline } from '../src/adb/index.ts';
 import { Transcript } from '../src/platform/index.ts';
 import type { Stamped } from '../src/platform/index.ts';
 import { accountLines } from '../src/framework/index.ts';
@@ -161,6 +161,18 @@ export async function session(scenario: Scenario = {}, options: SessionOptions =
       await b.close();
     },
   };
+}
+
+/** A wait that never runs out by itself: only its signal ends it. */
+export const never = (): Promise<void> => new Promise<void>(() => undefined);
+
+/**
+ * The limits of a client over `device`, in effects instead of real time: a command, or the short
+ * check, runs out once the stand-in hangs (at once when it hangs already), never by the clock; the
+ * server always answers. A busy machine cannot make a command that is answered count as hung.
+ */
+export function untilHung(device: StandInDevice): Deadline {
+  return (_ms, signal, on) => (on === 'server' ? never() : device.whenHung(signal));
 }
 
 /** The console lines, each with its kind, without the account the run gives at its end (see test/support/fixture.ts). */

@@ -1,17 +1,23 @@
+import { PhoneLost } from '../platform/index.ts';
 import { collect, pump, type CommandResult, type OutputSink } from './output-stream.ts';
 import { choosePhone } from './choose.ts';
-import { AdbServer, ServerRefused, ServerUnreachable, withinTime, type AdbServerAddress } from './server.ts';
+import { AdbServer, realDeadline, ServerConnectionBroken, ServerRefused, ServerUnreachable, withinTime, type AdbServerAddress, type Deadline, type Limited } from './server.ts';
 
 export type { CommandResult, OutputSink } from './output-stream.ts';
 
-/** The phone is not there (any more): unplugged, offline, hung, or debugging no longer authorised. */
-export class PhoneGone extends Error {
+/**
+ * The phone is not there (any more): unplugged, offline, hung, or debugging no longer authorised;
+ * or the adb server that reaches it stopped answering (`by` is then `server`, and the line names it).
+ */
+export class PhoneGone extends PhoneLost {
   override readonly name = 'PhoneGone';
   constructor(
     readonly serial: string,
     detail: string,
+    by: 'phone' | 'server' = 'phone',
+    server = '',
   ) {
-    super(`手机连接已断开（${serial}）：${detail}`);
+    super(by === 'server' ? `adb 服务器连接已断开（${server}，手机 ${serial}）：${detail}` : `手机连接已断开（${serial}）：${detail}`, by);
   }
 }
 
@@ -31,10 +37,26 @@ export interface AdbClientOptions {
    * still while real work is done, so a look costs no time of the run, as on the simulated phone.
    */
   readonly track?: <T>(work: Promise<T>) => Promise<T>;
+  /** See `Deadline`: how the command's time and the short checks run out. */
+  readonly deadline?: Deadline;
 }
+
+/** How long the give-back after a loss waits between tries, for a server or phone that comes back within the window. */
+const RETRY_MS = 150;
 
 /** Refusals of the server that may mean the phone has gone; the server's list is asked before the phone is called gone. */
 const MAYBE_GONE = /not found|offline|unauthorized|no devices|^closed$|protocol fault|authorizing|transport/i;
+
+/** What the phone's state on the server means for the run, in words. */
+function stateText(state: string | null): string {
+  if (state === null) return '手机已不在 adb 服务器的手机列表中（拔掉了，或无线调试已断开）';
+  if (state === 'offline') return '手机已离线（adb 列出它为 offline）';
+  if (state === 'unauthorized') return '手机不再允许这台电脑调试（adb 列出它为 unauthorized）';
+  return `手机不可用（adb 列出它为 ${state}）`;
+}
+
+/** No limit of its own: the window around it has one. */
+const unlimited: Deadline = () => new Promise<void>(() => undefined);
 
 /** "30", "1.5": seconds for a message. */
 const seconds = (ms: number): string => String(Number((ms / 1000).toFixed(1)));
@@ -57,8 +79,8 @@ export interface PhoneStream {
 
 /**
  * Talks to one phone through the adb server. Once the phone has gone away, every further call
- * fails at once with the same `PhoneGone`; `lastTry` still tries once, briefly (a setting to give
- * back).
+ * fails at once with the same `PhoneGone`; `lastTries` still tries, within one short check (the
+ * settings to give back).
  */
 export class AdbClient {
   readonly server: AdbServer;
@@ -74,12 +96,16 @@ export class AdbClient {
   /** How many commands have been sent to the phone. */
   sent = 0;
   private readonly goneListeners = new Set<(error: PhoneGone) => void>();
+  private readonly deadline: Deadline;
+  /** Ends every command under way, and every later one, with its reason (the run's end). */
+  private readonly cancelled = new AbortController();
 
   constructor(
     readonly serial: string,
     options: AdbClientOptions = {},
   ) {
-    this.server = new AdbServer({ ...(options.server ? { address: options.server } : {}), ...(options.program ? { program: options.program } : {}), startServer: options.startServer ?? true });
+    this.deadline = options.deadline ?? realDeadline;
+    this.server = new AdbServer({ ...(options.server ? { address: options.server } : {}), ...(options.program ? { program: options.program } : {}), startServer: options.startServer ?? true, deadline: this.deadline });
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.checkMs = options.checkMs ?? 3000;
     this.track = options.track ?? ((work) => work);
@@ -109,18 +135,36 @@ export class AdbClient {
     return () => this.goneListeners.delete(listener);
   }
 
-  markGone(detail: string): PhoneGone {
+  markGone(detail: string, by: 'phone' | 'server' = 'phone'): PhoneGone {
     if (this.goneError) return this.goneError;
-    const error = new PhoneGone(this.serial, detail);
+    const error = new PhoneGone(this.serial, detail, by, this.server.name);
     this.goneError = error;
     for (const listener of [...this.goneListeners]) listener(error);
     this.goneListeners.clear();
     return error;
   }
 
+  /**
+   * Ends every command under way at once with `reason`, and refuses every later one (the run was
+   * stopped): none is left to run on to its own timeout. The give-back's last tries still go.
+   */
+  cancel(reason: Error): void {
+    if (!this.cancelled.signal.aborted) this.cancelled.abort(reason);
+  }
+
+  /** Whether the run was cancelled: its commands' failures since are that, not the phone's. */
+  get isCancelled(): boolean {
+    return this.cancelled.signal.aborted;
+  }
+
   /** Runs one command line in the phone's shell; its words must already be quoted (see `shellLine`). */
   shell(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
     return this.command('shell', line, timeoutMs);
+  }
+
+  /** As `shell`, even once the run was cancelled: a setting given back at its end. */
+  giveBack(line: string): Promise<CommandResult> {
+    return this.command('shell', line, this.timeoutMs, true);
   }
 
   /** As `shell`, its output as the program wrote it, with no terminal in between: for dumps. */
@@ -142,7 +186,7 @@ export class AdbClient {
       const phone = await this.phone();
       how = this.service('watch', line, phone.features);
       const service = how.name;
-      socket = await withinTime(this.timeoutMs, (signal) => this.server.open(phone.transportId, service, signal));
+      socket = await withinTime(this.timeoutMs, (signal) => this.server.open(phone.transportId, service, signal), this.deadline, this.cancelled.signal, 'command');
     } catch (error) {
       throw await this.unopened(error);
     }
@@ -154,30 +198,87 @@ export class AdbClient {
     return { ended, close: () => void Promise.resolve(socket.close()).catch(() => undefined) };
   }
 
-  /** Whether the server still lists the phone as usable; `tracked` off inside a wait that is tracked already. */
+  /**
+   * Whether the phone is still there, by the short check: the server lists it as usable. One that
+   * is not is gone from then on (`markGone`), the server named when it is the server that went.
+   * `tracked` off inside a wait that is tracked already.
+   */
   async stillThere(tracked = true): Promise<boolean> {
     if (this.goneError) return false;
-    try {
-      const state = this.server.state(this.serial, this.checkMs);
-      return (await (tracked ? this.track(state) : state)) === 'device';
-    } catch {
-      return false;
-    }
+    const gone = tracked ? this.track(this.check()) : this.check();
+    return (await gone) === null;
   }
 
   /**
-   * One try of a command, even on a phone that has gone, within the short check's time: for
-   * giving a setting back at the end. Null when it was not carried out.
+   * The short check after a command that failed in a way that may mean a loss: the server first
+   * (one that refuses or does not answer is gone, whatever the phone), then the phone's state on
+   * it. Null when both are there.
    */
-  lastTry(line: string): Promise<CommandResult | null> {
-    return this.track(this.tryOnce(line));
+  private async check(detail?: string): Promise<PhoneGone | null> {
+    if (this.goneError) return this.goneError;
+    let state: string | null | 'timeout';
+    try {
+      state = await this.server.state(this.serial, this.checkMs);
+    } catch (error) {
+      const why = error instanceof ServerUnreachable ? error.message : '连接中断';
+      return this.markGone(`adb 服务器没有回应（${why}）`, 'server');
+    }
+    if (state === 'timeout') {
+      // A server that does not say where the phone is may still be there, its phone hung.
+      if (!(await this.server.answers(this.checkMs))) return this.markGone(`adb 服务器在 ${seconds(this.checkMs)} 秒内没有回应`, 'server');
+      return this.markGone(detail ?? `adb 服务器在 ${seconds(this.checkMs)} 秒内没有说出手机的状态`);
+    }
+    if (state === 'device') return null;
+    return this.markGone(stateText(state));
   }
 
+  /**
+   * The last tries of commands that give the phone back its settings, after it went away: all
+   * within one short check, tried again while the server or the phone is not there yet, so one
+   * that comes back within it is used. Each line's answer, or null where it was not carried out.
+   */
+  async lastTries(lines: readonly string[]): Promise<Array<CommandResult | null>> {
+    const answers: Array<CommandResult | null> = lines.map(() => null);
+    if (lines.length === 0) return answers;
+    // A server that went may be restarting: it is asked again until the window ends. A phone
+    // that went is tried once: it is not coming back within a check.
+    const again = this.goneError?.by === 'server';
+    const work = async (signal: AbortSignal): Promise<void> => {
+      let at = 0;
+      while (at < lines.length && !signal.aborted) {
+        try {
+          this.info = null;
+          const phone = await this.server.features(this.serial, this.checkMs);
+          if (phone === 'timeout') return;
+          for (; at < lines.length && !signal.aborted; at++) {
+            const result = await this.run(phone.transportId, this.service('shell', lines[at] as string, phone.features), this.checkMs, signal, null);
+            if (result === 'timeout') return;
+            answers[at] = result;
+          }
+        } catch {
+          if (!again) return;
+          // Not there yet: the server restarting, the phone reconnecting to it.
+          await new Promise<void>((resolve) => setTimeout(resolve, RETRY_MS).unref());
+        }
+      }
+    };
+    await this.track(withinTime(this.checkMs, work, this.deadline, undefined, 'check'));
+    return answers;
+  }
+
+  /** One try of a command within the short check's time, the phone there or not. Null when it was not carried out. */
   private async tryOnce(line: string): Promise<CommandResult | null> {
     try {
-      const phone = await withinTime(this.checkMs, () => this.phone());
-      if (phone === 'timeout') return null;
-      const result = await this.run(phone.transportId, this.service('shell', line, phone.features), this.checkMs);
+      const result = await withinTime(
+        this.checkMs,
+        async (signal) => {
+          const phone = await this.phone();
+          return this.run(phone.transportId, this.service('shell', line, phone.features), this.checkMs, signal, null);
+        },
+        this.deadline,
+        undefined,
+        'check',
+      );
       return result === 'timeout' ? null : result;
     } catch {
       return null;
@@ -185,7 +286,8 @@ export class AdbClient {
   }
 
   /** The phone's connection on the server and what its adbd can do, read once per connection. */
-  private phone(): Promise<{ transportId: bigint; features: readonly string[] }> {
+  private phone(cancel?: AbortSignal): Promise<{ transportId: bigint; features: readonly string[] }> {
+    cancel?.throwIfAborted();
     this.info ??= this.server.features(this.serial, this.timeoutMs).then((answer) => {
       if (answer === 'timeout') throw new ServerRefused('adb 服务器没有给出手机的功能列表');
       return answer;
@@ -206,64 +308,75 @@ export class AdbClient {
     return { name: `shell:${line}`, framed: false, terminal: true };
   }
 
-  private run(transportId: bigint, how: Service, timeoutMs: number): Promise<CommandResult | 'timeout'> {
-    return withinTime(timeoutMs, async (signal) => {
-      const socket = await this.server.open(transportId, how.name, signal);
-      try {
-        return await collect(socket, how.framed, how.terminal);
-      } finally {
-        await Promise.resolve(socket.close()).catch(() => undefined);
-      }
-    });
+  /** One command to its end; `on` null inside a window that is limited already (`cancel` ends it). */
+  private run(transportId: bigint, how: Service, timeoutMs: number, cancel?: AbortSignal, on: Limited | null = 'command'): Promise<CommandResult | 'timeout'> {
+    return withinTime(
+      timeoutMs,
+      async (signal) => {
+        const socket = await this.server.open(transportId, how.name, signal);
+        try {
+          const result = await collect(socket, how.framed, how.terminal);
+          // The shell protocol ends every command with its exit status: a stream without one broke on its way.
+          if (result.code === null) throw new ServerConnectionBroken();
+          return { ...result, code: result.code };
+        } finally {
+          void Promise.resolve(socket.close()).catch(() => undefined);
+        }
+      },
+      on === null ? unlimited : this.deadline,
+      cancel,
+      on ?? 'check',
+    );
   }
 
-  private command(kind: Kind, line: string, timeoutMs: number): Promise<CommandResult> {
+  private command(kind: Kind, line: string, timeoutMs: number, evenCancelled = false): Promise<CommandResult> {
     if (this.goneError) return Promise.reject(this.goneError);
+    if (this.cancelled.signal.aborted && !evenCancelled) return Promise.reject(this.cancelled.signal.reason as Error);
     this.sent++;
-    return this.track(this.attempt(kind, line, timeoutMs, true));
+    return this.track(this.attempt(kind, line, timeoutMs, true, evenCancelled));
   }
 
-  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean): Promise<CommandResult> {
+  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean, evenCancelled = false): Promise<CommandResult> {
     let result: CommandResult | 'timeout';
     let how: Service | null = null;
+    const cancel = evenCancelled ? undefined : this.cancelled.signal;
     try {
-      const phone = await this.phone();
+      const phone = await this.phone(cancel);
       how = this.service(kind, line, phone.features);
-      result = await this.run(phone.transportId, how, timeoutMs);
+      result = await this.run(phone.transportId, how, timeoutMs, cancel);
     } catch (error) {
-      return this.refused(error, kind, line, timeoutMs, first, how);
+      return this.refused(error, kind, line, timeoutMs, first, how, evenCancelled);
     }
     if (result === 'timeout') return this.timedOut(line, timeoutMs);
     return result;
   }
 
-  /** Why a stream could not be opened: the phone gone, when the server's list says so, else the refusal. */
+  /** Why a stream could not be opened: the phone or its server gone, when the short check says so, else the refusal. */
   private async unopened(error: unknown): Promise<Error> {
-    if (error instanceof PhoneGone) return error;
-    if (error instanceof ServerUnreachable) return this.markGone(`adb 服务器没有回应（${error.message}）`);
-    if (!(error instanceof ServerRefused) || !MAYBE_GONE.test(error.message)) return error instanceof Error ? error : new Error(String(error));
-    const state = await this.server.state(this.serial, this.checkMs).catch(() => 'unreachable');
-    return state === 'device' ? error : this.markGone(error.message.trim());
+    if (error instanceof PhoneGone || this.cancelled.signal.aborted) return error instanceof Error ? error : new Error(String(error));
+    if (error instanceof ServerRefused && !MAYBE_GONE.test(error.message)) return new Error(`手机拒绝了按键监听（${error.message.trim()}）`);
+    const gone = await this.check();
+    if (gone) return gone;
+    return new Error(`手机的按键监听没有打开（${error instanceof Error ? error.message.trim() : String(error)}）`);
   }
 
   /**
-   * The server would not run the command. "closed", "device offline" and the like may mean the
-   * phone has gone, or may not: its state on the server tells. Still listed as `device`, a refused
-   * `exec:` is an old phone's (its dumps then go through `shell:`) and a lost connection number a
-   * reconnect; the command is tried once more.
+   * The command did not come back. "closed", "device offline", a broken connection and the like
+   * may mean the phone or its server has gone, or may not: the short check tells. Still listed as
+   * `device`, a refused `exec:` is an old phone's (its dumps then go through `shell:`) and a lost
+   * connection number a reconnect; the command is tried once more.
    */
-  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null): Promise<CommandResult> {
-    if (error instanceof PhoneGone) throw error;
-    if (error instanceof ServerUnreachable) throw this.markGone(`adb 服务器没有回应（${error.message}）`);
-    if (!(error instanceof ServerRefused)) throw error;
+  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null, evenCancelled: boolean): Promise<CommandResult> {
+    if (error instanceof PhoneGone || (this.cancelled.signal.aborted && !evenCancelled)) throw error;
+    if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken)) throw error;
     const reason = error.message.trim();
-    if (!MAYBE_GONE.test(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
-    const state = await this.server.state(this.serial, this.checkMs).catch(() => 'unreachable');
-    if (state !== 'device') throw this.markGone(reason);
+    if (error instanceof ServerRefused && !MAYBE_GONE.test(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
+    const gone = await this.check();
+    if (gone) throw gone;
     if (!first) throw new Error(`手机没有执行命令（${reason}）：${line}`);
     if (how?.name.startsWith('exec:')) this.execRefused = true;
     this.info = null;
-    return this.attempt(kind, line, timeoutMs, false);
+    return this.attempt(kind, line, timeoutMs, false, evenCancelled);
   }
 
   /**
@@ -272,6 +385,7 @@ export class AdbClient {
    * transport).
    */
   private async timedOut(line: string, timeoutMs: number): Promise<never> {
+    if (!(await this.server.answers(this.checkMs))) throw this.markGone(`adb 服务器在 ${seconds(this.checkMs)} 秒内没有回应`, 'server');
     const check = await this.tryOnce('true');
     if (check !== null) throw new Error(`手机没有在 ${seconds(timeoutMs)} 秒内回应：${line}`);
     throw this.markGone(`手机没有在 ${seconds(timeoutMs)} 秒内回应（${line}），随后 ${seconds(this.checkMs)} 秒的检查也没有回应`);

@@ -96,11 +96,11 @@ export async function pump(socket: AdbServerClient.Socket, framed: boolean, term
   if (restErr) sink.err(restErr);
 }
 
-/** A whole command's output. */
-export async function collect(socket: AdbServerClient.Socket, framed: boolean, terminal: boolean): Promise<CommandResult> {
+/** A whole command's output; `code` null when the shell protocol's stream ended without its exit status (it broke on its way). */
+export async function collect(socket: AdbServerClient.Socket, framed: boolean, terminal: boolean): Promise<Omit<CommandResult, 'code'> & { code: number | null }> {
   let stdout = '';
   let stderr = '';
-  let code = 0;
+  let code: number | null = framed ? null : 0;
   await pump(socket, framed, terminal, { out: (t) => (stdout += t), err: (t) => (stderr += t), exit: (c) => (code = c) });
   return { stdout, stderr, code };
 }

@@ -1,13 +1,15 @@
 import type { Accessibility, Apps, Device, Platform, TranscriptEvent } from '../platform/index.ts';
-import { LookFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
+import { LookFailed, NoAppForUri } from '../platform/index.ts';
 import { noticeOnStderr } from '../host/visible.ts';
-import { PhoneGone, type AdbClient } from './client.ts';
-import { amStartError, commandMissing, intentUnresolved, lockScreenShown, monkeyLaunched, noShellCommands, parseVolume, parseWmSize, volumeRefusal } from './output.ts';
+import type { AdbClient } from './client.ts';
+import { amStartError, intentUnresolved, lockScreenShown, monkeyLaunched, parseWmSize } from './output.ts';
 import { adbKeys } from './keys.ts';
 import { shellLine } from './quote.ts';
 import { InputRefused } from './input.ts';
-import { AdbScreen } from './screen.ts';
-import { giveBack, notGivenBack, notGivenBackLine, PhoneSettings } from './settings.ts';
+import { AdbScreen, UnreadableDump } from './screen.ts';
+import { ScreenHold } from './screen-hold.ts';
+import { ChangedSettings, type SettingChange } from './settings.ts';
+import { setMediaVolume } from './volume.ts';
 
 /** What the computer gives a run on a real phone: everything the phone does not show itself. */
 export type HostServices = Pick<Platform, 'dialogs' | 'console' | 'stores' | 'clock' | 'http' | 'clipboard' | 'scripts' | 'layout'>;
@@ -34,19 +36,18 @@ export interface AdbPlatform extends Platform {
    * for the user (a locked screen, a screen that cannot be read, taps that are refused).
    */
   prepare(): Promise<string | null>;
-  /** Ends the key watch and gives the phone back its screen and animation settings; resolves when the phone has them. */
-  close(): Promise<void>;
+  /**
+   * Ends the key watch and gives the phone back every setting the run changed; resolves when the
+   * phone has them, with those it did not take back (none told yet).
+   */
+  close(): Promise<SettingChange[]>;
+  /** The settings the run has changed and not given back yet, each with its value from before. */
+  settingsLeft(): readonly SettingChange[];
 }
 
 /** The phone's three animation scales: at 0 pages settle at once, so a dump need not wait for them. */
 const ANIMATION_SCALES = ['window_animation_scale', 'transition_animation_scale', 'animator_duration_scale'] as const;
 const LOCKED = '手机处于锁屏状态：请先解锁手机，再重新运行';
-
-/** Media volume commands, newest first: Android 7 to 10 may lack the first, or answer it without doing anything. */
-const VOLUME_FORMS = [
-  ['cmd', 'media_session', 'volume'],
-  ['media', 'volume'],
-] as const;
 
 /** The platform of one run on a phone over ADB. Reads the screen size first. */
 export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatform> {
@@ -63,19 +64,32 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     ...(options.lookAhead !== undefined ? { lookAhead: options.lookAhead } : {}),
     ...(options.dumpPath ? { dumpPath: options.dumpPath } : {}),
   });
-  const settings = new PhoneSettings(client);
+  const settings = new ChangedSettings(client);
+
+  /**
+   * A look that gave no screen: first the short check of the phone and its server (a phone that
+   * went away mid-dump answers nothing, or half a dump), then the look's own failure.
+   */
+  const failedLook = async (failure: Error): Promise<Error> => {
+    if (client.gone || !(await client.stillThere())) return client.gone ?? failure;
+    return failure;
+  };
 
   const accessibility: Accessibility = {
     // On a phone over ADB nothing is installed: what the runs need is a phone that is there,
     // allows debugging and answers a dump. One that answers that its page will not settle is
-    // there; the waits take such looks as misses.
+    // there; the waits take such looks as misses. A phone gone is no service that is off.
     async isRunning() {
-      if (client.gone || !(await client.stillThere())) return false;
-      return (await screen.probe()) !== 'none';
+      if (client.gone) throw client.gone;
+      const look = await screen.probe();
+      if (look === 'ok') return true;
+      const failure = await failedLook(look);
+      if (failure instanceof LookFailed) return true;
+      throw failure;
     },
     async requestEnable(signal) {
       signal?.throwIfAborted();
-      if (!(await accessibility.isRunning())) throw new Error('手机没有回应：请连接手机并允许 USB 调试');
+      await accessibility.isRunning();
     },
   };
 
@@ -107,91 +121,11 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     },
   };
 
-  // Screen-hold steps run one after another in the background; `close` waits for the last.
-  let holdChain: Promise<void> = Promise.resolve();
-  let restoreTo: string | null = null;
-  let lapse: ReturnType<typeof setTimeout> | null = null;
-  const queue = (step: () => Promise<void>): void => {
-    holdChain = holdChain.then(step).catch((error: unknown) => {
-      // A phone that went away is reported once, by the run; this is only one of its effects.
-      if (!(error instanceof PhoneGone)) warn(`屏幕常亮设置失败：${error instanceof Error ? error.message : String(error)}`);
-    });
-  };
-  /** The settings the phone did not take back, told once at the end. */
-  const missed: string[] = [];
-  const note = (results: ReadonlyArray<string | null>): void => {
-    for (const r of results) if (r !== null) missed.push(r);
-  };
-  const restoreStayOn = async (): Promise<string | null> => {
-    if (restoreTo === null) return null;
-    const value = restoreTo;
-    restoreTo = null;
-    const numeric = /^\d+$/.test(value);
-    const back = await giveBack(client, numeric ? shellLine('settings', 'put', 'global', 'stay_on_while_plugged_in', value) : shellLine('svc', 'power', 'stayon', 'false'));
-    return back ? null : notGivenBack('stay_on_while_plugged_in', numeric ? value : '0');
-  };
-  /** The settings of the screen hold, given back: each tried once, together once the phone has gone. */
-  const restoreHold = async (): Promise<Array<string | null>> => {
-    const steps = [restoreStayOn, () => settings.restore('system', 'screen_off_timeout')];
-    if (client.gone) return Promise.all(steps.map((step) => step()));
-    const missed: Array<string | null> = [];
-    for (const step of steps) missed.push(await step());
-    return missed;
-  };
-  let held = false;
-  const release = (): void => {
-    if (lapse) clearTimeout(lapse);
-    lapse = null;
-    if (!held) return;
-    held = false;
-    emit({ kind: 'release' });
-    queue(async () => note(await restoreHold()));
-  };
-
+  const hold = new ScreenHold(client, settings, host.clock, emit, warn);
   const device: Device = {
-    async setMediaVolume(level) {
-      let refusal = '手机没有确认音量已改变';
-      for (const form of VOLUME_FORMS) {
-        const out = await client.shell(shellLine(...form, '--stream', 3, '--set', level));
-        const text = out.stdout + out.stderr;
-        if (commandMissing(text, out.code) || noShellCommands(text)) continue;
-        const refused = volumeRefusal(text, out.code);
-        if (refused !== null) {
-          refusal = refused;
-          break;
-        }
-        // Only the volume read back confirms it: some phones answer a command they do not carry out.
-        const now = await client.shell(shellLine(...form, '--stream', 3, '--get'));
-        if (parseVolume(now.stdout + now.stderr) === level) {
-          emit({ kind: 'volume', level, refused: false });
-          return;
-        }
-        refusal = `${form.join(' ')} 没有改变音量：${text.trim() || '（无输出）'}`;
-      }
-      emit({ kind: 'volume', level, refused: true });
-      throw new VolumeRefused(refusal);
-    },
-    keepScreenOn(ms) {
-      emit({ kind: 'keepScreen', ms });
-      held = true;
-      if (lapse) clearTimeout(lapse);
-      // The hold lapses by itself; the run's clock may run faster than the computer's.
-      const speed = 'speed' in host.clock && typeof host.clock.speed === 'number' ? host.clock.speed : 1;
-      lapse = setTimeout(release, ms / speed);
-      lapse.unref();
-      queue(async () => {
-        if (restoreTo === null) {
-          const value = (await settings.read('global', 'stay_on_while_plugged_in')) ?? '';
-          restoreTo = /^\d+$/.test(value) ? value : '0';
-        }
-        await client.shell(shellLine('svc', 'power', 'stayon', 'true'));
-        // Stay-on holds only while the phone charges; on battery the screen-off timeout is what
-        // keeps it on, so it is raised to the hold's length for as long as the hold lasts.
-        const timeout = Number(await settings.noted('system', 'screen_off_timeout'));
-        if (!(timeout >= ms)) await settings.put('system', 'screen_off_timeout', String(Math.min(ms, 2 ** 31 - 1)));
-      });
-    },
-    releaseScreen: release,
+    setMediaVolume: (level) => setMediaVolume(client, emit, level),
+    keepScreenOn: (ms) => hold.keep(ms),
+    releaseScreen: () => hold.release(),
   };
 
   const keys = adbKeys(client, emit, options.keyWatchStartMs ?? 3000);
@@ -204,12 +138,13 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
       const wake = screen.inputAnswer(await client.shell(shellLine('input', 'keyevent', 'KEYCODE_WAKEUP')));
       if (wake instanceof InputRefused) return wake.message;
       if (lockScreenShown(await screen.lockScreenLines())) return LOCKED;
-      for (const name of ANIMATION_SCALES) {
-        await settings.noted('global', name);
-        await settings.put('global', name, '0');
-      }
+      for (const name of ANIMATION_SCALES) await settings.put('global', name, '0');
       const first = await screen.probe();
-      return first instanceof LookFailed ? `${first.message}。运行没有开始：请换一个不在动的页面，或在开发者选项中关闭动画后重试` : null;
+      if (first === 'ok') return null;
+      // A first look that fails may be the phone going: that is the run's loss, not a page of the phone's.
+      const failure = await failedLook(first);
+      if (!(failure instanceof LookFailed)) throw failure;
+      return `${failure.message}。运行没有开始：${failure instanceof UnreadableDump ? '请确认手机的 uiautomator 可用后重试' : '请换一个不在动的页面，或在开发者选项中关闭动画后重试'}`;
     },
     apps,
     device,
@@ -231,19 +166,11 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     clipboard: host.clipboard,
     scripts: host.scripts,
     layout: host.layout,
+    settingsLeft: () => settings.left,
     async close() {
       keys.unwatch();
-      if (lapse) clearTimeout(lapse);
-      lapse = null;
-      if (held) emit({ kind: 'release' });
-      held = false;
-      await holdChain;
-      // Every setting the run changed goes back, each tried once; once the phone has gone, all
-      // at once and briefly, so an end is not held up by a phone that does not answer.
-      const steps = [restoreStayOn, () => settings.restore('system', 'screen_off_timeout'), ...ANIMATION_SCALES.map((name) => () => settings.restore('global', name))];
-      if (client.gone) note(await Promise.all(steps.map((step) => step())));
-      else for (const step of steps) note([await step()]);
-      if (missed.length > 0) warn(notGivenBackLine(missed.splice(0)));
+      const missed = await hold.end();
+      return [...missed, ...(await settings.giveBack())];
     },
   };
 }

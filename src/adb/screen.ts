@@ -33,6 +33,14 @@ function phoneLine(text: string, pattern: RegExp): string {
   return text.split(/\r?\n/).find((l) => pattern.test(l))?.trim() ?? text.trim();
 }
 
+/** A dump the phone gave that is no element tree at all (nothing, or other words): a failed look of its own kind. */
+export class UnreadableDump extends LookFailed {
+  override readonly name = 'UnreadableDump';
+}
+
+/** At most this much of what the phone said instead of a dump goes into a line. */
+const SAID_CHARS = 200;
+
 function centre(e: DumpNode): [number, number] {
   const b = e.bounds;
   return [Math.floor((b.left + b.right) / 2), Math.floor((b.top + b.bottom) / 2)];
@@ -117,28 +125,29 @@ export class AdbScreen implements Screen, DumpOwner {
     }
     if (NO_WINDOW.test(text)) return null;
     if (NOT_IDLE.test(text)) throw this.lookFailed(`读不到手机屏幕：页面一直在动，手机答「${phoneLine(text, NOT_IDLE)}」`);
-    throw new Error(`手机没有给出控件树：${text.trim() || '（无输出）'}`);
+    const said = text.trim();
+    throw this.lookFailed(`读不到手机屏幕：手机给出的不是控件树（${said === '' ? '无输出' : said.length > SAID_CHARS ? `${said.slice(0, SAID_CHARS)}…` : said}）`, UnreadableDump);
   }
 
   /**
    * A look that tells nobody of its failure, for the checks before a run: 'ok' when the phone
-   * gave a dump or showed no window, the failed look, or 'none' when it gave no dump at all.
+   * gave a dump or showed no window, else why not (a failed look, the phone gone, a command refused).
    */
-  async probe(): Promise<'ok' | 'none' | LookFailed> {
+  async probe(): Promise<'ok' | Error> {
     const told = this.lookFailedTold;
     this.lookFailedTold = true;
     try {
       await this.dump();
       return 'ok';
     } catch (error) {
-      return error instanceof LookFailed ? error : 'none';
+      return error instanceof Error ? error : new Error(String(error));
     } finally {
       this.lookFailedTold = told;
     }
   }
 
-  private lookFailed(message: string): LookFailed {
-    const error = new LookFailed(message);
+  private lookFailed(message: string, kind: new (message: string) => LookFailed = LookFailed): LookFailed {
+    const error = new kind(message);
     if (!this.lookFailedTold) {
       this.lookFailedTold = true;
       this.onLookFailed(error);

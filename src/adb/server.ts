@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import { AdbServerClient } from '@yume-chan/adb';
 import { AdbServerNodeTcpConnector } from '@yume-chan/adb-server-node-tcp';
-import { messageOf } from '../platform/index.ts';
 
 /**
  * The adb server, Debian's `adb` running in the background, spoken to over its own protocol: one
@@ -100,29 +99,79 @@ export class ServerUnreachable extends Error {
   override readonly name = 'ServerUnreachable';
 }
 
-/** Runs `work` with a signal that `ms` of real time abort; the work's connections close with it. */
-export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T | 'timeout'> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve('timeout');
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(controller.signal), timedOut]);
-  } finally {
-    clearTimeout(timer);
+/**
+ * The connection to the server broke in the middle of a request: the server went, or it closed
+ * the phone's side. Which of the two, a check of the server tells.
+ */
+export class ServerConnectionBroken extends Error {
+  override readonly name = 'ServerConnectionBroken';
+  constructor() {
+    super('与 adb 服务器的连接中断');
   }
 }
 
-/** What a request's failure is: the server said no, or it cannot be reached. */
+/** What a limit bounds: a command on the phone, a request to the server alone, or the short check (the give-back after a loss). */
+export type Limited = 'command' | 'server' | 'check';
+
+/**
+ * How a wait for the server or the phone runs out: real time by default. A test ends it when the
+ * stand-in shows what it waits for (a command held unanswered), so no test waits a span of real time.
+ */
+export type Deadline = (ms: number, signal: AbortSignal, on: Limited) => Promise<void>;
+
+/** `ms` of real time, or until `signal` ends the wait. */
+export const realDeadline: Deadline = (ms, signal) =>
+  new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  });
+
+/**
+ * Runs `work` with a signal that `ms` of real time (or `deadline`) abort, and that `cancel` aborts
+ * too; the work's connections close with it. A cancelled work rejects with the cancel's reason.
+ */
+export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, deadline: Deadline = realDeadline, cancel?: AbortSignal, on: Limited = 'server'): Promise<T | 'timeout'> {
+  cancel?.throwIfAborted();
+  const controller = new AbortController();
+  const done = new AbortController();
+  const timedOut = deadline(ms, done.signal, on).then(() => {
+    controller.abort();
+    return 'timeout' as const;
+  });
+  const cancelled = new Promise<never>((_, reject) => {
+    cancel?.addEventListener(
+      'abort',
+      () => {
+        controller.abort();
+        reject(cancel.reason);
+      },
+      { once: true, signal: done.signal },
+    );
+  });
+  try {
+    return await Promise.race([work(controller.signal), timedOut, cancelled]);
+  } finally {
+    done.abort();
+  }
+}
+
+/** What a request's failure is: the server said no, it cannot be reached, or the connection broke. */
 function refusal(error: unknown): Error {
-  if (error instanceof ServerRefused || error instanceof ServerUnreachable) return error;
+  if (error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken) return error;
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EHOSTUNREACH' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EPIPE') return new ServerUnreachable((error as Error).message);
-  return new ServerRefused(messageOf(error));
+  if (code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'ENETUNREACH') return new ServerUnreachable(unreachableText(code));
+  if (code === 'ECONNRESET' || code === 'EPIPE') return new ServerConnectionBroken();
+  // The server's own "FAIL" comes as a plain error with its reason; the library's other errors
+  // (a stream that ended mid-read) are its own classes, and mean the connection broke.
+  if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype) return new ServerRefused(error.message);
+  return new ServerConnectionBroken();
+}
+
+/** What a connection that could not be made means, in words. */
+function unreachableText(code: string): string {
+  if (code === 'ECONNREFUSED') return '连接被拒绝，没有 adb 服务器在运行';
+  if (code === 'ETIMEDOUT') return '连接超时';
+  return '找不到这台电脑';
 }
 
 export interface AdbServerOptions {
@@ -131,6 +180,8 @@ export interface AdbServerOptions {
   readonly program?: string;
   /** Whether to start one at all (a private server in a test is never started behind its back). */
   readonly startServer?: boolean;
+  /** See `Deadline`. */
+  readonly deadline?: Deadline;
 }
 
 export class AdbServer {
@@ -138,12 +189,14 @@ export class AdbServer {
   readonly program: string;
   private readonly startServer: boolean;
   private readonly connector: AdbServerClient.ServerConnector;
+  readonly deadline: Deadline;
 
   constructor(options: AdbServerOptions = {}) {
     const fallback = defaultServer();
     this.address = { host: options.address?.host ?? fallback.host, port: options.address?.port ?? fallback.port };
     this.program = options.program ?? adbProgram();
     this.startServer = options.startServer ?? true;
+    this.deadline = options.deadline ?? realDeadline;
     this.connector = new AdbServerNodeTcpConnector({ host: this.address.host, port: this.address.port });
   }
 
@@ -181,7 +234,7 @@ export class AdbServer {
 
   /** The phones the server sees; a server on this computer that is not running is started first. */
   async devices(timeoutMs: number): Promise<AdbDevice[]> {
-    const list = async (): Promise<AdbDevice[] | 'timeout'> => withinTime(timeoutMs, async (signal) => parseDevices(await this.ask('host:devices-l', signal)));
+    const list = async (): Promise<AdbDevice[] | 'timeout'> => withinTime(timeoutMs, async (signal) => parseDevices(await this.ask('host:devices-l', signal)), this.deadline);
     let answer: AdbDevice[] | 'timeout';
     try {
       answer = await list();
@@ -229,7 +282,7 @@ export class AdbServer {
   /** The phone's state as the server has it ("device", "offline"…), or null when the server does not list it. */
   async state(serial: string, timeoutMs: number): Promise<string | null | 'timeout'> {
     try {
-      return await withinTime(timeoutMs, async (signal) => (await this.ask(`host-serial:${serial}:get-state`, signal)).trim());
+      return await withinTime(timeoutMs, async (signal) => (await this.ask(`host-serial:${serial}:get-state`, signal)).trim(), this.deadline);
     } catch (error) {
       if (error instanceof ServerRefused && /not found|no devices/.test(error.message)) return null;
       // "device offline", "device unauthorized": listed, not usable.
@@ -241,15 +294,25 @@ export class AdbServer {
   /** The features the phone's adbd has (the shell protocol among them) and its connection's number. */
   async features(serial: string, timeoutMs: number): Promise<{ transportId: bigint; features: readonly string[] } | 'timeout'> {
     try {
-      return await withinTime(timeoutMs, (signal) => this.client(signal).getDeviceFeatures({ serial }));
+      return await withinTime(timeoutMs, (signal) => this.client(signal).getDeviceFeatures({ serial }), this.deadline);
     } catch (error) {
       throw refusal(error);
     }
   }
 
+  /** Whether the server answers at all within `timeoutMs`: it may answer that it knows no such phone. */
+  async answers(timeoutMs: number): Promise<boolean> {
+    try {
+      return (await withinTime(timeoutMs, (signal) => this.ask('host:version', signal), this.deadline)) !== 'timeout';
+    } catch (error) {
+      return error instanceof ServerRefused;
+    }
+  }
+
   private unreachable(error: unknown): AdbUnavailable {
     if (error instanceof AdbUnavailable) return error;
-    return new AdbUnavailable(`adb 服务器 ${this.name} 没有回应（${messageOf(error)}）：请先启动 adb 服务器（adb start-server），或检查 ANDROID_ADB_SERVER_PORT`);
+    const why = error instanceof ServerUnreachable ? error.message : '连接中断';
+    return new AdbUnavailable(`adb 服务器 ${this.name} 没有回应（${why}）：请先启动 adb 服务器（adb start-server），或检查 ANDROID_ADB_SERVER_PORT`);
   }
 
   /** `adb start-server` on this server's port, with the adb program's own errors made plain. */

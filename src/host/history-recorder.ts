@@ -25,9 +25,6 @@ export interface RecorderOptions {
   readonly wallNow?: () => number;
 }
 
-/** How the host says that the phone over ADB went away: after a run's account, why the run ended. */
-const PHONE_GONE = '手机连接已断开';
-
 /** One run under way, as far as it has gone. */
 class RunTrace {
   readonly lines: ConsoleLine[] = [];
@@ -35,8 +32,8 @@ class RunTrace {
   readonly credits: CreditLine[] = [];
   account: RunAccount | null = null;
   lastError: string | null = null;
-  /** An error line after the account: the host's own word on why the run ended (the phone gone). */
-  errorAfterAccount: string | null = null;
+  /** The line that said the phone went away: whatever the run's account says, that is how it ended. */
+  lost: string | null = null;
 
   constructor(
     readonly script: string,
@@ -51,12 +48,10 @@ class RunTrace {
       case 'log':
       case 'error':
         this.line(event.t, event.kind, event.text);
-        if (event.kind === 'error') {
-          this.lastError = event.text;
-          // Only the phone gone says why the run ended: what else follows (the settings the phone
-          // could not be given back) comes of it.
-          if (this.account && this.errorAfterAccount === null && event.text.startsWith(PHONE_GONE)) this.errorAfterAccount = event.text;
-        }
+        if (event.kind === 'error') this.lastError = event.text;
+        break;
+      case 'lost':
+        this.lost ??= event.text;
         break;
       case 'account': {
         const { kind: _k, t: _t, run: _r, runId: _i, ...account } = event;
@@ -78,9 +73,11 @@ class RunTrace {
 
   /** How the run ended, and its error line where it failed. */
   ending(): { end: HistoryEnd; error: string | null } {
+    // A phone that went away, even after the run's own end (while its settings were given back).
+    if (this.lost !== null) return { end: 'lost', error: this.lost };
     if (this.account) {
       if (this.account.end !== 'failed') return { end: this.account.end, error: null };
-      return { end: 'failed', error: this.errorAfterAccount ?? this.account.error ?? this.lastError };
+      return { end: 'failed', error: this.account.error ?? this.lastError };
     }
     // No account: a script that is not a run of ours (or a fault of ours before it began) ended.
     if (this.lastError !== null) return { end: 'failed', error: this.lastError };

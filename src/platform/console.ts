@@ -16,4 +16,9 @@ export interface FloatingConsole {
    * console; this hands the account whole to whoever shows runs (the page, the command line).
    */
   account(account: RunAccount): void;
+  /**
+   * The run's phone (or the adb server that reaches it) went away: told once, by the computer's
+   * side of a run on a real phone, after the line that said so; whoever keeps runs ends it as lost.
+   */
+  lost(line: string, by: 'phone' | 'server'): void;
 }

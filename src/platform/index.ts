@@ -23,6 +23,7 @@ export type * from './dialogs.ts';
 export type * from './http.ts';
 export * from './keys.ts';
 export type * from './layout.ts';
+export * from './lost.ts';
 export * from './screen.ts';
 export type * from './scripts.ts';
 export type * from './stores.ts';

@@ -50,5 +50,5 @@ export interface Screen {
  * a wait it is a miss and the wait goes on; anywhere else it fails the step that looked.
  */
 export class LookFailed extends Error {
-  override readonly name = 'LookFailed';
+  override readonly name: string = 'LookFailed';
 }

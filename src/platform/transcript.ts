@@ -37,6 +37,8 @@ export type TranscriptEvent =
   | { kind: 'layoutText'; id: string; text: string }
   | { kind: 'credit'; campaign: string; what: 'task' | 'reward'; task: string; coins?: number }
   | ({ kind: 'account' } & RunAccount)
+  // The run's phone, or the adb server that reaches it, went away: once per run, with the line that said so.
+  | { kind: 'lost'; text: string; by: 'phone' | 'server' }
   | { kind: 'runStart'; script: string }
   | { kind: 'runEnd'; script: string };
 
@@ -45,12 +47,13 @@ export type TranscriptEvent =
  * stop key, `failed` when an error (or a page that never came) ended it, `keyWatchFailed` when the
  * key watch would not start or was lost. A run can also end before its body: no accessibility
  * service, its options dialog cancelled, the mute refused (and the stop key or a failed key watch
- * while the JD run's options dialog is open).
+ * while the JD run's options dialog is open). `lost` at any step, when the phone (or the adb server
+ * that reaches it) stopped answering.
  */
-export type AccountEnd = 'finished' | 'stopped' | 'failed' | 'keyWatchFailed' | 'noAccessibility' | 'cancelled' | 'muteRefused';
+export type AccountEnd = 'finished' | 'stopped' | 'failed' | 'keyWatchFailed' | 'noAccessibility' | 'cancelled' | 'muteRefused' | 'lost';
 
 /** Every end, in the order the command line and the page list them. */
-export const ACCOUNT_ENDS: readonly AccountEnd[] = ['finished', 'stopped', 'failed', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed'];
+export const ACCOUNT_ENDS: readonly AccountEnd[] = ['finished', 'stopped', 'failed', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed', 'lost'];
 
 /** A task the run gave up on, and why, in the words of its console line. */
 export interface PassedOver {

@@ -10,6 +10,7 @@ const END_TEXT: Readonly<Record<HistoryEnd, string>> = {
   noAccessibility: 'no accessibility service',
   muteRefused: 'mute refused',
   keyWatchFailed: 'stop key not watched',
+  lost: 'phone lost',
 };
 
 export function endText(end: HistoryEnd): string {

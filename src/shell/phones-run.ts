@@ -42,8 +42,6 @@ export interface PhonesRunOptions {
   readonly notice?: string | null;
 }
 
-const DISCONNECTED = '手机连接已断开';
-
 async function runOne(phone: ListedPhone, options: PhonesRunOptions): Promise<PhoneOutcome> {
   const events: Stamped[] = [];
   let record: HistoryRecord | null = null;
@@ -76,8 +74,8 @@ async function runOne(phone: ListedPhone, options: PhonesRunOptions): Promise<Ph
     if (!(error instanceof AdbUnavailable)) throw error;
     return { phone, record: null, lost: error.message, events };
   }
-  const gone = events.find((e) => e.kind === 'error' && e.text.startsWith(DISCONNECTED));
-  return { phone, record, lost: gone?.kind === 'error' ? gone.text : null, events };
+  const lost = events.find((e) => e.kind === 'lost');
+  return { phone, record, lost: lost?.kind === 'lost' ? lost.text : null, events };
 }
 
 /** Runs `script` on every phone at once; resolves when every run has ended, in the phones' order. */

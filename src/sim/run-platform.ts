@@ -112,6 +112,9 @@ export function runPlatform(phone: RunHost, script: string, runId: number, scrip
       account(account) {
         emit({ kind: 'account', ...account });
       },
+      lost(text, by) {
+        emit({ kind: 'lost', text, by });
+      },
     },
     stores: phone.stores,
     clock: phone.clock,

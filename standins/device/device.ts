@@ -44,11 +44,34 @@ export class StandInDevice {
   readonly exec: boolean;
   readonly ptyForEveryShell: boolean;
   readonly authorized: boolean;
+  private hung = false;
+  private readonly hangListeners = new Set<() => void>();
+
   /**
    * A wedged transport: the connection stays up and adb still lists the phone, but nothing it is
    * sent is answered.
    */
-  hang = false;
+  get hang(): boolean {
+    return this.hung;
+  }
+
+  set hang(on: boolean) {
+    this.hung = on;
+    if (on) for (const listener of [...this.hangListeners]) listener();
+  }
+
+  /** Resolves once the phone hangs (at once when it hangs already), unless `signal` ends the wait first. */
+  whenHung(signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.hung) return resolve();
+      const listener = (): void => {
+        this.hangListeners.delete(listener);
+        resolve();
+      };
+      this.hangListeners.add(listener);
+      signal.addEventListener('abort', () => this.hangListeners.delete(listener), { once: true });
+    });
+  }
   /** The services adb asked for while the phone hung, never answered. */
   readonly unanswered: string[] = [];
   private dropped = false;

@@ -89,6 +89,8 @@ export class StandInPhone {
   unsettled = false;
   /** How many of the next dumps are cut off before their end. */
   cutDumps = 0;
+  /** How many of the next dumps are bytes that are no element tree at all. */
+  garbledDumps = 0;
   /** The lock screen shows; the screen is on or off. */
   locked = false;
   screenOn = true;

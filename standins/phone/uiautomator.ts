@@ -4,6 +4,10 @@ import type { Tool } from './tool.ts';
 
 /** A dump as it leaves the phone: cut off before its end while `cutDumps` lasts. */
 function dumpOut(p: StandInPhone): string {
+  if (p.garbledDumps > 0) {
+    p.garbledDumps--;
+    return '\u0000\u0007PK\u0003\u0004 not a dump';
+  }
   const xml = dumpXml(p);
   if (p.cutDumps <= 0) return xml;
   p.cutDumps--;

@@ -65,7 +65,7 @@ describe.skipIf(SKIP_REAL_ADB)('a run over ADB leaves one record', () => {
     expect(await recordOver(script, scenario)).toMatchObject({ end: 'failed', error });
   });
 
-  it('failed: the phone gone mid-run, with the line that says so', async () => {
+  it('lost: the phone gone mid-run, with the line that says so', async () => {
     const over = await recordOver(
       'start',
       SMALL_ISLAND,
@@ -77,7 +77,7 @@ describe.skipIf(SKIP_REAL_ADB)('a run over ADB leaves one record', () => {
       },
       40,
     );
-    expect(over.end).toBe('failed');
+    expect(over.end).toBe('lost');
     expect(over.error).toMatch(/^手机连接已断开/);
   });
 

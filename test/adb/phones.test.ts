@@ -10,7 +10,7 @@ import { runOnPhones } from '../../src/shell/phones-run.ts';
 import { MemoryStores, VirtualClock } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
-import { logLines } from '../../standins/session.ts';
+import { logLines, untilHung } from '../../standins/session.ts';
 import { tempFolders } from '../support/folders.ts';
 import { keptRecords } from '../host/support.ts';
 import { screenActions as actions } from './support/campaign.ts';
@@ -127,10 +127,10 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
         script: 'jd_hb',
         phones,
         clock,
-        // Only the phone that hangs is given short times, so that no other is taken for hung on a busy machine.
+        // The hung phone's commands run out when it hangs, not by the clock: no phone is taken for hung on a busy machine.
         clientOf: (listed) => {
           const p = standInOf(fl, listed);
-          return p === hung ? { ...p.client, timeoutMs: 1500, checkMs: 300 } : p.client;
+          return p === hung ? { ...p.client, deadline: untilHung(hung.device) } : p.client;
         },
         storesOf: () => new MemoryStores(),
         onEvent: (listed, event) => {
@@ -142,8 +142,8 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
     );
     for (const o of outcomes) {
       if (o.phone.serial === hung.serial) {
-        expect(o.lost).toMatch(new RegExp(`^手机连接已断开（${hung.serial}）：手机没有在 1\\.5 秒内回应`));
-        expect(o.record).toMatchObject({ end: 'failed' });
+        expect(o.lost).toMatch(new RegExp(`^手机连接已断开（${hung.serial}）：手机没有在 30 秒内回应`));
+        expect(o.record).toMatchObject({ end: 'lost', error: o.lost });
         continue;
       }
       expect(o.lost).toBeNull();

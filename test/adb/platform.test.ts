@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CannotType } from '../../src/adb/index.ts';
-import { KeyWatchFailed, NoAppForUri, VolumeRefused, type UiElement } from '../../src/platform/index.ts';
+import { KeyWatchFailed, NoAppForUri, PhoneLost, VolumeRefused, type UiElement } from '../../src/platform/index.ts';
 import { box, el, page, SimApp, type Page, type SimElement } from '../../src/sim/index.ts';
 import { FixtureApp } from '../support/fixture.ts';
 import { later, logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
@@ -313,12 +313,14 @@ describe('keys and service over ADB', () => {
     expect(rest.slice(-1 - keyLines.length)).toEqual([...keyLines, 'log: 当前版本：20231111-02']);
   });
 
-  it('counts the service as running while the phone is connected and dumps, not once it has gone', async () => {
+  it('counts the service as running while the phone is connected and dumps; once it has gone, that is the loss, not a service that is off', async () => {
     s = await session();
     const { platform } = await platformOn(s);
     expect(await platform.accessibility.isRunning()).toBe(true);
     s.device.drop();
     await s.server.listed(s.serial, 'offline');
-    expect(await platform.accessibility.isRunning()).toBe(false);
+    const lost = await platform.accessibility.isRunning().catch((error: unknown) => error);
+    expect(lost).toBeInstanceOf(PhoneLost);
+    expect(lost).toMatchObject({ message: `手机连接已断开（${s.serial}）：手机已离线（adb 列出它为 offline）`, by: 'phone' });
   });
 });

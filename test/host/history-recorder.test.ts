@@ -110,16 +110,16 @@ describe('the record of a run, from its transcript', () => {
       [{ kind: 'account', script: 'jd_hb', end, done: [], passedOver: [], beforeBody: true }],
       { end, error: null },
     ]),
-    ['the host\'s error line after a failed account', [{ kind: 'account', script: 'jd_hb', end: 'failed', done: [], passedOver: [], error: '无法进入任务列表' }, { kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
-    ['an error line and no account', [{ kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
+    ['an error line and no account', [{ kind: 'error', text: '手机没有回应：请连接手机并允许 USB 调试' }], { end: 'failed', error: '手机没有回应：请连接手机并允许 USB 调试' }],
     [
-      'the phone gone before the account, the settings it could not be given back after it',
+      'the phone lost after an account that said otherwise (lost while its settings were given back)',
       [
-        { kind: 'error', text: '手机连接已断开（R58M）：按键监听中断' },
-        { kind: 'account', script: 'jd_hb', end: 'failed', done: [], passedOver: [], error: '手机连接已断开（R58M）：按键监听中断' },
+        { kind: 'account', script: 'jd_hb', end: 'finished', done: [], passedOver: [] },
+        { kind: 'error', text: '手机连接已断开（R58M）：error: closed' },
         { kind: 'error', text: '手机的设置没能还原：window_animation_scale（应为 1.0）。请在手机的设置中手动改回' },
+        { kind: 'lost', text: '手机连接已断开（R58M）：error: closed', by: 'phone' },
       ],
-      { end: 'failed', error: '手机连接已断开（R58M）：按键监听中断' },
+      { end: 'lost', error: '手机连接已断开（R58M）：error: closed' },
     ],
     [
       'a phone that could not be driven: its account, not the toast that told the user',
@@ -130,6 +130,17 @@ describe('the record of a run, from its transcript', () => {
       { end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行' },
     ],
     ['a toast alone, which says nothing of how a run ended', [{ kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' }], { end: 'finished', error: null }],
+    [
+      'the server lost before the account, the settings it could not be given back after it',
+      [
+        { kind: 'error', text: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）' },
+        { kind: 'account', script: 'jd_hb', end: 'lost', done: [], passedOver: [], error: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）' },
+        { kind: 'error', text: '手机的设置没能还原：window_animation_scale（应为 1.0）。请在手机的设置中手动改回' },
+        { kind: 'lost', text: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）', by: 'server' },
+      ],
+      { end: 'lost', error: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）' },
+    ],
+    ['a disconnect line alone, with no lost event, is no loss: only the event says so', [{ kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
   ])('tells how it ended from %s', (_what, events, expected) => {
     const r = recording();
     r.emit('jd_hb', 4, { kind: 'runStart', script: 'jd_hb' });

@@ -1,5 +1,4 @@
-import type { Platform } from '../../platform/index.ts';
-import type { AccountEnd } from '../../platform/index.ts';
+import { PhoneLost, type AccountEnd, type Platform } from '../../platform/index.ts';
 import { messageOf, RunInterrupted } from '../errors.ts';
 import { accountLines } from './account.ts';
 import { RunContext } from './context.ts';
@@ -45,7 +44,8 @@ const STEPS: Record<StartupStep, Step> = {
       ctx.check();
       await ctx.platform.device.setMediaVolume(0);
     } catch (error) {
-      if (error instanceof RunInterrupted) throw error;
+      // A phone that went away refused nothing: the run ends as lost, not for want of a permission.
+      if (error instanceof RunInterrupted || error instanceof PhoneLost) throw error;
       await ctx.alert(ctx.profile.muteAlert);
       ctx.endHere('muteRefused');
     }
@@ -99,22 +99,36 @@ export function registerKey(ctx: RunContext, hooks: RunHooks): void {
         keys.unwatch();
       });
     },
-    () => keyWatchFailed(ctx),
+    (error: unknown) => keyWatchFailed(ctx, error),
   );
 }
 
-function keyWatchFailed(ctx: RunContext): void {
+function keyWatchFailed(ctx: RunContext, error?: unknown): void {
   if (ctx.ended) return;
+  if (error instanceof PhoneLost) {
+    lost(ctx, error);
+    return;
+  }
   for (const line of KEY_WATCH_FAILED) ctx.log(line);
   ctx.end('keyWatchFailed');
 }
+
+/** The phone went away: its line, and the run's end as lost, whatever step it was at. */
+function lost(ctx: RunContext, error: PhoneLost): void {
+  if (ctx.ended) return;
+  ctx.error(error.message);
+  ctx.end('lost', error.message);
+}
+
+/** An end whose account names the line that ended it. */
+const withError = (end: AccountEnd): boolean => end === 'failed' || end === 'lost';
 
 /**
  * The account of the body's work, as console lines and as one event for whoever shows runs. A
  * run that did not finish names the line that ended it; the stop key needs no reason.
  */
 function tellAccount(ctx: RunContext, end: AccountEnd, error?: string): void {
-  const account = ctx.ledger.account(ctx.profile.script, end, end === 'failed' ? error : undefined);
+  const account = ctx.ledger.account(ctx.profile.script, end, withError(end) ? error : undefined);
   for (const line of accountLines(account)) ctx.log(line);
   ctx.platform.console.account(account);
   ctx.ledger.told = true;
@@ -130,7 +144,8 @@ export async function globalErrorHandler(ctx: RunContext, body: () => Promise<vo
     await body();
   } catch (error) {
     ctx.releaseHold();
-    const text = error instanceof RunInterrupted ? undefined : messageOf(error);
+    if (error instanceof PhoneLost) lost(ctx, error);
+    const text = error instanceof RunInterrupted || error instanceof PhoneLost ? undefined : messageOf(error);
     if (text !== undefined) ctx.error(text);
     // A run ended on purpose (the stop key, its own quit) says so even when a step failed on the way out.
     const how = ctx.endedAs;
@@ -152,7 +167,8 @@ export async function runScript(platform: Platform, profile: RunProfile, hooks: 
     for (const step of profile.order) await STEPS[step](ctx, hooks);
   } catch (error) {
     // Ends before the body show only their own toast or alert; anything else is a fault worth a line.
-    if (!(error instanceof RunInterrupted)) {
+    if (error instanceof PhoneLost) lost(ctx, error);
+    else if (!(error instanceof RunInterrupted)) {
       fault = messageOf(error);
       ctx.error(fault);
     }
@@ -162,7 +178,7 @@ export async function runScript(platform: Platform, profile: RunProfile, hooks: 
     if (!ctx.ledger.told) {
       const how = ctx.endedAs;
       const end = how?.end ?? 'failed';
-      ctx.platform.console.account({ ...ctx.ledger.account(profile.script, end, end === 'failed' ? how?.why : undefined), beforeBody: true });
+      ctx.platform.console.account({ ...ctx.ledger.account(profile.script, end, withError(end) ? how?.why : undefined), beforeBody: true });
     }
   }
 }

@@ -19,6 +19,7 @@ export const END_TEXT = {
   noAccessibility: '无障碍服务未开启',
   muteRefused: '未获准静音',
   keyWatchFailed: '停止键未能监听',
+  lost: '手机连接断开',
 };
 
 /** @param {PhoneView} s */

@@ -1,4 +1,4 @@
-import { AdbClient, adbPlatform, EndingClock, HostClock, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type HostServices, type PhoneWatch } from '../../adb/index.ts';
+import { AdbClient, adbPlatform, EndingClock, HostClock, notGivenBackLine, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type Deadline, type HostServices, type PhoneWatch } from '../../adb/index.ts';
 import { RUN_PROFILES, runRecord, versionText, type RunName } from '../../framework/index.ts';
 import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../../platform/index.ts';
 import { Transcript } from '../../platform/index.ts';
@@ -48,6 +48,8 @@ export interface AdbRunOptions extends PhoneRunOptions {
   /** See `AdbClientOptions`: how long a command may take, and the short checks after one that took too long. */
   readonly timeoutMs?: number;
   readonly checkMs?: number;
+  /** See `AdbClientOptions.deadline`. */
+  readonly deadline?: Deadline;
   readonly clock?: Clock;
   /** See `AdbClientOptions.track`. */
   readonly track?: <T>(work: Promise<T>) => Promise<T>;
@@ -83,6 +85,7 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
       version: (text) => emit({ kind: 'log', text, version: true }),
       hide: () => emit({ kind: 'consoleHide' }),
       account: (account) => emit({ kind: 'account', ...account }),
+      lost: (text, by) => emit({ kind: 'lost', text, by }),
     },
     stores,
     clock,
@@ -105,9 +108,10 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
 
 /**
  * Runs `script` on the phone behind `client`, with `host` for everything the phone does not
- * show. A phone that goes away ends the run with an error line and the version line: every
- * pause and command fails at once from then on, and a run that still does not end within the
- * grace time is left behind rather than waited on for ever.
+ * show. A phone that goes away ends the run with its disconnect line, the version line and a
+ * `lost` event: every pause and command fails at once from then on, and a run that still does not
+ * end within the grace time is left behind rather than waited on for ever. Then every setting the
+ * run changed is given back; those the phone did not take are named.
  */
 export async function runOnPhone(name: string, script: Script, client: AdbClient, host: HostServices, emit: (event: TranscriptEvent) => void, options: PhoneRunOptions = {}): Promise<void> {
   const clock = new EndingClock(host.clock);
@@ -120,6 +124,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     show: () => host.console.show(),
     hide: () => host.console.hide(),
     account: (account) => host.console.account(account),
+    lost: (text, by) => host.console.lost(text, by),
     log(text) {
       closed = false;
       host.console.log(text);
@@ -130,13 +135,17 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     },
     error(text) {
       if (causes.has(text)) return;
+      if (text === client.gone?.message) {
+        if (goneShown) return;
+        goneShown = true;
+      }
       closed = false;
-      if (text === client.gone?.message) goneShown = true;
       host.console.error(text);
     },
   };
   // The host ended the run before the run's own code began: its end goes in an account of its own.
-  const endedBefore = (error: string): void => host.console.account({ script: name, end: 'failed', done: [], passedOver: [], error, beforeBody: true });
+  const endedBefore = (error: string): void =>
+    host.console.account({ script: name, end: client.gone ? 'lost' : 'failed', done: [], passedOver: [], error: client.gone?.message ?? error, beforeBody: true });
   const stops: Array<() => void> = [];
   const gone = new Promise<void>((resolve) => {
     stops.push(
@@ -146,11 +155,27 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
       }),
     );
   });
-  const interrupted = (): void => clock.failAll(new Error('运行被中断'));
+  const interrupted = (): void => {
+    const reason = new Error('运行被中断');
+    clock.failAll(reason);
+    // A command under way ends now, not at its own timeout.
+    client.cancel(reason);
+  };
   if (options.signal?.aborted) interrupted();
   options.signal?.addEventListener('abort', interrupted, { once: true });
   stops.push(() => options.signal?.removeEventListener('abort', interrupted));
   let platform: AdbPlatform | null = null;
+  /**
+   * The phone's loss, told once: its line (unless the run wrote it), and the version line that
+   * closes every end, unless the run's own end came first (`closing`: lost while its settings were given back).
+   */
+  let lossTold = false;
+  const tellLoss = (closing: boolean): void => {
+    if (!client.gone || lossTold) return;
+    lossTold = true;
+    if (!goneShown) console_.error(client.gone.message);
+    if (!closing && !closed) console_.version(versionLine(name));
+  };
   try {
     platform = await adbPlatform({
       client,
@@ -176,15 +201,18 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     await Promise.race([done, gone]);
     if (client.gone) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, options.graceMs ?? 5000).unref())]);
   } catch (error) {
-    console_.error(messageOf(error));
+    // A phone lost before the run's first step (the screen's size, the wake, the first look) is told as the loss.
+    tellLoss(false);
+    if (!client.gone) console_.error(messageOf(error));
     endedBefore(messageOf(error));
   } finally {
     for (const stop of stops) stop();
-    if (client.gone) {
-      if (!goneShown) console_.error(client.gone.message);
-      if (!closed) console_.version(versionLine(name));
-    }
-    await platform?.close();
+    tellLoss(false);
+    const missed = (await platform?.close()) ?? [];
+    // Lost while its settings were given back: the loss is told before what it left.
+    tellLoss(true);
+    if (missed.length > 0) console_.error(notGivenBackLine(missed));
+    if (client.gone) console_.lost(client.gone.message, client.gone.by);
   }
 }
 
@@ -201,6 +229,7 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
     ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
     ...(options.checkMs ? { checkMs: options.checkMs } : {}),
     ...(options.track ? { track: options.track } : {}),
+    ...(options.deadline ? { deadline: options.deadline } : {}),
   });
   if (options.notice) client.notice = options.notice;
   const transcript = new Transcript(() => clock.now());

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HistoryRecord } from '../../src/host/history.ts';
+import type { Stamped } from '../../src/platform/index.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
+import { logLines, session, type Session } from '../../standins/session.ts';
+
+let s: Session | null = null;
+afterEach(async () => {
+  await s?.close();
+  s = null;
+});
+
+const JD = defaultScenario('jd_hb');
+const toasts = (events: readonly Stamped[]) => events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
+const accountEnd = (events: readonly Stamped[]) => events.flatMap((e) => (e.kind === 'account' ? [e.end] : []));
+
+/** A jd_hb run over the stand-in in virtual time, `fault` done to it when the phone is sent its `at`-th command of a kind; its events and record. */
+async function runWith(at: (words: string[]) => boolean, fault: (s: Session) => void) {
+  s = await session(JD, {}, 'virtual');
+  const here = s;
+  let done = false;
+  here.standIn.onCommand = (words) => {
+    if (done || !at(words)) return;
+    done = true;
+    fault(here);
+  };
+  const records: HistoryRecord[] = [];
+  const over = await here.run('jd_hb', { graceMs: 3000, recording: { history: null, onRecord: (r) => records.push(r) } });
+  return { events: over.events, record: records[0] };
+}
+
+describe.skipIf(SKIP_REAL_ADB)('a phone lost at its first look', () => {
+  it.each([
+    ['removed from the server', (s: Session) => s.device.drop()],
+    ['its daemon killed (every connection closed, then refused)', (s: Session) => setImmediate(() => s.device.drop())],
+  ])('%s at the first dump: the disconnect line, never the accessibility toast; the account and the history say lost', async (_what, fault) => {
+    const { events, record } = await runWith((w) => w[0] === 'uiautomator', fault);
+    expect(toasts(events)).not.toContain('无障碍服务未启动！退出！');
+    const lines = logLines(events);
+    expect(lines.filter((l) => l.startsWith('error: 手机连接已断开'))).toHaveLength(1);
+    expect(events.filter((e) => e.kind === 'lost')).toHaveLength(1);
+    expect(record).toMatchObject({ end: 'lost', error: expect.stringMatching(/^手机连接已断开（127\.0\.0\.1:\d+）/) });
+    expect(accountEnd(events).every((end) => end === 'lost')).toBe(true);
+  });
+
+  it('a dump that is no element tree at all is a failed look with its own line, not a service that is off', async () => {
+    s = await session(JD, {}, 'virtual');
+    // Both forms of dump, straight out and through a file, give the same bytes.
+    s.standIn.garbledDumps = 2;
+    const over = await s.run('jd_hb');
+    expect(toasts(over.events)).toEqual([expect.stringMatching(/^读不到手机屏幕：手机给出的不是控件树（.*not a dump）。运行没有开始：请确认手机的 uiautomator 可用后重试$/)]);
+    expect(over.events.some((e) => e.kind === 'lost')).toBe(false);
+  });
+});
+
+describe.skipIf(SKIP_REAL_ADB)('a phone lost at a step before the body', () => {
+  it.each([
+    ['the mute', (w: string[]) => w[0] === 'cmd'],
+    ['the key watch', (w: string[]) => w[0] === 'getevent'],
+    ['the stay-on setting', (w: string[]) => w[0] === 'svc'],
+  ])('at %s: lost, never muteRefused or keyWatchFailed', async (_step, at) => {
+    const { events, record } = await runWith(at, (s) => s.device.drop());
+    expect(record).toMatchObject({ end: 'lost', error: expect.stringMatching(/^手机连接已断开/) });
+    expect(events.some((e) => e.kind === 'dialog' && e.title === '首先需要开启权限，请开启后再次运行脚本')).toBe(false);
+    expect(logLines(events)).not.toContain('log: 监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。');
+  });
+});
