@@ -13,7 +13,9 @@ const layers = {
   host: ['platform'],
   sim: ['platform', 'host'],
   adb: ['platform', 'host'],
-  shell: ['platform', 'framework', 'runs', 'launcher', 'host', 'sim', 'adb'],
+  // A run's trace: recorded around any phone's platform, read back, replayed on a platform made of it.
+  trace: ['platform', 'host'],
+  shell: ['platform', 'framework', 'runs', 'launcher', 'host', 'sim', 'adb', 'trace'],
 };
 const all = Object.keys(layers);
 

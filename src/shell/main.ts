@@ -8,11 +8,13 @@ import { scenarioSchema, loadScenarioFile, ScenarioError } from '../sim/index.ts
 import { AnswerMisfit, AnswersFileError, readAnswersFile } from './runner/answers.ts';
 import { jsonLine, readableTranscript } from './format.ts';
 import { addHistoryCommand } from './history-command.ts';
+import { addTraceCommands } from './trace-command.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './runner/harness.ts';
 import { collectAdb, type AdbOption } from './phones-cli.ts';
 import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
 import { UnknownPanelId } from './ui-run.ts';
 import type { RunRecording } from './runner/run-history.ts';
+import { DEFAULT_TRACE_BUDGET, RunTraces, type TracePlan } from './runner/traces.ts';
 import { summaryLines } from './run-summary.ts';
 import { SCRIPT_NAMES, scriptHelp, unknownScriptMessage } from './script-help.ts';
 import { columnsOf, paintOf, wrapText } from './terminal.ts';
@@ -115,6 +117,21 @@ interface RunOptions {
   adbServer: string[];
   data?: string;
   maxTime?: number;
+  /** `--trace FILE`, or false for `--no-trace`. */
+  trace?: string | false;
+  traceBudget?: number;
+}
+
+function parseBudget(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value) * 1024 * 1024)) throw new InvalidArgumentError('expected a whole number of megabytes, 1 or more');
+  return Number(value) * 1024 * 1024;
+}
+
+/** Where a run's trace goes: the file asked for, else the data folder's traces when there is one, else none. */
+function tracePlanOf(opts: Pick<RunOptions, 'trace' | 'traceBudget'>, data: string | undefined): TracePlan | null {
+  if (opts.trace === false) return null;
+  if (typeof opts.trace === 'string') return { file: opts.trace };
+  return data !== undefined ? { data, ...(opts.traceBudget !== undefined ? { budget: opts.traceBudget } : {}) } : null;
 }
 
 withUiOptions(program
@@ -126,6 +143,9 @@ withUiOptions(program
   .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
   .option('--data <dir>', 'keep the options stores and the run history as files in this folder, as npm start does (an empty store for this run alone and no history when not given)')
   .option('--max-time <ms>', `give the run up after this much virtual time (default: ${DEFAULT_MAX_TIME_MS}, a day)`, parseMaxTime)
+  .option('--trace <file>', 'keep the run\'s trace (every look, action, console line and dialog) in this file; see tolvane trace and tolvane replay')
+  .option('--no-trace', 'keep no trace (by default a run with --data keeps one in DIR/traces, named by its history id)')
+  .option('--trace-budget <MB>', `the most the traces of DIR/traces may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`, parseBudget)
   .option('--json', 'print JSON lines instead of readable lines')
   .option('--adb [serial]', 'drive a real phone over ADB in real time instead: the only phone attached when no serial is given, `all` for every one; repeatable, one run per phone at once (adb from $ADB_PATH or PATH)', collectAdb)
   .option('--adb-server <host:port>', "drive the phones of this adb server too, as another computer serves them (its server started with `adb -a start-server`); repeatable, each server's phones join (all of them unless --adb names some), a serial on two servers named HOST:PORT/SERIAL", collect, [])
@@ -167,17 +187,30 @@ withUiOptions(program
       if (overAdb) {
         const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(Boolean);
         const { runPhonesCommand } = await phonesModule();
-        return await runPhonesCommand({ script, adb: opts.adb, servers: opts.adbServer, answers: opts.answers, json: opts.json === true, simOnly, ...(opts.data !== undefined ? { data: opts.data } : {}) });
+        return await runPhonesCommand({
+          script,
+          adb: opts.adb,
+          servers: opts.adbServer,
+          answers: opts.answers,
+          json: opts.json === true,
+          simOnly,
+          ...(opts.data !== undefined ? { data: opts.data } : {}),
+          ...(opts.trace !== undefined ? { trace: opts.trace } : {}),
+          ...(opts.traceBudget !== undefined ? { traceBudget: opts.traceBudget } : {}),
+        });
       }
+      const plan = tracePlanOf(opts, opts.data);
+      const traces = plan ? new RunTraces(plan, warnOnStderr) : null;
       await runHeadless({
         script,
+        ...(traces ? { traces } : {}),
         ...(scenario ? { scenario } : {}),
         ...(stores ? { stores } : {}),
         answers,
         presses: opts.press,
         ...(opts.maxTime !== undefined ? { maxTimeMs: opts.maxTime } : {}),
         onEvent,
-        recording,
+        recording: traces ? { ...recording, traces } : recording,
       });
     } catch (error) {
       fail(error);
@@ -191,6 +224,7 @@ program
   .action(() => console.log(JSON.stringify(scenarioSchema(), null, 2)));
 
 addHistoryCommand(program);
+addTraceCommands(program);
 
 program
   .command('serve', { isDefault: true })
@@ -238,7 +272,7 @@ function unknownCommand(argv: readonly string[]): string | null {
 
 const stray = unknownCommand(process.argv);
 try {
-  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, history, schema and serve`, { code: 'commander.unknownCommand' });
+  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, history, trace, replay, schema and serve`, { code: 'commander.unknownCommand' });
   await program.parseAsync();
 } catch (error) {
   if (!(error instanceof CommanderError)) throw error;

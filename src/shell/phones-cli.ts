@@ -13,6 +13,7 @@ import { endText } from './history-text.ts';
 import { runOnPhones, type PhoneOutcome } from './phones-run.ts';
 import { summaryLines } from './run-summary.ts';
 import { headlessScripts } from './runner/scripts.ts';
+import type { TracePlan } from './runner/traces.ts';
 
 /** `--adb` given alone (the only phone), or with serials (`all` for every usable one), over and over. */
 export type AdbOption = true | readonly string[] | undefined;
@@ -33,6 +34,9 @@ export interface PhonesCommand {
   readonly data?: string;
   /** Options that only the simulated phone has, named if given. */
   readonly simOnly: readonly string[];
+  /** `--trace FILE` (a string), `--no-trace` (false), or neither. */
+  readonly trace?: string | false;
+  readonly traceBudget?: number;
 }
 
 /** A mistake in what was given: one line on standard error, exit code 2. */
@@ -170,9 +174,12 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
       .map((l) => prefix(phone) + l)
       .join('\n');
   };
+  if (typeof command.trace === 'string' && phones.length > 1) throw new Mistake('--trace FILE: for one phone only; with several phones give --data DIR, each run keeps its trace there');
+  const traces: TracePlan | null = typeof command.trace === 'string' ? { file: command.trace } : command.trace !== false && command.data !== undefined ? { data: command.data, ...(command.traceBudget !== undefined ? { budget: command.traceBudget } : {}) } : null;
   const outcomes = await runOnPhones({
     script: command.script,
     phones,
+    ...(traces ? { traces, warn: (m: string) => world.err(`tolvane: ${m}`) } : {}),
     answersOf,
     storesOf: (phone) => data.storesOf(listedPhoneOf(phone)),
     history: data,

@@ -6,6 +6,7 @@ import type { RunEnded } from '../host/history-recorder.ts';
 import type { Clock, Stamped, Stores } from '../platform/index.ts';
 import { runOverAdb } from './runner/adb-run.ts';
 import { messageOf } from '../platform/index.ts';
+import { RunTraces, type TracePlan } from './runner/traces.ts';
 
 /**
  * One run of a script on each of several phones at once. Each run has its own connection, its
@@ -40,6 +41,9 @@ export interface PhonesRunOptions {
   readonly graceMs?: number;
   /** Said on the one phone's screen first (which phone was chosen among others not usable). */
   readonly notice?: string | null;
+  /** Where each run's trace goes (each phone's run a trace of its own); none kept when not given. */
+  readonly traces?: TracePlan;
+  readonly warn?: (message: string) => void;
 }
 
 async function runOne(phone: ListedPhone, options: PhonesRunOptions): Promise<PhoneOutcome> {
@@ -57,6 +61,7 @@ async function runOne(phone: ListedPhone, options: PhonesRunOptions): Promise<Ph
       ...(options.signal ? { signal: options.signal } : {}),
       ...(options.graceMs !== undefined ? { graceMs: options.graceMs } : {}),
       ...(options.notice ? { notice: options.notice } : {}),
+      ...(options.traces ? { traces: new RunTraces(options.traces, options.warn ?? ((m) => console.error(m))) } : {}),
       recording: {
         history: options.history ?? null,
         onRecord: (r, ended) => {

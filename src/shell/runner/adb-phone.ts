@@ -1,5 +1,6 @@
 import { defaultServer, sameServer, serverName, shellLine, type AdbClient, type AdbServerAddress, type ListedPhone } from '../../adb/index.ts';
 import type { HistoryPhone } from '../../host/history.ts';
+import type { PhoneFacts } from './traces.ts';
 
 /** The server of a phone as its record names it: none for the one the adb command line would use. */
 function serverOf(address: Required<AdbServerAddress>): { server?: string } {
@@ -16,6 +17,20 @@ export async function adbPhoneOf(client: AdbClient): Promise<HistoryPhone> {
   } catch {
     return { kind: 'adb', serial: client.serial, model: null, ...server };
   }
+}
+
+/** What the phone behind `client` tells of itself for a trace: its serial, model and Android version. */
+export async function adbFactsOf(client: AdbClient): Promise<PhoneFacts> {
+  const prop = async (name: string): Promise<string | null> => {
+    try {
+      const answer = await client.shell(shellLine('getprop', name));
+      const value = answer.code === 0 ? answer.stdout.trim() : '';
+      return value === '' ? null : value;
+    } catch {
+      return null;
+    }
+  };
+  return { kind: 'adb', serial: client.serial, model: await prop('ro.product.model'), android: await prop('ro.build.version.release') };
 }
 
 /** A phone an adb server lists, as a record names it. */

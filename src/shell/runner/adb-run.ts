@@ -5,7 +5,8 @@ import { Transcript } from '../../platform/index.ts';
 import { FileStores } from '../../host/stores.ts';
 import type { HistoryPhone } from '../../host/history.ts';
 import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../../host/dialogs.ts';
-import { adbPhoneOf } from './adb-phone.ts';
+import { adbFactsOf, adbPhoneOf } from './adb-phone.ts';
+import type { RunTraces } from './traces.ts';
 import { UnknownScript } from './harness.ts';
 import { recordRuns, type RunRecording } from './run-history.ts';
 import { RUNS } from '../../runs/index.ts';
@@ -60,6 +61,8 @@ export interface AdbRunOptions extends PhoneRunOptions {
   readonly recording?: RunRecording;
   /** Said on the phone's screen before the run (which phone was chosen among others not usable). */
   readonly notice?: string | null;
+  /** Where the run's trace goes; none kept when not given. */
+  readonly traces?: RunTraces;
 }
 
 export interface AdbRunResult {
@@ -236,7 +239,7 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   if (options.onEvent) transcript.subscribe(options.onEvent);
   const { recording } = options;
   const phone = recording ? await adbPhoneOf(client) : null;
-  const stopRecording = recording && phone ? recordRuns(transcript, () => phone, recording) : () => undefined;
+  const stopRecording = recording && phone ? recordRuns(transcript, () => phone, { ...recording, ...(options.traces ? { traces: options.traces } : {}) }) : () => undefined;
   const name = options.script;
   const runId = 1;
   const emit = (event: TranscriptEvent): void => transcript.emit(name, runId, event);
@@ -244,12 +247,14 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const stopAnswering = answerDialogs(board, clock, options.answers ?? []);
   const host = hostServices(board, name, runId, clock, options.stores ?? new FileStores());
   emit({ kind: 'runStart', script: name });
+  const traced = options.traces ? options.traces.wrap(name, script, () => adbFactsOf(client)) : script;
   try {
-    await runOnPhone(name, script, client, host, emit, options);
+    await runOnPhone(name, traced, client, host, emit, options);
   } finally {
     stopAnswering();
     emit({ kind: 'runEnd', script: name });
     stopRecording();
+    await options.traces?.settled();
   }
   return { events: transcript.events, transcript };
 }

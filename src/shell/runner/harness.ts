@@ -7,6 +7,7 @@ import type { ScriptedAnswer } from '../../host/dialogs.ts';
 import { AnswerMisfit, answerMisfit } from './answers.ts';
 import { recordRuns, SIMULATED, type RunRecording } from './run-history.ts';
 import { DEFAULT_SCENARIOS, headlessScripts } from './scripts.ts';
+import { SIMULATED_FACTS, type RunTraces } from './traces.ts';
 
 export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'scenarios');
 
@@ -28,6 +29,8 @@ export interface HeadlessOptions {
   readonly onEvent?: (event: Stamped) => void;
   /** Where the runs' records go once they end; none kept when not given. */
   readonly recording?: RunRecording;
+  /** Where the run's trace goes; none kept when not given. */
+  readonly traces?: RunTraces;
 }
 
 export interface HeadlessResult {
@@ -103,7 +106,12 @@ export async function runHeadless(options: HeadlessOptions): Promise<HeadlessRes
     ...(options.stores ? { stores: options.stores } : {}),
     scripts,
   });
-  await driveHeadless(phone, clock, options, () => phone.run(options.script, script).done);
+  const traced = options.traces ? options.traces.wrap(options.script, script, () => SIMULATED_FACTS) : script;
+  try {
+    await driveHeadless(phone, clock, options, () => phone.run(options.script, traced).done);
+  } finally {
+    await options.traces?.settled();
+  }
   return { phone, events: phone.transcript.events };
 }
 

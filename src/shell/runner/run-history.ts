@@ -12,6 +12,8 @@ export interface RunRecording {
   readonly onRecord?: (record: HistoryRecord, ended: RunEnded) => void;
   /** Wall-clock milliseconds; `Date.now` when not given. */
   readonly wallNow?: () => number;
+  /** The runs' traces, each named by its record once the record is kept. */
+  readonly traces?: { kept(record: HistoryRecord): void };
 }
 
 export const SIMULATED: HistoryPhone = { kind: 'simulated' };
@@ -32,6 +34,7 @@ export function recordRuns(transcript: { subscribe(listener: Listener): () => vo
     phoneOf,
     onRecord: (record, ended) => {
       recording.history?.append(record);
+      recording.traces?.kept(record);
       recording.onRecord?.(record, ended);
     },
     ...(recording.wallNow ? { wallNow: recording.wallNow } : {}),

@@ -1,0 +1,151 @@
+import { randomUUID } from 'node:crypto';
+import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Script } from '../../platform/index.ts';
+import type { TracePhone } from '../../trace/format.ts';
+import { TraceRecorder } from '../../trace/recorder.ts';
+import { tracedPlatform } from '../../trace/traced-platform.ts';
+import { TraceWriter } from '../../trace/writer.ts';
+
+/**
+ * Where runs' traces are kept: a folder `traces/` of the data folder, one file a run named by the
+ * id of the run's history record (`ID.trace.gz`), or one file given by the user. A run's trace is
+ * written under a name of its own while the run goes, and takes the record's id when the record
+ * is kept; a run that never got its record (the process was killed) keeps the name it had.
+ */
+
+export const TRACES_FOLDER = 'traces';
+export const TRACE_SUFFIX = '.trace.gz';
+/** The traces kept beyond this many bytes are removed oldest first, unless the user sets another budget. */
+export const DEFAULT_TRACE_BUDGET = 500 * 1024 * 1024;
+
+export const tracesDirOf = (dataDir: string): string => join(dataDir, TRACES_FOLDER);
+
+/** History ids are UUIDs: only such a name is ever made into a path. */
+const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The trace file of the history record `id` in `dataDir`; null for an id that is no record id. */
+export function traceFileOf(dataDir: string, id: string): string | null {
+  return RECORD_ID.test(id) ? join(tracesDirOf(dataDir), `${id}${TRACE_SUFFIX}`) : null;
+}
+
+/** The phone's facts that the runner knows (the screen's size the recorder reads itself). */
+export type PhoneFacts = Omit<TracePhone, 'width' | 'height'>;
+
+export const SIMULATED_FACTS: PhoneFacts = { kind: 'simulated', serial: null, model: null, android: null };
+
+/** Traces kept in a data folder (within a budget of bytes), or one run's trace in a file of the user's. */
+export type TracePlan = { readonly data: string; readonly budget?: number } | { readonly file: string };
+
+/** A trace file in the folder, with what pruning needs of it. */
+interface Kept {
+  readonly file: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+function keptIn(dir: string): Kept[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith(TRACE_SUFFIX));
+  } catch {
+    return [];
+  }
+  const kept: Kept[] = [];
+  for (const name of names) {
+    try {
+      const s = statSync(join(dir, name));
+      if (s.isFile()) kept.push({ file: join(dir, name), size: s.size, mtimeMs: s.mtimeMs });
+    } catch {
+      // Gone meanwhile (another host pruned it).
+    }
+  }
+  return kept;
+}
+
+/** The newest trace of the folder, or null: what `last` names. */
+export function newestTrace(dataDir: string): string | null {
+  const kept = keptIn(tracesDirOf(dataDir)).sort((a, b) => b.mtimeMs - a.mtimeMs);
+  return kept[0]?.file ?? null;
+}
+
+export class RunTraces {
+  /** Files of runs that ended, by script, newest last: the next record of that script is theirs. */
+  private readonly ended = new Map<string, string[]>();
+  private readonly writing = new Set<string>();
+  private readonly closing = new Set<Promise<void>>();
+
+  constructor(
+    private readonly plan: TracePlan,
+    private readonly warn: (message: string) => void,
+  ) {}
+
+  /**
+   * `script` with its trace kept: each run of it gets a recorder over its platform, and its file
+   * is closed when the run ends (without holding the run's end: a virtual clock never waits on a file).
+   */
+  wrap(name: string, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>): Script {
+    return async (platform) => {
+      const known = await facts();
+      const file = 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`);
+      const writer = new TraceWriter(file, this.warn);
+      this.writing.add(file);
+      const phone: TracePhone = { ...known, width: platform.screen.width(), height: platform.screen.height() };
+      const rec = new TraceRecorder(writer, platform.clock, name, phone);
+      try {
+        await script(tracedPlatform(platform, rec));
+      } finally {
+        rec.end();
+        const closed = writer.close().then(() => {
+          this.writing.delete(file);
+          this.closing.delete(closed);
+        });
+        this.closing.add(closed);
+        if (writer.ok) this.ended.set(name, [...(this.ended.get(name) ?? []), file]);
+      }
+    };
+  }
+
+  /**
+   * The run whose record this is has ended: its trace takes the record's id as its name, and the
+   * oldest traces go while the folder is over its budget.
+   */
+  kept(record: { readonly id: string; readonly script: string }): void {
+    const files = this.ended.get(record.script);
+    const file = files?.pop();
+    if (file === undefined || !('data' in this.plan)) return;
+    const named = traceFileOf(this.plan.data, record.id);
+    if (named !== null) {
+      try {
+        renameSync(file, named);
+        if (this.writing.delete(file)) this.writing.add(named);
+      } catch (error) {
+        this.warn(`运行轨迹未能改名：${file}（${(error as NodeJS.ErrnoException).code ?? String(error)}）`);
+      }
+    }
+    this.prune();
+  }
+
+  /** Removes the oldest traces until the folder is within its budget; a trace still being written stays. */
+  prune(): void {
+    if (!('data' in this.plan)) return;
+    const budget = this.plan.budget ?? DEFAULT_TRACE_BUDGET;
+    const kept = keptIn(tracesDirOf(this.plan.data)).sort((a, b) => a.mtimeMs - b.mtimeMs);
+    let total = kept.reduce((sum, k) => sum + k.size, 0);
+    for (const k of kept) {
+      if (total <= budget) break;
+      if (this.writing.has(k.file)) continue;
+      try {
+        rmSync(k.file, { force: true });
+        total -= k.size;
+      } catch {
+        // Left for the next time.
+      }
+    }
+  }
+
+  /** Resolves once every trace of the runs that ended is on disk. */
+  async settled(): Promise<void> {
+    while (this.closing.size > 0) await Promise.all([...this.closing]);
+  }
+}

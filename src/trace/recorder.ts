@@ -1,0 +1,81 @@
+import type { Clock, DialogAnswer, Platform } from '../platform/index.ts';
+import type { TraceBody, TraceError, TraceHeader, TracePhone } from './format.ts';
+import { TRACE_FORMAT, TRACE_MAGIC } from './format.ts';
+import { TreeStore } from './tree-store.ts';
+import type { TraceWriter } from './writer.ts';
+
+/** Where a recorder's lines go: a file as it is written, or (for a test) a list. */
+export interface TraceOut {
+  write(value: object): void;
+}
+
+export const errorOf = (error: unknown): TraceError => (error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) });
+
+/**
+ * One run's trace as it is made: the header, then every line stamped with the phone's time and
+ * the wall clock's since the run began.
+ */
+export class TraceRecorder {
+  readonly trees = new TreeStore();
+  private readonly t0: number;
+  private readonly w0: number;
+  private looks = 0;
+  private dialogs = 0;
+  private ended = false;
+
+  constructor(
+    private readonly out: TraceOut,
+    private readonly clock: Clock,
+    script: string,
+    phone: TracePhone,
+    private readonly wallNow: () => number = Date.now,
+  ) {
+    this.t0 = clock.now();
+    this.w0 = wallNow();
+    const header: TraceHeader = { k: 'trace', format: TRACE_MAGIC, v: TRACE_FORMAT, script, startedAt: new Date(this.w0).toISOString(), phone };
+    out.write(header);
+  }
+
+  /** The phone's time since the run began. */
+  now(): number {
+    return this.clock.now() - this.t0;
+  }
+
+  line(body: TraceBody): void {
+    if (this.ended) return;
+    this.out.write({ ...body, t: this.now(), w: this.wallNow() - this.w0 });
+  }
+
+  /** Stores a look's tree and writes its line; returns the look's number. */
+  look(root: Parameters<TreeStore['add']>[0], startedAt: number): number {
+    const { root: r, fresh } = this.trees.add(root);
+    this.line({ k: 'look', n: fresh, r, d: this.now() - startedAt });
+    return this.looks++;
+  }
+
+  lookFailed(error: unknown, startedAt: number): void {
+    this.line({ k: 'look', n: [], r: null, d: this.now() - startedAt, err: errorOf(error) });
+    this.looks++;
+  }
+
+  nextDialog(): number {
+    return this.dialogs++;
+  }
+
+  answered(id: number, r: DialogAnswer): void {
+    this.line({ k: 'answer', id, r });
+  }
+
+  /** The last line: the run is over. Nothing is written after it. */
+  end(): void {
+    this.line({ k: 'end' });
+    this.ended = true;
+  }
+}
+
+/** A recorder writing to `writer`; the writer is closed by whoever opened it. */
+export function recorderTo(writer: TraceWriter, clock: Clock, script: string, phone: TracePhone): TraceRecorder {
+  return new TraceRecorder(writer, clock, script, phone);
+}
+
+export type { Platform };

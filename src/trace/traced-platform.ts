@@ -1,0 +1,248 @@
+import type { Bounds, Dialogs, HttpResponse, KeyName, Platform, Screen, Store, StoredValue, UiElement } from '../platform/index.ts';
+import type { DialogFields, TraceBody, TraceTarget } from './format.ts';
+import { errorOf, type TraceRecorder } from './recorder.ts';
+
+type Failable = TraceBody & { err?: unknown };
+
+/**
+ * Runs `work` and writes its line once it is done: `line` makes it from the answer, and a call that
+ * throws is written with what it threw (and throws on).
+ */
+async function recorded<T>(rec: TraceRecorder, work: () => Promise<T>, line: (r: T | undefined) => Failable): Promise<T> {
+  let answer: T;
+  try {
+    answer = await work();
+  } catch (error) {
+    rec.line({ ...line(undefined), err: errorOf(error) } as TraceBody);
+    throw error;
+  }
+  rec.line(line(answer) as TraceBody);
+  return answer;
+}
+
+/**
+ * An element of a look as the run reads it through the trace: reads go to the phone's element
+ * as they are; its click and set-text are written with the element's look and place.
+ */
+class TracedElement implements UiElement {
+  private kids: Array<TracedElement | null | undefined> | null = null;
+
+  constructor(
+    private readonly inner: UiElement,
+    private readonly up: TracedElement | null,
+    private readonly rec: TraceRecorder,
+    private readonly at: TraceTarget,
+  ) {}
+
+  get text(): string {
+    return this.inner.text;
+  }
+  get desc(): string {
+    return this.inner.desc;
+  }
+  get id(): string {
+    return this.inner.id;
+  }
+  get className(): string {
+    return this.inner.className;
+  }
+  get bounds(): Bounds {
+    return this.inner.bounds;
+  }
+  get clickable(): boolean {
+    return this.inner.clickable;
+  }
+  get editable(): boolean {
+    return this.inner.editable;
+  }
+  parent(): UiElement | null {
+    if (this.up) return this.up;
+    // Above a look's root (not part of what was stored): the phone's own.
+    return this.inner.parent();
+  }
+  childCount(): number {
+    return this.inner.childCount();
+  }
+  child(index: number): UiElement | null {
+    this.kids ??= [];
+    const had = this.kids[index];
+    if (had !== undefined) return had;
+    const c = this.inner.child(index);
+    const made = c === null ? null : new TracedElement(c, this, this.rec, { look: this.at.look, path: [...this.at.path, index] });
+    if (Number.isInteger(index) && index >= 0) this.kids[index] = made;
+    return made;
+  }
+  click(): Promise<boolean> {
+    return recorded(this.rec, () => this.inner.click(), (r) => ({ k: 'click', at: this.at, r: r === true }));
+  }
+  setText(text: string): Promise<boolean> {
+    return recorded(this.rec, () => this.inner.setText(text), (r) => ({ k: 'setText', at: this.at, text, r: r === true }));
+  }
+}
+
+function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
+  return {
+    async look() {
+      const started = rec.now();
+      let root: UiElement | null;
+      try {
+        root = await screen.look();
+      } catch (error) {
+        rec.lookFailed(error, started);
+        throw error;
+      }
+      const look = rec.look(root, started);
+      return root === null ? null : new TracedElement(root, null, rec, { look, path: [] });
+    },
+    tap: (x, y, signal) => recorded(rec, () => screen.tap(x, y, signal), () => ({ k: 'tap', x, y })),
+    tapText: (text, signal) => recorded(rec, () => screen.tapText(text, signal), (r) => ({ k: 'tapText', text, r: r === true })),
+    swipe: (x1, y1, x2, y2, ms, signal) => recorded(rec, () => screen.swipe(x1, y1, x2, y2, ms, signal), () => ({ k: 'swipe', x1, y1, x2, y2, ms })),
+    back: (signal) => recorded(rec, () => screen.back(signal), () => ({ k: 'back' })),
+    scrollDown: (signal) => recorded(rec, () => screen.scrollDown(signal), (r) => ({ k: 'scroll', r: r === true })),
+    width: () => screen.width(),
+    height: () => screen.height(),
+    currentPackage: () => recorded(rec, () => screen.currentPackage(), (r) => ({ k: 'pkg', r: r ?? '' })),
+    currentActivity: () => recorded(rec, () => screen.currentActivity(), (r) => ({ k: 'activity', r: r ?? '' })),
+  };
+}
+
+function tracedDialogs(dialogs: Dialogs, rec: TraceRecorder): Dialogs {
+  /** Writes the dialog as it opens, then its answer (or what ended it). */
+  const asked = async <T>(fields: DialogFields, work: () => Promise<T>, answer: (r: T) => Extract<TraceBody, { k: 'answer' }>['r']): Promise<T> => {
+    const id = rec.nextDialog();
+    rec.line({ k: 'dialog', id, ...fields } as TraceBody);
+    try {
+      const r = await work();
+      rec.answered(id, answer(r));
+      return r;
+    } catch (error) {
+      rec.line({ k: 'answer', id, r: null, err: errorOf(error) });
+      throw error;
+    }
+  };
+  return {
+    multiChoice: (title, items, checked, signal) => asked({ type: 'multiChoice', title, items: [...items], checked: [...checked] }, () => dialogs.multiChoice(title, items, checked, signal), (r) => [...r]),
+    alert: (title, content, signal) => asked({ type: 'alert', title, content: content ?? '' }, () => dialogs.alert(title, content, signal), () => null),
+    confirm: (title, content, signal) => asked({ type: 'confirm', title, content: content ?? '' }, () => dialogs.confirm(title, content, signal), (r) => r),
+    input: (title, prefill, signal) => asked({ type: 'input', title, prefill }, () => dialogs.input(title, prefill, signal), (r) => r),
+    twoButton: (title, content, positive, negative, signal) =>
+      asked({ type: 'twoButton', title, content, positive, negative }, () => dialogs.twoButton(title, content, positive, negative, signal), (r) => r),
+    toast(text) {
+      rec.line({ k: 'toast', text });
+      dialogs.toast(text);
+    },
+  };
+}
+
+function tracedStore(store: Store, name: string, rec: TraceRecorder): Store {
+  return {
+    get<T extends StoredValue>(key: string, fallback: T): T {
+      const r = store.get(key, fallback);
+      rec.line({ k: 'get', store: name, key, r });
+      return r;
+    },
+    put(key, value) {
+      rec.line({ k: 'put', store: name, key, value });
+      store.put(key, value);
+    },
+  };
+}
+
+/** The body of an answer, as a replay gives it back; what could not be read as JSON, why. */
+function httpLine(url: string, response: HttpResponse | undefined): TraceBody {
+  if (!response) return { k: 'http', url };
+  try {
+    return { k: 'http', url, status: response.status, body: response.json() };
+  } catch (error) {
+    return { k: 'http', url, status: response.status, bodyErr: errorOf(error).message };
+  }
+}
+
+/**
+ * `platform` as a run sees it while its trace is kept: every call goes to the phone unchanged,
+ * and what it asked and was answered is written to `rec` as it happens.
+ */
+export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform {
+  const { accessibility, apps, device, keys, console: con, clipboard } = platform;
+  return {
+    screen: tracedScreen(platform.screen, rec),
+    accessibility: {
+      isRunning: () => recorded(rec, () => accessibility.isRunning(), (r) => ({ k: 'a11y', r: r === true })),
+      requestEnable: (signal) => recorded(rec, () => accessibility.requestEnable(signal), () => ({ k: 'enable' })),
+    },
+    apps: {
+      launch: (pkg) => recorded(rec, () => apps.launch(pkg), (r) => ({ k: 'launch', pkg, r: r === true })),
+      startView: (uri) => recorded(rec, () => apps.startView(uri), () => ({ k: 'view', uri })),
+      openUrl: (url) => recorded(rec, () => apps.openUrl(url), () => ({ k: 'url', url })),
+    },
+    device: {
+      setMediaVolume: (level) => recorded(rec, () => device.setMediaVolume(level), () => ({ k: 'volume', level })),
+      keepScreenOn(ms) {
+        rec.line({ k: 'keepOn', ms });
+        device.keepScreenOn(ms);
+      },
+      releaseScreen() {
+        rec.line({ k: 'release' });
+        device.releaseScreen();
+      },
+    },
+    keys: {
+      watch: () => recorded(rec, () => keys.watch(), () => ({ k: 'watch' })),
+      onKeyDown: (key: KeyName, handler) =>
+        keys.onKeyDown(key, () => {
+          rec.line({ k: 'key', key });
+          handler();
+        }),
+      onWatchLost: (handler) =>
+        keys.onWatchLost(() => {
+          rec.line({ k: 'watchLost' });
+          handler();
+        }),
+      unwatch: () => keys.unwatch(),
+    },
+    dialogs: tracedDialogs(platform.dialogs, rec),
+    console: {
+      show() {
+        rec.line({ k: 'show' });
+        con.show();
+      },
+      log(text) {
+        rec.line({ k: 'log', text });
+        con.log(text);
+      },
+      error(text) {
+        rec.line({ k: 'error', text });
+        con.error(text);
+      },
+      hide() {
+        rec.line({ k: 'hide' });
+        con.hide();
+      },
+      account(account) {
+        rec.line({ k: 'account', account });
+        con.account(account);
+      },
+    },
+    stores: { open: (name, report) => tracedStore(platform.stores.open(name, report), name, rec) },
+    clock: platform.clock,
+    http: { get: (url, signal) => recorded(rec, () => platform.http.get(url, signal), (r) => httpLine(url, r)) },
+    clipboard: {
+      setClip(text) {
+        rec.line({ k: 'clip', text });
+        clipboard.setClip(text);
+      },
+      getClip() {
+        const r = clipboard.getClip();
+        rec.line({ k: 'getClip', r });
+        return r;
+      },
+    },
+    scripts: {
+      start(name) {
+        rec.line({ k: 'script', name });
+        platform.scripts.start(name);
+      },
+    },
+    layout: platform.layout,
+  };
+}
