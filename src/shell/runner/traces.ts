@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { RUN_PROFILES } from '../../framework/index.ts';
 import type { Script } from '../../platform/index.ts';
 import type { TracePhone } from '../../trace/format.ts';
 import { TraceRecorder } from '../../trace/recorder.ts';
@@ -85,6 +86,8 @@ export class RunTraces {
    * is closed when the run ends (without holding the run's end: a virtual clock never waits on a file).
    */
   wrap(name: string, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>): Script {
+    // A data folder keeps the traces of the runs its history keeps; a file asked for takes any script's.
+    if ('data' in this.plan && !Object.hasOwn(RUN_PROFILES, name)) return script;
     return async (platform) => {
       const known = await facts();
       const file = 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`);
