@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Command } from 'commander';
 import { defaultDataDir } from '../host/stores.ts';
+import { visibleLine } from '../host/visible.ts';
 import type { TraceLine } from '../trace/format.ts';
 import { readTrace, TraceUnreadable, type Trace } from '../trace/reader.ts';
 import { redactTrace, writeTraceFile } from '../trace/redact.ts';
@@ -11,9 +12,8 @@ import { replayTrace } from './runner/replay-run.ts';
 import { newestTrace, traceFileOf } from './runner/traces.ts';
 import { paintOf, type Paint } from './terminal.ts';
 
-/** A trace's text shown in a terminal stays text: control and direction characters are written as their code. */
-// eslint-disable-next-line no-control-regex
-export const visible = (text: string): string => text.replace(/\r?\n/g, '↵').replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+/** A trace's texts come from a screen: on a terminal they stay text. */
+const visible = visibleLine;
 
 /** The trace that `run` names: a history id or `last` in the data folder, else a trace file. Throws `TraceUnreadable`. */
 export function traceFileFor(run: string, data: string): string {

@@ -45,8 +45,9 @@ describe.skipIf(SKIP_REAL_ADB)('jd_hb over the stand-in device through the real 
     const scenario = defaultScenario('jd_hb');
     const direct = await runHeadless({ script: 'jd_hb', scenario });
     s = await session(scenario, {}, 'virtual');
-    const over = await s.run('jd_hb', { traces: new RunTraces({ data }, (m) => console.error(m)), recording: { history: new DataFolder(data) } });
-    const [record] = new DataFolder(data).readAll();
+    const records: Array<{ id: string }> = [];
+    const over = await s.run('jd_hb', { traces: new RunTraces({ data }, (m) => console.error(m)), recording: { history: new DataFolder(data), onRecord: (r) => records.push(r) } });
+    const [record] = records;
     expect(readdirSync(tracesDirOf(data))).toEqual([`${record?.id}.trace.gz`]);
 
     const trace = readTrace(join(tracesDirOf(data), `${record?.id}.trace.gz`));
