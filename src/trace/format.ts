@@ -83,7 +83,8 @@ export type TraceBody =
   | { readonly k: 'watch'; readonly err?: TraceError }
   | { readonly k: 'key'; readonly key: 'volume_down' | 'volume_up' }
   | { readonly k: 'watchLost' }
-  | { readonly k: 'log'; readonly text: string }
+  // `version`: the version line, which opens a run and closes every end of its body.
+  | { readonly k: 'log'; readonly text: string; readonly version?: true }
   | { readonly k: 'error'; readonly text: string }
   | { readonly k: 'show' }
   | { readonly k: 'hide' }

@@ -103,6 +103,7 @@ function bodyFits(v: Fields): boolean {
     case 'key':
       return v.key === 'volume_down' || v.key === 'volume_up';
     case 'log':
+      return isText(v.text) && (v.version === undefined || v.version === true);
     case 'error':
     case 'toast':
     case 'clip':

@@ -410,6 +410,9 @@ export class Replay implements LookTrees {
         error: (text) => {
           if (this.check({ k: 'error', text })) emit({ kind: 'error', text });
         },
+        version: (text) => {
+          if (this.check({ k: 'log', text })) emit({ kind: 'log', text, version: true });
+        },
         account: (account) => {
           if (this.check({ k: 'account', account })) emit({ kind: 'account', ...account });
         },

@@ -214,6 +214,10 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
         rec.line({ k: 'error', text });
         con.error(text);
       },
+      version(text) {
+        rec.line({ k: 'log', text, version: true });
+        con.version(text);
+      },
       hide() {
         rec.line({ k: 'hide' });
         con.hide();
