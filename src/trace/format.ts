@@ -86,6 +86,8 @@ export type TraceBody =
   // `version`: the version line, which opens a run and closes every end of its body.
   | { readonly k: 'log'; readonly text: string; readonly version?: true }
   | { readonly k: 'error'; readonly text: string }
+  // The phone (or its adb server) went away, as the computer's side of the run told it.
+  | { readonly k: 'lost'; readonly text: string; readonly by: 'phone' | 'server' }
   | { readonly k: 'show' }
   | { readonly k: 'hide' }
   | { readonly k: 'account'; readonly account: RunAccount }

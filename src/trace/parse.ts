@@ -104,6 +104,8 @@ function bodyFits(v: Fields): boolean {
       return v.key === 'volume_down' || v.key === 'volume_up';
     case 'log':
       return isText(v.text) && (v.version === undefined || v.version === true);
+    case 'lost':
+      return isText(v.text) && (v.by === 'phone' || v.by === 'server');
     case 'error':
     case 'toast':
     case 'clip':

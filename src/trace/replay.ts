@@ -410,6 +410,7 @@ export class Replay implements LookTrees {
         error: (text) => {
           if (this.check({ k: 'error', text })) emit({ kind: 'error', text });
         },
+        lost: (text, by) => emit({ kind: 'lost', text, by }),
         version: (text) => {
           if (this.check({ k: 'log', text })) emit({ kind: 'log', text, version: true });
         },

@@ -132,6 +132,8 @@ function detailOf(line: TraceLine, trees: TraceTrees, look: number): string {
     case 'toast':
     case 'clip':
       return line.text;
+    case 'lost':
+      return `${line.text} (${line.by === 'phone' ? 'the phone' : 'its adb server'} went away)`;
     case 'account':
       return `${line.account.end}: ${line.account.done.length} done, ${line.account.passedOver.length} passed over${line.account.coins?.gain ? `, gain ${line.account.coins.gain}` : ''}`;
     case 'dialog':

@@ -218,6 +218,10 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
         rec.line({ k: 'log', text, version: true });
         con.version(text);
       },
+      lost(text, by) {
+        rec.line({ k: 'lost', text, by });
+        con.lost(text, by);
+      },
       hide() {
         rec.line({ k: 'hide' });
         con.hide();
