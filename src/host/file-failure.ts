@@ -19,8 +19,10 @@ const READ_FAILURES: Record<string, string> = {
 
 const codeOf = (error: unknown): string => (error as NodeJS.ErrnoException).code ?? '';
 
-export function writeFailure(error: unknown): string {
+/** Why `error` kept a file from being written; `made` names a file that was to be made new, where one (or a link) in its place is the reason. */
+export function writeFailure(error: unknown, made?: string): string {
   const code = codeOf(error);
+  if (made !== undefined && (code === 'EEXIST' || code === 'ELOOP')) return `临时文件的位置已有文件或链接：${made}`;
   return FAILURES[code] ?? `错误代码 ${code || '未知'}`;
 }
 

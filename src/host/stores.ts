@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Store, StoredValue, Stores } from '../platform/index.ts';
@@ -12,6 +12,12 @@ export function defaultDataDir(): string {
 }
 
 const STORE_NAME = /^[a-z0-9_]+$/;
+
+/**
+ * A temporary file is made new, never opened as found: a link planted in its place (to a file of
+ * the user's elsewhere) fails the write instead of having it written through.
+ */
+const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 type Values = Record<string, StoredValue>;
 
@@ -111,9 +117,12 @@ export class FileStores implements Stores {
   private write(name: string, values: Values, report: (message: string) => void): void {
     const file = this.fileOf(name);
     const temp = `${file}.${process.pid}.tmp`;
+    let making: string | undefined;
     try {
       mkdirSync(this.dir, { recursive: true });
-      const fd = openSync(temp, 'w', 0o600);
+      making = temp;
+      const fd = openSync(temp, NEW_FILE, 0o600);
+      making = undefined;
       try {
         writeSync(fd, JSON.stringify(values, null, 2) + '\n');
         fsyncSync(fd);
@@ -122,8 +131,10 @@ export class FileStores implements Stores {
       }
       renameSync(temp, file);
     } catch (error) {
+      // What is in the temporary file's place is not ours to write through, but ours to take away:
+      // removing a link leaves what it points to as it was.
       removeQuietly(temp);
-      report(`选项未能保存：${file}（${writeFailure(error)}），本次运行按所选继续`);
+      report(`选项未能保存：${file}（${writeFailure(error, making)}），本次运行按所选继续`);
     }
   }
 
