@@ -23,6 +23,15 @@ export interface RecorderOptions {
   readonly onRecord: (record: HistoryRecord, ended: RunEnded) => void;
   /** Wall-clock milliseconds; `Date.now` when not given. */
   readonly wallNow?: () => number;
+  /** The schedule entry that started the run, asked when it ends; null for a run the user started. */
+  readonly scheduledOf?: (runId: number) => ScheduledRun | null;
+}
+
+/** What a run the schedule started carries into its record. */
+export interface ScheduledRun {
+  readonly entry: string;
+  /** Its options had never been chosen: it ran with what its dialog ticks by default. */
+  readonly defaultOptions: boolean;
 }
 
 /** One run under way, as far as it has gone. */
@@ -124,6 +133,7 @@ export class HistoryRecorder {
     const phone = this.options.phoneOf(trace.script, trace.runId);
     const { end, error } = trace.ending();
     const account = trace.account;
+    const scheduled = this.options.scheduledOf?.(trace.runId) ?? null;
     return {
       v: HISTORY_FORMAT,
       id: randomUUID(),
@@ -141,6 +151,7 @@ export class HistoryRecorder {
       credits: trace.credits,
       console: trace.lines,
       consoleDropped: trace.dropped,
+      ...(scheduled ? { entry: scheduled.entry, ...(scheduled.defaultOptions ? { defaultOptions: true as const } : {}) } : {}),
     };
   }
 }

@@ -7,10 +7,14 @@ export const HISTORY_FORMAT = 1;
 /** As many of a run's console lines as its record keeps: the last ones, which tell how it ended. */
 export const KEPT_CONSOLE_LINES = 300;
 
-/** How a run ended, as its account tells it: the ends of its body and the ends before it. */
-export type HistoryEnd = AccountEnd;
+/**
+ * How a run ended, as its account tells it: the ends of its body and the ends before it; or
+ * `missed`, a run of the schedule whose time passed while the host was off or asleep, or its phone
+ * away, for the whole of its window: it never started.
+ */
+export type HistoryEnd = AccountEnd | 'missed';
 
-export const HISTORY_ENDS: readonly HistoryEnd[] = ACCOUNT_ENDS;
+export const HISTORY_ENDS: readonly HistoryEnd[] = [...ACCOUNT_ENDS, 'missed'];
 
 /**
  * The phone a run drove: the simulated one, or a real one over ADB; `server` ("HOST:PORT") for a
@@ -59,6 +63,10 @@ export interface HistoryRecord {
   readonly console: readonly ConsoleLine[];
   /** How many earlier console lines were not kept. */
   readonly consoleDropped: number;
+  /** The schedule entry that started it (its id); absent for a run the user started. */
+  readonly entry?: string;
+  /** Started by the schedule before its options were ever chosen: it ran with what its dialog ticks by default. */
+  readonly defaultOptions?: true;
 }
 
 /** The history file of a phone's data folder (see `phoneDataDir`). Every path to it goes through here. */
@@ -146,6 +154,8 @@ export function parseHistoryRecord(value: unknown): HistoryRecord | null {
     credits,
     console: lines,
     consoleDropped: r.consoleDropped,
+    ...(isText(r.entry) ? { entry: r.entry } : {}),
+    ...(r.defaultOptions === true ? { defaultOptions: true as const } : {}),
   };
 }
 

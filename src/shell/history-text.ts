@@ -11,6 +11,7 @@ const END_TEXT: Readonly<Record<HistoryEnd, string>> = {
   muteRefused: 'mute refused',
   keyWatchFailed: 'stop key not watched',
   lost: 'phone lost',
+  missed: 'missed (its time passed with the host off or the phone away)',
 };
 
 export function endText(end: HistoryEnd): string {

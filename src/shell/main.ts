@@ -9,6 +9,7 @@ import { AnswerMisfit, AnswersFileError, readAnswersFile } from './runner/answer
 import { jsonLine, readableTranscript } from './format.ts';
 import { addHistoryCommand } from './history-command.ts';
 import { addTraceCommands } from './trace-command.ts';
+import { addScheduleCommand } from './schedule-command.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from './runner/harness.ts';
 import { collectAdb, type AdbOption } from './phones-cli.ts';
 import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
@@ -225,6 +226,7 @@ program
 
 addHistoryCommand(program);
 addTraceCommands(program);
+addScheduleCommand(program);
 
 program
   .command('serve', { isDefault: true })
@@ -272,7 +274,7 @@ function unknownCommand(argv: readonly string[]): string | null {
 
 const stray = unknownCommand(process.argv);
 try {
-  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, history, trace, replay, schema and serve`, { code: 'commander.unknownCommand' });
+  if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, history, schedule, trace, replay, schema and serve`, { code: 'commander.unknownCommand' });
   await program.parseAsync();
 } catch (error) {
   if (!(error instanceof CommanderError)) throw error;

@@ -98,7 +98,7 @@ describe('a mistake on the command line: one line, its exit code, and no trace',
   });
 
   it.each([
-    ['an unknown command', ['foo'], /^tolvane: unknown command 'foo'; the commands are run, history, trace, replay, schema and serve/],
+    ['an unknown command', ['foo'], /^tolvane: unknown command 'foo'; the commands are run, history, schedule, trace, replay, schema and serve/],
     ['an unknown flag of the host', ['serve', '--bogus'], /^tolvane: unknown option '--bogus'/],
     ['a port that is no number', ['serve', '--port', 'abc'], /^tolvane: not a port number: abc/],
     ['an argument to schema', ['schema', 'island'], /^tolvane: too many arguments for 'schema'/],

@@ -8,7 +8,7 @@ import type { Scenario } from '../../sim/index.ts';
 import { defaultScenario } from '../runner/harness.ts';
 import type { RunRecording } from '../runner/run-history.ts';
 import type { PagePhones } from './page-phones.ts';
-import { PhoneSession } from './session.ts';
+import { PhoneSession, type ScheduleOptions } from './session.ts';
 import { startWebHost, type WebHost } from './web.ts';
 
 export { PhoneSession } from './session.ts';
@@ -38,6 +38,8 @@ export interface HostOptions {
   readonly phoneOf?: (script: string, runId: number) => HistoryPhone;
   /** How long an ended run's card stays among the runs, in real ms. */
   readonly endedCardMs?: number;
+  /** The data folder's schedule, at work on the host's clock; none when not given. */
+  readonly schedule?: ScheduleOptions;
 }
 
 export interface RunningHost extends WebHost {
@@ -55,6 +57,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.recording ? { recording: options.recording } : {}),
     ...(options.phoneOf ? { phoneOf: options.phoneOf } : {}),
     ...(options.endedCardMs !== undefined ? { endedCardMs: options.endedCardMs } : {}),
+    ...(options.schedule ? { schedule: options.schedule } : {}),
   });
   try {
     const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });

@@ -3,7 +3,7 @@ import type { RunName } from '../../framework/index.ts';
 import type { HistoryPhone } from '../../host/history.ts';
 import type { Script, Stores } from '../../platform/index.ts';
 import { RUNS } from '../../runs/index.ts';
-import { adbPhoneOf } from '../runner/adb-phone.ts';
+import { adbPhoneOf, listedPhoneOf } from '../runner/adb-phone.ts';
 import { runOnPhone } from '../runner/adb-run.ts';
 import type { LaunchTarget } from '../runner/launches.ts';
 import { RealPhoneLook } from './real-look.ts';
@@ -214,18 +214,25 @@ export class PagePhones {
     return phones.map((phone) => this.targetOn(name, phone, host));
   }
 
-  /** The phones named (every usable one for null) as targets of `name`; a name not usable now is left out. */
-  targetsNamed(name: RunName, names: readonly string[] | null, host: RunStarter): LaunchTarget[] {
-    const usable = this.offered().filter((p) => p.state === 'device' && (names === null || names.includes(p.name)));
-    return usable.map((phone) => this.targetOn(name, phone, host));
+  /** The phone of that name as a target of `name`, when it is listed and usable now. */
+  targetNamed(name: RunName, phoneName: string, host: RunStarter, onStarted?: (runId: number) => void): LaunchTarget | null {
+    const phone = this.offered().find((p) => p.state === 'device' && p.name === phoneName);
+    return phone ? this.targetOn(name, phone, host, onStarted) : null;
   }
 
-  /** Whether the phone of that name is listed and usable now. */
-  usable(name: string): boolean {
-    return this.offered().some((p) => p.name === name && p.state === 'device');
+  /** Every phone offered, by name, and whether a run can start on it now. */
+  usableList(): Array<{ name: string; usable: boolean }> {
+    return this.offered().map((p) => ({ name: p.name, usable: p.state === 'device' }));
   }
 
-  private targetOn(name: RunName, phone: ListedPhone, host: RunStarter): LaunchTarget {
+  /** The stores a run on the phone of that name reads. */
+  storesOfPhone(phoneName: string, page: Stores): Stores {
+    const phone = this.offered().find((p) => p.name === phoneName);
+    if (!phone || !this.options.storesOf) return page;
+    return this.options.storesOf(listedPhoneOf(phone));
+  }
+
+  private targetOn(name: RunName, phone: ListedPhone, host: RunStarter, onStarted?: (runId: number) => void): LaunchTarget {
     const script = RUNS[name];
     return {
       phone: phone.name,
@@ -239,6 +246,7 @@ export class PagePhones {
         });
         id = started.runId;
         this.note(id, phone);
+        onStarted?.(id);
         return started.done;
       },
     };

@@ -33,6 +33,10 @@ export interface ResultView {
   readonly credited: number | null;
   /** How many console lines are kept with it. */
   readonly lines: number;
+  /** The schedule entry that started it; null for a run the user started. */
+  readonly entry: string | null;
+  /** Started by the schedule with the options its dialog ticks by default, never having been chosen. */
+  readonly defaultOptions: boolean;
 }
 
 /** The gain of each script, day by day. */
@@ -108,6 +112,8 @@ function viewOf(record: HistoryRecord, lines = record.console.length): ResultVie
     gain: record.coins?.gain ?? null,
     credited: credited.length === 0 ? null : credited.reduce((sum, c) => sum + (c.coins ?? 0), 0),
     lines,
+    entry: record.entry ?? null,
+    defaultOptions: record.defaultOptions === true,
   };
 }
 
