@@ -1,9 +1,11 @@
 // @ts-check
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import globals from 'globals';
 import tolvane from './eslint/no-import-cycle.mjs';
+import { floorsRule } from './eslint/floors.mjs';
 
-// Which folders each layer may import from. Arrows point down only: the runs and the
+// Which folders each layer of src may import from. Arrows point down only: the runs and the
 // launcher see the phone through src/platform and never know which phone it is.
 const layers = {
   platform: [],
@@ -17,48 +19,36 @@ const layers = {
   trace: ['platform', 'host'],
   shell: ['platform', 'framework', 'runs', 'launcher', 'host', 'sim', 'adb', 'trace'],
 };
-const all = Object.keys(layers);
+const src = (/** @type {string} */ layer) => `src/${layer}`;
+const shellBelow = layers.shell.map(src);
+const product = [...Object.keys(layers).map(src), 'src/shell/runner', 'src/shell/server'];
 
-// The stand-ins for a phone's adb (standins/) are for the tests and the benches: the product never
-// imports them, and they import no test or bench code, so a bench needs nothing from test/.
-const outsideSrc = ['standins', 'test', 'bench'];
-const banned = (folders, from) => folders.map((other) => ({ group: [`**/${other}/**`], message: `${from} may not import ${other}/` }));
+/**
+ * The floors: which folder may import from which, besides its own, by static, type, re-exporting
+ * and dynamic imports alike (the rule in eslint/floors.mjs). Extend it for every new folder: a file
+ * on no floor fails the lint. Inside the host process the command line (src/shell/*.ts) stands on
+ * the page's host (src/shell/server) and on the runner (src/shell/runner), which starts scripts on a
+ * phone and keeps what they did for both; the runner stands on neither, the page's host not on the
+ * command line; the page (src/shell/public) runs in the browser and imports only its own modules.
+ * The stand-ins for a phone's adb (standins/) are for the tests and the benches: the product never
+ * imports them, and they import no test or bench code, so a bench needs nothing from test/.
+ * @type {Readonly<Record<string, readonly string[]>>}
+ */
+export const FLOORS = {
+  ...Object.fromEntries(Object.entries(layers).map(([layer, allowed]) => [src(layer), allowed.map(src)])),
+  'src/shell/runner': shellBelow,
+  'src/shell/server': [...shellBelow, 'src/shell/runner'],
+  'src/shell/public': [],
+  'src/shell': [...shellBelow, 'src/shell/runner', 'src/shell/server'],
+  standins: product,
+  bench: [...product, 'standins'],
+  test: [...product, 'src/shell/public', 'standins', 'bench'],
+};
 
-const layerRules = Object.entries(layers).map(([layer, allowed]) => ({
-  files: [`src/${layer}/**/*.ts`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...all
-            .filter((other) => other !== layer && !allowed.includes(other))
-            .map((other) => ({
-              group: [`**/${other}/**`, `../${other}`, `../../${other}`],
-              message: `src/${layer} may not import src/${other}`,
-            })),
-          ...banned(outsideSrc, `src/${layer}`),
-        ],
-      },
-    ],
-  },
-}));
-
-// Floors inside the host process: the command line (src/shell/*.ts) stands on the page's host
-// (src/shell/server) and on the runner (src/shell/runner), which starts scripts on a phone and keeps
-// what they did for both; the runner stands on neither, the page's host not on the command line.
-const shellFloors = [
-  { files: ['src/shell/server/**/*.ts'], own: [{ group: ['../*.ts', '../*.js'], message: 'src/shell/server may not import the command line (src/shell/*.ts)' }] },
-  { files: ['src/shell/runner/**/*.ts'], own: [{ group: ['../*.ts', '../*.js', '../server/**'], message: 'src/shell/runner may not import the command line or the page host' }] },
-].map(({ files, own }) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns: [...own, ...banned(outsideSrc, 'src/shell')] }] } }));
-
-const outsideRules = [
-  { files: ['standins/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: banned(['test', 'bench'], 'standins') }] } },
-  { files: ['bench/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: banned(['test'], 'bench') }] } },
-];
+const floors = { plugins: { floors: { rules: { floors: floorsRule } } } };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'test-output/**', 'src/shell/public/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'test-output/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -72,9 +62,14 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
-  ...layerRules,
-  ...shellFloors,
-  ...outsideRules,
+  // The page's scripts run in the browser, as modules.
+  { files: ['src/shell/public/**/*.js'], languageOptions: { globals: globals.browser, sourceType: 'module' } },
+  { files: ['bin/**/*.mjs', 'eslint/**/*.mjs'], languageOptions: { globals: globals.node } },
+  {
+    files: ['src/**/*.ts', 'src/**/*.js', 'standins/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts'],
+    ...floors,
+    rules: { 'floors/floors': ['error', { floors: FLOORS }] },
+  },
   {
     // No file of src imports, by any chain, one that imports it: a circle is one module in two files.
     files: ['src/**/*.ts'],
