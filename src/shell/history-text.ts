@@ -14,8 +14,9 @@ const END_TEXT: Readonly<Record<HistoryEnd, string>> = {
   missed: 'missed (its time passed with the host off or the phone away)',
 };
 
+/** A stored record's end as it reads; one this version does not know (a newer one's), as it is. */
 export function endText(end: HistoryEnd): string {
-  return END_TEXT[end];
+  return Object.hasOwn(END_TEXT, end) ? END_TEXT[end] : String(end);
 }
 
 /** A span of time for a person: "46 ms", "8.4 s", "4 min 11 s", "1 h 02 min". */

@@ -57,14 +57,19 @@ export class ScriptRunner implements Scripts {
     return this.startNow(name);
   }
 
+  /** The script of that name; none for a name that is only an object's own ("constructor"). */
+  private scriptOf(name: string): Script | undefined {
+    return Object.hasOwn(this.scripts, name) ? this.scripts[name] : undefined;
+  }
+
   /** Whether the runner has a script of that name. */
   has(name: string): boolean {
-    return this.scripts[name] !== undefined;
+    return this.scriptOf(name) !== undefined;
   }
 
   /** Starts `name` as an independent run; a script that is not there says so in a toast. */
   startNow(name: string): RunHandle | null {
-    const script = this.scripts[name];
+    const script = this.scriptOf(name);
     if (!script) {
       this.phone.emit('phone', 0, { kind: 'toast', text: `脚本 ${name} 尚未提供` });
       return null;

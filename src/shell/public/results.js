@@ -10,7 +10,7 @@
 /** @import { Chart as ChartType, ChartConfiguration } from 'chart.js' */
 
 import { $, button, durationText, h } from './dom.js';
-import { END_TEXT } from './runs.js';
+import { endText } from './runs.js';
 
 const CHART_SCRIPT = '/vendor/chart.umd.min.js';
 
@@ -142,7 +142,7 @@ async function drawChart(chart) {
  * @param {(id: string, box: HTMLElement) => void} openLines
  */
 function drawResult(r, openLines) {
-  const facts = [END_TEXT[r.end] ?? r.end, `完成 ${r.done.length} 项`, `跳过 ${r.passedOver.length} 项`];
+  const facts = [endText(r.end), `完成 ${r.done.length} 项`, `跳过 ${r.passedOver.length} 项`];
   if (r.gain !== null) facts.push(`收益 ${r.gain}`);
   else if (r.credited !== null) facts.push(`活动计入 ${r.credited}`);
   facts.push(`用时 ${durationText(r.durationMs)}`);

@@ -23,6 +23,14 @@ export const END_TEXT = {
   missed: '错过（到时主机未运行或手机未连接）',
 };
 
+/**
+ * An end as the page says it; one it does not know (from a newer host's history) as it is.
+ * @param {string} end
+ */
+export function endText(end) {
+  return Object.hasOwn(END_TEXT, end) ? END_TEXT[/** @type {keyof typeof END_TEXT} */ (end)] : end;
+}
+
 /** @param {PhoneView} s */
 export function drawRuns(s) {
   const list = $('runs');
@@ -58,6 +66,6 @@ export function drawRunTimes(runs, now) {
     if (!time) return;
     time.textContent = r.endedAt === null
       ? `已运行 ${durationText(now - r.startedAt)}`
-      : `已结束${r.end ? `（${END_TEXT[r.end] ?? r.end}）` : ''}，用时 ${durationText(r.endedAt - r.startedAt)}`;
+      : `已结束${r.end ? `（${endText(r.end)}）` : ''}，用时 ${durationText(r.endedAt - r.startedAt)}`;
   });
 }

@@ -222,7 +222,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
 /** Runs one script on a phone over ADB to its end, the computer answering its dialogs. */
 export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> {
   const scripts = headlessScripts();
-  const script = scripts[options.script];
+  const script = Object.hasOwn(scripts, options.script) ? scripts[options.script] : undefined;
   if (!script) throw new UnknownScript(`unknown script "${options.script}"; known: ${Object.keys(scripts).join(', ')}`);
   const clock = options.clock ?? new HostClock();
   const client = await AdbClient.connect(options.serial, {

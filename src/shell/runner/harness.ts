@@ -98,7 +98,7 @@ async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: num
 /** Runs one script on a simulated phone in virtual time, to its end. */
 export async function runHeadless(options: HeadlessOptions): Promise<HeadlessResult> {
   const scripts = headlessScripts();
-  const script = scripts[options.script];
+  const script = Object.hasOwn(scripts, options.script) ? scripts[options.script] : undefined;
   if (!script) throw new UnknownScript(`unknown script "${options.script}"; known: ${Object.keys(scripts).join(', ')}`);
   const clock = new VirtualClock();
   const phone = buildPhone(options.scenario ?? defaultScenario(options.script), {

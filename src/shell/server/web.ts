@@ -111,7 +111,7 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
       return;
     }
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const entry = FILES[path];
+    const entry = Object.hasOwn(FILES, path) ? FILES[path] : undefined;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
