@@ -68,10 +68,9 @@ CREATE TABLE IF NOT EXISTS console (
   text TEXT NOT NULL,
   PRIMARY KEY (run, n)
 ) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS day_totals (
+CREATE TABLE IF NOT EXISTS script_days (
   day TEXT NOT NULL,
   script TEXT NOT NULL,
-  phone TEXT NOT NULL,
   runs INTEGER NOT NULL,
   done INTEGER NOT NULL,
   passed_over INTEGER NOT NULL,
@@ -79,7 +78,7 @@ CREATE TABLE IF NOT EXISTS day_totals (
   gain_rank INTEGER,
   credited REAL,
   chart_e4 INTEGER,
-  PRIMARY KEY (day, script, phone)
+  PRIMARY KEY (day, script)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS imports (
   file TEXT PRIMARY KEY,
@@ -210,7 +209,7 @@ export interface HistoryDbOptions {
 
 /**
  * The run history of a data folder as an SQLite database, `history.db`: a row per run in `runs`,
- * its console lines in `console`, the sums per day, script and phone in `day_totals`, and how far
+ * its console lines in `console`, the sums per day and script in `script_days`, and how far
  * each old history file was read in `imports`.
  *
  * Each run is written in one transaction with its lines and its day's sums, so a process killed
@@ -239,9 +238,9 @@ export class HistoryDb {
     );
     const line = db.prepare<[number, number, number, string, string]>('INSERT INTO console (run, n, t, kind, text) VALUES (?, ?, ?, ?, ?)');
     const totals = db.prepare<RunColumns>(
-      `INSERT INTO day_totals (day, script, phone, runs, done, passed_over, gain_e4, gain_rank, credited, chart_e4)
-       VALUES (@day, @script, @phone, 1, @done, @passed_over, @gain_e4, @gain_rank, @credited, @chart_e4)
-       ON CONFLICT (day, script, phone) DO UPDATE SET
+      `INSERT INTO script_days (day, script, runs, done, passed_over, gain_e4, gain_rank, credited, chart_e4)
+       VALUES (@day, @script, 1, @done, @passed_over, @gain_e4, @gain_rank, @credited, @chart_e4)
+       ON CONFLICT (day, script) DO UPDATE SET
          runs = runs + 1, done = done + excluded.done, passed_over = passed_over + excluded.passed_over,
          gain_e4 = CASE WHEN excluded.gain_e4 IS NULL THEN gain_e4 ELSE coalesce(gain_e4, 0) + excluded.gain_e4 END,
          gain_rank = max(coalesce(gain_rank, excluded.gain_rank), coalesce(excluded.gain_rank, gain_rank)),

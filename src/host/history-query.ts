@@ -84,7 +84,7 @@ export function* everyRun(history: HistoryDb, filter: HistoryFilter, page = 500)
 export function countRuns(history: HistoryDb, filter: HistoryFilter = {}): number {
   if (filter.since === undefined && filter.until === undefined && filter.script === undefined && filter.phone === undefined) {
     // The sums per day hold every run once: a few rows per day, not a row per run.
-    const row = readable(history, () => [history.db.prepare<[], { n: number | null }>('SELECT sum(runs) AS n FROM day_totals').get()])[0];
+    const row = readable(history, () => [history.db.prepare<[], { n: number | null }>('SELECT sum(runs) AS n FROM script_days').get()])[0];
     return row?.n ?? 0;
   }
   const { sql, params } = where(filter);
@@ -92,11 +92,10 @@ export function countRuns(history: HistoryDb, filter: HistoryFilter = {}): numbe
   return row?.n ?? 0;
 }
 
-/** The sums of the runs of one day (or of all days), one script and one phone. */
+/** The sums of the runs of one script, on one day (or on every day, `day` empty). */
 export interface TotalsRow {
   readonly day: string;
   readonly script: string;
-  readonly phone: string;
   readonly runs: number;
   readonly done: number;
   readonly passedOver: number;
@@ -109,8 +108,13 @@ export interface TotalsRow {
   readonly chartE4: number | null;
 }
 
-const TOTALS_COLUMNS = `day, script, phone, runs, done, passed_over AS passedOver, gain_e4 AS gainE4, gain_rank AS gainRank, credited, chart_e4 AS chartE4`;
 const SUMS = `sum(done) AS done, sum(passed_over) AS passedOver, sum(gain_e4) AS gainE4, max(gain_rank) AS gainRank, sum(credited) AS credited`;
+
+/** How the sums are told apart: per script over every day, or per day and script. */
+export type TotalsBy = 'script' | 'day';
+
+const keyColumns = (by: TotalsBy): string => (by === 'script' ? "'' AS day, script" : 'day, script');
+const groupColumns = (by: TotalsBy): string => (by === 'script' ? 'script' : 'day, script');
 
 /** Whether `at` is the start of a day: its day is not the day of the millisecond before. */
 function startsDay(history: HistoryDb, at: number): boolean {
@@ -118,24 +122,30 @@ function startsDay(history: HistoryDb, at: number): boolean {
 }
 
 /**
- * The sums of `filter`'s runs per day, script and phone. Whole days come from `day_totals`, a few
- * rows a day; a day that `since` or `until` cuts in two is summed from its runs.
+ * The sums of `filter`'s runs per script, or per day and script (of the days `days` spans, when
+ * given), summed by SQLite. Whole days come from `script_days`, a row a day per script; a day that
+ * `since` or `until` cuts in two, and a phone's runs, are summed from the runs themselves. A script
+ * may have a row of each kind.
  */
-export function totalsRows(history: HistoryDb, filter: HistoryFilter, days?: { readonly from: string; readonly to: string }): TotalsRow[] {
+export function totalsRows(history: HistoryDb, filter: HistoryFilter, by: TotalsBy, days?: { readonly from: string; readonly to: string }): TotalsRow[] {
+  const span = days ? { sql: 'day >= ? AND day <= ?', params: [days.from, days.to] } : null;
+  const fromRuns = (extra: { sql: string; params: Binding[] } | null, only: HistoryFilter): TotalsRow[] => {
+    const { sql: w, params: p } = where(only);
+    const conditions = [w.replace(/^WHERE /, ''), extra?.sql, span?.sql].filter(Boolean);
+    const query = `SELECT ${keyColumns(by)}, count(*) AS runs, ${SUMS}, sum(coalesce(gain_e4, round(credited * 10000))) AS chartE4 FROM runs ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''} GROUP BY ${groupColumns(by)}`;
+    return readable(history, () => history.db.prepare<Binding[], TotalsRow>(query).iterate(...p, ...(extra?.params ?? []), ...(span?.params ?? [])));
+  };
+  // A phone's runs are a part of every day's: they are summed from their rows (its index).
+  if (filter.phone !== undefined) return fromRuns(null, filter);
   const iso = (at: number): string => new Date(at).toISOString();
   const parts: string[] = [];
   const params: Binding[] = [];
   const cutDays: string[] = [];
   if (filter.since !== undefined) {
     const day = history.dayOf(iso(filter.since));
-    if (startsDay(history, filter.since)) {
-      parts.push('day >= ?');
-      params.push(day);
-    } else {
-      parts.push('day > ?');
-      params.push(day);
-      cutDays.push(day);
-    }
+    parts.push(startsDay(history, filter.since) ? 'day >= ?' : 'day > ?');
+    params.push(day);
+    if (!startsDay(history, filter.since)) cutDays.push(day);
   }
   if (filter.until !== undefined) {
     const day = history.dayOf(iso(filter.until));
@@ -143,31 +153,22 @@ export function totalsRows(history: HistoryDb, filter: HistoryFilter, days?: { r
     params.push(day);
     if (!startsDay(history, filter.until)) cutDays.push(day);
   }
-  if (days) {
-    parts.push('day >= ? AND day <= ?');
-    params.push(days.from, days.to);
+  if (span) {
+    parts.push(span.sql);
+    params.push(...span.params);
   }
   if (filter.script !== undefined) {
     parts.push('script = ?');
     params.push(filter.script);
   }
-  if (filter.phone !== undefined) {
-    parts.push("(phone = ? OR phone LIKE '%/' || ? ESCAPE '\\')");
-    params.push(filter.phone, filter.phone.replace(/[\\%_]/g, (c) => `\\${c}`));
-  }
-  const sql = `SELECT ${TOTALS_COLUMNS} FROM day_totals ${parts.length ? `WHERE ${parts.join(' AND ')}` : ''}`;
+  const sql = `SELECT ${keyColumns(by)}, sum(runs) AS runs, ${SUMS}, sum(chart_e4) AS chartE4 FROM script_days ${parts.length ? `WHERE ${parts.join(' AND ')}` : ''} GROUP BY ${groupColumns(by)}`;
   const whole = readable(history, () => history.db.prepare<Binding[], TotalsRow>(sql).iterate(...params));
-  const cut = [...new Set(cutDays)].filter((day) => !days || (day >= days.from && day <= days.to));
-  const partial = cut.flatMap((day) => {
-    const { sql: w, params: p } = where(filter);
-    const query = `SELECT day, script, phone, count(*) AS runs, ${SUMS}, sum(coalesce(gain_e4, round(credited * 10000))) AS chartE4 FROM runs ${w ? `${w} AND` : 'WHERE'} day = ? GROUP BY day, script, phone`;
-    return readable(history, () => history.db.prepare<Binding[], TotalsRow>(query).iterate(...p, day));
-  });
+  const partial = [...new Set(cutDays)].flatMap((day) => fromRuns({ sql: 'day = ?', params: [day] }, filter));
   return [...whole, ...partial];
 }
 
 /** The latest `count` days that had runs, oldest first. */
 export function latestDays(history: HistoryDb, count: number): string[] {
-  const rows = readable(history, () => history.db.prepare<[number], { day: string }>('SELECT DISTINCT day FROM day_totals ORDER BY day DESC LIMIT ?').iterate(count));
+  const rows = readable(history, () => history.db.prepare<[number], { day: string }>('SELECT DISTINCT day FROM script_days ORDER BY day DESC LIMIT ?').iterate(count));
   return rows.map((r) => r.day).reverse();
 }

@@ -109,8 +109,8 @@ export function printHistory(options: HistoryOptions, out: (line: string) => voi
     // A record's texts came from a phone: on the terminal they are shown, never acted on.
     const records = runs.map((r) => visibleIn(r.record));
     const days = { from: localDay(records.at(-1)?.startedAt ?? ''), to: localDay(records[0]?.startedAt ?? '') };
-    const perScript = totalsRows(history, filter);
-    const perDay = options.all ? perScript : totalsRows(history, filter, days);
+    const perScript = totalsRows(history, filter, 'script');
+    const perDay = totalsRows(history, filter, 'day', options.all ? undefined : days);
     for (const line of [...runsTable(records), '', ...totalsTables(perScript, perDay)]) out(line);
   } finally {
     history.close();

@@ -86,6 +86,14 @@ describe('tolvane history picks', () => {
     // The two runs listed are on 2026-11-04 (Shanghai): that whole day, 喵币 and 能量 on rows of their own.
     expect(perDay).toEqual([expect.stringMatching(/^2026-11-04 +喵币 +/), expect.stringMatching(/^2026-11-04 +能量 +/)]);
   });
+
+  it('totals one phone’s runs alone', () => {
+    const lines: string[] = [];
+    printHistory({ data: dir, phone: 'R58M', limit: 1 }, (l) => lines.push(l), () => undefined);
+    const perScript = lines.join('\n').split('per script')[1]?.split('\n\n')[0]?.trim().split('\n').slice(1);
+    // Every third of the 80 runs: 27, of which the pre-sale runs are every fifteenth.
+    expect(perScript).toEqual([expect.stringMatching(/^start +喵币 +21 +42 +21 +18\.9万 +6300$/), expect.stringMatching(/^tb_luck +能量 +6 +12 +6 +1800$/)]);
+  });
 });
 
 describe('dates for --since and --until', () => {

@@ -261,7 +261,7 @@ export function chartOf(db: HistoryDb): GainChart {
   if (first === undefined || last === undefined) return { days: [], series: [] };
   const index = new Map(days.map((d, i) => [d, i]));
   const sums = new Map<string, number[]>();
-  for (const row of totalsRows(db, {}, { from: first, to: last })) {
+  for (const row of totalsRows(db, {}, 'day', { from: first, to: last })) {
     const i = index.get(row.day);
     if (i === undefined || row.chartE4 === null) continue;
     let series = sums.get(row.script);
