@@ -1,7 +1,9 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { RUN_PROFILES } from '../framework/index.ts';
 import { historyDbOf, HistoryUnreadable } from '../host/history-db.ts';
+import type { StoredRun } from '../host/history-db.ts';
 import { everyRun, newestRuns, totalsRows, type HistoryFilter } from '../host/history-query.ts';
+import type { HistoryRecord } from '../host/history.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
 import { jsonLineOf, noticeOnStderr, visibleIn } from '../host/visible.ts';
@@ -11,6 +13,8 @@ const SCRIPTS = Object.keys(RUN_PROFILES);
 
 /** The runs listed when neither --limit nor --all says otherwise: the latest. */
 export const DEFAULT_LIMIT = 50;
+/** Runs read from the database and printed at a time with --all. */
+const PAGE = 500;
 
 interface HistoryOptions {
   readonly data?: string;
@@ -101,17 +105,39 @@ export function printHistory(options: HistoryOptions, out: (line: string) => voi
       }
       return;
     }
-    const runs = options.all ? [...everyRun(history, filter)] : newestRuns(history, filter, limit);
-    if (runs.length === 0) {
+    // A record's texts came from a phone: on the terminal they are shown, never acted on.
+    const shown = (runs: readonly StoredRun[]): HistoryRecord[] => runs.map((r) => visibleIn(r.record));
+    let newest: HistoryRecord | undefined;
+    let oldest: HistoryRecord | undefined;
+    if (options.all) {
+      // A page of the database at a time, so that any number of runs is listed in bounded memory.
+      const widths: number[] = [];
+      let page: StoredRun[] = [];
+      const print = (): void => {
+        const records = shown(page);
+        newest ??= records[0];
+        oldest = records.at(-1) ?? oldest;
+        for (const line of runsTable(records, widths)) out(line);
+        page = [];
+      };
+      for (const run of everyRun(history, filter)) {
+        page.push(run);
+        if (page.length >= PAGE) print();
+      }
+      if (page.length > 0) print();
+    } else {
+      const records = shown(newestRuns(history, filter, limit));
+      [newest, oldest] = [records[0], records.at(-1)];
+      if (records.length > 0) for (const line of runsTable(records)) out(line);
+    }
+    if (!newest || !oldest) {
       out(narrowed(filter) ? `no runs recorded in ${historyDbOf(dir)} match` : `no runs recorded in ${historyDbOf(dir)}`);
       return;
     }
-    // A record's texts came from a phone: on the terminal they are shown, never acted on.
-    const records = runs.map((r) => visibleIn(r.record));
-    const days = { from: localDay(records.at(-1)?.startedAt ?? ''), to: localDay(records[0]?.startedAt ?? '') };
+    const days = { from: localDay(oldest.startedAt), to: localDay(newest.startedAt) };
     const perScript = totalsRows(history, filter, 'script');
     const perDay = totalsRows(history, filter, 'day', options.all ? undefined : days);
-    for (const line of [...runsTable(records), '', ...totalsTables(perScript, perDay)]) out(line);
+    for (const line of ['', ...totalsTables(perScript, perDay)]) out(line);
   } finally {
     history.close();
   }

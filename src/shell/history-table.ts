@@ -49,9 +49,13 @@ interface Column {
   readonly right?: boolean;
 }
 
-/** Lines of a table: a header, then its rows, each column as wide as its widest cell; `notes` follow a row, indented. */
-function table(columns: readonly Column[], rows: ReadonlyArray<{ cells: readonly string[]; notes?: readonly string[] }>): string[] {
-  const widths = columns.map((c, i) => rows.reduce((w, r) => Math.max(w, stringWidth(r.cells[i] ?? '')), stringWidth(c.title)));
+/**
+ * Lines of a table: a header, then its rows, each column as wide as its widest cell (and at least
+ * `atLeast`, the widths of the part of it printed before); `notes` follow a row, indented.
+ */
+function table(columns: readonly Column[], rows: ReadonlyArray<{ cells: readonly string[]; notes?: readonly string[] }>, atLeast: number[] = []): string[] {
+  const widths = columns.map((c, i) => rows.reduce((w, r) => Math.max(w, stringWidth(r.cells[i] ?? '')), Math.max(stringWidth(c.title), atLeast[i] ?? 0)));
+  widths.forEach((w, i) => (atLeast[i] = w));
   const render = (cells: readonly string[]): string =>
     cells
       .map((cell, i) => (columns[i]?.right ? padStart(cell, widths[i] ?? 0) : pad(cell, widths[i] ?? 0)))
@@ -67,8 +71,13 @@ const creditedOf = (r: HistoryRecord): string => String(creditedCoins(r) ?? '');
 /** The unit a script's campaign counts its gain in ("喵币", "能量"); empty where it names none. */
 export const unitOf = (script: string): string => runCampaign(script)?.unit ?? '';
 
-/** The runs, newest first: when, which run, the phone, how it ended, tasks done and passed over, the gain. */
-export function runsTable(records: readonly HistoryRecord[]): string[] {
+/**
+ * The runs, newest first: when, which run, the phone, how it ended, tasks done and passed over, the
+ * gain. A table printed a page at a time passes the same `widths` for every page: a page's columns
+ * are at least as wide as the pages before, and its header is left out after the first.
+ */
+export function runsTable(records: readonly HistoryRecord[], widths?: number[]): string[] {
+  const first = widths === undefined || widths.length === 0;
   const columns: Column[] = [
     { title: 'when' },
     { title: 'run' },
@@ -79,13 +88,15 @@ export function runsTable(records: readonly HistoryRecord[]): string[] {
     { title: 'gain', right: true },
     { title: 'credited', right: true },
   ];
-  return table(
+  const lines = table(
     columns,
     records.map((r) => ({
       cells: [localTime(r.startedAt), `${r.script} ${cut(r.label, LABEL_WIDTH)}`, phoneText(r), endText(r.end), String(r.done.length), String(r.passedOver.length), gainOf(r), creditedOf(r)],
       notes: [...(r.error !== null ? [`error: ${r.error}`] : []), ...r.passedOver.map((p) => `passed over: ${p.task} (${p.reason})`)],
     })),
+    widths,
   );
+  return first ? lines : lines.slice(1);
 }
 
 interface Totals {

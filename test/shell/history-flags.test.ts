@@ -96,6 +96,26 @@ describe('tolvane history picks', () => {
   });
 });
 
+describe('tolvane history --all', () => {
+  it('lists any number of runs a page at a time: every run once, newest first, one header, no column narrower than above it', () => {
+    const dir = folder();
+    const history = new FolderHistory(dir, { warn: () => undefined });
+    const n = 1234;
+    // The oldest runs were on a phone with a longer serial: their page's column is wider.
+    for (let i = 0; i < n; i++) history.append(record(i, { startedAt: hour(i), endedAt: hour(i), ...(i < 100 ? { phone: { kind: 'adb', serial: 'EMULATOR-LONG-SERIAL-5554', model: null } } : {}) }));
+    history.close();
+    const lines: string[] = [];
+    printHistory({ data: dir, all: true }, (l) => lines.push(l), () => undefined);
+    const table = lines.slice(0, lines.indexOf(''));
+    expect(table.filter((l) => l.startsWith('when '))).toHaveLength(1);
+    const rows = table.filter((l) => /^\d{4}-/.test(l));
+    expect(rows).toHaveLength(n);
+    const endAt = rows.map((l) => l.indexOf('finished'));
+    expect(endAt.every((at, i) => i === 0 || at >= (endAt[i - 1] ?? 0))).toBe(true);
+    expect(new Set(endAt).size).toBeGreaterThan(1);
+  });
+});
+
 describe('dates for --since and --until', () => {
   it.each(['2026-13-45', '2026-02-30', '2026-02-29', '2026-00-10', '2026-11-11T24:00', '2026-11-11T20:60', '2026-11-31T10:00', 'yesterday'])('refuses %j with exit code 2', async (date) => {
     const dir = folder();
