@@ -56,6 +56,8 @@ function live(e: Entry): LiveRun {
  */
 export class RunBoard {
   private readonly entries = new Map<number, Entry>();
+  /** The Launcher's console, by its run: when it started and how many lines it has been given. */
+  private readonly launchers = new Map<number, { startedAt: number; lines: number }>();
   /** Ended runs whose console is still on the page, the oldest first. */
   private readonly endedShown: number[] = [];
   /** Ended runs whose card may still be shown, the oldest first. */
@@ -91,9 +93,18 @@ export class RunBoard {
     }
   }
 
+  /** The Launcher's console of run `runId` (it shows one when asked for the overlay permission), if it started. */
+  launcher(runId: number): { readonly startedAt: number; readonly lines: number } | undefined {
+    return this.launchers.get(runId);
+  }
+
   note(event: Stamped): void {
-    // The Launcher is the app itself, not a run of it: it has no card, no result, no ended console.
-    if (event.run === LAUNCHER) return;
+    // The Launcher is the app itself, not a run of it: it has no card, no result, no ended
+    // console; only its console, for as long as it shows it.
+    if (event.run === LAUNCHER) {
+      this.noteLauncher(event);
+      return;
+    }
     const entry = this.entries.get(event.runId);
     switch (event.kind) {
       case 'runStart':
@@ -105,9 +116,7 @@ export class RunBoard {
           entry.lines++;
           entry.lastLine = event.text;
         }
-        // Cut in halves, so keeping a console short costs no more than writing to it.
-        const lines = this.consoles.get(event.runId)?.lines;
-        if (lines && lines.length >= 2 * CONSOLE_LINES) lines.splice(0, lines.length - CONSOLE_LINES);
+        this.keepShort(event.runId);
         return;
       }
       case 'runEnd':
@@ -117,6 +126,23 @@ export class RunBoard {
       default:
         return;
     }
+  }
+
+  private noteLauncher(event: Stamped): void {
+    // Its script returns once its screen is up; its taps' work goes on under the same run.
+    if (event.kind === 'runStart') this.launchers.set(event.runId, { startedAt: event.t, lines: 0 });
+    else if (event.kind === 'log' || event.kind === 'error') {
+      const launcher = this.launchers.get(event.runId);
+      if (launcher) launcher.lines++;
+      else this.launchers.set(event.runId, { startedAt: event.t, lines: 1 });
+      this.keepShort(event.runId);
+    }
+  }
+
+  /** Cut in halves, so keeping a console short costs no more than writing to it. */
+  private keepShort(runId: number): void {
+    const lines = this.consoles.get(runId)?.lines;
+    if (lines && lines.length >= 2 * CONSOLE_LINES) lines.splice(0, lines.length - CONSOLE_LINES);
   }
 
   /** How the run ended, from its record. */

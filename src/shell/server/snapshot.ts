@@ -164,7 +164,7 @@ export function boxes(root: TreeElement): ScreenBox[] {
 /** What the host knows of the runs beyond the phone itself. */
 export interface RunFacts {
   /** The runs the page shows; a console of any other run is not shown. */
-  readonly runs: Pick<RunBoard, 'get' | 'cards'>;
+  readonly runs: Pick<RunBoard, 'get' | 'cards' | 'launcher'>;
   /** How many runs have ended and gone to the results. */
   readonly ended: number;
   /** The runs in the phones' lines, those under way among them. */
@@ -188,8 +188,15 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     : null;
   const consoles: ConsoleView[] = [];
   for (const c of phone.consoles.values()) {
+    if (!c.visible) continue;
+    const launcher = facts.runs.launcher(c.runId);
+    if (launcher) {
+      // The Launcher's own console, drawn as a run's while it shows it; it never ends as a run does.
+      consoles.push({ run: c.run, runId: c.runId, label: runLabel(c.run), running: true, startedAt: launcher.startedAt, endedAt: null, count: launcher.lines, lines: c.lines.slice(-CONSOLE_LINES), phone: null });
+      continue;
+    }
     const run = facts.runs.get(c.runId);
-    if (!c.visible || !run) continue;
+    if (!run) continue;
     consoles.push({
       run: c.run,
       runId: c.runId,
