@@ -27,25 +27,25 @@ describe("the Launcher's console on the page", () => {
     const sent: string[] = [];
     const socket: PageSocket = { open: true, bufferedAmount: 0, send: (t) => sent.push(t) };
     const feed = new PageFeed(socket);
-    let page: PhoneView | null = null;
+    const at: { page: PhoneView | null } = { page: null };
     const flush = () => {
       feed.offer(frameOf(s.view(), s.takeEvents(), s.realNow()));
-      for (const t of sent.splice(0)) page = stateAfter(page, JSON.parse(t) as PhoneUpdate);
+      for (const t of sent.splice(0)) at.page = stateAfter(at.page, JSON.parse(t) as PhoneUpdate);
     };
     flush();
     expect(await s.handle({ type: 'panelTap', id: 'consolePermission' })).toBe(true);
     await real.idle();
     flush();
-    const shown = page?.consoles.find((c) => c.run === 'ui');
+    const shown = at.page?.consoles.find((c) => c.run === 'ui');
     expect(shown).toMatchObject({ label: '启动器', running: true, lines: [{ kind: 'log', text: MAIN_TEXTS.OVERLAY_GRANTED }] });
     await real.pass(1000);
     await real.idle();
     flush();
-    expect(page?.consoles.filter((c) => c.run === 'ui')).toEqual([]);
+    expect(at.page?.consoles.filter((c) => c.run === 'ui')).toEqual([]);
     // Shown again, it is drawn again with its new line.
     await s.handle({ type: 'panelTap', id: 'consolePermission' });
     await real.idle();
     flush();
-    expect(page?.consoles.find((c) => c.run === 'ui')?.lines.map((l) => l.text)).toEqual([MAIN_TEXTS.OVERLAY_GRANTED, MAIN_TEXTS.OVERLAY_GRANTED]);
+    expect(at.page?.consoles.find((c) => c.run === 'ui')?.lines.map((l) => l.text)).toEqual([MAIN_TEXTS.OVERLAY_GRANTED, MAIN_TEXTS.OVERLAY_GRANTED]);
   });
 });
