@@ -237,7 +237,9 @@ program
   .option('--adb [serial]', 'the runs started from the Launcher drive real phones over ADB, each on a tab of its own: every phone adb lists (as they are plugged in and unplugged) when no serial is given or `all`; repeatable, for these phones only', collectAdb)
   .option('--adb-server <host:port>', "the phones of this adb server too (another computer's, its server started with `adb -a start-server`); repeatable", collect, [])
   .allowExcessArguments(false)
-  .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: AdbOption; adbServer: string[] }) => {
+  .option('--no-trace', 'keep no traces of the runs (by default each run keeps one beside its record, in the data folder\'s traces/)')
+  .option('--trace-budget <MB>', `the most the traces of the data folder may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`, parseBudget)
+  .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: AdbOption; adbServer: string[]; trace?: boolean; traceBudget?: number }) => {
     const { BadPort, choosePort, startHost } = await serverModule();
     const { servePhones } = await adbModule();
     const { BadServerAddress } = await import('../adb/index.ts');
@@ -251,7 +253,8 @@ program
       const recording: RunRecording = { history: data };
       // The history files of before the database are read into it a batch at a time while the host serves.
       void data.history.prepare();
-      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...servePhones(opts.adb, opts.adbServer, data), recording });
+      const traces = opts.trace === false ? null : new RunTraces({ data: data.dir, ...(opts.traceBudget !== undefined ? { budget: opts.traceBudget } : {}) }, (m) => noticeOnStderr(`tolvane: ${m}`));
+      const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...servePhones(opts.adb, opts.adbServer, data, traces), recording, ...(traces ? { traces } : {}) });
       console.log(`Tolvane: the phone is at ${host.url}`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

@@ -82,9 +82,14 @@ export function redactTrace(trace: Trace): Redacted {
   return { trace: { ...trace, lines, nodes }, blanked };
 }
 
+/** A whole trace as the lines of its file. */
+export function traceText(trace: Trace): string {
+  return [trace.header, ...trace.lines].map((l) => JSON.stringify(l)).join('\n') + '\n';
+}
+
 /** Writes a whole trace to `file`, compressed. Throws `TraceUnreadable` when it cannot be written. */
 export function writeTraceFile(trace: Trace, file: string): void {
-  const text = [trace.header, ...trace.lines].map((l) => JSON.stringify(l)).join('\n') + '\n';
+  const text = traceText(trace);
   try {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, gzipSync(text), { mode: 0o600 });

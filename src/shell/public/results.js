@@ -11,6 +11,7 @@
 
 import { $, button, durationText, h } from './dom.js';
 import { endText } from './runs.js';
+import { openRunTrace, watchTraceFile } from './trace-viewer.js';
 
 const CHART_SCRIPT = '/vendor/chart.umd.min.js';
 
@@ -177,7 +178,9 @@ function drawResult(r, openLines) {
   open.className = 'result-open';
   open.setAttribute('aria-expanded', 'false');
   if (r.lines === 0) open.disabled = true;
-  item.append(open, lines);
+  const trace = button('轨迹', () => void openRunTrace(r.id, r.label), `打开 ${r.label} 的运行轨迹`);
+  trace.className = 'result-trace';
+  item.append(open, trace, lines);
   return item;
 }
 
@@ -250,6 +253,7 @@ export function resultsView({ send }) {
     void drawChart(added.chart);
   }
 
+  watchTraceFile($('trace-file', HTMLInputElement));
   more.addEventListener('click', () => {
     if (next !== null) ask(next);
   });

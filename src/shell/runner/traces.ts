@@ -129,6 +129,18 @@ export class RunTraces {
     this.prune();
   }
 
+  /** The kept trace of the run whose history id is `id`; null when this keeps no traces by id. */
+  fileOf(id: string): string | null {
+    return 'data' in this.plan ? traceFileOf(this.plan.data, id) : null;
+  }
+
+  /** Every script of `scripts` with its trace kept, on the simulated phone. */
+  wrapAll<K extends string>(scripts: Partial<Record<K, Script>>): Partial<Record<K, Script>> {
+    const wrapped: Partial<Record<K, Script>> = {};
+    for (const [name, script] of Object.entries(scripts) as Array<[K, Script | undefined]>) if (script) wrapped[name] = this.wrap(name, script, () => SIMULATED_FACTS);
+    return wrapped;
+  }
+
   /** Removes the oldest traces until the folder is within its budget; a trace still being written stays. */
   prune(): void {
     if (!('data' in this.plan)) return;

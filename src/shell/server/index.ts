@@ -7,6 +7,7 @@ import { RUNS } from '../../runs/index.ts';
 import type { Scenario } from '../../sim/index.ts';
 import { defaultScenario } from '../runner/harness.ts';
 import type { RunRecording } from '../runner/run-history.ts';
+import type { RunTraces } from '../runner/traces.ts';
 import type { PagePhones } from './page-phones.ts';
 import { PhoneSession, type ScheduleOptions } from './session.ts';
 import { startWebHost, type WebHost } from './web.ts';
@@ -40,6 +41,8 @@ export interface HostOptions {
   readonly endedCardMs?: number;
   /** The data folder's schedule, at work on the host's clock; none when not given. */
   readonly schedule?: ScheduleOptions;
+  /** Where the runs' traces are kept, and found again for the page; none kept when not given. */
+  readonly traces?: RunTraces;
 }
 
 export interface RunningHost extends WebHost {
@@ -48,19 +51,20 @@ export interface RunningHost extends WebHost {
 
 /** The simulated phone with Tolvane on it, and its page on loopback. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { traces } = options;
   const session = new PhoneSession({
     scenario: options.scenario ?? defaultScenario(),
     stores: options.stores ?? new FileStores(),
     http: options.http ?? new NodeHttp(),
-    scripts: options.scripts ?? RUNS,
+    scripts: traces ? traces.wrapAll(options.scripts ?? RUNS) : (options.scripts ?? RUNS),
     ...(options.phones ? { phones: options.phones } : {}),
-    ...(options.recording ? { recording: options.recording } : {}),
+    ...(options.recording ? { recording: traces ? { ...options.recording, traces } : options.recording } : {}),
     ...(options.phoneOf ? { phoneOf: options.phoneOf } : {}),
     ...(options.endedCardMs !== undefined ? { endedCardMs: options.endedCardMs } : {}),
     ...(options.schedule ? { schedule: options.schedule } : {}),
   });
   try {
-    const host = await startWebHost({ session, port: options.port, ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });
+    const host = await startWebHost({ session, port: options.port, ...(traces ? { traces } : {}), ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });
     return { ...host, session };
   } catch (error) {
     session.stop();

@@ -5,6 +5,8 @@ import type { Script, Stores } from '../../platform/index.ts';
 import { RUNS } from '../../runs/index.ts';
 import { adbPhoneOf, listedPhoneOf } from '../runner/adb-phone.ts';
 import { runOnPhone } from '../runner/adb-run.ts';
+import { adbFactsOf } from '../runner/adb-phone.ts';
+import type { RunTraces } from '../runner/traces.ts';
 import type { LaunchTarget } from '../runner/launches.ts';
 import { RealPhoneLook } from './real-look.ts';
 import type { PhoneTab, ShownEvent } from './snapshot.ts';
@@ -30,6 +32,8 @@ export interface PagePhonesOptions {
   readonly storesOf?: (phone: HistoryPhone) => Stores;
   /** Where a server that stops answering is said. */
   readonly log?: (line: string) => void;
+  /** Where each run's trace is kept; none when not given. */
+  readonly traces?: RunTraces;
 }
 
 /** What the host lends the phones: starting a run of its own on the page's phone for each phone's run. */
@@ -281,7 +285,8 @@ export class PagePhones {
       this.records.set(runId, record);
       const host = this.options.storesOf ? { ...page, stores: this.options.storesOf(record) } : page;
       try {
-        await runOnPhone(name, script, client, host, (event) => look.note(name, runId, event));
+        const traced = this.options.traces ? this.options.traces.wrap(name, script, () => adbFactsOf(client)) : script;
+        await runOnPhone(name, traced, client, host, (event) => look.note(name, runId, event));
       } finally {
         stopLost();
       }

@@ -13,6 +13,7 @@ import { frameOf, PageFeed } from './feed.ts';
 import { parseClientMessage } from './protocol.ts';
 import type { PhoneSession } from './session.ts';
 import { messageOf } from '../../platform/index.ts';
+import { serveTrace, TRACE_PATH, type TraceFiles } from './trace-route.ts';
 
 /** The host only ever listens on loopback: the phone page is for the person at this computer. */
 export const LOOPBACK = '127.0.0.1';
@@ -39,6 +40,7 @@ function pageModules(): string[] {
 const FILES: Record<string, { path: () => string; type: string }> = {
   '/': { path: () => ofPage('index.html'), type: 'text/html; charset=utf-8' },
   '/phone.css': { path: () => ofPage('phone.css'), type: 'text/css; charset=utf-8' },
+  '/trace.css': { path: () => ofPage('trace.css'), type: 'text/css; charset=utf-8' },
   '/icon.svg': { path: () => ofPage('icon.svg'), type: 'image/svg+xml' },
   // Browsers ask for this one on their own; it gets the same icon rather than a 404.
   '/favicon.ico': { path: () => ofPage('icon.svg'), type: 'image/svg+xml' },
@@ -66,6 +68,8 @@ export interface WebHostOptions {
   readonly log?: (line: string) => void;
   /** Real time in ms, for how often a line about ignored messages may be written. */
   readonly now?: () => number;
+  /** The trace of a run, by its history id, for the page to open and download; none when not given. */
+  readonly traces?: TraceFiles;
 }
 
 /** Why a page's connection ended, from the fault the socket reported, for the host's log. */
@@ -114,6 +118,16 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     const entry = Object.hasOwn(FILES, path) ? FILES[path] : undefined;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (path.startsWith(TRACE_PATH)) {
+      // A trace holds what was on the phone's screen: only this host's own page gets it.
+      const url = new URL(req.url ?? '/', origin());
+      if (!sameText(url.searchParams.get('token') ?? '', token)) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('forbidden\n');
+        return;
+      }
+      serveTrace(res, options.traces ?? null, path.slice(TRACE_PATH.length), url.searchParams.get('redact') === '1', req.method === 'HEAD');
       return;
     }
     if (!entry) {

@@ -1,0 +1,126 @@
+/// <reference lib="dom" />
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderHistory } from '../../src/host/history-file.ts';
+import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { RunTraces } from '../../src/shell/runner/traces.ts';
+import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
+import { tempFolders } from '../support/folders.ts';
+import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
+import { upToDate } from './open-page.ts';
+
+const POLL = { timeout: 30_000 };
+const folder = tempFolders('trace-page');
+
+const HEADER = { k: 'trace', format: 'tolvane-trace', v: 1, script: 'jd_hb', startedAt: '2027-01-01T00:00:00.000Z', phone: { kind: 'adb', serial: 'X1', model: 'Pixel', android: '13', width: 1000, height: 2000 } };
+const HOSTILE = '<img src=x onerror="document.title=\'owned\'">';
+
+/** A small trace written by hand: a look at a page with a hostile text, a click on it, then a failure. */
+function handTrace(file: string, cut = false): void {
+  const lines: object[] = [
+    HEADER,
+    { k: 'look', n: [[HOSTILE, '', 'btn', 'android.widget.Button', 100, 100, 900, 300, 1], ['', '', '', 'android.widget.FrameLayout', 0, 0, 1000, 2000, 0, 0]], r: 1, d: 5, t: 0, w: 0 },
+    { k: 'log', text: `开始 ${HOSTILE}`, t: 10, w: 10 },
+    { k: 'click', at: { look: 0, path: [0] }, r: true, t: 20, w: 20 },
+    { k: 'toast', text: '<b>toast</b>', t: 25, w: 25 },
+    { k: 'error', text: '无法找到任务列表入口', t: 30, w: 30 },
+    { k: 'end', t: 40, w: 40 },
+  ];
+  const text = lines.map((l) => JSON.stringify(l)).join('\n') + '\n';
+  writeFileSync(file, cut ? text.slice(0, text.indexOf('"k":"error"') - 1) : text);
+}
+
+describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
+  let dir: string;
+  let host: RunningHost;
+  let user: ScriptedUser;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = folder();
+    const traces = new RunTraces({ data: dir }, (m) => {
+      throw new Error(m);
+    });
+    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, recording: { history: new FolderHistory(dir, { warn: () => undefined }) }, traces, endedCardMs: 300 });
+    user = new ScriptedUser(host.session.phone);
+    browser = await launchChromium();
+    page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await page.goto(host.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    user?.detach();
+    await host?.close();
+  });
+
+  it('opens a run from 结果, steps through it by keys and shows the clicked element marked on the recorded screen', async () => {
+    await page.getByLabel('最快').check();
+    await page.getByRole('button', { name: '主屏幕' }).click();
+    await page.locator(`.home button[data-package="${TOLVANE_PACKAGE}"]`).click();
+    await page.locator('button[data-id="jdhb"]').click();
+    const card = page.locator('#runs li[data-run-id]');
+    await card.filter({ hasText: '已结束' }).waitFor(POLL);
+    await page.getByRole('tab', { name: '结果' }).click();
+    await page.locator('#results > li .result-trace').first().click();
+    const viewer = page.getByRole('dialog', { name: /运行轨迹/ });
+    await viewer.waitFor(POLL);
+    const where = viewer.locator('.trace-where');
+    await expect.poll(() => where.textContent()).toMatch(/^第 1 \//);
+    // Step on by the arrow key until the run clicks an element.
+    const steps = viewer.locator('.trace-steps');
+    let guard = 0;
+    while (!/ 点击 /.test((await where.textContent()) ?? '') && guard++ < 200) await steps.press('ArrowRight');
+    expect(await where.textContent()).toMatch(/ 点击 /);
+    const target = viewer.locator('.trace-screen .trace-target');
+    await expect.poll(() => target.count()).toBe(1);
+    // The marked element is the one the step names.
+    const named = /"([^"]+)"/.exec((await where.textContent()) ?? '')?.[1];
+    if (named !== undefined) expect(await target.textContent()).toContain(named);
+    const at = Number(/第 (\d+)/.exec((await where.textContent()) ?? '')?.[1]);
+    await steps.press('ArrowLeft');
+    await expect.poll(() => where.textContent()).toMatch(new RegExp(`^第 ${at - 1} /`));
+    await steps.press('End');
+    await expect.poll(() => where.textContent()).toMatch(/^第 (\d+) \/ \1 步/);
+    // The download is the host's file, for this page only.
+    const href = (await viewer.getByText('下载轨迹').getAttribute('href')) ?? '';
+    const got = await page.evaluate(async (url) => (await fetch(url)).status, href);
+    expect(got).toBe(200);
+    const refused = await page.evaluate(async (url) => (await fetch(url.replace(/token=[^&]*/, 'token=wrong'))).status, href);
+    expect(refused).toBe(403);
+    expect(await viewer.getByText(/分享给别人之前，请下载脱敏副本/).count()).toBe(1);
+    await viewer.press('Escape');
+    await expect.poll(() => viewer.count()).toBe(0);
+  });
+
+  it.each([
+    ['whole', false],
+    ['cut short', true],
+  ])('opens a trace file from disk (%s): hostile texts stay text, the failing step shown first', async (_what, cut) => {
+    const file = join(folder(), 'hand.trace');
+    handTrace(file, cut);
+    await page.getByRole('tab', { name: '结果' }).click();
+    await page.locator('#trace-file').setInputFiles(file);
+    const viewer = page.getByRole('dialog', { name: /运行轨迹/ });
+    await viewer.waitFor(POLL);
+    expect(await viewer.locator('img, b').count()).toBe(0);
+    expect(await page.title()).not.toBe('owned');
+    expect(await viewer.locator('.trace-console').textContent()).toContain(HOSTILE);
+    if (cut) {
+      expect(await viewer.getByText(/这份轨迹在运行结束之前就断了/).count()).toBe(1);
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 1 \/ 3 步/);
+    } else {
+      // Opened at the failing step, which is marked.
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 4 \/ 4 步 .* 错误 无法找到任务列表入口/);
+      expect(await viewer.locator('.trace-step.failed .step-failed').textContent()).toBe('失败于此');
+    }
+    await viewer.locator('.trace-step').nth(1).click();
+    await expect.poll(() => viewer.locator('.trace-screen .trace-target').textContent()).toBe(HOSTILE);
+    await viewer.getByRole('button', { name: '关闭运行轨迹' }).click();
+  });
+});
