@@ -336,8 +336,12 @@ export class HistoryDb {
 
   /** Says a damaged database once, in one line. */
   damaged(error: unknown): void {
-    this.sayOnce('damaged', `运行记录数据库已损坏，只显示能读出的记录：${this.file}（${failureText(error)}）`);
+    this.damage = `运行记录数据库已损坏，只显示能读出的记录：${this.file}（${failureText(error)}）`;
+    this.sayOnce('damaged', this.damage);
   }
+
+  /** What a reader found damaged in the database, once it has; null while nothing was. */
+  damage: string | null = null;
 
   sayOnce(key: string, message: string): void {
     if (this.said.has(key)) return;

@@ -11,6 +11,10 @@ const LONGEST_LINE = 64 << 20;
 /** Records put in the database in one transaction: a killed import redoes at most these. */
 const BATCH_RECORDS = 500;
 const BATCH_BYTES = 8 << 20;
+/** From this many bytes left to read, the import says that it has begun and when it is done: it takes a while. */
+const ANNOUNCED = 16 << 20;
+/** The lines a warning names at most; it says how many there are in all. */
+const NAMED_LINES = 20;
 
 /** A line's record, or the whole one a writer appended after a torn line that had no end (`at` > 0). */
 export function recordIn(line: string): { record: HistoryRecord; at: number } | null {
@@ -69,6 +73,8 @@ export function* importSteps(history: HistoryDb, file: string, dataDir: string):
       lines = 0;
     }
     if (offset === size) return { file, added: 0, skipped: [] };
+    const announced = size - offset >= ANNOUNCED;
+    if (announced) history.warn(`正在把旧的运行记录导入数据库（${Math.round((size - offset) / (1 << 20))} MB，只需一次）：${file}`);
     let added = 0;
     const skipped: number[] = [];
     let batch: HistoryRecord[] = [];
@@ -146,7 +152,11 @@ export function* importSteps(history: HistoryDb, file: string, dataDir: string):
       }
     }
     flush();
-    if (skipped.length > 0) history.warn(`运行记录有 ${skipped.length} 行不完整，已跳过：${file}（第 ${skipped.join('、')} 行）`);
+    if (skipped.length > 0) {
+      const named = skipped.slice(0, NAMED_LINES).join('、');
+      history.warn(`运行记录有 ${skipped.length} 行不完整，已跳过：${file}（第 ${named} 行${skipped.length > NAMED_LINES ? '等' : ''}）`);
+    }
+    if (announced) history.warn(`旧的运行记录已导入数据库：${added} 次运行（${file}）`);
     return { file, added, skipped };
   } finally {
     closeSync(fd);

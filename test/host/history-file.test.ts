@@ -122,3 +122,21 @@ describe('a record read back', () => {
     expect(parseHistoryRecord({ ...record(1), later: 'a field added later' })).toEqual(record(1));
   });
 });
+
+describe('a long old history file', () => {
+  it('says the import as it begins and ends, and names at most 20 of its torn lines', () => {
+    const dir = folder();
+    const lines = Array.from({ length: 3000 }, (_, i) => (i % 100 === 0 ? 'torn\n' : recordLine(record(i, { console: Array.from({ length: 120 }, (_, t) => ({ t, kind: 'log' as const, text: '浏览商品中，等待任务完成标识出现' })) }))));
+    writeFileSync(historyFileOf(dir), lines.join(''));
+    const { history, warnings } = historyIn(dir);
+    history.reader();
+    history.close();
+    const torn = Array.from({ length: 20 }, (_, i) => i * 100 + 1).join('、');
+    expect(warnings).toEqual([
+      expect.stringMatching(/^正在把旧的运行记录导入数据库（\d+ MB，只需一次）：/),
+      `运行记录有 30 行不完整，已跳过：${historyFileOf(dir)}（第 ${torn} 行等）`,
+      `旧的运行记录已导入数据库：2970 次运行（${historyFileOf(dir)}）`,
+    ]);
+    expect(keptRecords(dir)).toHaveLength(2970);
+  });
+});

@@ -1,4 +1,5 @@
-import { HistoryDb } from '../../src/host/history-db.ts';
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { HistoryDb, historyDbOf } from '../../src/host/history-db.ts';
 import { everyRun } from '../../src/host/history-query.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
 
@@ -34,4 +35,15 @@ export function keptRecords(dir: string): HistoryRecord[] {
   } finally {
     db.close();
   }
+}
+
+/** Overwrites the leaf of the history database of `dir` that holds its oldest runs, as a failing disk would. */
+export function damageOldestRuns(dir: string): void {
+  const db = HistoryDb.open(dir);
+  const page = db.db.prepare("SELECT pageno FROM dbstat WHERE name = 'runs' AND pagetype = 'leaf' ORDER BY pageno LIMIT 1").pluck().get() as number;
+  const size = db.db.pragma('page_size', { simple: true }) as number;
+  db.close();
+  const fd = openSync(historyDbOf(dir), 'r+');
+  writeSync(fd, Buffer.alloc(size, 0xa5), 0, size, (page - 1) * size);
+  closeSync(fd);
 }

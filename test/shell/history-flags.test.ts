@@ -1,13 +1,12 @@
 import { execFile } from 'node:child_process';
-import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { HistoryDb, historyDbOf } from '../../src/host/history-db.ts';
+import { historyDbOf } from '../../src/host/history-db.ts';
 import { FolderHistory } from '../../src/host/history-file.ts';
 import { cut } from '../../src/shell/history-table.ts';
 import { DEFAULT_LIMIT, parseSince, parseUntil, printHistory } from '../../src/shell/history-command.ts';
 import stringWidth from 'string-width';
-import { keptRecords, record } from '../host/support.ts';
+import { damageOldestRuns, keptRecords, record } from '../host/support.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
@@ -153,14 +152,7 @@ describe('a damaged history database', () => {
     const history = new FolderHistory(dir, { warn: () => undefined });
     for (let i = 0; i < 300; i++) history.append(record(i, { startedAt: hour(i), endedAt: hour(i), label: `3-1. 开始淘宝幻想岛 ${'很长的标签'.repeat(20)}` }));
     history.close();
-    // The oldest runs' leaf of the table, overwritten.
-    const db = HistoryDb.open(dir);
-    const page = db.db.prepare("SELECT pageno FROM dbstat WHERE name = 'runs' AND pagetype = 'leaf' ORDER BY pageno LIMIT 1").pluck().get() as number;
-    const size = db.db.pragma('page_size', { simple: true }) as number;
-    db.close();
-    const fd = openSync(historyDbOf(dir), 'r+');
-    writeSync(fd, Buffer.alloc(size, 0xa5), 0, size, (page - 1) * size);
-    closeSync(fd);
+    damageOldestRuns(dir);
     const out = await tolvane(['history', '--data', dir, '--all']);
     expect(out.code).toBe(0);
     expect(out.stderr).toBe(`tolvane: 运行记录数据库已损坏，只显示能读出的记录：${historyDbOf(dir)}（文件已损坏）\n`);

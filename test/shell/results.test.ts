@@ -4,7 +4,7 @@ import { historyDbOf } from '../../src/host/history-db.ts';
 import { FolderHistory } from '../../src/host/history-file.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
 import { CHART_DAYS, coinsOf, gainChart, parseCursor, RECENT_KEPT, RESULTS_LISTED, ResultsBook } from '../../src/shell/server/results.ts';
-import { record } from '../host/support.ts';
+import { damageOldestRuns, record } from '../host/support.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const folder = tempFolders('results');
@@ -124,6 +124,27 @@ describe('the results of a host', () => {
     const view = book.view();
     expect(view.problem).toBe(`运行记录无法打开：${historyDbOf(dir)}（该位置是一个文件夹）`);
     expect(view.runs.map((r) => r.id)).toEqual(['run-1']);
+  });
+
+  it('a database damaged inside is said in the view once met, and the runs that can be read are listed', () => {
+    const dir = folder();
+    const history = historyIn(dir);
+    for (let i = 0; i < 300; i++) history.append(record(i, { startedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000).toISOString(), label: `3-1. ${'很长的标签'.repeat(20)}` }));
+    history.close();
+    damageOldestRuns(dir);
+    const book = new ResultsBook(historyIn(dir), utcDay);
+    const seen: string[] = [];
+    let view = book.view();
+    expect(view.problem).toBeNull();
+    for (;;) {
+      seen.push(...view.runs.map((r) => r.id));
+      const cursor = view.next === null ? null : parseCursor(view.next);
+      if (cursor === null) break;
+      view = book.view(cursor);
+    }
+    expect(view.problem).toBe(`运行记录数据库已损坏，只显示能读出的记录：${historyDbOf(dir)}（文件已损坏）`);
+    expect(seen.length).toBeGreaterThan(250);
+    expect(seen[0]).toBe('run-299');
   });
 
   it(`without a history keeps this host’s latest ${RECENT_KEPT} runs`, () => {

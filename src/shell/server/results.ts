@@ -216,7 +216,7 @@ export class ResultsBook {
         next: runs.length > RESULTS_LISTED && last ? cursorText({ startedAt: Date.parse(last.record.startedAt), seq: last.seq }) : null,
         total: countRuns(db),
         chart: chartOf(db),
-        problem: null,
+        problem: db.damage,
       };
     }
     const cursorOf = (r: { seq: number; record: HistoryRecord }): RunCursor => ({ startedAt: Date.parse(r.record.startedAt), seq: r.seq });
