@@ -9,6 +9,8 @@ export interface HistoryFilter {
   readonly script?: string;
   /** "simulated", a serial, or HOST:PORT/SERIAL for a phone of another computer's adb server. */
   readonly phone?: string;
+  /** The schedule entry that started the runs. */
+  readonly entry?: string;
 }
 
 /** Where a page of runs ended: the next page starts after it. */
@@ -40,6 +42,10 @@ function where(filter: HistoryFilter, before?: RunCursor): { sql: string; params
   if (filter.phone !== undefined) {
     parts.push("(phone = ? OR phone LIKE '%/' || ? ESCAPE '\\')");
     params.push(filter.phone, filter.phone.replace(/[\\%_]/g, (c) => `\\${c}`));
+  }
+  if (filter.entry !== undefined) {
+    parts.push("json_extract(record, '$.entry') = ?");
+    params.push(filter.entry);
   }
   if (before) {
     parts.push('(started_at < ? OR (started_at = ? AND seq < ?))');
@@ -82,7 +88,7 @@ export function* everyRun(history: HistoryDb, filter: HistoryFilter, page = 500)
 
 /** How many runs `filter` holds. */
 export function countRuns(history: HistoryDb, filter: HistoryFilter = {}): number {
-  if (filter.since === undefined && filter.until === undefined && filter.script === undefined && filter.phone === undefined) {
+  if (filter.since === undefined && filter.until === undefined && filter.script === undefined && filter.phone === undefined && filter.entry === undefined) {
     // The sums per day hold every run once: a few rows per day, not a row per run.
     const row = readable(history, () => [history.db.prepare<[], { n: number | null }>('SELECT sum(runs) AS n FROM script_days').get()])[0];
     return row?.n ?? 0;

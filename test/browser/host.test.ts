@@ -20,6 +20,13 @@ describe('messages from the page', () => {
     ['{"type":"answer","id":3,"answer":[0,2]}', { type: 'answer', id: 3, answer: [0, 2] }],
     ['{"type":"speed","speed":"fast"}', { type: 'speed', speed: 'fast' }],
     ['{"type":"home","extra":"ignored"}', { type: 'home' }],
+    ['{"type":"unqueue","id":4}', { type: 'unqueue', id: 4 }],
+    ['{"type":"results","entry":"2","phone":"simulated"}', { type: 'results', entry: '2', phone: 'simulated' }],
+    [
+      '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":"all","days":[1,5],"windowMinutes":90,"x":1}}',
+      { type: 'planSave', entry: { id: null, time: '08:30', scripts: ['start'], phones: 'all', days: [1, 5], windowMinutes: 90 } },
+    ],
+    ['{"type":"planRemove","id":"3"}', { type: 'planRemove', id: '3' }],
   ])('%s is read as the user meant it', (text, expected) => {
     expect(parseClientMessage(text)).toEqual(expected);
   });
@@ -33,6 +40,11 @@ describe('messages from the page', () => {
     ['an answer without an id', '{"type":"answer","answer":true}'],
     ['a speed not offered', '{"type":"speed","speed":1000}'],
     ['an array', '[{"type":"home"}]'],
+    ['a queue place that is no id', '{"type":"unqueue","id":"1"}'],
+    ['an entry filter that is no text', '{"type":"results","entry":2}'],
+    ['an entry without its days', '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":"all","windowMinutes":90}}'],
+    ['an entry on an eighth day', '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":"all","days":[8],"windowMinutes":90}}'],
+    ['an entry of phones that are no texts', '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":[1],"days":[1],"windowMinutes":90}}'],
   ])('%s is refused', (_name, text) => {
     expect(parseClientMessage(text)).toBeNull();
   });

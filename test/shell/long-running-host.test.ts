@@ -30,6 +30,7 @@ const idleView: PhoneView = {
   consoles: [],
   runs: [],
   queue: [],
+  schedule: null,
   ended: 0,
   phones: [],
   target: null,

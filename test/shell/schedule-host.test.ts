@@ -140,4 +140,20 @@ describe("the page's host runs the schedule", () => {
     await again.settle();
     expect(again.results).toEqual([]);
   });
+
+  it("the 计划 view's edits: a run that is none is refused, an entry is added, changed and removed, each with its next time", async () => {
+    const dir = newFolder();
+    const host = open(dir, '2027-01-04T00:00:00Z');
+    const edit = { id: null, time: '08:30', scripts: ['start'], phones: 'all' as const, days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120 };
+    expect(await host.session.handle({ type: 'planSave', entry: { ...edit, scripts: ['start', 'rm -rf'] } })).toBe(false);
+    expect(await host.session.handle({ type: 'planSave', entry: edit })).toBe(true);
+    expect(host.session.view().schedule?.entries.map((e) => [e.id, e.time, e.next])).toEqual([['1', '08:30', Date.parse('2027-01-04T00:30:00Z')]]);
+    expect(await host.session.handle({ type: 'planSave', entry: { ...edit, id: '1', time: '09:00', days: [2] } })).toBe(true);
+    // Changed on Monday to Tuesdays only: next on Tuesday 09:00 in Shanghai.
+    expect(host.session.view().schedule?.entries.map((e) => [e.id, e.time, e.next])).toEqual([['1', '09:00', Date.parse('2027-01-05T01:00:00Z')]]);
+    expect(await host.session.handle({ type: 'planSave', entry: { ...edit, id: '7' } })).toBe(false);
+    expect(await host.session.handle({ type: 'planRemove', id: '1' })).toBe(true);
+    expect(host.session.view().schedule?.entries).toEqual([]);
+    expect(await host.session.handle({ type: 'planRemove', id: '1' })).toBe(false);
+  });
 });

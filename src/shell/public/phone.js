@@ -14,7 +14,9 @@ import { createInspector } from './inspector.js';
 import { pruneToasts, show, TOAST_FRESH_MS } from './marks.js';
 import { drawHome, drawPanel } from './panel.js';
 import { factsText, phoneTabs } from './phones.js';
+import { planView } from './plan.js';
 import { drawQueue } from './queue.js';
+import { resultsFilterView } from './results-filter.js';
 import { drawRuns, drawRunTimes } from './runs.js';
 import { resultsView } from './results.js';
 import { shownPhone } from './shown-phone.js';
@@ -57,7 +59,9 @@ const link = connect({
 });
 /** @param {ClientMessage} message */
 const send = (message) => link.send(message);
-const results = resultsView({ send });
+const filter = resultsFilterView({ onChange: () => results.refilter() });
+const results = resultsView({ send, filter: () => filter.value() });
+const plan = planView({ send });
 const tabs = phoneTabs({ send, onSelect: (name) => phone.pick(name) });
 /** Which phone's tab is shown; what was shown for a moment belongs to the tab left. */
 const phone = shownPhone((name, changed) => {
@@ -182,6 +186,8 @@ function draw(s) {
   drawRealBanner(s);
   drawRuns(s);
   drawQueue(s, send);
+  plan.draw(s);
+  filter.draw(s);
   drawTime();
   const f = front(s);
   drawConsoles(s.consoles.filter((c) => phone.onTab(c.phone)), { send, front: f === 'real' ? 'app' : f, screen: SCREEN });

@@ -21,7 +21,7 @@ export function drawQueue(s, send) {
   for (const q of s.queue) byPhone.set(q.phone, [...(byPhone.get(q.phone) ?? []), q]);
   const lists = [...byPhone].map(([phone, waiting]) =>
     h('div', 'queue-phone', null,
-      h('h3', '', `${phoneName(phone)}：排队中（${waiting.length}）`),
+      h('h2', '', `${phoneName(phone)}：排队中（${waiting.length}）`),
       h('ol', 'queue-list', null,
         ...waiting.map((q) => {
           const item = h('li', '', null, h('span', 'queue-label', q.label));

@@ -185,10 +185,15 @@ function drawResult(r, openLines) {
 }
 
 /**
- * The results view, and the tabs that switch between it and the runs under way.
- * @param {{ send: (message: ClientMessage) => void }} options
+ * Which runs the view lists: those of a schedule entry, of a phone, or all.
+ * @typedef {{ entry?: string, phone?: string }} ResultsFilter
  */
-export function resultsView({ send }) {
+
+/**
+ * The results view, and the tabs that switch between the runs under way, it and the schedule.
+ * @param {{ send: (message: ClientMessage) => void, filter?: () => ResultsFilter, onPlan?: (open: boolean) => void }} options
+ */
+export function resultsView({ send, filter = () => ({}), onPlan = () => undefined }) {
   let open = false;
   /** Whether the first page has come: until then a run that ends is left for it. */
   let loaded = false;
@@ -209,7 +214,7 @@ export function resultsView({ send }) {
   function ask(after) {
     if (!open || asking !== undefined) return;
     asking = after;
-    send(after === null ? { type: 'results' } : { type: 'results', after });
+    send(after === null ? { type: 'results', ...filter() } : { type: 'results', after, ...filter() });
   }
 
   /** @param {ResultView} r */
@@ -247,6 +252,8 @@ export function resultsView({ send }) {
   /** @param {ResultAdded} added */
   function drawAdded(added) {
     if (!loaded) return;
+    const { entry, phone } = filter();
+    if ((entry !== undefined && added.result.entry !== entry) || (phone !== undefined && added.result.phoneName !== phone && !added.result.phoneName.endsWith(`/${phone}`))) return;
     if (!listed.has(added.result.id)) $('results').prepend(itemOf(added.result));
     total = added.total;
     drawNote();
@@ -274,28 +281,31 @@ export function resultsView({ send }) {
     box.scrollTop = box.scrollHeight;
   }
 
-  /** @param {boolean} on */
-  function show(on) {
-    open = on;
-    for (const [tab, panel, selected] of [['tab-runs', 'view-runs', !on], ['tab-results', 'view-results', on]]) {
+  const VIEWS = [['tab-runs', 'view-runs'], ['tab-results', 'view-results'], ['tab-plan', 'view-plan']];
+
+  /** @param {number} shown which of the views: the runs, the results, the schedule */
+  function show(shown) {
+    open = shown === 1;
+    VIEWS.forEach(([tab, panel], i) => {
       const t = $(String(tab));
-      t.setAttribute('aria-selected', String(selected));
-      t.tabIndex = selected ? 0 : -1;
-      $(String(panel)).hidden = !selected;
-    }
-    document.querySelector('.side')?.classList.toggle('wide', on);
-    if (on && !loaded) ask(null);
+      t.setAttribute('aria-selected', String(i === shown));
+      t.tabIndex = i === shown ? 0 : -1;
+      $(String(panel)).hidden = i !== shown;
+    });
+    document.querySelector('.side')?.classList.toggle('wide', shown !== 0);
+    onPlan(shown === 2);
+    if (open && !loaded) ask(null);
   }
 
-  const tabs = [$('tab-runs'), $('tab-results')];
+  const tabs = VIEWS.map(([tab]) => $(String(tab)));
   tabs.forEach((tab, i) => {
-    tab.addEventListener('click', () => show(i === 1));
+    tab.addEventListener('click', () => show(i));
     tab.addEventListener('keydown', (e) => {
       if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
       e.preventDefault();
-      const next = tabs[1 - i];
-      show(next === tabs[1]);
-      next?.focus();
+      const next = (i + (e.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
+      show(next);
+      tabs[next]?.focus();
     });
   });
 
@@ -313,6 +323,12 @@ export function resultsView({ send }) {
       asking = undefined;
       loaded = true;
       draw(message.results, message.after);
+    },
+    /** The filter changed: the list is asked for afresh. */
+    refilter() {
+      loaded = false;
+      asking = undefined;
+      if (open) ask(null);
     },
     /** The connection was made again: an answer awaited on the old one will not come, and runs may have ended meanwhile. */
     reset() {

@@ -2,11 +2,13 @@ import type { DialogAnswer, KeyName } from '../../platform/index.ts';
 import type { DialogRequest } from '../../host/dialogs.ts';
 import { SPEEDS, type Speed } from '../../sim/live-clock.ts';
 import { MAX_INPUT_CHARS } from './limits.ts';
+import type { PlanEdit } from './plan.ts';
 import type { ResultAdded, ResultLine, ResultsView } from './results.ts';
 import type { ConsoleView, PhoneView, ShownEvent } from './snapshot.ts';
 
 // The page is type-checked against this module: what it reads of the state comes from here.
 export type { ConsoleView, DialogView, PhoneTab, PhoneView, QueuedView, RealLook, RunView, ScreenBox, ShownEvent } from './snapshot.ts';
+export type { PlanEdit, PlanEntryView, PlanView } from './plan.ts';
 export type { GainChart, ResultAdded, ResultLine, ResultsView, ResultView } from './results.ts';
 
 /** What the page sends: the user's taps, keys and answers. Plain data, never code. */
@@ -25,13 +27,17 @@ export type ClientMessage =
   | { type: 'target'; phone: string | null }
   /** Takes a run waiting for its turn out of its phone's line. */
   | { type: 'unqueue'; id: number }
+  /** Adds an entry to the schedule (its id null) or changes the one of its id. */
+  | { type: 'planSave'; entry: PlanEdit }
+  | { type: 'planRemove'; id: string }
   | PageQuery;
 
 /**
  * What the page asks of the host, beside the phone: the ended runs, the newest or those after the
  * last it was sent (`after`, the `next` of its last answer), and one run's console lines.
  */
-export type PageQuery = { type: 'results'; after?: string } | { type: 'resultLines'; id: string };
+/** `entry` and `phone` narrow the results to the runs of a schedule entry, or of a phone ("simulated", a serial). */
+export type PageQuery = { type: 'results'; after?: string; entry?: string; phone?: string } | { type: 'resultLines'; id: string };
 
 /** What the page does on the phone: everything it sends but its questions. */
 export type PhoneAction = Exclude<ClientMessage, PageQuery>;
@@ -109,14 +115,39 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return data.phone === null || isShortText(data.phone) ? { type: 'target', phone: data.phone } : null;
     case 'unqueue':
       return isId(data.id) ? { type: 'unqueue', id: data.id } : null;
-    case 'results':
-      if (data.after === undefined) return { type: 'results' };
-      return typeof data.after === 'string' && /^\d{1,15}:\d{1,15}$/.test(data.after) ? { type: 'results', after: data.after } : null;
+    case 'planSave': {
+      const entry = planEditOf(data.entry);
+      return entry ? { type: 'planSave', entry } : null;
+    }
+    case 'planRemove':
+      return isShortText(data.id) ? { type: 'planRemove', id: data.id } : null;
+    case 'results': {
+      if (data.after !== undefined && !(typeof data.after === 'string' && /^\d{1,15}:\d{1,15}$/.test(data.after))) return null;
+      if (!(data.entry === undefined || isShortText(data.entry)) || !(data.phone === undefined || isShortText(data.phone))) return null;
+      return {
+        type: 'results',
+        ...(data.after !== undefined ? { after: data.after as string } : {}),
+        ...(data.entry !== undefined ? { entry: data.entry as string } : {}),
+        ...(data.phone !== undefined ? { phone: data.phone as string } : {}),
+      };
+    }
     case 'resultLines':
       return isShortText(data.id) ? { type: 'resultLines', id: data.id } : null;
     default:
       return null;
   }
+}
+
+const isTextList = (v: unknown, most: number): v is string[] => Array.isArray(v) && v.length > 0 && v.length <= most && v.every(isShortText);
+
+/** An entry as the page sends it; checked again, whole, against the schedule's own form as it is kept. */
+function planEditOf(v: unknown): PlanEdit | null {
+  if (!isRecord(v)) return null;
+  if (!(v.id === null || isShortText(v.id)) || typeof v.time !== 'string' || !/^\d\d:\d\d$/.test(v.time) || !isTextList(v.scripts, 10)) return null;
+  if (!(v.phones === 'all' || isTextList(v.phones, 50))) return null;
+  if (!Array.isArray(v.days) || v.days.length > 7 || !v.days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) return null;
+  if (!Number.isInteger(v.windowMinutes) || (v.windowMinutes as number) < 0 || (v.windowMinutes as number) > 1440) return null;
+  return { id: v.id, time: v.time, scripts: v.scripts, phones: v.phones, days: v.days as number[], windowMinutes: v.windowMinutes as number };
 }
 
 /** Whether `answer` is one the dialog can take: the page's answer is checked against what was asked. */

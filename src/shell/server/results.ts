@@ -1,4 +1,4 @@
-import { HistoryUnreadable, type HistoryDb } from '../../host/history-db.ts';
+import { HistoryUnreadable, phoneColumn, type HistoryDb } from '../../host/history-db.ts';
 import type { HistoryShelf } from '../../host/history-file.ts';
 import { countRuns, latestDays, newestRuns, totalsRows, type RunCursor } from '../../host/history-query.ts';
 import type { HistoryEnd, HistoryRecord } from '../../host/history.ts';
@@ -12,6 +12,19 @@ export const RECENT_KEPT = 500;
 /** The days the chart shows at most, the latest. */
 export const CHART_DAYS = 31;
 
+/** The runs of a schedule entry, or of a phone ("simulated", a serial, HOST:PORT/SERIAL). */
+export interface ResultsFilter {
+  readonly entry?: string;
+  readonly phone?: string;
+}
+
+function matches(record: HistoryRecord, filter: ResultsFilter): boolean {
+  if (filter.entry !== undefined && record.entry !== filter.entry) return false;
+  if (filter.phone === undefined) return true;
+  const column = phoneColumn(record.phone);
+  return column === filter.phone || column.endsWith(`/${filter.phone}`);
+}
+
 /** One ended run as the results view lists it. */
 export interface ResultView {
   readonly id: string;
@@ -19,6 +32,8 @@ export interface ResultView {
   readonly label: string;
   /** 模拟手机, or the real phone's serial and model. */
   readonly phone: string;
+  /** The phone as a filter names it: "simulated", a serial, HOST:PORT/SERIAL. */
+  readonly phoneName: string;
   /** Wall-clock start, ISO 8601. */
   readonly startedAt: string;
   /** How long it ran: on the simulated phone's clock, else by the wall clock. */
@@ -103,6 +118,7 @@ function viewOf(record: HistoryRecord, lines = record.console.length): ResultVie
     script: record.script,
     label: record.label,
     phone: phoneText(record),
+    phoneName: phoneColumn(record.phone),
     startedAt: record.startedAt,
     durationMs: record.virtualMs ?? Math.max(0, Date.parse(record.endedAt) - Date.parse(record.startedAt)),
     end: record.end,
@@ -204,29 +220,30 @@ export class ResultsBook {
     return { result: viewOf(record), total: this.recent.length, chart: gainChart(this.recent.map((r) => r.record), this.dayOf) };
   }
 
-  /** The newest runs, or those after `after`; with the count of all and the chart. */
-  view(after?: RunCursor): ResultsView {
+  /** The newest runs (of `filter`), or those after `after`; with the count of all (of `filter`) and the chart. */
+  view(after?: RunCursor, filter: ResultsFilter = {}): ResultsView {
     const { db, problem } = this.reader();
     if (db) {
-      const runs = newestRuns(db, {}, RESULTS_LISTED + 1, after);
+      const runs = newestRuns(db, filter, RESULTS_LISTED + 1, after);
       const page = runs.slice(0, RESULTS_LISTED);
       const last = page.at(-1);
       return {
         runs: page.map((r) => viewOf(r.record, r.lines)),
         next: runs.length > RESULTS_LISTED && last ? cursorText({ startedAt: Date.parse(last.record.startedAt), seq: last.seq }) : null,
-        total: countRuns(db),
+        total: countRuns(db, filter),
         chart: chartOf(db),
         problem: db.damage,
       };
     }
+    const mine = this.recent.filter((r) => matches(r.record, filter));
     const cursorOf = (r: { seq: number; record: HistoryRecord }): RunCursor => ({ startedAt: Date.parse(r.record.startedAt), seq: r.seq });
-    const newest = [...this.recent].sort((a, b) => (before(cursorOf(a), cursorOf(b)) ? 1 : -1)).filter((r) => !after || before(cursorOf(r), after));
+    const newest = [...mine].sort((a, b) => (before(cursorOf(a), cursorOf(b)) ? 1 : -1)).filter((r) => !after || before(cursorOf(r), after));
     const page = newest.slice(0, RESULTS_LISTED);
     const last = page.at(-1);
     return {
       runs: page.map((r) => viewOf(r.record)),
       next: newest.length > RESULTS_LISTED && last ? cursorText(cursorOf(last)) : null,
-      total: this.recent.length,
+      total: mine.length,
       chart: gainChart(this.recent.map((r) => r.record), this.dayOf),
       problem,
     };

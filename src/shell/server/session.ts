@@ -4,14 +4,11 @@ import type { Http, Platform, Script, Stamped, Stores } from '../../platform/ind
 import { buildPhone, mergeScenarios, type Scenario, type SimPhone } from '../../sim/index.ts';
 import { LiveClock, realTime, type RealTime, type Speed } from '../../sim/live-clock.ts';
 import type { HistoryPhone, HistoryRecord } from '../../host/history.ts';
-import { missedRecord, recordRuns, SIMULATED, type RunRecording } from '../runner/run-history.ts';
+import { recordRuns, SIMULATED, type RunRecording } from '../runner/run-history.ts';
 import { answerFits, type PageQuery, type PhoneAction, type ServerMessage } from './protocol.ts';
 import { RunQueue } from '../../host/run-queue.ts';
-import { timeZone, type TimeZone } from '../../host/local-time.ts';
-import { SIMULATED_PHONE, type ScheduleEntry } from '../../host/schedule.ts';
-import { noticeOnStderr } from '../../host/visible.ts';
 import { ScheduledRuns } from '../runner/scheduled-runs.ts';
-import { CHECK_EVERY_MS, Scheduler } from '../runner/scheduler.ts';
+import { HostSchedule, type ScheduleOptions } from './host-schedule.ts';
 import { launch, phoneToast, simTarget, type LaunchTarget } from '../runner/launches.ts';
 import type { PagePhones, RunStarter } from './page-phones.ts';
 import { RunBoard } from './run-board.ts';
@@ -26,6 +23,8 @@ const RECENT_TOASTS = 4;
  * while it runs, and is bounded so that a host can run for a whole festival.
  */
 export const HOST_TRANSCRIPT_WINDOW = 2000;
+
+export type { ScheduleOptions } from './host-schedule.ts';
 
 export interface SessionOptions {
   readonly scenario: Scenario;
@@ -48,25 +47,6 @@ export interface SessionOptions {
   readonly schedule?: ScheduleOptions;
 }
 
-/** Where the schedule is and the clock it goes by: the tests give their own, and no test waits for a time of day. */
-export interface ScheduleOptions {
-  readonly dataDir: string;
-  /** Wall-clock milliseconds. */
-  readonly now: () => number;
-  /** The computer's own when not given. */
-  readonly zone?: TimeZone;
-  /** Calls `look` every `ms` of real time until the returned function is called; a real interval when not given. */
-  readonly every?: (ms: number, look: () => void) => () => void;
-  /** Where the schedule's own troubles are said; standard error when not given. */
-  readonly log?: (line: string) => void;
-}
-
-const everyInterval = (ms: number, look: () => void): (() => void) => {
-  const timer = setInterval(look, ms);
-  timer.unref();
-  return () => clearInterval(timer);
-};
-
 /**
  * One simulated phone for the page: Tolvane installed and open on its main screen, its time
  * running live. The page's input comes here as plain messages and acts as the user would.
@@ -79,10 +59,8 @@ export class PhoneSession {
   /** Each phone's line of runs: one run at a time on a phone. */
   readonly queue = new RunQueue();
   private readonly scheduled: ScheduledRuns;
-  /** The schedule at work, when the host has one. */
-  readonly scheduler: Scheduler | null = null;
-  private stopLooking: () => void = () => undefined;
-  private readonly recording: RunRecording;
+  /** The data folder's schedule at work, when the host has one. */
+  readonly schedule: HostSchedule | null = null;
   private readonly board: RunBoard;
   private readonly book: ResultsBook;
   /** Real time in ms, as the phone's clock follows it. */
@@ -110,7 +88,6 @@ export class PhoneSession {
     this.board = new RunBoard(this.phone.consoles, this.realNow, options.endedCardMs);
     // Every run is recorded, for the results view; into the history file when there is one.
     const recording = options.recording ?? { history: null };
-    this.recording = recording;
     this.book = new ResultsBook(recording.history);
     this.scheduled = new ScheduledRuns(this.phone.board);
     this.phones = options.phones ?? null;
@@ -154,61 +131,25 @@ export class PhoneSession {
       }
     });
     this.phone.run(PACKAGE_RECORD.mainScript, ui);
-    if (options.schedule) this.scheduler = this.startSchedule(options.schedule);
+    if (options.schedule) {
+      this.schedule = new HostSchedule(options.schedule, {
+        phone: this.phone,
+        phones,
+        queue: this.queue,
+        starter: this.starter,
+        scheduled: this.scheduled,
+        missed: (record) => {
+          recording.history?.append(record);
+          this.addResult(record);
+        },
+      });
+    }
   }
 
   /** An ended (or missed) run to the results, and to the pages that show them. */
   private addResult(record: HistoryRecord): void {
     const added = this.book.add(record);
     for (const listener of this.resultListeners) listener(added);
-  }
-
-  private startSchedule(options: ScheduleOptions): Scheduler {
-    const log = options.log ?? ((line: string) => noticeOnStderr(`tolvane: ${line}`));
-    const scheduler = new Scheduler({
-      dataDir: options.dataDir,
-      zone: options.zone ?? timeZone(),
-      now: options.now,
-      phones: () => this.phones?.usableList() ?? [{ name: SIMULATED_PHONE, usable: true }],
-      start: (entry, phone) => this.startScheduled(entry, phone, log),
-      missed: (entry, phone, slot) => {
-        for (const script of entry.scripts) {
-          const record = missedRecord(script, entry.id, phone, slot.at, `missed-${entry.id}-${slot.key}-${script}-${phone}`);
-          this.recording.history?.append(record);
-          this.addResult(record);
-        }
-      },
-      log,
-    });
-    // A host that starts looks at once (once whoever made it has heard of it): what it missed
-    // within the window runs now. One that wakes from sleep looks at its next interval.
-    let looking = true;
-    queueMicrotask(() => looking && scheduler.check());
-    const stop = (options.every ?? everyInterval)(CHECK_EVERY_MS, () => scheduler.check());
-    this.stopLooking = () => {
-      looking = false;
-      stop();
-    };
-    return scheduler;
-  }
-
-  /** The entry's runs, in order, in the line of the phone named, answering their dialogs as they stand. */
-  private startScheduled(entry: ScheduleEntry, phoneName: string, log: (line: string) => void): void {
-    const toast = phoneToast(this.phone);
-    for (const script of entry.scripts) {
-      const run = runRecord(script);
-      if (!run) {
-        log(`计划 ${entry.id} 中的脚本 ${script} 不存在，已跳过`);
-        continue;
-      }
-      const onStarted = (stores: Stores) => (runId: number) => this.scheduled.started(runId, script, entry.id, stores);
-      const target = this.phones
-        ? this.phones.targetNamed(run.script, phoneName, this.starter, onStarted(this.phones.storesOfPhone(phoneName, this.phone.stores)))
-        : phoneName === SIMULATED_PHONE
-          ? simTarget(this.phone, script, onStarted(this.phone.stores))
-          : null;
-      if (target) launch(this.queue, toast, script, [target], entry.id);
-    }
   }
 
   /** Where a run button's run goes: the real phones chosen, else the simulated phone. */
@@ -226,6 +167,7 @@ export class PhoneSession {
       runs: this.board,
       ended: this.book.added,
       queue: this.queue.entries(),
+      schedule: this.schedule?.plan.view() ?? null,
       phones: phones?.tabs() ?? [],
       target: phones?.chosen ?? null,
       phoneOf: (runId) => phones?.phoneOfRun(runId) ?? null,
@@ -306,6 +248,10 @@ export class PhoneSession {
         return this.phones?.choose(message.phone) ?? false;
       case 'unqueue':
         return this.queue.remove(message.id);
+      case 'planSave':
+        return this.schedule?.plan.save(message.entry) ?? false;
+      case 'planRemove':
+        return this.schedule?.plan.remove(message.id) ?? false;
     }
   }
 
@@ -313,7 +259,8 @@ export class PhoneSession {
   answer(query: PageQuery): ServerMessage {
     if (query.type === 'results') {
       const after = query.after !== undefined ? parseCursor(query.after) : null;
-      return { type: 'results', results: this.book.view(after ?? undefined), after: query.after ?? null };
+      const filter = { ...(query.entry !== undefined ? { entry: query.entry } : {}), ...(query.phone !== undefined ? { phone: query.phone } : {}) };
+      return { type: 'results', results: this.book.view(after ?? undefined, filter), after: query.after ?? null };
     }
     return { type: 'resultLines', id: query.id, lines: this.book.lines(query.id) };
   }
@@ -334,7 +281,7 @@ export class PhoneSession {
   }
 
   stop(): void {
-    this.stopLooking();
+    this.schedule?.stop();
     this.clock.stop();
     this.phones?.stop();
   }

@@ -1,5 +1,6 @@
 import type { HistoryEnd } from '../../host/history.ts';
 import type { QueuedRun } from '../../host/run-queue.ts';
+import type { PlanView } from './plan.ts';
 import type { PanelItem, Stamped } from '../../platform/index.ts';
 import { describeElement } from '../../host/describe.ts';
 import type { SimPhone } from '../../sim/index.ts';
@@ -119,6 +120,8 @@ export interface PhoneView {
   readonly runs: readonly RunView[];
   /** The runs waiting for their turn, each phone's in its order. */
   readonly queue: readonly QueuedView[];
+  /** The data folder's schedule, as the 计划 view shows it; null on a host that keeps none. */
+  readonly schedule: PlanView | null;
   /** How many runs have ended on this host and gone to the results: they have news when it changes. */
   readonly ended: number;
   /** With `--adb`: the real phones, each with what it showed when a run last looked. */
@@ -169,6 +172,7 @@ export interface RunFacts {
   readonly ended: number;
   /** The runs in the phones' lines, those under way among them. */
   readonly queue: readonly QueuedRun[];
+  readonly schedule: PlanView | null;
   readonly phones: readonly PhoneTab[];
   readonly target: string | null;
   /** The real phone a run drives; null for the simulated phone's own runs. */
@@ -231,6 +235,7 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     consoles,
     runs,
     queue: facts.queue.filter((q) => q.state === 'waiting').map((q) => ({ id: q.id, run: q.script, label: runLabel(q.script), phone: q.phone, entry: q.entry })),
+    schedule: facts.schedule,
     ended: facts.ended,
     phones: facts.phones,
     target: facts.target,
