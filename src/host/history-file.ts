@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { HistoryDb, HistoryUnreadable, type HistoryDbOptions } from './history-db.ts';
-import { importInTurns, importNow, importSteps } from './history-import.ts';
+import { importInTurns, importNow, importSteps, TURN_BATCH } from './history-import.ts';
 import { historyFileOf, type HistoryRecord } from './history.ts';
 import { noticeOnStderr } from './visible.ts';
 
@@ -76,7 +76,7 @@ export class FolderHistory implements HistoryShelf {
       return (this.imported = Promise.resolve());
     }
     this.imported = (async () => {
-      for (const file of historyFilesOf(this.dir)) await importInTurns(importSteps(db, file, this.dir));
+      for (const file of historyFilesOf(this.dir)) await importInTurns(importSteps(db, file, this.dir, TURN_BATCH));
     })();
     return this.imported;
   }

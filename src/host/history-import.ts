@@ -8,9 +8,16 @@ import { parseHistoryRecord, RECORD_START, type HistoryRecord } from './history.
 const CHUNK = 1 << 20;
 /** A line longer than this is no record of ours: it is skipped, not held. */
 const LONGEST_LINE = 64 << 20;
-/** Records put in the database in one transaction: a killed import redoes at most these. */
-const BATCH_RECORDS = 500;
-const BATCH_BYTES = 8 << 20;
+/** How much goes into the database in one transaction: a killed import redoes at most that. */
+export interface ImportBatch {
+  readonly records: number;
+  readonly bytes: number;
+}
+
+/** The command line's batches: large, since nothing waits meanwhile. */
+export const WHOLE_BATCH: ImportBatch = { records: 500, bytes: 8 << 20 };
+/** A host's: a turn of its event loop each, short enough that its pages and runs hardly notice. */
+export const TURN_BATCH: ImportBatch = { records: 100, bytes: 1 << 20 };
 /** From this many bytes left to read, the import says that it has begun and when it is done: it takes a while. */
 const ANNOUNCED = 16 << 20;
 /** The lines a warning names at most; it says how many there are in all. */
@@ -45,7 +52,7 @@ export interface ImportReport {
  * left; a record already there (by its id) is kept once. Yields after each batch, so a host can
  * give its other work a turn.
  */
-export function* importSteps(history: HistoryDb, file: string, dataDir: string): Generator<void, ImportReport | null> {
+export function* importSteps(history: HistoryDb, file: string, dataDir: string, batchOf: ImportBatch = WHOLE_BATCH): Generator<void, ImportReport | null> {
   let fd: number;
   try {
     fd = openSync(file, 'r');
@@ -128,7 +135,7 @@ export function* importSteps(history: HistoryDb, file: string, dataDir: string):
         from = nl + 1;
         taken = position - read + from;
         takenLines = lines;
-        if (batch.length >= BATCH_RECORDS || batchBytes >= BATCH_BYTES) {
+        if (batch.length >= batchOf.records || batchBytes >= batchOf.bytes) {
           flush();
           yield;
         }

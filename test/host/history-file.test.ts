@@ -140,3 +140,26 @@ describe('a long old history file', () => {
     expect(keptRecords(dir)).toHaveLength(2970);
   });
 });
+
+describe('the host’s import', () => {
+  it('reads the old file a batch at a time, the event loop getting its turns between batches', async () => {
+    const dir = folder();
+    writeFileSync(historyFileOf(dir), Array.from({ length: 450 }, (_, i) => recordLine(record(i))).join(''));
+    const history = new FolderHistory(dir, { warn: () => undefined });
+    let turns = 0;
+    let done = false;
+    const tick = (): void => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const imported = history.prepare();
+    // A second start of it is the same import.
+    expect(history.prepare()).toBe(imported);
+    await imported;
+    done = true;
+    history.close();
+    expect(turns).toBeGreaterThanOrEqual(3);
+    expect(keptRecords(dir)).toHaveLength(450);
+  });
+});
