@@ -18,6 +18,7 @@ import type { RunRecording } from './runner/run-history.ts';
 import { DEFAULT_TRACE_BUDGET, RunTraces, type TracePlan } from './runner/traces.ts';
 import { summaryLines } from './run-summary.ts';
 import { SCRIPT_NAMES, scriptHelp, unknownScriptMessage } from './script-help.ts';
+import { stopWith } from './serve-lifetime.ts';
 import { columnsOf, paintOf, wrapText } from './terminal.ts';
 
 /**
@@ -98,7 +99,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 const program = new Command('tolvane')
-  .description('Tolvane does the repetitive tasks of shopping-app campaigns, here on a simulated phone.')
+  .description('Tolvane does the repetitive tasks of shopping-app campaigns, here on a simulated phone. With no command it starts the phone page (tolvane serve) and prints its address.')
   .exitOverride()
   .configureOutput({
     // Commander's own complaints (an unknown flag, a missing value) as one line like ours.
@@ -149,7 +150,7 @@ withUiOptions(program
   .option('--trace-budget <MB>', `the most the traces of DIR/traces may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`, parseBudget)
   .option('--json', 'print JSON lines instead of readable lines')
   .option('--adb [serial]', 'drive a real phone over ADB in real time instead: the only phone attached when no serial is given, `all` for every one; repeatable, one run per phone at once (adb from $ADB_PATH or PATH)', collectAdb)
-  .option('--adb-server <host:port>', "drive the phones of this adb server too, as another computer serves them (its server started with `adb -a start-server`); repeatable, each server's phones join (all of them unless --adb names some), a serial on two servers named HOST:PORT/SERIAL", collect, [])
+  .option('--adb-server <host:port>', "drive the phones of this adb server, as another computer serves them (its server started with `adb -a start-server`), in place of this computer's own (add it as 127.0.0.1:5037 to keep its phones); repeatable, each server's phones join (all of them unless --adb names some), a serial on two servers named HOST:PORT/SERIAL", collect, [])
   .allowExcessArguments(false)
   .addHelpText(
     'after',
@@ -230,12 +231,12 @@ addScheduleCommand(program);
 
 program
   .command('serve', { isDefault: true })
-  .description('the simulated phone in the browser, served on 127.0.0.1 only')
+  .description('the simulated phone in the browser, served on 127.0.0.1 only: what `tolvane` with no command starts')
   .option('--port <port>', `the port to listen on (default: $PORT, else ${HELP_DEFAULT_PORT}; 0 picks a free one)`)
   .option('--scenario <file>', 'a scenario file (JSON); the default scenarios merged when not given')
   .option('--data <dir>', 'the folder of the options stores (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
   .option('--adb [serial]', 'the runs started from the Launcher drive real phones over ADB, each on a tab of its own: every phone adb lists (as they are plugged in and unplugged) when no serial is given or `all`; repeatable, for these phones only', collectAdb)
-  .option('--adb-server <host:port>', "the phones of this adb server too (another computer's, its server started with `adb -a start-server`); repeatable", collect, [])
+  .option('--adb-server <host:port>', "the phones of this adb server (another computer's, its server started with `adb -a start-server`) in place of this computer's own (add it as 127.0.0.1:5037 to keep its phones); repeatable", collect, [])
   .allowExcessArguments(false)
   .option('--no-trace', 'keep no traces of the runs (by default each run keeps one beside its record, in the data folder\'s traces/)')
   .option('--trace-budget <MB>', `the most the traces of the data folder may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`, parseBudget)
@@ -255,7 +256,8 @@ program
       void data.history.prepare();
       const traces = opts.trace === false ? null : new RunTraces({ data: data.dir, ...(opts.traceBudget !== undefined ? { budget: opts.traceBudget } : {}) }, (m) => noticeOnStderr(`tolvane: ${m}`));
       const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...servePhones(opts.adb, opts.adbServer, data, traces), recording, ...(traces ? { traces } : {}) });
-      console.log(`Tolvane: the phone is at ${host.url}`);
+      stopWith(host);
+      console.log(`Tolvane: the phone is at ${host.url} (the phone page: a simulated phone with Tolvane on it; Ctrl-C stops it; \`tolvane --help\` for the rest)`);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (error instanceof ScenarioError || error instanceof BadPort || error instanceof BadServerAddress || code === 'EADDRINUSE' || code === 'EACCES') {

@@ -89,6 +89,15 @@ function shown(value: string | undefined): string {
   return value === undefined ? '(none)' : JSON.stringify(value.slice(0, 200));
 }
 
+/**
+ * What a request for `localhost` gets: the page is served at the one address its socket takes
+ * (a page under any other name, as a rebinding site has it, never gets the page's token).
+ */
+function elsewherePage(origin: string): string {
+  const url = `${origin}/`;
+  return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tolvane</title><p>Tolvane 的手机页面在 <a href="${url}">${url}</a>，请打开这个地址（不是 localhost）。</p></html>\n`;
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -110,6 +119,11 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     // A page on another name that resolves here (DNS rebinding) must not get the page and its token.
     if (req.headers.host !== hostHeader()) {
+      // The same computer by its other name: told where the page is, and given nothing of it.
+      if (req.headers.host === `localhost:${port}`) {
+        res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'" }).end(elsewherePage(origin()));
+        return;
+      }
       log(`tolvane: refused a page request for host ${shown(req.headers.host)}`);
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('forbidden\n');
       return;
