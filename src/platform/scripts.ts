@@ -4,4 +4,9 @@
  */
 export interface Scripts {
   start(name: string): void;
+  /**
+   * Installs what ends this run when whoever runs it gives it up (a time limit that ran out);
+   * the returned function removes it. A runner that never gives a run up need not have it.
+   */
+  onGiveUp?(handler: () => void): () => void;
 }

@@ -45,15 +45,16 @@ export type TranscriptEvent =
 /**
  * How a run ended. Its body ends `finished` when it ran out of tasks it could do, `stopped` by the
  * stop key, `failed` when an error (or a page that never came) ended it, `keyWatchFailed` when the
- * key watch would not start or was lost. A run can also end before its body: no accessibility
+ * key watch would not start or was lost, `givenUp` when whoever ran it gave it up (the time limit of
+ * a headless run ran out), with what it had done so far. A run can also end before its body: no accessibility
  * service, its options dialog cancelled, the mute refused (and the stop key or a failed key watch
  * while the JD run's options dialog is open). `lost` at any step, when the phone (or the adb server
  * that reaches it) stopped answering.
  */
-export type AccountEnd = 'finished' | 'stopped' | 'failed' | 'keyWatchFailed' | 'noAccessibility' | 'cancelled' | 'muteRefused' | 'lost';
+export type AccountEnd = 'finished' | 'stopped' | 'failed' | 'keyWatchFailed' | 'givenUp' | 'noAccessibility' | 'cancelled' | 'muteRefused' | 'lost';
 
 /** Every end, in the order the command line and the page list them. */
-export const ACCOUNT_ENDS: readonly AccountEnd[] = ['finished', 'stopped', 'failed', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed', 'lost'];
+export const ACCOUNT_ENDS: readonly AccountEnd[] = ['finished', 'stopped', 'failed', 'givenUp', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed', 'lost'];
 
 /** A task the run gave up on, and why, in the words of its console line. */
 export interface PassedOver {

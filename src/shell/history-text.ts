@@ -12,6 +12,7 @@ const END_TEXT: Readonly<Record<HistoryEnd, string>> = {
   keyWatchFailed: 'stop key not watched',
   lost: 'phone lost',
   missed: 'missed (its time passed with the host off or the phone away)',
+  givenUp: 'given up at the time limit',
 };
 
 /** A stored record's end as it reads; one this version does not know (a newer one's), as it is. */

@@ -60,6 +60,13 @@ export class VirtualClock implements Clock {
     }
   }
 
+  /** Moves time on to `at` with nothing fired: only when no timer is due by then. */
+  passTo(at: number): void {
+    const next = this.timers[0];
+    if (next && next.at <= at) throw new Error(`虚拟时钟：${next.at} ms 的计时器尚未触发`);
+    if (at > this.t) this.t = at;
+  }
+
   /** Moves time on to the next timer and fires it; false when there is none. */
   step(): boolean {
     const next = this.timers.shift();

@@ -130,6 +130,7 @@ export function runPlatform(phone: RunHost, script: string, runId: number, scrip
       start(name) {
         scripts.start(name);
       },
+      onGiveUp: (handler) => scripts.onGiveUp?.(handler) ?? (() => undefined),
     },
     layout: {
       show(panel) {

@@ -18,6 +18,7 @@ export class ScriptRunner implements Scripts {
   readonly runs = new Map<number, RunHandle>();
   private scripts: Partial<Record<string, Script>>;
   private nextRunId = 1;
+  private readonly givingUp = new Set<() => void>();
   private launcher: ((name: string) => void) | null = null;
 
   constructor(
@@ -96,6 +97,17 @@ export class ScriptRunner implements Scripts {
     const handle = { script: name, runId, done };
     this.runs.set(runId, handle);
     return handle;
+  }
+
+  /** What ends a run when the phone gives its runs up; the returned function removes it. */
+  onGiveUp(handler: () => void): () => void {
+    this.givingUp.add(handler);
+    return () => this.givingUp.delete(handler);
+  }
+
+  /** Gives up every run under way (a time limit ran out): each ends as its own handler ends it. */
+  giveUp(): void {
+    for (const handler of [...this.givingUp]) handler();
   }
 
   /** Resolves when every run under way has ended. */

@@ -109,12 +109,29 @@ describe('a mistake on the command line: one line, its exit code, and no trace',
     expect(stdout).toBe('');
   });
 
-  it('a run that does not end within --max-time says so with the virtual time, exit 3', async () => {
-    const { code, stdout, stderr } = await tolvane('run', 'start', '--max-time', '1000');
+  it('a run that does not end within --max-time is given up: its account, its record kept, the virtual time said, exit 3', async () => {
+    const data = newFolder();
+    const { code, stdout, stderr } = await tolvane('run', 'tb_luck', '--max-time', '50000', '--data', data, '--json');
     expect(code).toBe(3);
-    expect(stderr).toBe('tolvane: the run did not end within 1000 ms of virtual time (--max-time); still running at 1000 ms\n');
-    expect(stdout).toContain('runStart');
-    expect(stdout).not.toContain('runEnd');
+    expect(stderr).toBe('tolvane: the run did not end within 50000 ms of virtual time (--max-time); given up at 50000 ms\n');
+    const events = stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; t: number; text?: string });
+    expect(events.find((e) => e.kind === 'log' && e.text === '已到运行时间上限，任务停止')?.t).toBe(50000);
+    // The end of its own, with what the run had done and every row it left.
+    expect(events.find((e) => e.kind === 'account')).toMatchObject({
+      end: 'givenUp',
+      done: ['浏览精选好物15秒'],
+      passedOver: [
+        { task: '邀请好友助力', reason: '无法读取任务内容' },
+        { task: '浏览点击5个预售商品', reason: '运行结束时正在进行' },
+        { task: '逛精选会场得能量', reason: '运行结束前未开始' },
+        { task: '浏览点击3个直播间商品', reason: '运行结束前未开始' },
+      ],
+    });
+    expect(events.at(-1)?.kind).toBe('runEnd');
+    const history = await tolvane('history', '--data', data, '--json');
+    expect(history.code).toBe(0);
+    const records = history.stdout.trim().split('\n').map((l) => JSON.parse(l) as { script: string; end: string; done: string[] });
+    expect(records).toMatchObject([{ script: 'tb_luck', end: 'givenUp', done: ['浏览精选好物15秒'] }]);
   });
 
   it('a reader that stops early ends it quietly', async () => {

@@ -103,6 +103,15 @@ export function registerKey(ctx: RunContext, hooks: RunHooks): void {
   );
 }
 
+/** The line a run writes when whoever runs it gives it up. */
+export const GIVEN_UP_LINE = '已到运行时间上限，任务停止';
+
+function giveUp(ctx: RunContext): void {
+  if (ctx.ended) return;
+  ctx.log(GIVEN_UP_LINE);
+  ctx.end('givenUp');
+}
+
 function keyWatchFailed(ctx: RunContext, error?: unknown): void {
   if (ctx.ended) return;
   if (error instanceof PhoneLost) {
@@ -162,6 +171,9 @@ export async function globalErrorHandler(ctx: RunContext, body: () => Promise<vo
 /** Runs one script: its start-up in its own order, then its body, and always ends it cleanly. */
 export async function runScript(platform: Platform, profile: RunProfile, hooks: RunHooks): Promise<void> {
   const ctx = new RunContext(platform, profile);
+  // Given up by whoever runs it (a time limit), the run still ends through its own handler and tells its account.
+  const removeGiveUp = platform.scripts.onGiveUp?.(() => giveUp(ctx));
+  if (removeGiveUp) ctx.onEnd(removeGiveUp);
   let fault: string | undefined;
   try {
     for (const step of profile.order) await STEPS[step](ctx, hooks);

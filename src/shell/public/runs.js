@@ -21,6 +21,7 @@ export const END_TEXT = {
   keyWatchFailed: '停止键未能监听',
   lost: '手机连接断开',
   missed: '错过（到时主机未运行或手机未连接）',
+  givenUp: '超时放弃',
 };
 
 /**

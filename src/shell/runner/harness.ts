@@ -81,17 +81,29 @@ function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { mi
   return { misfit, stop };
 }
 
-/** Drives the clock until the run ends, saying in virtual time how far it got when it does not. */
-async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: number): Promise<void> {
+/** Virtual time a run given up has to end in: its waits end at once, so it needs next to none. */
+const GIVE_UP_GRACE_MS = 60_000;
+
+/**
+ * Drives the clock until the run ends, saying in virtual time how far it got when it does not.
+ * A run that does not end is given up first, so it ends through its own handler: its account
+ * and its record say what it had done.
+ */
+async function driveToEnd(clock: VirtualClock, work: Promise<void>, limitMs: number, giveUp: () => void): Promise<void> {
+  const until = clock.now() + limitMs;
   try {
     await clock.drive(work, limitMs);
   } catch (error) {
     if (!(error instanceof Deadlock)) throw error;
-    if (clock.pendingTimers > 0) {
-      throw new RunDidNotEnd(`the run did not end within ${limitMs} ms of virtual time (--max-time); still running at ${limitMs} ms`, limitMs);
-    }
+    const timedOut = clock.pendingTimers > 0;
+    // Given up when the time is up, not at the last thing that happened before it.
+    if (timedOut) clock.passTo(until);
     const at = clock.now();
-    throw new RunDidNotEnd(`the run waits for something that never comes; stopped at ${at} ms of virtual time`, at);
+    giveUp();
+    // What the run does to end (its account, its record) is wanted; that it still does not end is not news.
+    await clock.drive(work, GIVE_UP_GRACE_MS).catch(() => undefined);
+    if (timedOut) throw new RunDidNotEnd(`the run did not end within ${limitMs} ms of virtual time (--max-time); given up at ${limitMs} ms`, at);
+    throw new RunDidNotEnd(`the run waits for something that never comes; given up at ${at} ms of virtual time`, at);
   }
 }
 
@@ -132,7 +144,7 @@ export async function driveHeadless(
   const user = new ScriptedUser(phone, options.answers ?? []);
   for (const press of options.presses ?? []) clock.schedule(press.atMs, () => phone.pressKey(press.key));
   try {
-    await driveToEnd(clock, Promise.race([start(), guard.misfit]), options.maxTimeMs ?? DEFAULT_MAX_TIME_MS);
+    await driveToEnd(clock, Promise.race([start(), guard.misfit]), options.maxTimeMs ?? DEFAULT_MAX_TIME_MS, () => phone.runner.giveUp());
   } finally {
     guard.stop();
     user.detach();
