@@ -250,6 +250,8 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
         rec.line({ k: 'script', name });
         platform.scripts.start(name);
       },
+      // A run given up (a time limit) must still hear it through the trace.
+      onGiveUp: (handler) => platform.scripts.onGiveUp?.(handler) ?? (() => undefined),
     },
     layout: platform.layout,
   };

@@ -82,7 +82,7 @@ function guardAnswers(phone: SimPhone, answers: readonly ScriptedAnswer[]): { mi
 }
 
 /** Virtual time a run given up has to end in: its waits end at once, so it needs next to none. */
-const GIVE_UP_GRACE_MS = 60_000;
+const GIVE_UP_GRACE_MS = 1000;
 
 /**
  * Drives the clock until the run ends, saying in virtual time how far it got when it does not.
