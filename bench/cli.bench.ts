@@ -1,8 +1,12 @@
-// The command line as a user starts it: the wall time of a whole `tolvane run jd_hb --json` as a
-// process, beside a bare `node -e ''` measured the same way, and their ratio (goal: at most 2.5).
+// The command line as a user starts it: the wall time of a whole `tolvane run jd_hb --json` and of
+// a `tolvane history` over a data folder of a few runs, each as a process, beside a bare `node -e ''`
+// measured the same way, and their ratios (goal: at most 2.0 each). Each start loads only what its
+// command needs.
 // Also the simulated phone's tree walk over a deep tree at two sizes: the time should grow with
 // the size, not with its square.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -23,20 +27,28 @@ function wallMs(args: string[]): number {
 }
 
 function startUp(): void {
-  // The first start builds if the sources are newer than the build; it is not counted.
-  wallMs([BIN, 'run', 'jd_hb', '--json']);
-  const cli: number[] = [];
-  const bare: number[] = [];
-  // Side by side, so a busy moment of the machine weighs on both alike.
-  for (let i = 0; i < RUNS; i++) {
-    cli.push(wallMs([BIN, 'run', 'jd_hb', '--json']));
-    bare.push(wallMs(['-e', '']));
+  const data = mkdtempSync(join(tmpdir(), 'tolvane-cli-bench-'));
+  try {
+    // The first start builds if the sources are newer than the build; it is not counted. The runs
+    // kept give the history something to list.
+    for (const script of ['jd_hb', 'tb_luck', 'jd_hb']) wallMs([BIN, 'run', script, '--data', data, '--no-trace']);
+    const commands = { run: [BIN, 'run', 'jd_hb', '--json'], history: [BIN, 'history', '--data', data] };
+    const times: Record<string, number[]> = { run: [], history: [], bare: [] };
+    // Side by side, so a busy moment of the machine weighs on all alike.
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, args] of Object.entries(commands)) times[name]?.push(wallMs(args));
+      times.bare?.push(wallMs(['-e', '']));
+    }
+    const bareMs = median(times.bare ?? []);
+    console.log(`node_bare_ms: ${bareMs.toFixed(1)} ms`);
+    for (const name of Object.keys(commands)) {
+      const ms = median(times[name] ?? []);
+      console.log(`cli_${name}_ms: ${ms.toFixed(1)} ms`);
+      console.log(`cli_${name}_ratio: ${(ms / bareMs).toFixed(2)} x`);
+    }
+  } finally {
+    rmSync(data, { recursive: true, force: true });
   }
-  const cliMs = median(cli);
-  const bareMs = median(bare);
-  console.log(`cli_run_ms: ${cliMs.toFixed(1)} ms`);
-  console.log(`node_bare_ms: ${bareMs.toFixed(1)} ms`);
-  console.log(`cli_run_ratio: ${(cliMs / bareMs).toFixed(2)} x`);
 }
 
 function chain(depth: number): SimElement {

@@ -4,15 +4,19 @@
 // schema at every start-up would cost more than the run itself). `npm ci` runs this through the
 // `prepare` script; bin/tolvane.mjs runs it again when a source is newer than the build.
 import process from 'node:process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUILD_FILE, packageRoot } from './fresh.mjs';
 
-const VALIDATOR = 'tolvane:scenario-validator';
-const USE_VALIDATOR = 'tolvane:use-scenario-validator';
+/** The scenario validator compiled ahead, beside the bundle. */
+const VALIDATOR_FILE = 'scenario-validator.cjs';
 
-/** The scenario validator as a module of its own, made from the sources' schema and options. */
+/**
+ * The scenario validator, compiled from the sources' schema and options, as a CommonJS module of
+ * its own; and the hashes of the default scenarios it finds valid, which a start need not check.
+ */
 async function validatorSource(root) {
   const { register } = await import('tsx/esm/api');
   const unregister = register();
@@ -20,8 +24,15 @@ async function validatorSource(root) {
     const scenario = await import(pathToFileURL(join(root, 'src', 'sim', 'scenario.ts')).href);
     const { Ajv } = await import('ajv');
     const { default: standaloneCode } = await import('ajv/dist/standalone/index.js');
-    const ajv = new Ajv({ ...scenario.SCENARIO_AJV_OPTIONS, code: { source: true, esm: true } });
-    return standaloneCode(ajv, ajv.compile(scenario.scenarioSchema()));
+    const ajv = new Ajv({ ...scenario.SCENARIO_AJV_OPTIONS, code: { source: true } });
+    const validate = ajv.compile(scenario.scenarioSchema());
+    const dir = join(root, 'scenarios');
+    const known = readdirSync(dir)
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => readFileSync(join(dir, name), 'utf8'))
+      .filter((text) => validate(JSON.parse(text.replace(/^\uFEFF/, ''))))
+      .map((text) => createHash('sha256').update(text).digest('hex'));
+    return { code: standaloneCode(ajv, validate), known };
   } finally {
     await unregister();
   }
@@ -47,20 +58,25 @@ function sourceAddresses(root, outFile) {
   };
 }
 
-function prebuiltValidator(root, code) {
+/**
+ * The module that compiles the scenario validator when the sources run, replaced in the bundle by
+ * one that loads the validator compiled ahead (`VALIDATOR_FILE`, beside the bundle) the first time
+ * a file is checked, and knows the default scenarios found valid by their hashes.
+ */
+function prebuiltValidator(root, known) {
+  const compiling = join(root, 'src', 'sim', 'scenario-validator.ts');
+  const contents = [
+    "import { createHash } from 'node:crypto';",
+    "import { createRequire } from 'node:module';",
+    `const KNOWN = new Set(${JSON.stringify(known)});`,
+    `export function scenarioValidator() {\n  return createRequire(import.meta.url)('./${VALIDATOR_FILE}');\n}`,
+    "export function knownValid(text) {\n  return KNOWN.has(createHash('sha256').update(text).digest('hex'));\n}",
+    '',
+  ].join('\n');
   return {
     name: 'prebuilt-validator',
     setup(build) {
-      build.onResolve({ filter: /^tolvane:/ }, (args) => ({ path: args.path, namespace: 'tolvane' }));
-      build.onLoad({ filter: /.*/, namespace: 'tolvane' }, (args) => {
-        if (args.path === VALIDATOR) return { contents: code, loader: 'js', resolveDir: root };
-        const scenario = JSON.stringify(join(root, 'src', 'sim', 'scenario.ts'));
-        return {
-          contents: `import validate from '${VALIDATOR}';\nimport { useScenarioValidator } from ${scenario};\nuseScenarioValidator(validate);\n`,
-          loader: 'js',
-          resolveDir: root,
-        };
-      });
+      build.onLoad({ filter: /scenario-validator\.ts$/ }, (args) => (args.path === compiling ? { contents, loader: 'js', resolveDir: root } : undefined));
     },
   };
 }
@@ -79,10 +95,10 @@ export async function buildCli(root = packageRoot()) {
 
 async function bundle(root, build, started) {
   const outFile = join(root, BUILD_FILE);
-  const code = await validatorSource(root);
+  const { code, known } = await validatorSource(root);
   const main = JSON.stringify(join(root, 'src', 'shell', 'main.ts'));
   const result = await build({
-    stdin: { contents: `import '${USE_VALIDATOR}';\nimport ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
+    stdin: { contents: `import ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
     bundle: true,
     // A native module: it loads its compiled binding from its own folder, so it is not bundled.
     external: ['better-sqlite3'],
@@ -102,10 +118,13 @@ async function bundle(root, build, started) {
     logLevel: 'silent',
     // Packages written as CommonJS ask for Node's own modules with require().
     banner: { js: "import { createRequire as __tolvaneRequire } from 'node:module';\nconst require = __tolvaneRequire(import.meta.url);" },
-    plugins: [sourceAddresses(root, outFile), prebuiltValidator(root, code)],
+    // The validator's module first: it is replaced whole, not given its source's address.
+    plugins: [prebuiltValidator(root, known), sourceAddresses(root, outFile)],
   });
   // Chunks are named by their content, so new ones never overwrite old ones that a start under way
   // may still load; the entry is replaced last, and then the chunks it no longer names are removed.
+  // The validator goes first: a bundle that names it never finds it missing.
+  writeWhole(join(dirname(outFile), VALIDATOR_FILE), code, started);
   const files = [...result.outputFiles].sort((a, b) => Number(a.path === outFile) - Number(b.path === outFile));
   for (const file of files) writeWhole(file.path, file.contents, started);
   removeOldChunks(dirname(outFile), new Set(files.map((f) => f.path)));

@@ -1,7 +1,7 @@
 import { parseServerAddress, serversOf, type PhoneChoice } from '../adb/index.ts';
 import type { DataFolder } from '../host/phone-data.ts';
 import { noticeOnStderr } from '../host/visible.ts';
-import type { AdbOption } from './phones-cli.ts';
+import type { AdbOption } from './options.ts';
 import { PagePhones } from './server/page-phones.ts';
 import type { RunTraces } from './runner/traces.ts';
 

@@ -1,26 +1,24 @@
-import stringWidth from 'string-width';
 import { coinsText } from '../host/coins.ts';
 import type { TotalsRow } from '../host/history-query.ts';
 import type { HistoryRecord } from '../host/history.ts';
 import { runCampaign } from '../framework/index.ts';
 import { chartOrder } from './server/results.ts';
 import { creditedCoins, endText, phoneText } from './history-text.ts';
+import { graphemesOf, textWidth } from './text-width.ts';
 
 /** The longest label a row shows; the rest is cut, the script name before it says which run it is. */
 const LABEL_WIDTH = 24;
 
-const pad = (text: string, width: number): string => text + ' '.repeat(Math.max(0, width - stringWidth(text)));
-const padStart = (text: string, width: number): string => ' '.repeat(Math.max(0, width - stringWidth(text))) + text;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const pad = (text: string, width: number): string => text + ' '.repeat(Math.max(0, width - textWidth(text)));
+const padStart = (text: string, width: number): string => ' '.repeat(Math.max(0, width - textWidth(text))) + text;
 
 /** `text` cut to `width` columns with an ellipsis, in one pass over its characters (a width is measured once per character). */
 export function cut(text: string, width: number): string {
   let used = 0;
   let end = 0;
   let fits = 0;
-  for (const { segment, index } of graphemes.segment(text)) {
-    const w = stringWidth(segment);
+  for (const { segment, index } of graphemesOf(text)) {
+    const w = textWidth(segment);
     if (used + w > width) return `${text.slice(0, fits)}…`;
     used += w;
     end = index + segment.length;
@@ -54,7 +52,7 @@ interface Column {
  * `atLeast`, the widths of the part of it printed before); `notes` follow a row, indented.
  */
 function table(columns: readonly Column[], rows: ReadonlyArray<{ cells: readonly string[]; notes?: readonly string[] }>, atLeast: number[] = []): string[] {
-  const widths = columns.map((c, i) => rows.reduce((w, r) => Math.max(w, stringWidth(r.cells[i] ?? '')), Math.max(stringWidth(c.title), atLeast[i] ?? 0)));
+  const widths = columns.map((c, i) => rows.reduce((w, r) => Math.max(w, textWidth(r.cells[i] ?? '')), Math.max(textWidth(c.title), atLeast[i] ?? 0)));
   widths.forEach((w, i) => (atLeast[i] = w));
   const render = (cells: readonly string[]): string =>
     cells

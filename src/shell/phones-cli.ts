@@ -13,15 +13,8 @@ import { endText } from './history-text.ts';
 import { runOnPhones, type PhoneOutcome } from './phones-run.ts';
 import { summaryLines } from './run-summary.ts';
 import { headlessScripts } from './runner/scripts.ts';
-import type { TracePlan } from './runner/traces.ts';
-
-/** `--adb` given alone (the only phone), or with serials (`all` for every usable one), over and over. */
-export type AdbOption = true | readonly string[] | undefined;
-
-/** Collects `--adb [serial]` given again and again; `--adb` alone adds nothing. */
-export function collectAdb(value: string | undefined, previous: AdbOption): string[] {
-  return [...(Array.isArray(previous) ? previous : []), ...(value ? [value] : [])];
-}
+import type { TracePlan } from './runner/trace-plan.ts';
+import type { AdbOption } from './options.ts';
 
 export interface PhonesCommand {
   readonly script: string;

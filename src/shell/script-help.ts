@@ -1,4 +1,5 @@
-import { CAMPAIGN_RECORDS, RUN_RECORDS } from '../framework/index.ts';
+import { CAMPAIGN_RECORDS } from '../framework/campaigns.ts';
+import { RUN_RECORDS } from '../framework/runs.ts';
 
 /** The scripts `tolvane run` takes, the app's runs first, in the Launcher's order. */
 export const SCRIPT_NAMES: readonly string[] = [...RUN_RECORDS.map((run) => run.script), 'ui', 'demo'];

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Ajv, type ErrorObject } from 'ajv';
+import type { ErrorObject } from 'ajv';
 import { BrowserApp } from './apps/browser.ts';
 import { QqApp } from './apps/qq.ts';
 import { TaobaoApp } from './apps/taobao.ts';
@@ -7,6 +7,7 @@ import type { AppKey, JsonSchema, World } from './campaigns/contract.ts';
 import { CAMPAIGN_MODULES } from './campaigns/index.ts';
 import { EVENTS_SCHEMA, scheduleEvents, type PhoneEvent } from './events.ts';
 import { SimPhone, type PhoneOptions } from './phone.ts';
+import { knownValid, scenarioValidator, type ScenarioValidator } from './scenario-validator.ts';
 import { messageOf } from '../platform/index.ts';
 
 export type { AppKey, CampaignModule, JsonSchema, World } from './campaigns/contract.ts';
@@ -141,13 +142,14 @@ export function withSaneBounds(schema: JsonSchema): JsonSchema {
 /** The options scenarios are checked with, here and in the validator the build makes ahead. */
 export const SCENARIO_AJV_OPTIONS = { allErrors: false, strict: false } as const;
 
-export type ScenarioValidator = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };
-
 let validator: ScenarioValidator | null = null;
 
-/** Puts a validator made ahead of time (by the build) in place of compiling the schema at start-up. */
-export function useScenarioValidator(made: ScenarioValidator): void {
-  validator = made;
+/** The scenarios known valid, as checked or read from a file known valid, and merges of them only. */
+const checkedScenarios = new WeakSet<Scenario>();
+
+function checked(scenario: Scenario): Scenario {
+  checkedScenarios.add(scenario);
+  return scenario;
 }
 
 function describeError(e: ErrorObject): string {
@@ -171,12 +173,12 @@ function unreadable(error: unknown): string {
 
 /** Checks a scenario against the schema; throws `ScenarioError` naming the bad field. */
 export function checkScenario(data: unknown, source = 'scenario'): Scenario {
-  validator ??= new Ajv(SCENARIO_AJV_OPTIONS).compile(scenarioSchema());
+  validator ??= scenarioValidator(scenarioSchema, SCENARIO_AJV_OPTIONS);
   if (!validator(data)) {
     const first = validator.errors?.[0];
     throw new ScenarioError(`${source} is not a valid scenario: ${first ? describeError(first) : 'unknown error'}`);
   }
-  return data as Scenario;
+  return checked(data as Scenario);
 }
 
 export function loadScenarioFile(path: string): Scenario {
@@ -193,7 +195,7 @@ export function loadScenarioFile(path: string): Scenario {
   } catch (error) {
     throw new ScenarioError(`${path} is not JSON: ${(error as Error).message}`);
   }
-  return checkScenario(data, path);
+  return knownValid(text) ? checked(data as Scenario) : checkScenario(data, path);
 }
 
 /** Merges scenarios: sections of later ones replace those of earlier ones. */
@@ -205,13 +207,14 @@ export function mergeScenarios(...scenarios: Scenario[]): Scenario {
       else if (value !== undefined) merged[key] = value;
     }
   }
-  return merged;
+  // Sections of valid scenarios, and the fields of their phones, make a valid one.
+  return scenarios.every((s) => checkedScenarios.has(s)) ? checked(merged) : merged;
 }
 
 /** A phone with the scenario's apps and campaigns. */
 export function buildPhone(scenario: Scenario, options: PhoneOptions = {}): SimPhone {
-  const checked = checkScenario(scenario);
-  const p = checked.phone ?? {};
+  const valid = checkedScenarios.has(scenario) ? scenario : checkScenario(scenario);
+  const p = valid.phone ?? {};
   const phone = new SimPhone({
     ...(p.width !== undefined ? { width: p.width } : {}),
     ...(p.height !== undefined ? { height: p.height } : {}),
@@ -228,7 +231,7 @@ export function buildPhone(scenario: Scenario, options: PhoneOptions = {}): SimP
   const taobao = installed.has('taobao') ? new TaobaoApp() : null;
   if (taobao) phone.install(taobao);
   const world: World = { phone, taobao, installed };
-  for (const module of CAMPAIGN_MODULES) module.install(world, checked[module.key]);
-  scheduleEvents(phone, checked.events ?? []);
+  for (const module of CAMPAIGN_MODULES) module.install(world, valid[module.key]);
+  scheduleEvents(phone, valid.events ?? []);
   return phone;
 }

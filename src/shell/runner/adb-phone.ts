@@ -1,6 +1,6 @@
 import { defaultServer, sameServer, serverName, shellLine, type AdbClient, type AdbServerAddress, type ListedPhone } from '../../adb/index.ts';
 import type { HistoryPhone } from '../../host/history.ts';
-import type { PhoneFacts } from './traces.ts';
+import type { PhoneFacts } from './trace-plan.ts';
 
 /** The server of a phone as its record names it: none for the one the adb command line would use. */
 function serverOf(address: Required<AdbServerAddress>): { server?: string } {

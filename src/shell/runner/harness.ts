@@ -7,7 +7,8 @@ import type { ScriptedAnswer } from '../../host/dialogs.ts';
 import { AnswerMisfit, answerMisfit } from './answers.ts';
 import { recordRuns, SIMULATED, type RunRecording } from './run-history.ts';
 import { DEFAULT_SCENARIOS, headlessScripts } from './scripts.ts';
-import { SIMULATED_FACTS, type RunTraces } from './traces.ts';
+import { SIMULATED_FACTS } from './trace-plan.ts';
+import type { RunTraces } from './traces.ts';
 
 export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'scenarios');
 

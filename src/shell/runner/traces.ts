@@ -7,6 +7,9 @@ import type { TracePhone } from '../../trace/format.ts';
 import { TraceRecorder } from '../../trace/recorder.ts';
 import { tracedPlatform } from '../../trace/traced-platform.ts';
 import { TraceWriter } from '../../trace/writer.ts';
+import { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan } from './trace-plan.ts';
+
+export { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan };
 
 /**
  * Where runs' traces are kept: a folder `traces/` of the data folder, one file a run named by the
@@ -17,8 +20,6 @@ import { TraceWriter } from '../../trace/writer.ts';
 
 export const TRACES_FOLDER = 'traces';
 export const TRACE_SUFFIX = '.trace.gz';
-/** The traces kept beyond this many bytes are removed oldest first, unless the user sets another budget. */
-export const DEFAULT_TRACE_BUDGET = 500 * 1024 * 1024;
 
 export const tracesDirOf = (dataDir: string): string => join(dataDir, TRACES_FOLDER);
 
@@ -29,14 +30,6 @@ const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 export function traceFileOf(dataDir: string, id: string): string | null {
   return RECORD_ID.test(id) ? join(tracesDirOf(dataDir), `${id}${TRACE_SUFFIX}`) : null;
 }
-
-/** The phone's facts that the runner knows (the screen's size the recorder reads itself). */
-export type PhoneFacts = Omit<TracePhone, 'width' | 'height'>;
-
-export const SIMULATED_FACTS: PhoneFacts = { kind: 'simulated', serial: null, model: null, android: null };
-
-/** Traces kept in a data folder (within a budget of bytes), or one run's trace in a file of the user's. */
-export type TracePlan = { readonly data: string; readonly budget?: number } | { readonly file: string };
 
 /** A trace file in the folder, with what pruning needs of it. */
 interface Kept {
