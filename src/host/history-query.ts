@@ -141,8 +141,8 @@ export function totalsRows(history: HistoryDb, filter: HistoryFilter, by: Totals
     const query = `SELECT ${keyColumns(by)}, count(*) AS runs, ${SUMS}, sum(coalesce(gain_e4, round(credited * 10000))) AS chartE4 FROM runs ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''} GROUP BY ${groupColumns(by)}`;
     return readable(history, () => history.db.prepare<Binding[], TotalsRow>(query).iterate(...p, ...(extra?.params ?? []), ...(span?.params ?? [])));
   };
-  // A phone's runs are a part of every day's: they are summed from their rows (its index).
-  if (filter.phone !== undefined) return fromRuns(null, filter);
+  // A phone's runs (or a schedule entry's) are a part of every day's: they are summed from their rows.
+  if (filter.phone !== undefined || filter.entry !== undefined) return fromRuns(null, filter);
   const iso = (at: number): string => new Date(at).toISOString();
   const parts: string[] = [];
   const params: Binding[] = [];

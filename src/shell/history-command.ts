@@ -23,6 +23,7 @@ interface HistoryOptions {
   readonly until?: number;
   readonly script?: string;
   readonly phone?: string;
+  readonly entry?: string;
   readonly limit?: number;
   readonly all?: boolean;
 }
@@ -81,6 +82,7 @@ const filterOf = (options: HistoryOptions): HistoryFilter => ({
   ...(options.until !== undefined ? { until: options.until } : {}),
   ...(options.script !== undefined ? { script: options.script } : {}),
   ...(options.phone !== undefined ? { phone: options.phone } : {}),
+  ...(options.entry !== undefined ? { entry: options.entry } : {}),
 });
 
 const narrowed = (filter: HistoryFilter): boolean => Object.keys(filter).length > 0;
@@ -156,6 +158,7 @@ export function addHistoryCommand(program: Command): void {
     .option('--until <date>', 'only runs started up to the end of this day (YYYY-MM-DD) or before this moment (YYYY-MM-DDTHH:MM), local time', parseUntil)
     .option('--script <name>', `only the runs of this script (${SCRIPTS.join(', ')})`, parseScript)
     .option('--phone <serial>', 'only the runs of this phone: its serial (HOST:PORT/SERIAL for another computer\'s), or simulated')
+    .option('--entry <id>', 'only the runs the schedule entry of this id started (as `schedule list` shows it), missed ones included')
     .allowExcessArguments(false)
     .action((options: HistoryOptions) => {
       try {

@@ -76,6 +76,7 @@ describe.skipIf(SKIP_BROWSER)('the 计划 view and the results by entry and phon
     await page.locator('#filter-entry').selectOption('1');
     await expect.poll(() => page.locator('#results .result').count(), POLL).toBe(1);
     expect(await page.locator('#results .result').first().getAttribute('class')).toContain('end-missed');
+    expect(await page.locator('#results .result .result-entry').first().textContent()).toBe('由计划 1 启动');
     await page.locator('#filter-entry').selectOption('');
     await page.locator('#filter-phone').selectOption('simulated');
     await expect.poll(() => page.locator('#results .result').count(), POLL).toBe(1);

@@ -3,7 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { DataFolder } from '../../src/host/phone-data.ts';
 import { scheduleFileOf } from '../../src/host/schedule-file.ts';
+import { missedRecord } from '../../src/shell/runner/run-history.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const newFolder = tempFolders('schedule-cli');
@@ -60,5 +62,20 @@ describe('tolvane schedule', () => {
       expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(scheduleFileOf(data))]);
     }
     expect(readFileSync(scheduleFileOf(data), 'utf8')).toBe('{"v":1,"entries":[');
+  });
+});
+
+describe('tolvane history --entry', () => {
+  it("lists only the runs of that schedule entry, its missed ones included", async () => {
+    const data = newFolder();
+    const history = new DataFolder(data);
+    history.append(missedRecord('start', '1', 'simulated', Date.parse('2027-01-04T00:30:00Z'), 'missed-1'));
+    history.append(missedRecord('jd_hb', '2', 'simulated', Date.parse('2027-01-04T00:40:00Z'), 'missed-2'));
+    const { code, stdout } = await tolvane('history', '--entry', '1', '--json', '--data', data);
+    expect(code).toBe(0);
+    expect(stdout.trim().split('\n').map((l) => JSON.parse(l) as { id: string; end: string; entry: string })).toEqual([expect.objectContaining({ id: 'missed-1', end: 'missed', entry: '1' })]);
+    const table = await tolvane('history', '--entry', '2', '--data', data);
+    expect(table.stdout).toMatch(/missed/);
+    expect(table.stdout).not.toMatch(/3-1\./);
   });
 });

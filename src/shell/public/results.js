@@ -155,6 +155,7 @@ function drawResult(r, openLines) {
   item.dataset.script = r.script;
   if (r.error) item.append(h('div', 'result-error', r.error));
   if (r.phone !== '模拟手机') item.append(h('div', 'result-phone', `手机：${r.phone}`));
+  if (r.entry !== null) item.append(h('div', 'result-entry', r.defaultOptions ? `由计划 ${r.entry} 启动 · 选项从未选择过，按默认勾选运行` : `由计划 ${r.entry} 启动`));
   if (r.done.length + r.passedOver.length > 0) {
     item.append(
       h('details', 'result-tasks', null,
