@@ -139,6 +139,8 @@ export class AdbClient {
     if (this.goneError) return this.goneError;
     const error = new PhoneGone(this.serial, detail, by, this.server.name);
     this.goneError = error;
+    // A command still under way fails now with the loss, not at its own timeout.
+    if (!this.cancelled.signal.aborted) this.cancelled.abort(error);
     for (const listener of [...this.goneListeners]) listener(error);
     this.goneListeners.clear();
     return error;

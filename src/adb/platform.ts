@@ -169,8 +169,8 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     settingsLeft: () => settings.left,
     async close() {
       keys.unwatch();
-      const missed = await hold.end();
-      return [...missed, ...(await settings.giveBack())];
+      await hold.end();
+      return settings.giveBack();
     },
   };
 }

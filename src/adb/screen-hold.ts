@@ -17,8 +17,6 @@ export class ScreenHold {
   private chain: Promise<void> = Promise.resolve();
   private holding = false;
   private lapse: AbortController | null = null;
-  /** The settings the phone did not take back at a release mid-run, told at the run's end. */
-  private readonly missed: SettingChange[] = [];
 
   constructor(
     private readonly client: AdbClient,
@@ -41,7 +39,7 @@ export class ScreenHold {
     );
     this.queue(async () => {
       const stayOn = await this.settings.noted('global', STAY_ON);
-      const back = stayOn !== null && /^\d+$/.test(stayOn) ? shellLine('settings', 'put', 'global', STAY_ON, stayOn) : shellLine('svc', 'power', 'stayon', 'false');
+      const back = stayOn !== null && /^\d+$/.test(stayOn) ? ['settings', 'put', 'global', STAY_ON, stayOn] : ['svc', 'power', 'stayon', 'false'];
       await this.settings.change('global', STAY_ON, shellLine('svc', 'power', 'stayon', 'true'), back);
       // Stay-on holds only while the phone charges; on battery the screen-off timeout is what
       // keeps it on, so it is raised to the hold's length for as long as the hold lasts.
@@ -57,20 +55,20 @@ export class ScreenHold {
     this.holding = false;
     this.emit({ kind: 'release' });
     this.queue(async () => {
-      // Once the phone has gone, the run's end gives back everything at once, in one short check.
+      // Once the phone has gone, the run's end gives back everything at once, in one short check;
+      // what the phone does not take now stays listed, and is tried again at the end.
       if (this.client.gone) return;
-      this.missed.push(...(await this.settings.giveBack(held)));
+      await this.settings.giveBack(held);
     });
   }
 
-  /** Ends the hold, without giving its settings back (the run's end gives back all of them at once); resolves with those a release mid-run missed. */
-  async end(): Promise<SettingChange[]> {
+  /** Ends the hold, without giving its settings back (the run's end gives back all of them at once). */
+  async end(): Promise<void> {
     this.lapse?.abort();
     this.lapse = null;
     if (this.holding) this.emit({ kind: 'release' });
     this.holding = false;
     await this.chain;
-    return this.missed.splice(0);
   }
 
   private queue(step: () => Promise<void>): void {

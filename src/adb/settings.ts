@@ -1,5 +1,5 @@
 import { PhoneGone, type AdbClient, type CommandResult } from './client.ts';
-import { shellLine } from './quote.ts';
+import { shellLine, shellQuote } from './quote.ts';
 
 export type Namespace = 'global' | 'system' | 'secure';
 
@@ -13,7 +13,8 @@ export interface SettingChange {
   readonly name: string;
   /** The phone's own value; null where it had none (the setting is then deleted again). */
   readonly before: string | null;
-  /** The shell line that gives it back. */
+  /** The command's words that give it back, and the shell line of them. */
+  readonly backWords: readonly string[];
   readonly back: string;
 }
 
@@ -25,6 +26,21 @@ export function notGivenBack(change: SettingChange): string {
 /** The line that tells the user which settings are left as the run set them. */
 export function notGivenBackLine(changes: readonly SettingChange[]): string {
   return `手机的设置没能还原：${changes.map(notGivenBack).join('、')}。请在手机的设置中手动改回`;
+}
+
+/** A word as a person types it in a shell: quoted only where it must be. */
+const typed = (word: string): string => (/^[\w@%+=:,./-]+$/.test(word) ? word : shellQuote(word));
+
+/** The adb command a person runs to give `change` back by hand, on this phone through this server. */
+export function handCommand(change: SettingChange, serial: string, server: { readonly host: string; readonly port: number }): string {
+  const where = [...(server.host === '127.0.0.1' || server.host === 'localhost' ? [] : ['-H', server.host]), ...(server.port === 5037 ? [] : ['-P', String(server.port)])];
+  return ['adb', ...where, '-s', serial, 'shell', ...change.backWords].map(typed).join(' ');
+}
+
+/** The line of a setting left changed when the computer quits at once (a second Ctrl-C): its name, its value from before, and how to give it back. */
+export function leftChangedLine(change: SettingChange, serial: string, server: { readonly host: string; readonly port: number }): string {
+  const value = change.before === null ? '手机的默认值' : change.before;
+  return `手机的设置没有还原：${change.name} 应为 ${value}，还原命令：${handCommand(change, serial, server)}`;
 }
 
 /** A shell line's answer that says the setting was taken. */
@@ -62,12 +78,12 @@ export class ChangedSettings {
   async put(ns: Namespace, name: string, value: string): Promise<void> {
     const before = await this.noted(ns, name);
     if (before === value && !this.listed(ns, name)) return;
-    await this.change(ns, name, shellLine('settings', 'put', ns, name, value), before === null ? shellLine('settings', 'delete', ns, name) : shellLine('settings', 'put', ns, name, before));
+    await this.change(ns, name, shellLine('settings', 'put', ns, name, value), before === null ? ['settings', 'delete', ns, name] : ['settings', 'put', ns, name, before]);
   }
 
-  /** Sends `line`, which changes the setting; `back` gives it back to what it was before (read with `noted`). */
-  async change(ns: Namespace, name: string, line: string, back: string): Promise<void> {
-    if (!this.listed(ns, name)) this.changes.push({ ns, name, before: this.own.get(`${ns} ${name}`) ?? null, back });
+  /** Sends `line`, which changes the setting; `back` (a command's words) gives it back to what it was before (read with `noted`). */
+  async change(ns: Namespace, name: string, line: string, back: readonly string[]): Promise<void> {
+    if (!this.listed(ns, name)) this.changes.push({ ns, name, before: this.own.get(`${ns} ${name}`) ?? null, backWords: back, back: shellLine(...back) });
     await this.client.shell(line);
   }
 
@@ -78,16 +94,21 @@ export class ChangedSettings {
 
   /**
    * Gives back the listed changes `which` picks (all when not given): one after another while the
-   * phone is there, each tried once; once it has gone, all of them within one short check. Returns
-   * those the phone did not take back.
+   * phone is there, each tried once; once it has gone, all of them within one short check. A change
+   * stays listed until the phone has taken it back. Returns those it did not take.
    */
   async giveBack(which: (change: SettingChange) => boolean = () => true): Promise<SettingChange[]> {
     const chosen = this.changes.filter(which);
-    for (const change of chosen) {
-      this.changes.splice(this.changes.indexOf(change), 1);
-      this.own.delete(`${change.ns} ${change.name}`);
-    }
     const missed: SettingChange[] = [];
+    const settle = (change: SettingChange, out: CommandResult | null): void => {
+      if (!taken(out)) {
+        missed.push(change);
+        return;
+      }
+      const at = this.changes.indexOf(change);
+      if (at >= 0) this.changes.splice(at, 1);
+      this.own.delete(`${change.ns} ${change.name}`);
+    };
     let at = 0;
     for (; at < chosen.length && !this.client.gone; at++) {
       const change = chosen[at] as SettingChange;
@@ -98,13 +119,11 @@ export class ChangedSettings {
         // Lost on this very one: it goes with the rest, in the last tries.
         if (error instanceof PhoneGone) break;
       }
-      if (!taken(out)) missed.push(change);
+      settle(change, out);
     }
     const rest = chosen.slice(at);
     const answers = await this.client.lastTries(rest.map((c) => c.back));
-    rest.forEach((change, i) => {
-      if (!taken(answers[i] ?? null)) missed.push(change);
-    });
+    rest.forEach((change, i) => settle(change, answers[i] ?? null));
     return missed;
   }
 

@@ -37,7 +37,7 @@ class Mistake extends Error {
   override readonly name = 'Mistake';
 }
 
-const EXIT = { lost: 1, usage: 2 } as const;
+const EXIT = { lost: 1, usage: 2, abandoned: 130 } as const;
 
 /** Which phones `--adb` and `--adb-server` ask for. */
 function choiceOf(adb: AdbOption, servers: number): PhoneChoice {
@@ -91,6 +91,8 @@ export interface CommandWorld {
   readonly err: (line: string) => void;
   /** Ends every run, each phone given its settings back (Ctrl-C). */
   readonly interrupt?: AbortSignal;
+  /** Ends every run where it stands, the settings left changed named (a second Ctrl-C). */
+  readonly abandon?: AbortSignal;
   readonly clock?: Clock;
   readonly clientOf?: (phone: ListedPhone) => Omit<AdbClientOptions, 'server'>;
   readonly servers?: Omit<AdbServerOptions, 'address'>;
@@ -118,22 +120,41 @@ export async function phonesCommand(command: PhonesCommand, world: CommandWorld)
   }
 }
 
-/** `phonesCommand` in this process: lines to standard output and error, and the first Ctrl-C ends every run (a second one quits). */
+/**
+ * `phonesCommand` in this process: lines to standard output and error. The first Ctrl-C ends every
+ * run, each phone given its settings back; a second one quits at once, with no adb call, after
+ * naming the settings left changed and keeping each run's record. The process ends with its last
+ * line, whatever connection to a server that does not answer is still open.
+ */
 export async function runPhonesCommand(command: PhonesCommand): Promise<void> {
   const interrupt = new AbortController();
-  const onSigint = (): void => interrupt.abort();
-  process.once('SIGINT', onSigint);
+  const abandon = new AbortController();
+  const again = (): void => {
+    abandon.abort();
+    process.exit(EXIT.abandoned);
+  };
+  const first = (): void => {
+    interrupt.abort();
+    process.once('SIGINT', again);
+  };
+  process.once('SIGINT', first);
+  let code: number;
   try {
-    process.exitCode = await phonesCommand(command, {
+    code = await phonesCommand(command, {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       interrupt: interrupt.signal,
+      abandon: abandon.signal,
       paint: paintOf(process.stdout),
       columns: process.stdout.isTTY ? columnsOf() : null,
     });
   } finally {
-    process.off('SIGINT', onSigint);
+    process.off('SIGINT', first);
+    process.off('SIGINT', again);
   }
+  process.exitCode = code;
+  // Lines to a pipe or a file are written by now; those to a terminal are given their turn.
+  process.stdout.write('', () => process.exit(code));
 }
 
 async function run(command: PhonesCommand, world: CommandWorld): Promise<number> {
@@ -177,6 +198,7 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
     storesOf: (phone) => data.storesOf(listedPhoneOf(phone)),
     history: data,
     ...(world.interrupt ? { signal: world.interrupt } : {}),
+    ...(world.abandon ? { abandon: world.abandon } : {}),
     ...(world.clock ? { clock: world.clock } : {}),
     ...(world.clientOf ? { clientOf: world.clientOf } : {}),
     ...(several ? {} : { notice }),

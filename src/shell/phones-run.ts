@@ -38,6 +38,8 @@ export interface PhonesRunOptions {
   readonly onRecord?: (phone: ListedPhone, record: HistoryRecord, ended: RunEnded) => void;
   /** Ends every run as a failure would, each phone given its settings back (Ctrl-C). */
   readonly signal?: AbortSignal;
+  /** Ends every run where it stands, naming the settings left changed, with no adb call (a second Ctrl-C). */
+  readonly abandon?: AbortSignal;
   readonly graceMs?: number;
   /** Said on the one phone's screen first (which phone was chosen among others not usable). */
   readonly notice?: string | null;
@@ -59,6 +61,7 @@ async function runOne(phone: ListedPhone, options: PhonesRunOptions): Promise<Ph
       ...(options.answersOf ? { answers: options.answersOf(phone) } : {}),
       ...(options.storesOf ? { stores: options.storesOf(phone) } : {}),
       ...(options.signal ? { signal: options.signal } : {}),
+      ...(options.abandon ? { abandon: options.abandon } : {}),
       ...(options.graceMs !== undefined ? { graceMs: options.graceMs } : {}),
       ...(options.notice ? { notice: options.notice } : {}),
       ...(options.traces ? { traces: new RunTraces(options.traces, options.warn ?? ((m) => console.error(m))) } : {}),

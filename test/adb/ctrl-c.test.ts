@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { defaultScenario } from '../../src/shell/runner/harness.ts';
 import { SKIP_REAL_ADB, type PrivateAdbServer } from '../../standins/adb-server.ts';
-import { logLines, session, type Session, type SessionOptions } from '../../standins/session.ts';
+import { keptRecords } from '../host/support.ts';
+import { logLines, session, SPEED, type Session, type SessionOptions } from '../../standins/session.ts';
 
 const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'tolvane.mjs');
 
@@ -20,6 +21,9 @@ afterEach(async () => {
   data = null;
 });
 
+/** The give-back under way when the second Ctrl-C came. */
+let givingBack = '';
+
 const ANIMATIONS = ['global window_animation_scale', 'global transition_animation_scale', 'global animator_duration_scale'];
 
 /**
@@ -27,7 +31,7 @@ const ANIMATIONS = ['global window_animation_scale', 'global transition_animatio
  * run has written `armed` and the phone is in the middle of a dump, Ctrl-C: SIGINT to the whole
  * group, as the terminal sends it.
  */
-function interruptedRun(s: Session, script: string, armed: string): Promise<{ code: number | null; events: Stamped[] }> {
+function interruptedRun(s: Session, script: string, armed: string, twice = false): Promise<{ code: number | null; events: Stamped[] }> {
   const server = s.server as PrivateAdbServer;
   data = mkdtempSync(join(tmpdir(), 'tolvane-ctrl-c-'));
   const child = spawn(process.execPath, [BIN, 'run', script, '--adb', s.serial, '--json', '--data', data], {
@@ -38,9 +42,19 @@ function interruptedRun(s: Session, script: string, armed: string): Promise<{ co
   const events: Stamped[] = [];
   let ready = false;
   let sent = false;
+  let again = false;
+  givingBack = '';
   s.standIn.onCommand = (words) => {
     if (ready && !sent && words[0] === 'uiautomator') {
       sent = true;
+      // Giving the settings back takes until the second Ctrl-C, which finds them all still changed.
+      if (twice) s.standIn.settingsHeld = true;
+      process.kill(-(child.pid as number), 'SIGINT');
+    }
+    // The second Ctrl-C comes while the first setting is being given back.
+    if (twice && sent && !again && words[0] === 'settings' && words[1] !== 'get') {
+      givingBack = words.join(' ');
+      again = true;
       process.kill(-(child.pid as number), 'SIGINT');
     }
   };
@@ -60,6 +74,31 @@ function interruptedRun(s: Session, script: string, armed: string): Promise<{ co
 }
 
 describe.skipIf(SKIP_REAL_ADB)('Ctrl-C in the terminal of `tolvane run --adb`', () => {
+  it('twice: quits at once, naming each setting left changed with its value and the adb command that gives it back, and keeps the run in the history', async () => {
+    s = await session(defaultScenario('jd_hb'), { latency: { dumpMs: 300 } }, SPEED);
+    const here = s;
+    const port = (here.server as PrivateAdbServer).port;
+    // In the middle of the run: the screen hold has made its changes.
+    const out = await interruptedRun(here, 'jd_hb', '任务列表已打开，开始任务', true);
+    expect(out.code).toBe(130);
+    const lines = logLines(out.events).filter((l) => l.startsWith('error: 手机的设置没有还原'));
+    const command = (rest: string) => `adb -P ${port} -s ${here.serial} shell ${rest}`;
+    expect(lines).toEqual([
+      `error: 手机的设置没有还原：window_animation_scale 应为 1.0，还原命令：${command('settings put global window_animation_scale 1.0')}`,
+      `error: 手机的设置没有还原：transition_animation_scale 应为 1.0，还原命令：${command('settings put global transition_animation_scale 1.0')}`,
+      `error: 手机的设置没有还原：animator_duration_scale 应为 1.0，还原命令：${command('settings put global animator_duration_scale 1.0')}`,
+      `error: 手机的设置没有还原：stay_on_while_plugged_in 应为 0，还原命令：${command('settings put global stay_on_while_plugged_in 0')}`,
+      `error: 手机的设置没有还原：screen_off_timeout 应为 30000，还原命令：${command('settings put system screen_off_timeout 30000')}`,
+    ]);
+    expect(out.events.at(-1)?.kind).toBe('runEnd');
+    // Nothing was sent to the phone after the give-back under way at the second Ctrl-C.
+    const at = here.standIn.commands.findIndex((c) => c.join(' ') === givingBack);
+    expect(at).toBeGreaterThan(0);
+    expect(here.standIn.commands.slice(at + 1)).toEqual([]);
+    const kept = keptRecords(data as string);
+    expect(kept).toMatchObject([{ script: 'jd_hb', end: 'failed', error: '运行被中断', phone: { kind: 'adb', serial: here.serial } }]);
+  });
+
   it.each<[string, SessionOptions]>([
     ['a phone with the shell protocol', {}],
     ['an Android 5 phone', { old: true }],

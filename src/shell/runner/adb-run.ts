@@ -1,4 +1,4 @@
-import { AdbClient, adbPlatform, EndingClock, HostClock, notGivenBackLine, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type Deadline, type HostServices, type PhoneWatch } from '../../adb/index.ts';
+import { AdbClient, adbPlatform, EndingClock, HostClock, leftChangedLine, notGivenBackLine, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type Deadline, type HostServices, type PhoneWatch } from '../../adb/index.ts';
 import { RUN_PROFILES, runRecord, versionText, type RunName } from '../../framework/index.ts';
 import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../../platform/index.ts';
 import { Transcript } from '../../platform/index.ts';
@@ -22,6 +22,9 @@ export function answerDialogs(board: DialogBoard, clock: Clock, answers: readonl
   return () => user.detach();
 }
 
+/** The run's end when the computer quit at once, in the middle of it. */
+const ABANDONED = '运行被再次中断，立即退出';
+
 const noNetwork: Http = { get: () => Promise.reject(new Error('网络不可用')) };
 
 export interface PhoneRunOptions {
@@ -34,6 +37,12 @@ export interface PhoneRunOptions {
   readonly lookAhead?: boolean;
   /** Sees the run's platform once it is made (a bench counts its looks). */
   readonly onPlatform?: (platform: AdbPlatform) => void;
+  /**
+   * Quits at once (a second Ctrl-C): no adb call is made; the settings the run leaves changed are
+   * named with the commands that give them back, and the run is ended where it stands (`onAbandoned`).
+   */
+  readonly abandon?: AbortSignal;
+  readonly onAbandoned?: () => void;
 }
 
 export interface AdbRunOptions extends PhoneRunOptions {
@@ -121,12 +130,16 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
   // Whether the run's console is closed by its version line: no line has come after it.
   let closed = false;
   let goneShown = false;
+  let accountTold = false;
   // A cause the phone gave is written once: a step that fails for it later says nothing new.
   const causes = new Set<string>();
   const console_: FloatingConsole = {
     show: () => host.console.show(),
     hide: () => host.console.hide(),
-    account: (account) => host.console.account(account),
+    account(account) {
+      accountTold = true;
+      host.console.account(account);
+    },
     lost: (text, by) => host.console.lost(text, by),
     log(text) {
       closed = false;
@@ -168,6 +181,14 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
   options.signal?.addEventListener('abort', interrupted, { once: true });
   stops.push(() => options.signal?.removeEventListener('abort', interrupted));
   let platform: AdbPlatform | null = null;
+  // Quitting at once: what is left changed is named, the run's end told, and nothing sent to the phone.
+  const abandoned = (): void => {
+    for (const change of platform?.settingsLeft() ?? []) console_.error(leftChangedLine(change, client.serial, client.server.address));
+    if (!accountTold) host.console.account({ script: name, end: 'failed', done: [], passedOver: [], error: ABANDONED, beforeBody: true });
+    options.onAbandoned?.();
+  };
+  // Heard until the settings are given back: a second Ctrl-C while they are still finds them listed.
+  options.abandon?.addEventListener('abort', abandoned, { once: true });
   /**
    * The phone's loss, told once: its line (unless the run wrote it), and the version line that
    * closes every end, unless the run's own end came first (`closing`: lost while its settings were given back).
@@ -212,6 +233,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     for (const stop of stops) stop();
     tellLoss(false);
     const missed = (await platform?.close()) ?? [];
+    options.abandon?.removeEventListener('abort', abandoned);
     // Lost while its settings were given back: the loss is told before what it left.
     tellLoss(true);
     if (missed.length > 0) console_.error(notGivenBackLine(missed));
@@ -248,12 +270,18 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const host = hostServices(board, name, runId, clock, options.stores ?? new FileStores());
   emit({ kind: 'runStart', script: name });
   const traced = options.traces ? options.traces.wrap(name, script, () => adbFactsOf(client)) : script;
-  try {
-    await runOnPhone(name, traced, client, host, emit, options);
-  } finally {
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
     stopAnswering();
     emit({ kind: 'runEnd', script: name });
     stopRecording();
+  };
+  try {
+    await runOnPhone(name, traced, client, host, emit, { ...options, onAbandoned: end });
+  } finally {
+    end();
     await options.traces?.settled();
   }
   return { events: transcript.events, transcript };
