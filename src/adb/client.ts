@@ -322,7 +322,7 @@ export class AdbClient {
           if (result.code === null) throw new ServerConnectionBroken();
           return { ...result, code: result.code };
         } finally {
-          void Promise.resolve(socket.close()).catch(() => undefined);
+          await Promise.resolve(socket.close()).catch(() => undefined);
         }
       },
       on === null ? unlimited : this.deadline,
