@@ -282,7 +282,9 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
     await runOnPhone(name, traced, client, host, emit, { ...options, onAbandoned: end });
   } finally {
     end();
-    await options.traces?.settled();
+    // The trace's file is written in real time: a run in virtual time holds its clock meanwhile.
+    const settling = options.traces?.settled();
+    if (settling) await (options.track ? options.track(settling) : settling);
   }
   return { events: transcript.events, transcript };
 }
