@@ -1,3 +1,4 @@
+import { runCampaign } from '../framework/index.ts';
 import type { RunEnded } from '../host/history-recorder.ts';
 import type { HistoryRecord } from '../host/history.ts';
 import { visibleIn } from '../host/visible.ts';
@@ -17,7 +18,7 @@ export function summaryLines(given: HistoryRecord, ended: RunEnded, paint: Paint
   const lines: string[] = [];
   const ending = record.error !== null ? `${endText(record.end)}: ${record.error}` : endText(record.end);
   // Only a run whose body went on has tasks to count.
-  const worked = record.end === 'finished' || record.end === 'stopped' || record.end === 'failed';
+  const worked = record.end === 'finished' || record.end === 'stopped' || record.end === 'failed' || record.end === 'givenUp';
   lines.push(line(worked ? `${ending}; ${record.done.length} done, ${record.passedOver.length} passed over` : ending));
   if (record.done.length > 0) lines.push(line(`done: ${doneText(record.done)}`));
   for (const p of record.passedOver) lines.push(line(`passed over: ${p.task} (${p.reason})`));
@@ -27,7 +28,9 @@ export function summaryLines(given: HistoryRecord, ended: RunEnded, paint: Paint
   }
   const credited = record.credits.filter((c) => c.what === 'task').length;
   const coins = creditedCoins(record);
-  if (record.credits.length > 0) lines.push(line(`credited by the campaign: ${credited} task${credited === 1 ? '' : 's'}${coins !== null ? `, ${coins} coins` : ''}`));
+  // In the campaign's own unit: the island pays 喵币, the venues 能量, which never add up.
+  const unit = runCampaign(record.script)?.unit || 'coins';
+  if (record.credits.length > 0) lines.push(line(`credited by the campaign: ${credited} task${credited === 1 ? '' : 's'}${coins !== null ? `, ${coins} ${unit}` : ''}`));
   const phoneTime = record.virtualMs !== null ? `${durationText(record.virtualMs)} on the phone, ` : '';
   lines.push(line(`time: ${phoneTime}${durationText(wallMs(record))} wall`));
   return lines;

@@ -15,7 +15,7 @@ describe('the summary at the end of the readable transcript', () => {
       'done: 逛逛会场 ×2',
       'passed over: 去签到 (任务「去签到」多次未完成，跳过)',
       'coins: 12.5万 → 13.4万, gain 0.9万',
-      'credited by the campaign: 1 task, 300 coins',
+      'credited by the campaign: 1 task, 300 喵币',
       'time: 13 min 32 s on the phone, 1.5 s wall',
     ]);
   });
@@ -26,6 +26,24 @@ describe('the summary at the end of the readable transcript', () => {
     ['a real phone, with no phone time and a balance half read', record(1, { phone: { kind: 'adb', serial: 'R58M', model: null }, virtualMs: null, credits: [], coins: { start: '12.5万', end: null, gain: null } }), ['finished; 2 done, 1 passed over', 'done: 逛逛会场 ×2', 'passed over: 去签到 (任务「去签到」多次未完成，跳过)', 'coins: 12.5万 → ?, gain ?', 'time: 1.5 s wall']],
   ])('for %s', (_what, r, expected) => {
     expect(texts(summaryLines(r, at))).toEqual(expected);
+  });
+});
+
+describe('what the campaign credited, in its own unit', () => {
+  it.each([
+    ['start', '喵币'],
+    ['tb_huichang', '能量'],
+    ['tb_luck', '能量'],
+  ])('%s: in %s', (script, unit) => {
+    const r = record(1, { script, coins: null, credits: [{ what: 'task', task: '逛逛会场' }, { what: 'reward', task: '逛逛会场', coins: 1810 }] });
+    const credited = summaryLines(r, at).filter((l) => l.includes('credited by the campaign'));
+    expect(credited).toHaveLength(1);
+    expect(credited[0]).toMatch(new RegExp(`credited by the campaign: 1 task, 1810 ${unit}$`));
+  });
+
+  it('a run given up at the time limit counts what it did', () => {
+    const lines = summaryLines(record(1, { end: 'givenUp', credits: [] }), at);
+    expect(texts(lines)[0]).toBe('given up at the time limit; 2 done, 1 passed over');
   });
 });
 
