@@ -47,6 +47,15 @@ describe('the island gain in the page\'s unit', () => {
     expect(accountLinesOf(events).at(-1)).toBe('喵币：开始时 12.5万，结束时 13.4万，共获得 0.9万');
   });
 
+  it('figures read that are no numbers ("12.5.5万"): the gain cannot be worked out, the same in the run\'s line and in the account', async () => {
+    const scenario = loadScenarioFile(join(SCENARIO_DIR, 'island-progress.json'));
+    const island = { ...(scenario.island as object), balanceFormat: '{figure}.5万/30万' };
+    const { events } = await runHeadless({ script: 'start', scenario: { ...scenario, island } as typeof scenario });
+    expect(lines(events)).toContain('本次任务共获得 无法计算 喵币');
+    expect(accountOf(events)?.coins).toEqual({ start: '12.5.5万', end: '13.4.5万', gain: null });
+    expect(accountLinesOf(events).at(-1)).toBe('喵币：开始时 12.5.5万，结束时 13.4.5万，共获得 无法计算');
+  });
+
   it('a stop before the end names the start balance in the stop line and leaves the end unread', async () => {
     const { events } = await runHeadless({ script: 'start', scenario: loadScenarioFile(join(SCENARIO_DIR, 'island-progress.json')), presses: [{ key: 'volume_down', atMs: 30000 }] });
     expect(lines(events).slice(-4)).toEqual(['喵币任务脚本停止了', '请手动切换回主页面', '本次任务开始时有 12.5万 喵币', '当前版本：20231111-02']);

@@ -72,7 +72,9 @@ export function accountLines(account: RunAccount): string[] {
   for (const p of passedOver) lines.push(`「${p.task}」${p.reason}`);
   if (coins) {
     const shown = (text: string | null): string => text ?? '未读到';
-    lines.push(`喵币：开始时 ${shown(coins.start)}，结束时 ${shown(coins.end)}，共获得 ${shown(coins.gain)}`);
+    // Both figures read but no number between them: the gain cannot be worked out, as the run's own line says.
+    const gain = coins.gain ?? (coins.start !== null && coins.end !== null ? '无法计算' : '未读到');
+    lines.push(`喵币：开始时 ${shown(coins.start)}，结束时 ${shown(coins.end)}，共获得 ${gain}`);
   }
   return lines;
 }
