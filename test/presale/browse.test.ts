@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowseTaskData } from '../../src/sim/presale/index.ts';
+import { accountOf } from '../support/fixture.ts';
 import { between, count, logAt, runLuck, stopAt, venue } from './support.ts';
 
 const NAME = '浏览精选好物15秒';
@@ -66,5 +67,14 @@ describe('liulan on a browse page', () => {
     expect(between(lines, '任务完成，返回', '等待页面刷新...')).toEqual(['任务完成，返回', '似乎没有返回，二次尝试', '等待页面刷新...']);
     expect(count(events, 'back')).toBe(2);
     expect(lines.at(-3)).toBe(FINAL);
+  });
+});
+
+describe('a task the page closes at its limit', () => {
+  it('is never named done though its row then reads "已完成": it is left, named with its reason, and the alert counts it', async () => {
+    const { events } = await runLuck(venue([browse({ finish: 'limit' }), { kind: 'browse', name: '逛精选会场得能量', finish: 'mark' }]));
+    expect(accountOf(events)).toMatchObject({ end: 'finished', done: ['逛精选会场得能量'], passedOver: [{ task: NAME, reason: '已达上限' }] });
+    expect(events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({ title: '任务已结束，1 个任务未完成' });
+    expect(events.filter((e) => e.kind === 'credit' && e.what === 'task').map((e) => (e.kind === 'credit' ? e.task : ''))).toEqual(['逛精选会场得能量']);
   });
 });

@@ -107,3 +107,18 @@ describe('a task that never completes', () => {
     expect(accountOf(run.events)).toMatchObject({ done: [BELOW.name], passedOver: [{ task: name, reason: '多次未完成' }] });
   });
 });
+
+describe('rows told apart by all they show', () => {
+  it('two rows of one name and button that pay differently are two tasks: the stuck one is passed over, the other done', async () => {
+    const name = '浏览品牌特卖';
+    const run = await runVenue([
+      { name, kind: 'browse', seconds: 40, reward: '+100能量' },
+      { name, kind: 'browse', seconds: 3, reward: '+500能量' },
+    ]);
+    expect(started(run.lines, name)).toBe(4);
+    expect(run.lines.filter((l) => l === passOver(name))).toHaveLength(1);
+    expect(credited(run.events)).toEqual([name]);
+    expect(accountOf(run.events)).toMatchObject({ done: [name], passedOver: [{ task: name, reason: '多次未完成' }] });
+    expect(endedWithAlert(run, 1)).toBe(true);
+  });
+});
