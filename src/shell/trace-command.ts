@@ -1,56 +1,8 @@
-import { existsSync } from 'node:fs';
 import type { Command } from 'commander';
 import { defaultDataDir } from '../host/stores.ts';
-import { visibleLine } from '../host/visible.ts';
-import type { TraceLine } from '../trace/format.ts';
-import { readTrace, TraceUnreadable, type Trace } from '../trace/reader.ts';
-import { redactTrace, writeTraceFile } from '../trace/redact.ts';
-import { traceSteps, type TraceStep } from '../trace/steps.ts';
-import { columnLine, jsonLine, readableTranscript } from './format.ts';
-import type { Stamped } from '../platform/index.ts';
-import { replayTrace } from './runner/replay-run.ts';
-import { newestTrace, traceFileOf } from './runner/traces.ts';
-import { paintOf, type Paint } from './terminal.ts';
 
-/** A trace's texts come from a screen: on a terminal they stay text. */
-const visible = visibleLine;
-
-/** The trace that `run` names: a history id or `last` in the data folder, else a trace file. Throws `TraceUnreadable`. */
-export function traceFileFor(run: string, data: string): string {
-  if (run === 'last') {
-    const newest = newestTrace(data);
-    if (newest === null) throw new TraceUnreadable(`数据文件夹中没有运行轨迹：${data}`);
-    return newest;
-  }
-  const byId = traceFileOf(data, run);
-  if (byId !== null) {
-    if (!existsSync(byId)) throw new TraceUnreadable(`运行 ${run} 没有留下轨迹（${byId}）`);
-    return byId;
-  }
-  return run;
-}
-
-/** A step as a JSON line: a look with its tree's size and root in place of the elements it stored. */
-function stepJson(step: TraceStep): string {
-  const { line } = step;
-  const fields: Record<string, unknown> = line.k === 'look' ? { ...lookFields(line), t: line.t, w: line.w } : { ...line };
-  const { k, ...rest } = fields;
-  return JSON.stringify({ step: step.step, kind: k, ...rest, detail: step.detail }).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
-function lookFields(line: Extract<TraceLine, { k: 'look' }>): Record<string, unknown> {
-  return { k: 'look', root: line.r, stored: line.n.length, d: line.d, ...(line.err ? { err: line.err } : {}) };
-}
-
-/** The readable lines of `tolvane trace`: a head with the run and its phone, then a step a line. */
-export function traceLines(trace: Trace, paint: Paint): string[] {
-  const { header } = trace;
-  const p = header.phone;
-  const phone = p.kind === 'simulated' ? 'simulated phone' : `${visible(p.model ?? 'phone')} ${visible(p.serial ?? '')}${p.android ? `, Android ${visible(p.android)}` : ''}`;
-  const head = `${header.script}, started ${header.startedAt}, on the ${phone}, screen ${p.width}×${p.height}${trace.complete ? '' : paint.error(' (cut short: the trace ends before the run did)')}`;
-  const at = (t: number) => ({ t, run: header.script, runId: 1 });
-  return [head, ...traceSteps(trace).map((s) => columnLine(paint, at(s.line.t), s.line.k, visible(s.detail)))];
-}
+/** The work of the commands is loaded only by them: a run starts without the trace reader and the replay. */
+const work = () => import('./trace-print.ts');
 
 interface TraceOptions {
   readonly data?: string;
@@ -59,69 +11,39 @@ interface TraceOptions {
 }
 
 /** Tells a trace that cannot be read in one line, with exit code 2. */
-function guarded(work: () => Promise<void> | void): Promise<void> {
-  return Promise.resolve()
-    .then(work)
-    .catch((error: unknown) => {
-      if (!(error instanceof TraceUnreadable)) throw error;
-      console.error(`tolvane: ${error.message}`);
-      process.exitCode = 2;
-    });
+async function guarded(task: () => Promise<number | void>): Promise<void> {
+  const { TraceUnreadable } = await import('../trace/reader.ts');
+  try {
+    const code = await task();
+    if (typeof code === 'number') process.exitCode = code;
+  } catch (error) {
+    if (!(error instanceof TraceUnreadable)) throw error;
+    console.error(`tolvane: ${error.message}`);
+    process.exitCode = 2;
+  }
 }
+
+const RUN_ARGUMENT = 'a history id, `last` (the newest trace of the data folder), or a trace file';
+const DATA_OPTION = 'the data folder (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)';
 
 /** Adds `tolvane trace` and `tolvane replay`. */
 export function addTraceCommands(program: Command): void {
   program
     .command('trace')
-    .description('print the steps of a run\'s trace, one a line: every look, action, console line and dialog')
-    .argument('<run>', 'a history id, `last` (the newest trace of the data folder), or a trace file')
-    .option('--data <dir>', 'the data folder (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
+    .description("print the steps of a run's trace, one a line: every look, action, console line and dialog")
+    .argument('<run>', RUN_ARGUMENT)
+    .option('--data <dir>', DATA_OPTION)
     .option('--json', 'print the steps as JSON lines')
     .option('--redact <file>', 'write a copy of the trace to this file with the texts that look personal blanked (phone numbers, addresses, names after 收货人, order numbers); it replays still')
     .allowExcessArguments(false)
-    .action((run: string, options: TraceOptions) =>
-      guarded(() => {
-        const file = traceFileFor(run, options.data ?? defaultDataDir());
-        const trace = readTrace(file);
-        if (options.redact !== undefined) {
-          const { trace: redacted, blanked } = redactTrace(trace);
-          writeTraceFile(redacted, options.redact);
-          console.log(`${options.redact}: ${blanked} texts blanked`);
-          return;
-        }
-        if (options.json) for (const step of traceSteps(trace)) console.log(stepJson(step));
-        else for (const line of traceLines(trace, paintOf(process.stdout))) console.log(line);
-      }),
-    );
+    .action((run: string, options: TraceOptions) => guarded(async () => (await work()).printTrace(run, options.data ?? defaultDataDir(), options.json === true, options.redact)));
 
   program
     .command('replay')
     .description('replay a run from its trace on a phone made of the trace, in virtual time, and say whether it goes the recorded way (exit 0) or where it first goes another (exit 1)')
-    .argument('<run>', 'a history id, `last` (the newest trace of the data folder), or a trace file')
-    .option('--data <dir>', 'the data folder (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
+    .argument('<run>', RUN_ARGUMENT)
+    .option('--data <dir>', DATA_OPTION)
     .option('--json', 'print JSON lines instead of readable lines')
     .allowExcessArguments(false)
-    .action((run: string, options: TraceOptions) =>
-      guarded(async () => {
-        const trace = readTrace(traceFileFor(run, options.data ?? defaultDataDir()));
-        const paint = paintOf(process.stdout);
-        const print = options.json ? jsonLine : readableTranscript({ paint });
-        const { verdict, virtualMs } = await replayTrace(trace, { onEvent: (e: Stamped) => console.log(print(e)) });
-        if (options.json) {
-          console.log(JSON.stringify({ kind: 'replay', ...verdict, virtualMs }));
-        } else {
-          const at = { t: virtualMs, run: trace.header.script, runId: 1 };
-          const d = verdict.divergence;
-          if (d === null) {
-            const how = verdict.cut ? `, as far as the trace goes (it was cut short)` : '';
-            console.log(columnLine(paint, at, 'replay', paint.answer(`matches the recording: ${verdict.steps} of ${verdict.recordedSteps} steps (log lines, actions, dialogs, account)${how}`)));
-          } else {
-            console.log(columnLine(paint, at, 'replay', paint.error(`diverges at step ${d.step} of ${verdict.recordedSteps}${d.at !== null ? `, recorded at ${(d.at / 1000).toFixed(3)}s` : ''}`)));
-            console.log(columnLine(paint, at, '  recorded', visible(d.recorded ?? '(the recording has no more steps)')));
-            console.log(columnLine(paint, at, '  now', visible(d.now ?? '(the run ended)')));
-          }
-        }
-        process.exitCode = verdict.matched ? 0 : 1;
-      }),
-    );
+    .action((run: string, options: TraceOptions) => guarded(async () => (await work()).printReplay(run, options.data ?? defaultDataDir(), options.json === true)));
 }

@@ -31,8 +31,16 @@ class TracedElement implements UiElement {
     private readonly inner: UiElement,
     private readonly up: TracedElement | null,
     private readonly rec: TraceRecorder,
-    private readonly at: TraceTarget,
+    private readonly look: number,
+    /** Its index among its parent's children; -1 for the look's root. */
+    private readonly index: number,
   ) {}
+
+  /** Its look and place, made only when an action names it: a look reads far more elements than it acts on. */
+  private get at(): TraceTarget {
+    const path = this.up ? [...this.up.at.path, this.index] : [];
+    return { look: this.look, path };
+  }
 
   get text(): string {
     return this.inner.text;
@@ -68,7 +76,7 @@ class TracedElement implements UiElement {
     const had = this.kids[index];
     if (had !== undefined) return had;
     const c = this.inner.child(index);
-    const made = c === null ? null : new TracedElement(c, this, this.rec, { look: this.at.look, path: [...this.at.path, index] });
+    const made = c === null ? null : new TracedElement(c, this, this.rec, this.look, index);
     if (Number.isInteger(index) && index >= 0) this.kids[index] = made;
     return made;
   }
@@ -92,7 +100,7 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
         throw error;
       }
       const look = rec.look(root, started);
-      return root === null ? null : new TracedElement(root, null, rec, { look, path: [] });
+      return root === null ? null : new TracedElement(root, null, rec, look, -1);
     },
     tap: (x, y, signal) => recorded(rec, () => screen.tap(x, y, signal), () => ({ k: 'tap', x, y })),
     tapText: (text, signal) => recorded(rec, () => screen.tapText(text, signal), (r) => ({ k: 'tapText', text, r: r === true })),

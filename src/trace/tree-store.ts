@@ -19,6 +19,12 @@ interface Frame {
  */
 export class TreeStore {
   private readonly known = new Map<string, number>();
+  /**
+   * What each element object was last stored as. A phone that hands out the same object for an
+   * element from look to look (the simulated one does) is then read without making its key again
+   * when nothing of it changed, which is most of every look.
+   */
+  private readonly last = new WeakMap<UiElement, StoredNode & { n?: number }>();
 
   get size(): number {
     return this.known.size;
@@ -47,13 +53,30 @@ export class TreeStore {
 
   private number(e: UiElement, children: readonly number[], fresh: StoredNode[]): number {
     const b = e.bounds;
-    const node: StoredNode = [e.text, e.desc, e.id, e.className, b.left, b.top, b.right, b.bottom, (e.clickable ? 1 : 0) | (e.editable ? 2 : 0), ...children];
+    const text = e.text;
+    const desc = e.desc;
+    const id = e.id;
+    const className = e.className;
+    const flags = (e.clickable ? 1 : 0) | (e.editable ? 2 : 0);
+    const was = this.last.get(e);
+    if (was && was.n !== undefined && sameNode(was, text, desc, id, className, b.left, b.top, b.right, b.bottom, flags, children)) return was.n;
+    const node: StoredNode = [text, desc, id, className, b.left, b.top, b.right, b.bottom, flags, ...children];
     const key = JSON.stringify(node);
-    const seen = this.known.get(key);
-    if (seen !== undefined) return seen;
-    const n = this.known.size;
-    this.known.set(key, n);
-    fresh.push(node);
+    let n = this.known.get(key);
+    if (n === undefined) {
+      n = this.known.size;
+      this.known.set(key, n);
+      fresh.push(node);
+    }
+    this.last.set(e, Object.assign(node.slice() as StoredNode, { n }));
     return n;
   }
+}
+
+function sameNode(was: StoredNode, text: string, desc: string, id: string, className: string, l: number, t: number, r: number, b: number, flags: number, children: readonly number[]): boolean {
+  if (was[0] !== text || was[1] !== desc || was[2] !== id || was[3] !== className) return false;
+  if (was[4] !== l || was[5] !== t || was[6] !== r || was[7] !== b || was[8] !== flags) return false;
+  if (was.length !== 9 + children.length) return false;
+  for (let i = 0; i < children.length; i++) if (was[9 + i] !== children[i]) return false;
+  return true;
 }

@@ -1,9 +1,9 @@
-import { createWriteStream, mkdirSync, openSync, type WriteStream } from 'node:fs';
+import { closeSync, createWriteStream, mkdirSync, openSync, writeSync, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
-import { constants, createGzip, type Gzip } from 'node:zlib';
+import { constants, createGzip, gzipSync, type Gzip } from 'node:zlib';
 import { writeFailure } from '../host/file-failure.ts';
 
-/** How long a line may wait in the compressor before it is flushed to the file (real ms). */
+/** How long a line may wait before it is flushed to the file (real ms). */
 const FLUSH_AFTER_MS = 200;
 /** As many bytes of lines as are held before they go to the compressor regardless. */
 const BATCH_BYTES = 256 * 1024;
@@ -11,12 +11,14 @@ const BATCH_BYTES = 256 * 1024;
 /**
  * Writes a trace as it goes: JSON lines into one gzip stream into the file. What was written is
  * flushed to the file within a fifth of a second, so a process killed mid-run leaves a file that
- * reads up to about then (a reader takes a gzip stream without its end). A file that cannot be
- * written is said once and the run goes on without its trace.
+ * reads up to about then (a reader takes a gzip stream without its end). A run that ends before
+ * its first flush (the simulated phone's, in virtual time) is written in one go. A file that
+ * cannot be written is said once and the run goes on without its trace.
  */
 export class TraceWriter {
-  private readonly gzip: Gzip | null;
-  private readonly out: WriteStream | null;
+  private fd: number | null = null;
+  private gzip: Gzip | null = null;
+  private out: WriteStream | null = null;
   private flushTimer: NodeJS.Timeout | null = null;
   private failed = false;
   private closing: Promise<void> | null = null;
@@ -29,32 +31,21 @@ export class TraceWriter {
     readonly file: string,
     private readonly warn: (message: string) => void,
   ) {
-    let fd: number;
     try {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-      fd = openSync(file, 'w', 0o600);
+      // Held open from here on: a rename of the file does not lose it.
+      this.fd = openSync(file, 'w', 0o600);
     } catch (error) {
       this.fail(error);
-      this.gzip = null;
-      this.out = null;
-      return;
     }
-    const gzip = createGzip();
-    const out = createWriteStream('', { fd });
-    gzip.on('error', (error) => this.fail(error));
-    out.on('error', (error) => this.fail(error));
-    gzip.pipe(out);
-    this.gzip = gzip;
-    this.out = out;
-    // The stream holds the file open from here on: a rename of the file does not lose it.
   }
 
   get ok(): boolean {
-    return !this.failed && this.gzip !== null;
+    return !this.failed && this.fd !== null;
   }
 
   write(value: object): void {
-    if (!this.gzip || this.failed || this.closing) return;
+    if (!this.ok || this.closing) return;
     const text = JSON.stringify(value) + '\n';
     this.bytesIn += text.length;
     this.held.push(text);
@@ -62,20 +53,39 @@ export class TraceWriter {
     // Handed to the compressor in batches: a line at a time costs more than the run itself on the simulated phone.
     if (this.heldBytes >= BATCH_BYTES) this.pass();
     if (this.flushTimer === null) {
-      this.flushTimer = setTimeout(() => {
-        this.flushTimer = null;
-        if (this.failed || this.closing) return;
-        this.pass();
-        this.gzip?.flush(constants.Z_SYNC_FLUSH);
-      }, FLUSH_AFTER_MS);
+      this.flushTimer = setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
       this.flushTimer.unref();
     }
+  }
+
+  /** Puts every line written so far in the file, readable as it stands; resolves once it is there. */
+  flush(): Promise<void> {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    if (!this.ok || this.closing || this.held.length === 0) return Promise.resolve();
+    this.pass();
+    const { gzip, out } = this;
+    if (!gzip || !out) return Promise.resolve();
+    return new Promise<void>((resolve) => gzip.flush(constants.Z_SYNC_FLUSH, () => out.write('', () => resolve())));
+  }
+
+  /** The compressor into the file, made at the first batch. */
+  private stream(): Gzip | null {
+    if (this.gzip || this.fd === null) return this.gzip;
+    const gzip = createGzip();
+    const out = createWriteStream('', { fd: this.fd });
+    gzip.on('error', (error) => this.fail(error));
+    out.on('error', (error) => this.fail(error));
+    gzip.pipe(out);
+    this.gzip = gzip;
+    this.out = out;
+    return gzip;
   }
 
   /** Hands the lines held to the compressor. */
   private pass(): void {
     if (this.held.length === 0) return;
-    this.gzip?.write(this.held.join(''));
+    this.stream()?.write(this.held.join(''));
     this.held = [];
     this.heldBytes = 0;
   }
@@ -85,6 +95,23 @@ export class TraceWriter {
     if (this.closing) return this.closing;
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
+    if (this.fd !== null && !this.gzip) {
+      // Nothing went to the stream yet: the whole file in one write.
+      const fd = this.fd;
+      try {
+        if (!this.failed) {
+          const bytes = gzipSync(this.held.join(''));
+          for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+        }
+      } catch (error) {
+        this.fail(error);
+      } finally {
+        closeSync(fd);
+      }
+      this.held = [];
+      this.closing = Promise.resolve();
+      return this.closing;
+    }
     this.pass();
     const { gzip, out } = this;
     this.closing =

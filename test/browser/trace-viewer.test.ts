@@ -88,11 +88,13 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     await steps.press('End');
     await expect.poll(() => where.textContent()).toMatch(/^第 (\d+) \/ \1 步/);
     // The download is the host's file, for this page only.
-    const href = (await viewer.getByText('下载轨迹').getAttribute('href')) ?? '';
+    const href = (await viewer.getByRole('link', { name: '下载轨迹' }).getAttribute('href')) ?? '';
     const got = await page.evaluate(async (url) => (await fetch(url)).status, href);
     expect(got).toBe(200);
     const refused = await page.evaluate(async (url) => (await fetch(url.replace(/token=[^&]*/, 'token=wrong'))).status, href);
     expect(refused).toBe(403);
+    const redacted = (await viewer.getByRole('link', { name: '下载脱敏副本' }).getAttribute('href')) ?? '';
+    expect(await page.evaluate(async (url) => (await fetch(url)).status, redacted)).toBe(200);
     expect(await viewer.getByText(/分享给别人之前，请下载脱敏副本/).count()).toBe(1);
     await viewer.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);

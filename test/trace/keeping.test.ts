@@ -1,0 +1,110 @@
+import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { replayTrace } from '../../src/shell/runner/replay-run.ts';
+import { RunTraces, tracesDirOf } from '../../src/shell/runner/traces.ts';
+import { readTrace } from '../../src/trace/reader.ts';
+import { TraceRecorder } from '../../src/trace/recorder.ts';
+import { redactTrace, writeTraceFile } from '../../src/trace/redact.ts';
+import { TraceWriter } from '../../src/trace/writer.ts';
+import { tempFolders } from '../support/folders.ts';
+import { consoleLines, tracedRun } from './support.ts';
+
+const folder = tempFolders('trace-keep');
+const PHONE = { kind: 'simulated', serial: null, model: null, android: null, width: 1080, height: 2340 } as const;
+
+describe('a trace as it is written', () => {
+  it('is readable at every flush while the run goes on, and whole once it ends', async () => {
+    const file = join(folder(), 'live.trace.gz');
+    let t = 0;
+    const writer = new TraceWriter(file, (m) => {
+      throw new Error(m);
+    });
+    const rec = new TraceRecorder(writer, { now: () => t, sleep: async () => undefined }, 'jd_hb', PHONE);
+    rec.line({ k: 'log', text: '第一行' });
+    await writer.flush();
+    expect(readTrace(file)).toMatchObject({ complete: false, lines: [{ k: 'log', text: '第一行', t: 0 }] });
+    t = 500;
+    rec.line({ k: 'tap', x: 1, y: 2 });
+    await writer.flush();
+    expect(readTrace(file).lines.map((l) => l.k)).toEqual(['log', 'tap']);
+    rec.end();
+    await writer.close();
+    expect(readTrace(file)).toMatchObject({ complete: true, lines: [{ k: 'log' }, { k: 'tap', t: 500 }, { k: 'end' }] });
+  });
+
+  it('a folder that cannot be written: said once, and the run goes on', async () => {
+    const dir = folder();
+    writeFileSync(join(dir, 'not-a-folder'), '');
+    const warnings: string[] = [];
+    const traces = new RunTraces({ file: join(dir, 'not-a-folder', 'x.trace.gz') }, (m) => warnings.push(m));
+    const { runHeadless } = await import('../../src/shell/runner/harness.ts');
+    const { events } = await runHeadless({ script: 'jd_hb', traces });
+    expect(events.at(-1)?.kind).toBe('runEnd');
+    expect(warnings).toEqual([expect.stringMatching(/^运行轨迹未能保存：.*（路径中有一项不是文件夹）$/)]);
+  });
+});
+
+describe('the traces of a data folder, within their budget', () => {
+  it('are named by the history id, and the oldest go first past the budget; a trace under way stays', () => {
+    const data = folder();
+    const dir = tracesDirOf(data);
+    mkdirSync(dir, { recursive: true });
+    const ids = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'];
+    ids.forEach((id, i) => {
+      const file = join(dir, `${id}.trace.gz`);
+      writeFileSync(file, Buffer.alloc(1000));
+      utimesSync(file, 1000 + i, 1000 + i);
+    });
+    writeFileSync(join(dir, 'notes.txt'), Buffer.alloc(5000));
+    new RunTraces({ data, budget: 2500 }, () => undefined).prune();
+    expect(readdirSync(dir).sort()).toEqual([`${ids[1]}.trace.gz`, `${ids[2]}.trace.gz`, 'notes.txt']);
+  });
+
+  it('a run recorded in the history gets its trace under the record\'s id', async () => {
+    const data = folder();
+    const traces = new RunTraces({ data }, (m) => {
+      throw new Error(m);
+    });
+    const { runHeadless } = await import('../../src/shell/runner/harness.ts');
+    const ids: string[] = [];
+    await runHeadless({ script: 'jd_hb', traces, recording: { history: null, traces, onRecord: (r) => ids.push(r.id) } });
+    expect(readdirSync(tracesDirOf(data))).toEqual([`${ids[0]}.trace.gz`]);
+    expect(traces.fileOf(ids[0] ?? '')).toBe(join(tracesDirOf(data), `${ids[0]}.trace.gz`));
+    expect(traces.fileOf('../../etc/passwd')).toBeNull();
+  });
+});
+
+describe('a redacted copy', () => {
+  const personal = [
+    ['a mobile number', '联系电话 13812345678 请保管', '联系电话 ＊＊＊＊＊＊＊＊＊＊＊ 请保管'],
+    ['a number with spaces', '客服 +86 138 1234 5678', '客服 ＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊'],
+    ['the name after 收货人', '收货人：张三丰 已签收', '收货人：＊＊＊ 已签收'],
+    ['an order number', '订单号：2026111112345678', '订单号：＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊'],
+    ['an address', '收货地址：浙江省杭州市余杭区文一西路969号', '收货地址：＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊＊'],
+  ] as const;
+
+  it.each(personal)('blanks %s wherever it shows, and nothing else', async (_what, text, blanked) => {
+    const dir = folder();
+    const { trace } = await tracedRun(dir, { script: 'jd_hb' });
+    const first = trace.lines.findIndex((l) => l.k === 'look' && l.n.length > 0);
+    const withText = { ...trace, lines: trace.lines.map((l, i) => (i === first && l.k === 'look' ? { ...l, n: l.n.map((n, j) => (j === 0 ? ([text, ...n.slice(1)] as typeof n) : n)) } : l)).concat() };
+    const { trace: redacted, blanked: count } = redactTrace({ ...withText, lines: [...withText.lines.slice(0, -1), { k: 'toast', text, t: 0, w: 0 }, withText.lines.at(-1) as never] });
+    expect(count).toBe(2);
+    const look = redacted.lines[first];
+    expect(look?.k === 'look' ? look.n[0]?.[0] : null).toBe(blanked);
+    expect(redacted.lines.at(-2)).toMatchObject({ k: 'toast', text: blanked });
+  });
+
+  it('of a whole run still replays, and says the same', async () => {
+    const dir = folder();
+    const { trace, events } = await tracedRun(dir, { script: 'start' });
+    const file = join(dir, 'redacted.trace.gz');
+    writeTraceFile(redactTrace(trace).trace, file);
+    expect(existsSync(file)).toBe(true);
+    const replayed = await replayTrace(readTrace(file));
+    expect(replayed.verdict.matched).toBe(true);
+    expect(consoleLines(replayed.events)).toEqual(consoleLines(events));
+    expect(readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
+  });
+});
