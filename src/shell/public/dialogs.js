@@ -31,6 +31,9 @@ const dialogs = new Map();
 /** Where the focus was before the first dialog came, to give it back when the last one goes. */
 /** @type {HTMLElement | null} */
 let focusBefore = null;
+/** The id of the Launcher's element that opened the dialogs, if one did. */
+/** @type {string | null} */
+let openedBy = null;
 
 const FOCUSABLE = 'button:not([hidden]), input, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -182,7 +185,10 @@ export function drawDialogs(list, send, maxInput) {
       dialogs.delete(id);
     }
   }
-  if (dialogs.size === 0 && list.length > 0 && document.activeElement instanceof HTMLElement) focusBefore = document.activeElement;
+  if (dialogs.size === 0 && list.length > 0 && document.activeElement instanceof HTMLElement) {
+    focusBefore = document.activeElement;
+    openedBy = focusBefore.dataset.id ?? null;
+  }
   for (const d of list) {
     if (dialogs.has(d.id)) continue;
     const drawn = drawDialog(d, send, maxInput);
@@ -193,8 +199,27 @@ export function drawDialogs(list, send, maxInput) {
   if (top === topBefore) return;
   makeModal(top);
   if (top) top.first.focus();
-  else if (focusBefore?.isConnected && !focusBefore.closest('[inert]')) focusBefore.focus();
-  if (!top) focusBefore = null;
+  else focusAfter()?.focus();
+  if (!top) {
+    focusBefore = null;
+    openedBy = null;
+  }
+}
+
+/**
+ * Where the focus goes once the last dialog has closed: back to what had it, else (the screen
+ * drawn anew, or another app in front) to the control of the same id, else to the first control
+ * of the screen, else to the Home key: never to nowhere.
+ * @returns {HTMLElement | null}
+ */
+function focusAfter() {
+  const usable = (/** @type {Element | null | undefined} */ n) => (n instanceof HTMLElement && n !== document.body && n.isConnected && !n.closest('[inert]') && !n.closest('[hidden]') ? n : null);
+  return (
+    usable(focusBefore) ??
+    usable(openedBy === null ? null : document.querySelector(`#screen [data-id="${CSS.escape(openedBy)}"]`)) ??
+    usable(document.querySelector('#content button, #content [tabindex="0"]')) ??
+    usable(document.getElementById('nav-home'))
+  );
 }
 
 /** Whether a dialog is open: keys meant for the phone behind it are not its own. */

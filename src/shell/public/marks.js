@@ -40,8 +40,27 @@ function flash(node, ms) {
   setTimeout(() => node.remove(), ms);
 }
 
+/** How high above the screen's bottom toasts sit when nothing is folded there. */
+const TOASTS_BOTTOM = 24;
+
+/**
+ * Toasts sit above the consoles folded at the bottom of the screen, so that they never cover
+ * a console's ＋ and × buttons; a console dragged higher up is left to itself.
+ */
+function placeToasts() {
+  const toasts = $('toasts');
+  const screen = $('screen').getBoundingClientRect();
+  let bottom = TOASTS_BOTTOM;
+  for (const node of document.querySelectorAll('#consoles .console.folded')) {
+    const r = node.getBoundingClientRect();
+    if (r.top > screen.top + screen.height / 2) bottom = Math.max(bottom, screen.bottom - r.top + 6);
+  }
+  toasts.style.bottom = `${bottom}px`;
+}
+
 /** @param {Extract<ShownEvent, { kind: 'toast' }>} event */
 export function toast(event) {
+  placeToasts();
   const node = h('div', 'toast', null, h('span', 'who', whoText(event.run, event.runId)), h('span', 'text', event.text));
   node.setAttribute('role', 'status');
   node.dataset.run = event.run;

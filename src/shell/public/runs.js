@@ -48,7 +48,9 @@ export function drawRuns(s) {
         h('div', 'run-time'),
       );
       if (asks) item.append(h('div', 'run-waiting', `等你回答：「${asks.title}」`));
-      item.append(h('div', 'run-line', r.lastLine || '（还没有输出）'));
+      // An ended run shows its last line, from its console where the card has none.
+      const last = r.lastLine || s.consoles.find((c) => c.runId === r.runId)?.lines.at(-1)?.text || '';
+      item.append(h('div', 'run-line', last || (ended ? '（没有输出）' : '（还没有输出）')));
       item.dataset.runId = String(r.runId);
       return item;
     }),

@@ -73,7 +73,7 @@ export function drawStatus(s) {
   $('fact-clip').textContent = s.clip === '' ? '（空）' : s.clip;
   $('fact-volume').textContent = String(s.volume);
   $('fact-held').textContent = s.screenHeld ? '是' : '否';
-  $('fact-activity').textContent = `${s.foreground.package}/${s.foreground.activity}`;
+  breakableName($('fact-activity'), `${s.foreground.package}/${s.foreground.activity}`);
   // A state sent before the host took the user's new speed must not tick the old one again.
   if (pendingSpeed !== null && String(s.speed) === pendingSpeed) pendingSpeed = null;
   if (pendingSpeed === null) {
@@ -93,4 +93,16 @@ export function watchSpeed(send) {
       send({ type: 'speed', speed });
     });
   }
+}
+
+/**
+ * A package and activity name, wrapped only between its parts (after a dot or a slash), never
+ * inside a word; its text is what it was, for copying.
+ * @param {HTMLElement} node
+ * @param {string} text
+ */
+function breakableName(node, text) {
+  if (node.dataset.text === text) return;
+  node.dataset.text = text;
+  node.replaceChildren(...text.split(/(?<=[./])/).flatMap((part, i) => (i === 0 ? [part] : [document.createElement('wbr'), part])));
 }
