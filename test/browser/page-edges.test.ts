@@ -69,8 +69,8 @@ describe.skipIf(SKIP_BROWSER)('the page at the edges', () => {
     await page.locator('button[data-id="consolePermission"]').click();
     // The Launcher's console, folded over its panel, and its two toasts, shown for a moment together.
     const covered = await page.waitForFunction(() => {
-      const bars = [...document.querySelectorAll('#consoles .console.folded header button')].map((b) => b.getBoundingClientRect());
-      const toasts = [...document.querySelectorAll('#toasts .toast')].map((t) => t.getBoundingClientRect());
+      const bars = Array.from(document.querySelectorAll('#consoles .console.folded header button')).map((b) => b.getBoundingClientRect());
+      const toasts = Array.from(document.querySelectorAll('#toasts .toast')).map((t) => t.getBoundingClientRect());
       if (bars.length === 0 || toasts.length < 2) return null;
       const over = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
       return { covered: toasts.some((t) => bars.some((b) => over(t, b))) };
