@@ -1,6 +1,8 @@
 /**
- * Starts another script of the app as an independent run, by its script name. Which names the
- * app has is its own affair; a name the phone was given no script for is told to the user.
+ * Asks for another script of the app to run as an independent run, by its script name: at once,
+ * or, where the host keeps one run at a time on a phone, when the run before it there has ended.
+ * Which names the app has is its own affair; a name the phone was given no script for is told to
+ * the user.
  */
 export interface Scripts {
   start(name: string): void;
