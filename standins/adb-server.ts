@@ -138,6 +138,18 @@ export class PrivateAdbServer {
     return (out.code === 0 ? out.stdout : out.stderr).trim();
   }
 
+  /** The server stops (killed, or crashed), and stays stopped until `restart`; its home is kept. */
+  async kill(): Promise<void> {
+    await this.adb(['kill-server']);
+  }
+
+  /** The server starts again on its own port and `adb connect`s the phones of `serials` again, as a restarted server finds its phones. */
+  async restart(serials: readonly string[]): Promise<void> {
+    const out = await this.adb(['start-server']);
+    if (out.code !== 0) throw new Error(`adb start-server failed: ${out.stderr.trim() || out.stdout.trim()}`);
+    for (const serial of serials) await this.connect(serial);
+  }
+
   /** Ends this server, and only this one. */
   async close(): Promise<void> {
     await this.adb(['kill-server']);
