@@ -110,6 +110,14 @@ describe('membership tasks and the autoJoin option', () => {
     expect(accountOf(run.events)).toMatchObject({ done: titles, passedOver: [] });
   });
 
+  it('a page that goes back by itself after 3 s, before its stay counts: never named done, left after three stays', async () => {
+    const run = await runJd({ tasks: [{ title: '逛逛直播间', stayMs: 8000, returnsAfterMs: 3000 }, { title: '浏览好物会场' }] });
+    expect(count(run.lines, '尝试进入任务')).toBe(4);
+    expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(['task 浏览好物会场']);
+    expect(run.lines.slice(-2)).toEqual(['任务已结束，1 个任务未完成，退出', VERSION_LINE]);
+    expect(accountOf(run.events)).toMatchObject({ done: ['浏览好物会场'], passedOver: [{ task: '逛逛直播间', reason: '多次未完成' }] });
+  });
+
   it('a join page whose button the run does not know is stayed on, and the list after it tells it was not done', async () => {
     const run = await runJd({ tasks: [{ title: '关注店铺', join: true, joinButton: '立即成为会员' }, { title: '浏览好物会场' }] });
     expect(count(run.lines, '尝试进入任务')).toBe(4);
