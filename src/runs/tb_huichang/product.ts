@@ -58,7 +58,8 @@ export async function productTask(ctx: RunContext, pick: TaskPick, repeats: Task
   const wanted = wantedCount(pick.name);
   ctx.log('等待页面');
   if (!(await ctx.screen.waitFirst(PRODUCT_LIST_PAGE, WAIT.productListArrival))) fail('商品页面未加载');
-  let count = await stillWanted(ctx, wanted);
+  const still = await stillWanted(ctx, wanted);
+  let count = still;
   ctx.log('点击', count, '个商品');
   const first = await ctx.screen.allNow(PRODUCT);
   if (!first.nonEmpty()) fail('无法找到商品，任务失败');
@@ -69,9 +70,9 @@ export async function productTask(ctx: RunContext, pick: TaskPick, repeats: Task
   }
   // The list is not taken again between products: its nodes stay bound to the page's elements.
   // Each product opened is the page's work, as far as the task asks for it; the last one asked
-  // for is the task's finish as far as the run can see.
+  // for is the task's finish as far as the run can see (not the last of too few, done in parts).
   for (let i = 0; i < count; i++) {
-    await openProduct(ctx, products, i, () => repeats.showed({ work: { done: 1, asked: wanted }, reached: i === count - 1 }));
+    await openProduct(ctx, products, i, () => repeats.showed({ work: { done: 1, asked: wanted }, reached: i === still - 1 }));
   }
   await backToList(ctx);
 }

@@ -32,7 +32,8 @@ export async function productTask(ctx: RunContext, pick: TaskPick, repeats: Task
       return 0;
     },
   );
-  let count = need - done;
+  const still = need - done;
+  let count = still;
   // A page that counts more viewed than asked still has nothing to open: no negative count.
   ctx.log('点击', Math.max(0, count), '个商品');
 
@@ -55,8 +56,8 @@ export async function productTask(ctx: RunContext, pick: TaskPick, repeats: Task
     if (await productOpened(ctx)) {
       opened++;
       // Each product opened is the page's work, as far as the task asks for it; the last one
-      // asked for is the task's finish as far as the run can see.
-      repeats.showed({ work: { done: 1, asked: need }, reached: opened === count });
+      // asked for is the task's finish as far as the run can see (not the last of too few).
+      repeats.showed({ work: { done: 1, asked: need }, reached: opened === still });
       ctx.log('商品打开成功，返回');
       await ctx.pause(3000);
       await screen.back();
