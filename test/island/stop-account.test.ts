@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runHeadless } from '../../src/shell/runner/harness.ts';
-import { accountOf } from '../support/fixture.ts';
+import { accountOf, lines } from '../support/fixture.ts';
+import { QUICK, runIsland } from './support.ts';
 import { sweepStopKey } from '../support/stop-sweep.ts';
 
 describe('the stop key and the account of the default campaign', () => {
@@ -22,5 +23,18 @@ describe('the stop key and the account of the default campaign', () => {
     ]);
     expect(account?.passedOver).toHaveLength(14);
     expect(account?.passedOver.map((p) => p.task)).not.toContain('逛天猫好物会场');
+  });
+
+  it('a failure on the way back after a finish mark: the task is done, the rows below are named as not reached', async () => {
+    const below = { ...QUICK, name: '逛逛新品' };
+    const run = await runIsland({ tasks: [{ ...QUICK, backs: 10 }, below] });
+    expect(run.lines).toContain('返回任务界面失败！退出运行，请重试！');
+    expect(accountOf(run.events)).toMatchObject({
+      end: 'failed',
+      error: '返回任务界面失败！退出运行，请重试！',
+      done: [QUICK.name],
+      passedOver: [{ task: below.name, reason: '运行结束前未开始' }],
+    });
+    expect(lines(run.events).filter((l) => l.startsWith('!'))).toEqual([]);
   });
 });
