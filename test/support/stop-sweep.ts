@@ -3,8 +3,10 @@ import type { RunAccount, Stamped } from '../../src/platform/index.ts';
 
 export interface SweepMiss {
   readonly atMs: number;
-  /** Tasks the campaign counted before the key that the account does not name as done. */
+  /** Tasks the campaign counted before the key that the account does not name. */
   readonly missing: readonly string[];
+  /** Tasks whose finish line the run wrote before the key that the account does not name done. */
+  readonly seenNotDone?: readonly string[];
 }
 
 function accountIn(events: readonly Stamped[]): RunAccount | undefined {
@@ -18,6 +20,23 @@ function accountIn(events: readonly Stamped[]): RunAccount | undefined {
 function creditedBeforeKey(events: readonly Stamped[]): string[] {
   const key = events.findIndex((e) => e.kind === 'key');
   return events.slice(0, key < 0 ? events.length : key).flatMap((e) => (e.kind === 'credit' && e.what === 'task' ? [e.task] : []));
+}
+
+/**
+ * The tasks the run wrote `finishLine` for before the key: each the task of the last
+ * "进行…任务" line before it, as often as it was written.
+ */
+function finishedBeforeKey(events: readonly Stamped[], finishLine: string): string[] {
+  const key = events.findIndex((e) => e.kind === 'key');
+  let task: string | null = null;
+  const seen: string[] = [];
+  for (const e of events.slice(0, key < 0 ? events.length : key)) {
+    if (e.kind !== 'log') continue;
+    const started = /^进行(.+)任务$/.exec(e.text);
+    if (started) task = started[1] ?? null;
+    else if (e.text === finishLine && task !== null) seen.push(task);
+  }
+  return seen;
 }
 
 /** What of `wanted` is not in `named`, counting repeats. */
@@ -45,9 +64,14 @@ export function doneOrUnderWay(account: RunAccount): string[] {
 /**
  * Runs the script's default campaign once to its end, then again with the stop key pressed at
  * every `stepMs` of it, and gives each press whose account leaves out a task the campaign had
- * counted before it. `named` says what of the account counts as naming a task.
+ * counted before it. `named` says what of the account counts as naming a task; with
+ * `finishLine`, a task the run wrote that line for before the key must be named done.
  */
-export async function sweepStopKey(script: string, stepMs = 500, named: (account: RunAccount) => readonly string[] = doneOrUnderWay): Promise<{ presses: number; misses: SweepMiss[] }> {
+export async function sweepStopKey(
+  script: string,
+  options: { readonly stepMs?: number; readonly named?: (account: RunAccount) => readonly string[]; readonly finishLine?: string } = {},
+): Promise<{ presses: number; misses: SweepMiss[] }> {
+  const { stepMs = 500, named = doneOrUnderWay, finishLine } = options;
   const whole = await runHeadless({ script });
   const endMs = whole.events.at(-1)?.t ?? 0;
   const misses: SweepMiss[] = [];
@@ -57,7 +81,9 @@ export async function sweepStopKey(script: string, stepMs = 500, named: (account
     const { events } = await runHeadless({ script, presses: [{ key: 'volume_down', atMs }] });
     const account = accountIn(events);
     const missing = notIn(creditedBeforeKey(events), account ? named(account) : []);
-    if (missing.length > 0) misses.push({ atMs, missing });
+    // A task whose finish the run wrote down before the key is done, not merely under way.
+    const seenNotDone = finishLine ? notIn(finishedBeforeKey(events, finishLine), account?.done ?? []) : [];
+    if (missing.length > 0 || seenNotDone.length > 0) misses.push({ atMs, missing, ...(seenNotDone.length > 0 ? { seenNotDone } : {}) });
   }
   return { presses, misses };
 }
