@@ -166,3 +166,22 @@ describe('the command line, a task title holding escape sequences', () => {
     expect(out.stderr).toContain(SHOWN);
   });
 });
+
+describe('a serial as an adb server gives it', () => {
+  it('is listed on lines of its own, shown, when the command cannot tell which phone to drive', async () => {
+    const { choosePhone } = await import('../../src/adb/choose.ts');
+    const serial = `R58M\n  FAKE\tdevice${P}`;
+    const devices = [
+      { serial, state: 'device' },
+      { serial: 'second', state: 'device' },
+    ];
+    let message = '';
+    try {
+      choosePhone(devices as Parameters<typeof choosePhone>[0], undefined);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    // One line per phone: a line break in a serial does not make a phone of its own.
+    expect(message.split('\n').slice(1)).toEqual([`  R58M↵  FAKE\tdevice${SHOWN}\tdevice`, '  second\tdevice']);
+  });
+});
