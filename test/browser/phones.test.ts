@@ -10,6 +10,11 @@ import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
 import { axeViolations } from './axe.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 import { upToDate } from './open-page.ts';
+import { timeZone } from '../../src/host/local-time.ts';
+import type { ResultView } from '../../src/shell/server/results.ts';
+import { tempFolders } from '../support/folders.ts';
+
+const newFolder = tempFolders('phones-schedule');
 
 const POLL = { timeout: 20_000 };
 
@@ -20,6 +25,10 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
   let host: RunningHost;
   let browser: Browser;
   let page: Page;
+  // The schedule's clock, and its look at the schedule, in the test's hands.
+  let wall = Date.parse('2027-01-04T00:00:00Z');
+  let look: () => void = () => undefined;
+  const results: ResultView[] = [];
 
   beforeAll(async () => {
     // The stand-ins' phones and the page's clock both run ten times faster than real time.
@@ -32,7 +41,18 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
       stores: new MemoryStores(),
       http: upToDate,
       phones: new PagePhones({ servers: [new AdbServer({ address: server.address, startServer: false })], choice: 'all', client: { program: server.program, startServer: false } }),
+      schedule: {
+        dataDir: newFolder(),
+        now: () => wall,
+        zone: timeZone('Asia/Shanghai'),
+        every: (_ms, then) => {
+          look = then;
+          return () => undefined;
+        },
+        log: () => undefined,
+      },
     });
+    host.session.onResult((added) => results.push(added.result));
     await host.session.handle({ type: 'speed', speed: 10 });
     browser = await launchChromium();
     page = await browser.context.newPage();
@@ -148,5 +168,24 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
       }, POLL)
       .toBe(false);
     expect(asked.sort()).toEqual([`jd_hb@${a.serial}`, `start@${a.serial}`, `start@${b.serial}`].sort());
+  });
+
+  it("a schedule entry for one phone puts its run in that phone's line at its time, its dialog answered as it stands, its record naming the entry", async () => {
+    // 08:01 in Shanghai is 00:01 UTC: a minute after the schedule's clock.
+    const edit = { id: null, time: '08:01', scripts: ['jd_hb'], phones: [a.serial], days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120 };
+    expect(await host.session.handle({ type: 'planSave', entry: edit })).toBe(true);
+    look();
+    expect(host.session.queue.busy).toBe(false);
+    wall += 60_000;
+    look();
+    expect(host.session.queue.entries().map((e) => [e.script, e.phone, e.entry, e.state])).toEqual([['jd_hb', a.serial, '1', 'running']]);
+    await expect.poll(() => host.session.queue.busy, { timeout: 50_000 }).toBe(false);
+    expect(a.standIn.commands.some((words) => words[0] === 'uiautomator')).toBe(true);
+    const scheduled = results.filter((r) => r.entry !== null);
+    // The JD run's options were chosen on this page before (the tests above): it ran with them.
+    expect(scheduled.map((r) => [r.script, r.entry, r.defaultOptions, r.end])).toEqual([['jd_hb', '1', false, 'finished']]);
+    expect(scheduled[0]?.phoneName.endsWith(`/${a.serial}`)).toBe(true);
+    // Nobody answered: the dialog was answered by the host, at once.
+    expect(host.session.view().dialogs).toEqual([]);
   });
 });
