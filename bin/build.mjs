@@ -10,8 +10,8 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUILD_FILE, packageRoot } from './fresh.mjs';
 
-/** The scenario validator compiled ahead, beside the bundle. */
-const VALIDATOR_FILE = 'scenario-validator.cjs';
+/** The file of the scenario validator compiled ahead, beside the bundle, named by its content as the chunks are. */
+const validatorFile = (code) => `scenario-validator-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.cjs`;
 
 /**
  * The scenario validator, compiled from the sources' schema and options, as a CommonJS module of
@@ -60,16 +60,16 @@ function sourceAddresses(root, outFile) {
 
 /**
  * The module that compiles the scenario validator when the sources run, replaced in the bundle by
- * one that loads the validator compiled ahead (`VALIDATOR_FILE`, beside the bundle) the first time
+ * one that loads the validator compiled ahead (`file`, beside the bundle) the first time
  * a file is checked, and knows the default scenarios found valid by their hashes.
  */
-function prebuiltValidator(root, known) {
+function prebuiltValidator(root, file, known) {
   const compiling = join(root, 'src', 'sim', 'scenario-validator.ts');
   const contents = [
     "import { createHash } from 'node:crypto';",
     "import { createRequire } from 'node:module';",
     `const KNOWN = new Set(${JSON.stringify(known)});`,
-    `export function scenarioValidator() {\n  return createRequire(import.meta.url)('./${VALIDATOR_FILE}');\n}`,
+    `export function scenarioValidator() {\n  return createRequire(import.meta.url)('./${file}');\n}`,
     "export function knownValid(text) {\n  return KNOWN.has(createHash('sha256').update(text).digest('hex'));\n}",
     '',
   ].join('\n');
@@ -96,6 +96,7 @@ export async function buildCli(root = packageRoot()) {
 async function bundle(root, build, started) {
   const outFile = join(root, BUILD_FILE);
   const { code, known } = await validatorSource(root);
+  const validator = validatorFile(code);
   const main = JSON.stringify(join(root, 'src', 'shell', 'main.ts'));
   const result = await build({
     stdin: { contents: `import ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
@@ -119,15 +120,15 @@ async function bundle(root, build, started) {
     // Packages written as CommonJS ask for Node's own modules with require().
     banner: { js: "import { createRequire as __tolvaneRequire } from 'node:module';\nconst require = __tolvaneRequire(import.meta.url);" },
     // The validator's module first: it is replaced whole, not given its source's address.
-    plugins: [prebuiltValidator(root, known), sourceAddresses(root, outFile)],
+    plugins: [prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
   });
   // Chunks are named by their content, so new ones never overwrite old ones that a start under way
-  // may still load; the entry is replaced last, and then the chunks it no longer names are removed.
+  // may still load; the entry is replaced last, and the chunks it no longer names go a while later.
   // The validator goes first: a bundle that names it never finds it missing.
-  writeWhole(join(dirname(outFile), VALIDATOR_FILE), code, started);
+  writeWhole(join(dirname(outFile), validator), code, started);
   const files = [...result.outputFiles].sort((a, b) => Number(a.path === outFile) - Number(b.path === outFile));
   for (const file of files) writeWhole(file.path, file.contents, started);
-  removeOldChunks(dirname(outFile), new Set(files.map((f) => f.path)));
+  removeOldChunks(dirname(outFile), new Set([...files.map((f) => f.path), join(dirname(outFile), validator)]));
 }
 
 function writeWhole(path, contents, mtime) {
@@ -143,16 +144,38 @@ function writeWhole(path, contents, mtime) {
   }
 }
 
-function removeOldChunks(dir, keep) {
+/**
+ * A command loads its chunks after it starts (and the page's host some of them later still), so
+ * the chunks of an older build stay a while for the processes that started with it: each is kept
+ * for `OLD_CHUNKS_KEPT_MS` from the build that left it out (noted in `STALE_FILE`), and goes at
+ * the first build after that.
+ */
+const OLD_CHUNKS_KEPT_MS = 10 * 60 * 1000;
+const STALE_FILE = 'stale-chunks.json';
+
+function removeOldChunks(dir, keep, now = Date.now()) {
   let names = [];
   try {
     names = readdirSync(dir);
   } catch {
     return;
   }
-  for (const name of names) {
-    if (/\.mjs(\.map)?$/.test(name) && !keep.has(join(dir, name))) rmSync(join(dir, name), { force: true });
+  /** @type {Record<string, number>} */
+  let stale = {};
+  try {
+    stale = JSON.parse(readFileSync(join(dir, STALE_FILE), 'utf8'));
+  } catch {
+    // None noted yet, or a note that cannot be read: every old chunk is stale from now.
   }
+  /** @type {Record<string, number>} */
+  const still = {};
+  for (const name of names) {
+    if (!/\.(mjs(\.map)?|cjs)$/.test(name) || keep.has(join(dir, name))) continue;
+    const since = typeof stale[name] === 'number' ? stale[name] : now;
+    if (now - since > OLD_CHUNKS_KEPT_MS) rmSync(join(dir, name), { force: true });
+    else still[name] = since;
+  }
+  writeWhole(join(dir, STALE_FILE), JSON.stringify(still), new Date(now));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

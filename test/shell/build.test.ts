@@ -32,9 +32,15 @@ describe('the build the command line runs', () => {
     expect(first.stdout).toContain('演示结束');
     expect(first.stderr).toBe('');
 
+    // What the first build's entry loads later, a start under way with it may still ask for.
+    const named = (text: string): string[] => [...text.matchAll(/"\.\/([^"]+\.mjs)"/g)].map((m) => m[1] as string);
+    const before = named(readFileSync(join(copy, 'dist', 'tolvane.mjs'), 'utf8'));
+    expect(before.length).toBeGreaterThan(0);
+
     const scripts = join(copy, 'src', 'shell', 'runner', 'scripts.ts');
     writeFileSync(scripts, readFileSync(scripts, 'utf8').replace("ctx.log('演示结束')", "ctx.log('演示已改')"));
     const changed = await demo();
+    expect(before.filter((chunk) => !existsSync(join(copy, 'dist', chunk)))).toEqual([]);
     expect(changed.stdout).toContain('演示已改');
     expect(changed.stdout).not.toContain('演示结束');
     expect(changed.stderr).toBe('tolvane: the sources changed since the last build; built them again\n');
