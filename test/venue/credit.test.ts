@@ -9,7 +9,7 @@ describe('what the simulated venue credits', () => {
   it('on the default venue: each task the run did, once, with the energy of its row, and nothing else', async () => {
     const { events } = await runHeadless({ script: 'tb_huichang' });
     const credits = events.filter((e): e is Credit => e.kind === 'credit');
-    expect(credits.every((c) => c.campaign === 'venue' && c.run === 'phone')).toBe(true);
+    expect(credits.filter((c) => !(c.campaign === 'venue' && c.run === 'phone'))).toEqual([]);
     expect(credits.map((c) => [c.what, c.task, c.coins])).toEqual(
       (
         [

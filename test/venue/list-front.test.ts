@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
-import { between, endedWithAlert, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
+import { between, alertEnd, endOf, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
 const DONE: VenueTaskEntry = { name: '签到领能量', kind: 'browse', done: true };
 const NOT_IN_FRONT = '任务列表不在前台，返回重试';
@@ -33,7 +33,7 @@ describe('the run says no task is left only with the task list in front', () => 
     ]);
     // Ten seconds of looking, then the list again (the product popup's 2 s), then ten more.
     expect(timeOf(run.events, NO_TASK_LINE) - look).toBe(10000 + 2000 + 10000);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it.each<[string, (look: number) => number[], string[]]>([
@@ -44,7 +44,7 @@ describe('the run says no task is left only with the task list in front', () => 
     const run = await runVenue([DONE], { listClosesAtMs: closes(look) });
     expect(run.lines.slice(-last.length - 1)).toEqual([...last, VERSION_LINE]);
     expect(run.lines).not.toContain(NO_TASK_LINE);
-    expect(run.events.some((e) => e.kind === 'dialog' && e.type === 'alert')).toBe(false);
+    expect(run.events.filter((e) => e.kind === 'dialog' && e.type === 'alert')).toEqual([]);
     expect(run.phone.screenHeld).toBe(false);
   });
 });

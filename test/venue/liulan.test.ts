@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { accountOf } from '../support/fixture.ts';
-import { between, count, endedWithAlert, eventsBetween, runVenue, VERSION_LINE } from './support.ts';
+import { between, count, alertEnd, endOf, eventsBetween, runVenue, VERSION_LINE } from './support.ts';
 
 const NAME = '浏览品牌特卖15秒';
 const START = `进行${NAME}任务`;
@@ -33,7 +33,7 @@ describe('liulan', () => {
     expect(b.at(-1)!.t - b[0]!.t).toBeLessThanOrEqual(4500);
     // A task closed at its limit is left, named, and counted in the alert's title; never done.
     const limited = line === '任务已达上限';
-    expect(endedWithAlert(run, limited ? 1 : 0)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(limited ? 1 : 0));
     if (limited) expect(accountOf(run.events)).toMatchObject({ done: [], passedOver: [{ task: NAME, reason: '已达上限' }] });
   });
 
@@ -76,7 +76,7 @@ describe('liulan', () => {
     expect(between(run.lines, START, '返回上级').filter((l) => l !== '滑动防止页面卡顿')).toEqual([START, '跳过互动任务']);
     expect(run.lines.filter((l) => l === START)).toHaveLength(3);
     expect(run.lines).toContain(`任务「${NAME}」多次未完成，跳过`);
-    expect(endedWithAlert(run, 1)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(1));
   });
 
   it('stops the run on the verification page with its alert', async () => {

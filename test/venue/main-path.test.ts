@@ -4,7 +4,7 @@ import { runHeadless } from '../../src/shell/runner/harness.ts';
 import { TAOBAO_PACKAGE, type TaobaoApp } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';
 import { lines } from '../support/fixture.ts';
-import { between, count, endedWithAlert, eventsBetween, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
+import { between, count, alertEnd, endOf, eventsBetween, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
 const BROWSE = { name: '浏览品牌特卖15秒', kind: 'browse', seconds: 5 } as const;
 
@@ -55,7 +55,7 @@ describe('entering the venue', () => {
     expect(run.lines[3]).toBe('请在30秒内打开淘宝做任务赢红包活动页 ' + CampaignLinks.TB_VENUE_SHARE_TEXT);
     expect(count(run.events, 'startActivity')).toBe(0);
     expect(timeOf(run.events, '已打开活动，准备搜索任务')).toBe(21000);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('the start popups and an open list', () => {
     expect(popups.filter((e) => e.kind === 'tap')).toMatchObject([{ x: 540, y: 1170 }]);
     expect(popups.filter((e) => e.kind === 'click')).toMatchObject([{ node: expect.stringContaining('TB16l86YLb2gK0jSZK9XXaEgFXa'), accepted: true }]);
     expect(between(run.lines, '首先关闭弹窗', '检测任务列表是否打开')).toEqual(['首先关闭弹窗', '领红包弹窗已关闭', '其他弹窗已关闭']);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('goes on when neither popup shows, logging only the second one as failed', async () => {
@@ -86,7 +86,7 @@ describe('the start popups and an open list', () => {
     expect(lines).toEqual(['首先关闭弹窗', expect.stringMatching(/^找不到控件：.*TB16l86YLb2gK0jSZK9XXaEgFXa/), '其他弹窗关闭失败。此问题不影响运行']);
     const popups = eventsBetween(run.events, '首先关闭弹窗', '检测任务列表是否打开');
     expect(popups.at(-1)!.t - popups[0]!.t).toBe(10000);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('closes a list that is open on arrival, and one product-browse popup before the list', async () => {
@@ -105,6 +105,6 @@ describe('the start popups and an open list', () => {
       expect.stringContaining('CLOSE'),
       expect.stringContaining('node_2_icon'),
     ]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 });

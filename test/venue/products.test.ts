@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
-import { AGAIN, between, count, endedWithAlert, eventsBetween, openedProducts, runVenue, timeOf, VERSION_LINE } from './support.ts';
+import { AGAIN, between, count, alertEnd, endOf, eventsBetween, openedProducts, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
 const PASS_OVER = '任务「浏览5个商品得能量」多次未完成，跳过';
 const FIVE: VenueTaskEntry = { name: '浏览5个商品得能量', kind: 'products', need: 5, products: 6 };
@@ -20,7 +20,7 @@ describe('the product task', () => {
     expect(openedProducts(run.events)).toEqual(['t0v1p0', 't0v1p1', 't0v1p2']);
     expect(count(eventsBetween(run.events, '点击 3 个商品', '返回上级'), 'back')).toBe(3);
     expect(run.venue.state.tasks[0]?.done).toBe(true);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('the product task', () => {
     const lines = firstTask(run.lines);
     expect(lines.slice(2, 4)).toEqual([expect.stringMatching(line), '点击 5 个商品']);
     expect(openedProducts(run.events).slice(0, 5)).toEqual(['t0v1p0', 't0v1p1', 't0v1p2', 't0v1p3', 't0v1p4']);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('the product task', () => {
     expect(run.lines.filter((l) => l === '点击 0 个商品')).toHaveLength(3);
     expect(run.lines).toContain(PASS_OVER);
     expect(openedProducts(run.events)).toEqual([]);
-    expect(endedWithAlert(run, 1)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(1));
   });
 
   it('tops two products up ten times for a count of 5, then opens the two it has', async () => {
@@ -57,7 +57,7 @@ describe('the product task', () => {
     expect(window.at(-1)!.t - window[0]!.t).toBe(10 * 2 * 2000);
     // Each visit shows a fresh feed: the task gets done over three passes (2 + 2 + 1).
     expect(openedProducts(run.events)).toEqual(['t0v1p0', 't0v1p1', 't0v2p0', 't0v2p1', 't0v3p0']);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('tops up, two scrolls at a time, until the feed holds enough', async () => {
@@ -71,7 +71,7 @@ describe('the product task', () => {
     const lines = between(run.lines, '进行浏览5个商品得能量任务', '等待页面刷新...');
     expect(lines).toEqual(['进行浏览5个商品得能量任务', '等待页面', '点击 5 个商品', '点击第 1 个', '等待加载', '商品打开成功，返回', AGAIN, ...lines.slice(7)]);
     expect(timeOf(run.events, AGAIN) - timeOf(run.events, '商品打开成功，返回')).toBe(10000);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('the product task', () => {
   ] as const)('takes %s for an open product page', async (_case, productPage) => {
     const run = await runVenue([{ ...FIVE, need: 1, productPage }]);
     expect(run.lines).toContain('商品打开成功，返回');
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it.each<[string, Partial<VenueTaskEntry>, string, string]>([
@@ -107,7 +107,7 @@ describe('the product task', () => {
       expect(run.lines).toContain('点击 0 个商品');
       expect(openedProducts(run.events)).toEqual([]);
       expect(run.lines).toContain(`任务「${name}」多次未完成，跳过`);
-      expect(endedWithAlert(run, 1)).toBe(true);
+      expect(endOf(run)).toEqual(alertEnd(1));
     }
   });
 });

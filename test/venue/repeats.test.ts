@@ -6,7 +6,7 @@ import { runHeadless } from '../../src/shell/runner/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { accountOf, lines } from '../support/fixture.ts';
-import { endedWithAlert, NO_TASK_LINE, openedProducts, runVenue, VERSION_LINE } from './support.ts';
+import { alertEnd, endOf, NO_TASK_LINE, openedProducts, runVenue, VERSION_LINE } from './support.ts';
 
 const STUCK_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scenarios', 'venue-stuck.json');
 const passOver = (name: string) => `任务「${name}」多次未完成，跳过`;
@@ -51,7 +51,7 @@ describe('a task that never completes', () => {
     expect(started(run.lines, task.name)).toBe(3);
     expect(run.lines.filter((l) => l === passOver(task.name))).toHaveLength(1);
     expect(credited(run.events)).toEqual([BELOW.name]);
-    expect(endedWithAlert(run, 1)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(1));
   });
 
   it('a product task whose viewed number moves on is not passed over, however many visits it takes', async () => {
@@ -63,7 +63,7 @@ describe('a task that never completes', () => {
     expect(run.lines).not.toContain(passOver(name));
     expect(openedProducts(run.events)).toHaveLength(8);
     expect(credited(run.events)).toEqual([name, BELOW.name]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('a row whose button changes after the first start is a new row: three more starts before it is passed over', async () => {
@@ -79,7 +79,7 @@ describe('a task that never completes', () => {
     ]);
     expect(run.lines.filter((l) => l === passOver(name))).toHaveLength(1);
     expect(credited(run.events)).toEqual([BELOW.name]);
-    expect(endedWithAlert(run, 1)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(1));
   });
 
   it('a product task whose viewed number is not on the page is done in as many visits as it takes', async () => {
@@ -119,6 +119,6 @@ describe('rows told apart by all they show', () => {
     expect(run.lines.filter((l) => l === passOver(name))).toHaveLength(1);
     expect(credited(run.events)).toEqual([name]);
     expect(accountOf(run.events)).toMatchObject({ done: [name], passedOver: [{ task: name, reason: '多次未完成' }] });
-    expect(endedWithAlert(run, 1)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(1));
   });
 });

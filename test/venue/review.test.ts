@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { between, count, endedWithAlert, eventsBetween, runVenue } from './support.ts';
+import { between, count, alertEnd, endOf, eventsBetween, runVenue } from './support.ts';
 
 
 describe('a task name that reads like a button', () => {
@@ -8,7 +8,7 @@ describe('a task name that reads like a button', () => {
     const task = eventsBetween(run.events, `进行${name}任务`, '返回上级');
     expect(task.filter((e) => e.kind === 'click').map((e) => e.kind === 'click' && e.node)).toEqual([expect.stringMatching(/^android\.view\.View "去(浏览|完成)"$/)]);
     expect(run.venue.state.tasks[0]?.done).toBe(true);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 });
 
@@ -21,11 +21,11 @@ describe('a pull-down hint that never goes away', () => {
     const events = eventsBetween(run.events, `进行${name}任务`, '返回上级');
     const swipes = events.filter((e) => e.kind === 'swipe');
     expect(swipes).toHaveLength(30);
-    expect(swipes.every((e) => e.kind === 'swipe' && e.duration === 2000 && e.y1 === 2340 - 200)).toBe(true);
+    expect(swipes.filter((e) => !(e.kind === 'swipe' && e.duration === 2000 && e.y1 === 2340 - 200))).toEqual([]);
     expect(events.at(-1)!.t - swipes[0]!.t).toBe(30 * 2000);
     expect(count(events, 'back')).toBe(0);
     // The page never counts: after its third start the run passes the task over and ends by itself.
     expect(run.lines).toContain(`任务「${name}」多次未完成，跳过`);
-    expect(endedWithAlert(run, 1)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(1));
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VenueSection, VenueTaskEntry } from '../../src/sim/venue/section.ts';
-import { between, endedWithAlert, eventsBetween, openedProducts, runVenue, timeOf, VERSION_LINE } from './support.ts';
+import { between, alertEnd, endOf, eventsBetween, openedProducts, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
 const BROWSE: VenueTaskEntry = { name: '浏览品牌特卖15秒', kind: 'browse', seconds: 3 };
 const FALLBACK = '无法获取推荐搜索列表，使用自定义搜索';
@@ -29,7 +29,7 @@ describe('the red-envelope popup whose tap fails', () => {
     ]);
     expect(eventsBetween(run.events, '首先关闭弹窗', '领红包弹窗关闭失败。此问题不影响运行').filter((e) => e.kind === 'tap')).toMatchObject([{ x: 540, y: 1170 }]);
     expect(credited(run)).toEqual([BROWSE.name]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 });
 
@@ -43,7 +43,7 @@ describe('search doors of other shapes', () => {
     expect(typed.filter((e) => e.kind === 'setText')).toMatchObject([{ text: 'iphone' }]);
     expect(typed.filter((e) => e.kind === 'click')).toMatchObject([{ node: 'Button "搜索"', accepted: true }]);
     expect(credited(run)).toEqual(['搜索好物']);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('with suggestions but no search button: waits the 8 s for the button, then taps a suggestion', async () => {
@@ -54,7 +54,7 @@ describe('search doors of other shapes', () => {
     expect(click).toMatchObject({ node: 'TextView "蓝牙耳机"' });
     expect(click!.t - timeOf(run.events, '等待搜索')).toBe(2000 + 8000);
     expect(credited(run)).toEqual(['搜索好物']);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('with neither suggestions nor a search button: the typed search ends the run through the global handler', async () => {
@@ -92,7 +92,7 @@ describe('the viewed number', () => {
     const task = between(run.lines, `进行${FIVE.name}任务`, '点击第 1 个');
     expect(task.slice(2)).toEqual(wanted);
     expect(credited(run)).toEqual([FIVE.name]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 });
 
@@ -119,7 +119,7 @@ describe('product pages', () => {
     } else {
       expect(openedProducts(run.events)).toEqual(['t0v1p0', 't0v1p1']);
       expect(credited(run)).toEqual([TWO.name]);
-      expect(endedWithAlert(run)).toBe(true);
+      expect(endOf(run)).toEqual(alertEnd());
     }
   });
 });

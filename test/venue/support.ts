@@ -81,9 +81,13 @@ export function count(events: readonly Stamped[], kind: Stamped['kind']): number
   return events.filter((e) => e.kind === kind).length;
 }
 
-/** The run ended with the final alert and the version line; with `left` tasks passed over, the alert says so. */
-export function endedWithAlert(run: VenueRun, left = 0): boolean {
+/** How a run ended as the user saw it: the title of its first alert, and its last console line. */
+export function endOf(run: VenueRun): { alert: string | null; last: string | undefined } {
   const alert = run.events.find((e) => e.kind === 'dialog' && e.type === 'alert');
-  const title = left === 0 ? '任务已完成' : `任务已结束，${left} 个任务未完成`;
-  return alert !== undefined && 'title' in alert && alert.title === title && run.lines.at(-1) === VERSION_LINE;
+  return { alert: alert && 'title' in alert ? alert.title : null, last: run.lines.at(-1) };
+}
+
+/** The end of a run that ran out of tasks: its final alert (`left` tasks not done), then the version line. */
+export function alertEnd(left = 0): { alert: string; last: string } {
+  return { alert: left === 0 ? '任务已完成' : `任务已结束，${left} 个任务未完成`, last: VERSION_LINE };
 }

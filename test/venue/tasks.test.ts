@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { accountOf } from '../support/fixture.ts';
-import { AGAIN, between, count, endedWithAlert, eventsBetween, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
+import { AGAIN, between, count, alertEnd, endOf, eventsBetween, NO_TASK_LINE, runVenue, timeOf, VERSION_LINE } from './support.ts';
 
 const stopAt = (atMs: number) => ({ presses: [{ key: 'volume_down' as const, atMs }] });
 /** The task's lines without the anti-stall swipes, which come as the browse takes its time. */
@@ -15,7 +15,7 @@ describe('picking a task', () => {
   ])('a name with %s', async (_case, task, first) => {
     const run = await runVenue([task]);
     expect(run.lines[run.lines.indexOf(`进行${task.name}任务`) + 1]).toBe(first);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it.each([
@@ -26,14 +26,14 @@ describe('picking a task', () => {
     const task = eventsBetween(run.events, `进行${name}任务`, '等待页面刷新...');
     expect(taskLines(run.lines, `进行${name}任务`, '等待页面刷新...')).toEqual([`进行${name}任务`, '任务完成']);
     expect(count(task, 'back')).toBe(0);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('any other task browses its page and goes back to the venue', async () => {
     const run = await runVenue([{ name: '浏览品牌特卖15秒', kind: 'browse', seconds: 4 }]);
     expect(taskLines(run.lines, '进行浏览品牌特卖15秒任务', '等待页面刷新...')).toEqual(['进行浏览品牌特卖15秒任务', '任务完成', '返回上级']);
     expect(count(eventsBetween(run.events, '进行浏览品牌特卖15秒任务', '等待页面刷新...'), 'back')).toBe(1);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('passes over 天猫超市, names it in the account, and when it is the only task left ends with an alert that counts it', async () => {
@@ -48,13 +48,13 @@ describe('picking a task', () => {
     });
     expect(accountOf(run.events)?.passedOver).toEqual([{ task: '逛逛天猫超市领能量', reason: '此类任务需要手动完成' }]);
     expect(timeOf(run.events, NO_TASK_LINE) - timeOf(run.events, '寻找任务入口...')).toBe(0);
-    expect(endedWithAlert(run, 1)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd(1));
   });
 
   it('with every task done waits out the 10 s of task buttons, then ends', async () => {
     const run = await runVenue([{ name: '签到领能量', kind: 'browse', done: true }]);
     expect(timeOf(run.events, NO_TASK_LINE) - timeOf(run.events, '寻找任务入口...')).toBe(10000);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('logs a row without a name and tries the next button', async () => {
@@ -93,7 +93,7 @@ describe('the search task', () => {
     expect(task.filter((e) => e.kind === 'click').map((e) => e.kind === 'click' && e.node)).toEqual([`TextView "${word}"`]);
     expect(taskLines(run.lines, '进行搜索好物任务', '等待页面刷新...')).toEqual(['进行搜索好物任务', '等待搜索', '任务完成', '返回上级']);
     expect(count(eventsBetween(run.events, '任务完成', '等待页面刷新...'), 'back')).toBe(2);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('types "iphone" and taps 搜索 when there is no suggestion list', async () => {
@@ -102,7 +102,7 @@ describe('the search task', () => {
     const task = eventsBetween(run.events, '无法获取推荐搜索列表，使用自定义搜索', '任务完成');
     expect(task.filter((e) => e.kind === 'setText')).toMatchObject([{ text: 'iphone' }]);
     expect(task.filter((e) => e.kind === 'click')).toMatchObject([{ node: 'Button "搜索"', accepted: true }]);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 });
 
@@ -121,7 +121,7 @@ describe('backToList', () => {
     const run = await runVenue([{ name: '看直播好物15秒', kind: 'browse', seconds: 2, backs: 2 }]);
     expect(between(run.lines, '返回上级', '等待页面刷新...')).toEqual(['返回上级', AGAIN]);
     expect(count(eventsBetween(run.events, '返回上级', '等待页面刷新...'), 'back')).toBe(2);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 
   it('returns at once, without a Back or a pause, when the venue is in front', async () => {
@@ -130,6 +130,6 @@ describe('backToList', () => {
     expect(between(run.lines, '返回上级', '等待页面刷新...')).toEqual(['返回上级', '已在任务列表']);
     expect(count(eventsBetween(run.events, '返回上级', '等待页面刷新...'), 'back')).toBe(0);
     expect(timeOf(run.events, '等待页面刷新...') - timeOf(run.events, '返回上级')).toBe(0);
-    expect(endedWithAlert(run)).toBe(true);
+    expect(endOf(run)).toEqual(alertEnd());
   });
 });
