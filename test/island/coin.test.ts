@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { coinsGained } from '../../src/runs/start.ts';
-import { inOrder, NO_TASK_LEFT, QUICK, runIsland, timeOf } from './support.ts';
+import { expectInOrder, NO_TASK_LEFT, QUICK, runIsland, timeOf } from './support.ts';
 
 const STOP_LINES = ['喵币任务脚本停止了', '请手动切换回主页面'];
 
@@ -11,7 +11,7 @@ describe('getCoin', () => {
     { format: '{figure}万/30万', read: '12.5' },
   ])('balance text "$format"', async ({ format, read }) => {
     const quiet = await runIsland({ balanceFormat: format, tasks: [QUICK] });
-    if (read === null) expect(inOrder(quiet.lines, ['获取喵币数量', '获取喵币数量错误，不影响脚本运行'])).toBe(true);
+    if (read === null) expectInOrder(quiet.lines, ['获取喵币数量', '获取喵币数量错误，不影响脚本运行']);
     else expect(quiet.lines).toContain(`当前共有 ${read ? `${read}万` : ''} 喵币`);
     // Only a non-empty start balance gives the difference at the end and the coin line on the stop key.
     expect(quiet.lines.some((l) => l.startsWith('本次任务共获得'))).toBe(read === '12.5');

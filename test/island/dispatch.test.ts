@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
-import { inOrder, NO_TASK_LEFT, runIsland, VERSION_LINE } from './support.ts';
+import { expectInOrder, NO_TASK_LEFT, runIsland, VERSION_LINE } from './support.ts';
 
 describe('acting on a pick by its name and content', () => {
   it.each<{ name: string; task: IslandTaskEntry; first: string }>([
@@ -12,7 +12,7 @@ describe('acting on a pick by its name and content', () => {
     { name: 'a name ending in 搜一搜 is a plain browse', task: { name: '逛逛再搜一搜', content: '浏览5秒', kind: 'browse', seconds: 5, reward: 5000 }, first: '进行逛逛再搜一搜任务' },
   ])('$name', async ({ task, first }) => {
     const { lines } = await runIsland({ tasks: [task] });
-    expect(inOrder(lines, ['寻找任务入口...', first, '等待页面刷新...', NO_TASK_LEFT, '本次任务共获得 0.5万 喵币'])).toBe(true);
+    expectInOrder(lines, ['寻找任务入口...', first, '等待页面刷新...', NO_TASK_LEFT, '本次任务共获得 0.5万 喵币']);
     expect(lines.filter((l) => l.startsWith('进行'))).toEqual([first].filter((l) => l.startsWith('进行')));
     expect(lines.includes('等待搜索')).toBe(task.kind === 'search');
   });
@@ -24,7 +24,7 @@ describe('acting on a pick by its name and content', () => {
 
   it('takes a shop that closes itself as a return to the list', async () => {
     const { lines } = await runIsland({ tasks: [{ name: '去浏览店铺领能量', content: '浏览1家店铺', kind: 'shops', button: '去完成', shops: 2, seconds: 5, shopReturns: true, reward: 5000 }] });
-    expect(inOrder(lines, ['进入店铺浏览', '未检测到任务完成标识。返回。', '店铺已主动返回，继续任务', '进入店铺浏览', '任务结束，返回', '已在任务列表'])).toBe(true);
+    expectInOrder(lines, ['进入店铺浏览', '未检测到任务完成标识。返回。', '店铺已主动返回，继续任务', '进入店铺浏览', '任务结束，返回', '已在任务列表']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countLines, ENTER_FAILED, inOrder, QUICK, runIsland, timeOf, VERSION_LINE } from './support.ts';
+import { countLines, ENTER_FAILED, expectInOrder, QUICK, runIsland, timeOf, VERSION_LINE } from './support.ts';
 
 const SECOND_TRY = '默认方式打开失败，二次尝试';
 const POPUP_CLOSED = '检测到弹窗，关闭';
@@ -35,7 +35,7 @@ describe('entering with autoOpen', () => {
     const { lines } = await runIsland({ opens, popups, tasks: [QUICK] });
     expect(countLines(lines, POPUP_CLOSED)).toBe(closed);
     expect(lines.includes(SECOND_TRY)).toBe(opens === 'tap');
-    if (opensList) expect(inOrder(lines, ['准备搜索任务', '获取喵币数量', '当前共有 12.5万 喵币'])).toBe(true);
+    if (opensList) expectInOrder(lines, ['准备搜索任务', '获取喵币数量', '当前共有 12.5万 喵币']);
     else expect(lines.slice(-3)).toEqual(['无法打开任务列表', ENTER_FAILED, VERSION_LINE]);
   });
 });
@@ -45,8 +45,8 @@ describe('entering by hand', () => {
 
   it('goes on once the user has opened the list', async () => {
     const { lines, events } = await runIsland({ openByHandAtMs: 12000, tasks: [QUICK] }, { answers: byHand });
-    expect(inOrder(lines, ['请在30秒内打开淘宝活动页，并打开任务列表', '已打开，继续任务', '准备搜索任务', '当前共有 12.5万 喵币', '本次任务共获得 0.5万 喵币'])).toBe(true);
-    expect(events.some((e) => e.kind === 'startActivity')).toBe(false);
+    expectInOrder(lines, ['请在30秒内打开淘宝活动页，并打开任务列表', '已打开，继续任务', '准备搜索任务', '当前共有 12.5万 喵币', '本次任务共获得 0.5万 喵币']);
+    expect(events.filter((e) => e.kind === 'startActivity')).toEqual([]);
   });
 
   it('ends after 30 s without the list, with no entering-failure line', async () => {

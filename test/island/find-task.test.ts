@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
-import { countLines, inOrder, NO_TASK_LEFT, QUICK, runIsland, timeOf } from './support.ts';
+import { countLines, expectInOrder, NO_TASK_LEFT, QUICK, runIsland, timeOf } from './support.ts';
 
 const SECOND_WAY = '使用第二种方法尝试';
 const picked = (name: string) => `进行${name}任务`;
@@ -19,7 +19,7 @@ describe('findTask reading the list', () => {
     { name: 'a plain doable row', row: { ...QUICK, name: '逛逛新品' }, lines: [], picked: true },
   ])('$name', async ({ row, lines: expected, picked: isPicked }) => {
     const { lines } = await runIsland({ tasks: [row] });
-    expect(inOrder(lines, ['寻找任务入口...', ...expected])).toBe(true);
+    expectInOrder(lines, ['寻找任务入口...', ...expected]);
     if (expected.length === 1) expect(lines).not.toContain('成功，继续任务');
     expect(lines.includes(picked('逛逛新品'))).toBe(isPicked);
     if (!isPicked) expect(lines).not.toContain(picked(row.name));
@@ -45,7 +45,7 @@ describe('findTask reading the list', () => {
     const second = timeOf(events, '进行签到任务', first + 1);
     // 1 s, the tap, 8 s, then the search again.
     expect(second - first).toBe(9000);
-    expect(inOrder(lines, ['进行签到任务', '进行签到任务', picked(QUICK.name), NO_TASK_LEFT, '本次任务共获得 0.5万 喵币'])).toBe(true);
+    expectInOrder(lines, ['进行签到任务', '进行签到任务', picked(QUICK.name), NO_TASK_LEFT, '本次任务共获得 0.5万 喵币']);
   });
 
   it('waits 10 s for task buttons before it gives up', async () => {

@@ -4,7 +4,7 @@ import { body, StartCoin } from '../../src/runs/start/body.ts';
 import { box, el } from '../../src/sim/index.ts';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { lines, runOn, screenWith } from '../support/fixture.ts';
-import { count, credited, FINAL_ALERT, inOrder, NO_TASK_LEFT, NOT_SEEN, QUICK, runIsland, timeOf, VERSION_LINE, WATCH_DONE, WATCH_START } from './support.ts';
+import { count, credited, FINAL_ALERT, expectInOrder, NO_TASK_LEFT, NOT_SEEN, QUICK, runIsland, timeOf, VERSION_LINE, WATCH_DONE, WATCH_START } from './support.ts';
 
 const NOT_ON_LIST = '任务列表不在前台，返回后再次寻找任务';
 
@@ -16,17 +16,17 @@ describe('no task left is claimed only with the task list in front', () => {
     const { lines, events } = await runIsland({ listLoadMs: 10000, tasks: FIVE });
     // The second attempt taps the opener's centre, where the list's fifth row now has its button.
     expect(events.filter((e) => e.kind === 'tap')).toMatchObject([{ x: 900, y: 1760 }]);
-    expect(inOrder(lines, ['已点击，等待任务列表出现', '准备搜索任务', '获取喵币数量', '获取喵币数量错误，不影响脚本运行', '寻找任务入口...', NOT_ON_LIST, '返回', '进行逛逛一任务'])).toBe(true);
+    expectInOrder(lines, ['已点击，等待任务列表出现', '准备搜索任务', '获取喵币数量', '获取喵币数量错误，不影响脚本运行', '寻找任务入口...', NOT_ON_LIST, '返回', '进行逛逛一任务']);
     expect(lines.indexOf(NOT_ON_LIST)).toBeLessThan(lines.indexOf(NO_TASK_LEFT));
     expect(credited(events).map((c) => c.task).sort()).toEqual(FIVE.map((t) => t.name).sort());
-    expect(inOrder(lines, [NO_TASK_LEFT, '请手动切换回主页面', VERSION_LINE])).toBe(true);
+    expectInOrder(lines, [NO_TASK_LEFT, '请手动切换回主页面', VERSION_LINE]);
     expect(lines.filter((l) => l.startsWith('!'))).toEqual([]);
   });
 
   it('when the page over the list leaves for Taobao home, the run ends as its return does, without success', async () => {
     const tasks = FIVE.map((t, i) => (i === 4 ? { ...t, toHome: true } : t));
     const { lines, events } = await runIsland({ listLoadMs: 10000, tasks });
-    expect(inOrder(lines, [NOT_ON_LIST, '返回', '返回到了主页，请重新运行任务！', VERSION_LINE])).toBe(true);
+    expectInOrder(lines, [NOT_ON_LIST, '返回', '返回到了主页，请重新运行任务！', VERSION_LINE]);
     expect(lines).not.toContain(NO_TASK_LEFT);
     expect(events).not.toContainEqual(expect.objectContaining(FINAL_ALERT));
   });
@@ -34,7 +34,7 @@ describe('no task left is claimed only with the task list in front', () => {
   it('with the list in front and nothing to do, the end comes as before, with no extra line', async () => {
     const { lines } = await runIsland({ tasks: [{ ...QUICK, done: true }] });
     expect(lines).not.toContain(NOT_ON_LIST);
-    expect(inOrder(lines, ['寻找任务入口...', NO_TASK_LEFT])).toBe(true);
+    expectInOrder(lines, ['寻找任务入口...', NO_TASK_LEFT]);
   });
 });
 
@@ -76,7 +76,7 @@ describe('a list that will not stay in front', () => {
     const startCoin = new StartCoin();
     const events = await runOn(phone, RUN_PROFILES.start, { body: (ctx) => body(ctx, startCoin) }, { answers: [[1, 2]] });
     const all = lines(events);
-    expect(inOrder(all, ['已打开，继续任务', '寻找任务入口...', NOT_ON_LIST, '返回', '!未能回到任务列表，退出', VERSION_LINE])).toBe(true);
+    expectInOrder(all, ['已打开，继续任务', '寻找任务入口...', NOT_ON_LIST, '返回', '!未能回到任务列表，退出', VERSION_LINE]);
     expect(count(events, 'back')).toBe(1);
     expect(all).not.toContain(NO_TASK_LEFT);
     expect(events).not.toContainEqual(expect.objectContaining(FINAL_ALERT));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
-import { count, firstWatch, inOrder, NOT_SEEN, QUICK, runIsland, VERSION_LINE, WATCH_DONE } from './support.ts';
+import { count, firstWatch, expectInOrder, NOT_SEEN, QUICK, runIsland, VERSION_LINE, WATCH_DONE } from './support.ts';
 
 const ANTI_STALL = '滑动防止页面卡顿';
 const BROWSE_SWIPE = '进行模拟滑动';
@@ -104,13 +104,13 @@ describe('liulan reading a task page', () => {
 describe('backToList', () => {
   it('presses nothing when the list is already there', async () => {
     const { events, lines } = await runIsland({ tasks: [{ name: '搜一搜好物', content: '搜索并浏览5秒', kind: 'search', button: '去搜索', seconds: 5, reward: 5000 }] });
-    expect(inOrder(lines, [WATCH_DONE, '返回', '返回', '已在任务列表'])).toBe(true);
+    expectInOrder(lines, [WATCH_DONE, '返回', '返回', '已在任务列表']);
     expect(count(events, 'back')).toBe(1);
   });
 
   it('needs a second Back when the page first asks to stay', async () => {
     const { events, lines } = await runIsland({ tasks: [{ ...QUICK, backs: 2 }] });
-    expect(inOrder(lines, [WATCH_DONE, '返回', '似乎没有返回，二次尝试', '本次任务共获得 0.5万 喵币'])).toBe(true);
+    expectInOrder(lines, [WATCH_DONE, '返回', '似乎没有返回，二次尝试', '本次任务共获得 0.5万 喵币']);
     expect(count(events, 'back')).toBe(2);
   });
 

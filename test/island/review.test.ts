@@ -12,7 +12,7 @@ describe('what the user reads when a step falls back', () => {
       const { lines } = await runIsland({ tasks: [{ ...SEARCH, suggestions }] });
       const waited = lines.indexOf('等待搜索');
       expect(lines.slice(waited, waited + 3)).toEqual(['等待搜索', TYPED, '开始检测任务完成，部分控件无法检测，会在30秒后自动返回，请耐心等待。']);
-      expect(lines.some((l) => l.startsWith('找不到控件'))).toBe(false);
+      expect(lines.filter((l) => l.startsWith('找不到控件'))).toEqual([]);
     },
   );
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BalancePath, DockLayout, IslandSection, IslandTaskEntry, RowLayout } from '../../src/sim/island/index.ts';
-import { count, countLines, credited, ENTER_FAILED, FINAL_ALERT, inOrder, NO_TASK_LEFT, QUICK, runIsland, VERSION_LINE } from './support.ts';
+import { count, countLines, credited, ENTER_FAILED, FINAL_ALERT, expectInOrder, NO_TASK_LEFT, QUICK, runIsland, VERSION_LINE } from './support.ts';
 
 const COIN_FAILED = '获取喵币数量错误，不影响脚本运行';
 const SECOND_WAY = '使用第二种方法尝试';
@@ -26,7 +26,7 @@ describe('the island scene in other layouts', () => {
     expect(countLines(lines, `找不到控件：firstNow(textContains("当前已有金币"))${step}`)).toBe(2);
     expect(countLines(lines, COIN_FAILED)).toBe(2);
     expect(credited(events)).toEqual([{ task: QUICK.name, coins: 5000 }]);
-    expect(lines.some((l) => l.startsWith('本次任务共获得'))).toBe(false);
+    expect(lines.filter((l) => l.startsWith('本次任务共获得'))).toEqual([]);
     expect(events).toContainEqual(expect.objectContaining(FINAL_ALERT));
   });
 });
@@ -38,7 +38,7 @@ describe('task rows of other shapes', () => {
     { row: 'extraChildren', picked: true, lines: [] },
   ])('a row $row: picked $picked', async ({ row, picked, lines: expected }) => {
     const { lines, events } = await runIsland({ tasks: [{ ...QUICK, row }] });
-    expect(inOrder(lines, ['寻找任务入口...', ...expected])).toBe(true);
+    expectInOrder(lines, ['寻找任务入口...', ...expected]);
     if (expected.length === 0) expect(lines).not.toContain(SECOND_WAY);
     expect(lines).not.toContain('成功，继续任务');
     expect(lines.includes(`进行${QUICK.name}任务`)).toBe(picked);
@@ -54,7 +54,7 @@ describe('popups that come after the island has shown', () => {
     const { lines, events } = await runIsland({ ...section, tasks: [QUICK, { ...QUICK, name: '逛逛第二个' }] });
     expect(countLines(lines, '检测到弹窗，关闭')).toBe(closed);
     expect(credited(events).map((c) => c.task)).toEqual([QUICK.name, '逛逛第二个']);
-    expect(inOrder(lines, [NO_TASK_LEFT, '本次任务共获得 1万 喵币'])).toBe(true);
+    expectInOrder(lines, [NO_TASK_LEFT, '本次任务共获得 1万 喵币']);
   });
 });
 

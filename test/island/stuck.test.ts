@@ -5,7 +5,7 @@ import { loadScenarioFile } from '../../src/sim/index.ts';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { lines } from '../support/fixture.ts';
 import { accountOf } from '../support/fixture.ts';
-import { countLines, credited, FINAL_ALERT, inOrder, NO_TASK_LEFT, passOverLine, QUICK, runIsland, VERSION_LINE, WATCH_START } from './support.ts';
+import { countLines, credited, FINAL_ALERT, expectInOrder, NO_TASK_LEFT, passOverLine, QUICK, runIsland, VERSION_LINE, WATCH_START } from './support.ts';
 
 const BELOW: IslandTaskEntry = { ...QUICK, name: '逛逛下面的任务', reward: 5000 };
 
@@ -39,7 +39,7 @@ describe('a task that never completes', () => {
     const { lines, events } = await runIsland({ tasks: [stuck, BELOW] });
     expect(countLines(lines, startLine)).toBe(3);
     expect(countLines(lines, passOverLine(stuck.name))).toBe(1);
-    expect(inOrder(lines, [startLine, startLine, startLine, passOverLine(stuck.name), `进行${BELOW.name}任务`, NO_TASK_LEFT, '本次任务共获得 0.5万 喵币', VERSION_LINE])).toBe(true);
+    expectInOrder(lines, [startLine, startLine, startLine, passOverLine(stuck.name), `进行${BELOW.name}任务`, NO_TASK_LEFT, '本次任务共获得 0.5万 喵币', VERSION_LINE]);
     expect(credited(events)).toEqual([{ task: BELOW.name, coins: 5000 }]);
     // The task left over is named at the end, and the alert does not say that every task is done.
     expect(events).toContainEqual(expect.objectContaining({ ...FINAL_ALERT, title: '任务已结束，1 个任务未完成' }));
@@ -79,7 +79,7 @@ describe('the stuck island scenario', () => {
     expect(countLines(all, '进行逛逛好店任务')).toBe(4);
     expect(credited(events).map((c) => c.task)).toEqual(['逛逛好店', '逛天猫好物会场', '浏览聚划算', '搜一搜心仪好物']);
     expect(credited(events, 'reward')).toEqual([{ task: '浏览聚划算', coins: 2000 }]);
-    expect(inOrder(all, [...expectedEnd, VERSION_LINE])).toBe(true);
+    expectInOrder(all, [...expectedEnd, VERSION_LINE]);
     expect(all.filter((l) => l.startsWith('!'))).toEqual([]);
   });
 

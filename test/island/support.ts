@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { runHeadless, type KeyPress } from '../../src/shell/runner/harness.ts';
 import type { SimPhone } from '../../src/sim/index.ts';
@@ -48,11 +49,16 @@ export function timeOf(events: readonly Stamped[], text: string, from = 0): numb
   return e.t;
 }
 
-/** Whether `expected` appear in `all` in this order (other lines may come between). */
-export function inOrder(all: readonly string[], expected: readonly string[]): boolean {
+/** Of `expected`, what appears in `all` in this order (other lines may come between): all of it, or up to where the order breaks. */
+export function inOrderOf(all: readonly string[], expected: readonly string[]): string[] {
   let i = 0;
   for (const line of all) if (line === expected[i]) i++;
-  return i === expected.length;
+  return expected.slice(0, i);
+}
+
+/** `expected` appear in `all` in this order; a failure shows the first one missing. */
+export function expectInOrder(all: readonly string[], expected: readonly string[]): void {
+  expect(inOrderOf(all, expected)).toEqual(expected);
 }
 
 /** The events of the first watch of a task page: from its start line to the line that ends it. */
