@@ -150,7 +150,7 @@ describe('the manual way in', () => {
       title: '请关闭弹窗后立刻手动打开京东App进入活动页面',
       content: `搜索“${CampaignLinks.JD_SEARCH_PHRASE}”直达，限时30秒`,
     });
-    expect(run.events.some((e) => e.kind === 'launch' || e.kind === 'startActivity')).toBe(false);
+    expect(run.events.filter((e) => e.kind === 'launch' || e.kind === 'startActivity')).toEqual([]);
     expect(timeOf(run.events, '请手动打开京东App进入活动页面')).toBe(5000);
     expect(run.lines.at(-2)).toBe(ALL_DONE);
   });
@@ -188,7 +188,7 @@ describe('the ends of the run', () => {
     const run = await runJd({}, options);
     expect(run.lines).toEqual(expectedLines);
     expect(toasts(run.events)).toEqual(expectedToasts);
-    expect(run.events.some((e) => e.kind === 'launch')).toBe(false);
+    expect(run.events.filter((e) => e.kind === 'launch')).toEqual([]);
     expect(run.phone.screenHeld).toBe(false);
     if (options.phone?.settingsPermission === false) {
       expect(run.events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({ title: '首先需要开启修复音量权限，请开启后再次运行脚本' });
@@ -223,7 +223,7 @@ describe('the ends of the run', () => {
     const run = await runJd({}, { answers: [{ answer: [0, 1, 2, 3], afterMs: 5000 }], presses: [{ key: 'volume_down', atMs: 2000 }] });
     expect(run.lines).toEqual([VERSION_LINE, '京东任务脚本停止了', '请手动切换回主页面']);
     expect(run.events.some((e) => e.kind === 'dialogClosed')).toBe(true);
-    expect(run.events.some((e) => e.kind === 'keepScreen' || e.kind === 'volume')).toBe(false);
+    expect(run.events.filter((e) => e.kind === 'keepScreen' || e.kind === 'volume')).toEqual([]);
     expect(run.phone.stores.open('jd_hb').get('autoOpen', 'unset')).toBe('unset');
     expect(run.events.at(-1)).toMatchObject({ kind: 'runEnd', t: 2000 });
   });

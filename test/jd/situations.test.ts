@@ -85,7 +85,7 @@ describe('membership tasks and the autoJoin option', () => {
     expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(BROWSE.map((t) => `task ${t}`));
     // Every row is opened once: its page, not its title, tells a join task.
     expect(count(run.lines, '尝试进入任务')).toBe(BROWSE.length + joins.length);
-    expect(run.events.some((e) => e.kind === 'click' && /"(加入会员|开卡|授权并加入|确认授权)"$/.test(e.node))).toBe(false);
+    expect(run.events.filter((e) => e.kind === 'click' && /"(加入会员|开卡|授权并加入|确认授权)"$/.test(e.node))).toEqual([]);
     for (const title of joins) {
       const onJoinPage = timeOf(run.events, skipped(title));
       expect(actions(run.events, onJoinPage, onJoinPage + 1000)).toEqual(['back']);
@@ -104,7 +104,7 @@ describe('membership tasks and the autoJoin option', () => {
     const titles = ['加入购物车领会员券', '逛逛会员加入须知', '加入收藏查看会员价', '成为粉丝解锁会员日', '浏览开卡礼遇规则'];
     const run = await runJd({ tasks: titles.map((title) => ({ title })) }, { answers: WITHOUT_JOIN });
     expect(count(run.lines, STAY_LINE)).toBe(titles.length);
-    expect(run.lines.some((l) => l.includes('需要入会'))).toBe(false);
+    expect(run.lines.filter((l) => l.includes('需要入会'))).toEqual([]);
     expect(credits(run.events).filter((c) => c.startsWith('task '))).toEqual(titles.map((t) => `task ${t}`));
     expect(run.lines.slice(-2)).toEqual([ALL_DONE, VERSION_LINE]);
     expect(accountOf(run.events)).toMatchObject({ done: titles, passedOver: [] });

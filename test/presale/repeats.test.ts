@@ -30,7 +30,7 @@ describe('a task that never completes', () => {
     const moving: BrowseTaskData = { kind: 'browse', name: '逛精选会场', finish: 'mark', rounds: 4 };
     const { lines, events } = await runLuck(venue([moving, BELOW]));
     expect(starts(lines, moving.name)).toBe(4);
-    expect(lines.some((l) => l.startsWith('任务「'))).toBe(false);
+    expect(lines.filter((l) => l.startsWith('任务「'))).toEqual([]);
     expect(credited(events)).toEqual([moving.name, BELOW.name]);
     expect(lines.at(-3)).toBe(FINAL_LINE);
   });
@@ -40,7 +40,7 @@ describe('a task that never completes', () => {
     const still: BrowseTaskData = { kind: 'browse', name: '逛精选会场', finish: 'mark', rounds: 4, detail: '浏览15秒可得300能量' };
     const { lines, events } = await runLuck(venue([still, BELOW]));
     expect(starts(lines, still.name)).toBe(4);
-    expect(lines.some((l) => l.startsWith('任务「'))).toBe(false);
+    expect(lines.filter((l) => l.startsWith('任务「'))).toEqual([]);
     expect(credited(events)).toEqual([still.name, BELOW.name]);
     expect(accountOf(events)).toMatchObject({ done: [...Array(4).fill(still.name), BELOW.name], passedOver: [] });
   });
