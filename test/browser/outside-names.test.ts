@@ -55,7 +55,7 @@ describe.skipIf(SKIP_BROWSER)('names from outside in the results', () => {
     }, undefined, POLL);
     const sets = (await data.jsonValue()) as Array<{ label: string; data: number[]; colour: unknown }>;
     expect(sets.map((s) => s.label)).toEqual(['淘宝幻想岛（喵币）', ...[...OBJECT_NAMES].sort()]);
-    expect(sets.every((s) => typeof s.colour === 'string' && s.data.length === 1 && s.data[0] === 9000)).toBe(true);
+    expect(sets.filter((s) => !(typeof s.colour === 'string' && s.data.length === 1 && s.data[0] === 9000))).toEqual([]);
     expect(await page.locator('#results .run-label').allTextContents()).toEqual(expect.arrayContaining(OBJECT_NAMES));
     expect(errors).toEqual([]);
   });

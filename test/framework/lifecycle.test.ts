@@ -56,7 +56,7 @@ describe('the options dialog', () => {
     const { events } = await run(start, { answers: [answer], stores });
     expect(toasts(events)).toEqual([TB_VERSION, '取消选择，任务停止']);
     expect(stores.snapshot('tb_task')).toEqual({ autoOpen: false });
-    expect(events.some((e) => e.kind === 'keepScreen')).toBe(false);
+    expect(events.filter((e) => e.kind === 'keepScreen')).toEqual([]);
     expect(lines(events)).not.toContain('正文开始');
   });
 
@@ -107,7 +107,7 @@ describe('start-up order', () => {
     const { events, phone } = await run(profile, { phone: { settingsPermission: false } });
     expect(events.filter((e) => e.kind === 'dialog').map((e) => e.title)).toEqual(['任务设置', title]);
     expect(toasts(events)).not.toContain('成功设置媒体音量为0');
-    expect(events.some((e) => e.kind === 'keepScreen')).toBe(false);
+    expect(events.filter((e) => e.kind === 'keepScreen')).toEqual([]);
     expect(phone.screenHeld).toBe(false);
   });
 });
@@ -141,7 +141,7 @@ describe('ends inside the body', () => {
     expect(events.flatMap((e) => (e.kind === 'log' && e.version ? [e.text] : []))).toEqual(['当前版本：20231111-01', '当前版本：20231111-01']);
     expect(events.filter((e) => e.kind === 'log').at(-1)).toMatchObject({ version: true });
     expect(events.filter((e) => e.kind === 'release')).toHaveLength(1);
-    expect(events.some((e) => e.kind === 'error')).toBe(false);
+    expect(events.filter((e) => e.kind === 'error')).toEqual([]);
   });
 });
 
@@ -154,7 +154,7 @@ describe('the stop key', () => {
     const { events, phone } = await run(profile, { presses: [{ key: 'volume_down', atMs: 12000 }] });
     expect(lines(events).slice(-3)).toEqual([...stopLines, version]);
     expect(toasts(events).at(-1)).toBe(version);
-    expect(events.some((e) => e.kind === 'error')).toBe(false);
+    expect(events.filter((e) => e.kind === 'error')).toEqual([]);
     expect(events.filter((e) => e.t >= 12000 && isScreenAction(e))).toEqual([]);
     expect(phone.screenHeld).toBe(false);
     expect(events.at(-1)).toMatchObject({ kind: 'runEnd', t: 12000 });

@@ -41,7 +41,7 @@ describe('the stop key ends every kind of wait, through a local handler', () => 
     expect(lines(events).slice(-3)).toEqual([...STOP, VERSION_01]);
     expect(lines(events)).not.toContain('本地处理');
     expect(lines(events)).not.toContain('之后');
-    expect(events.some((e) => e.kind === 'error')).toBe(false);
+    expect(events.filter((e) => e.kind === 'error')).toEqual([]);
     expect(events.at(-1)).toMatchObject({ kind: 'runEnd', t: 1200 });
   });
 });

@@ -110,9 +110,9 @@ describe('stores on disk', () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(new RegExp(`^选项未能保存：.*tb_task\\.json（${reason}），本次运行按所选继续$`));
     expect(lines(events)).toContain('正文开始');
-    expect(lines(events).some((l) => l.startsWith('!'))).toBe(false);
+    expect(lines(events).filter((l) => l.startsWith('!'))).toEqual([]);
     // The answer holds in memory: nothing muted, as only the guard was ticked.
-    expect(events.some((e) => e.kind === 'volume')).toBe(false);
+    expect(events.filter((e) => e.kind === 'volume')).toEqual([]);
   });
 
   it('two hosts on one data folder: what one stores is what the other next shows ticked', async () => {

@@ -43,7 +43,7 @@ describe('the command line', () => {
     expect(code).toBe(0);
     const events = stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; t: number; text?: string; answer?: unknown });
     expect(events.find((e) => e.kind === 'answer')?.answer).toEqual([2]);
-    expect(events.some((e) => e.kind === 'volume')).toBe(false);
+    expect(events.filter((e) => e.kind === 'volume')).toEqual([]);
     const stop = events.find((e) => e.text === '喵币任务脚本停止了');
     expect(stop?.t).toBe(3000);
     expect(events.at(-1)).toMatchObject({ kind: 'runEnd', t: 3000 });

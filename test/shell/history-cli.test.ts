@@ -35,7 +35,7 @@ describe('tolvane history', () => {
     // The readable transcript ends with the run's summary, after its runEnd.
     const lines = luck.stdout.trim().split('\n');
     const summary = lines.slice(lines.findIndex((l) => / tb_luck#1 +runEnd /.test(l)) + 1);
-    expect(summary.every((l) => / tb_luck#1 +summary +/.test(l))).toBe(true);
+    expect(summary.filter((l) => !(/ tb_luck#1 +summary +/.test(l)))).toEqual([]);
     expect(summary[0]).toMatch(/summary +finished; \d+ done, \d+ passed over$/);
     expect(summary.at(-1)).toMatch(/summary +time: 4 min 32 s on the phone, \d+ ms wall$/);
     const { code, stdout, stderr } = await tolvane(['history', '--data', data]);

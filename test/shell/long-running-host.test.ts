@@ -89,14 +89,14 @@ describe('a host that runs for a whole festival', () => {
     // has passed: "as fast as it goes", the runs took none.)
     const cards = s.view().runs;
     expect(cards.map((r) => r.runId)).toEqual(ids.slice(-ENDED_CARDS_KEPT));
-    expect(cards.every((r) => r.endedAt !== null && r.endedAt >= r.startedAt)).toBe(true);
+    expect(cards.filter((r) => !(r.endedAt !== null && r.endedAt >= r.startedAt))).toEqual([]);
     expect(cards.at(-1)?.lastLine).toBe('当前版本：20231111-02');
     await real.pass(ENDED_CARD_MS);
     const view = s.view();
     expect(view.runs).toEqual([]);
     const kept = ids.slice(-ENDED_CONSOLES_KEPT);
     expect(view.consoles.map((c) => [c.runId, c.running])).toEqual(kept.map((id) => [id, false]));
-    expect(view.consoles.every((c) => c.endedAt !== null && c.endedAt >= c.startedAt)).toBe(true);
+    expect(view.consoles.filter((c) => !(c.endedAt !== null && c.endedAt >= c.startedAt))).toEqual([]);
     // The phone lets go of the consoles the page no longer shows (the Launcher keeps none).
     expect([...s.phone.consoles.keys()]).toEqual(kept);
 

@@ -34,7 +34,7 @@ describe('the Launcher headless: one run at a time on the phone', () => {
     expect(jd).toMatchObject({ script: 'jd_hb', end: 'finished' });
     expect(jd?.from).toBe(island?.to);
     expect(toasts(events)).toContain('已加入队列，前面还有 1 个任务');
-    expect(events.some((e) => e.kind === 'error')).toBe(false);
+    expect(events.filter((e) => e.kind === 'error')).toEqual([]);
   });
 
   it('a double tap of a run button is one run, with one options dialog', async () => {

@@ -122,7 +122,7 @@ describe("the page's host runs the schedule", () => {
     const host = open(dir, '2027-01-04T00:30:00Z', stores);
     await host.settle();
     expect(host.records.map((r) => [r.script, r.entry, r.defaultOptions])).toEqual([['tb_luck', '1', undefined]]);
-    expect(host.events.some((e) => e.kind === 'volume')).toBe(false);
+    expect(host.events.filter((e) => e.kind === 'volume')).toEqual([]);
   });
 
   it('restarted within the window after its time, a missed entry runs once; past it, it is named missed', async () => {

@@ -77,6 +77,6 @@ describe('timed phone events', () => {
     await clock.drive(handle.done);
     expect(seen).toEqual([true, null, 'com.android.browser']);
     expect(phone.transcript.events.filter((e) => e.kind === 'accessibility')).toMatchObject([{ t: 1000, running: false }]);
-    expect(phone.transcript.events.some((e) => e.kind === 'back')).toBe(false);
+    expect(phone.transcript.events.filter((e) => e.kind === 'back')).toEqual([]);
   });
 });

@@ -64,7 +64,7 @@ describe.skipIf(SKIP_REAL_ADB)('jd_hb over the stand-in device through the real 
     expect(steps.filter((st) => st.kind === 'look').length).toBeGreaterThan(10);
     const clicks = steps.filter((st) => st.kind === 'click');
     expect(clicks.length).toBeGreaterThan(0);
-    expect(clicks.every((c) => typeof c.detail === 'string' && c.detail.length > 0)).toBe(true);
+    expect(clicks.filter((c) => !(typeof c.detail === 'string' && c.detail.length > 0))).toEqual([]);
 
     const byId = await tolvane('replay', record?.id ?? '', '--data', data);
     const last = await tolvane('replay', 'last', '--data', data);
