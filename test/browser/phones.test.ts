@@ -124,7 +124,7 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     expect(await page.locator('.console').count()).toBe(0);
     expect(await page.locator('#fact-activity').isVisible()).toBe(true);
     // Each stand-in phone was driven by its own run.
-    for (const p of [a, b]) expect(p.standIn.commands.some((words) => words[0] === 'uiautomator')).toBe(true);
+    for (const p of [a, b]) expect(p.standIn.commands.map((words) => words[0])).toContain('uiautomator');
     for (const p of [a, b]) p.phone.pressKey('volume_down');
     await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
   });

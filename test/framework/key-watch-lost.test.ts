@@ -40,7 +40,7 @@ describe('a key watch that dies while the run goes on', () => {
     const said = run.events.find((e) => e.kind === 'log' && e.text === FAILED[0]);
     expect(said?.t).toBe(AT_MS);
     expect(actionsAfter(run.events, AT_MS)).toEqual([]);
-    expect(run.events.some((e) => e.kind === 'release' && e.t === AT_MS)).toBe(true);
+    expect(run.events.filter((e) => e.kind === 'release').map((e) => e.t)).toContain(AT_MS);
     expect(run.phone.screenHeld).toBe(false);
   });
 });

@@ -179,7 +179,7 @@ describe('the stop key', () => {
   it('in the JD run it ends the run while the options dialog is open', async () => {
     const { events, stores } = await run(jd_hb, { answers: [{ answer: [0, 1, 2, 3], afterMs: 10000 }], presses: [{ key: 'volume_down', atMs: 5000 }] });
     expect(lines(events)).toEqual(['当前版本：20231111-01', '京东任务脚本停止了', '请手动切换回主页面']);
-    expect(events.some((e) => e.kind === 'dialogClosed')).toBe(true);
+    expect(events.map((e) => e.kind)).toContain('dialogClosed');
     expect(stores.snapshot('jd_hb')).toEqual({});
   });
 

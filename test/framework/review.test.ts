@@ -52,7 +52,7 @@ describe('the stop key during the mute alert', () => {
   it('ends the JD run at once: its stop lines, no version line, the alert closed', async () => {
     const events = await runWith(jd_hb, async (ctx) => ctx.finish(), { answers, pressAt: 3000, settingsPermission: false });
     expect(lines(events)).toEqual([VERSION_01, '京东任务脚本停止了', '请手动切换回主页面']);
-    expect(events.some((e) => e.kind === 'dialogClosed')).toBe(true);
+    expect(events.map((e) => e.kind)).toContain('dialogClosed');
     expect(events.at(-1)).toMatchObject({ kind: 'runEnd', t: 3000 });
   });
 

@@ -222,7 +222,7 @@ describe('the ends of the run', () => {
   it('volume-down while the options dialog is open ends the run; nothing is stored', async () => {
     const run = await runJd({}, { answers: [{ answer: [0, 1, 2, 3], afterMs: 5000 }], presses: [{ key: 'volume_down', atMs: 2000 }] });
     expect(run.lines).toEqual([VERSION_LINE, '京东任务脚本停止了', '请手动切换回主页面']);
-    expect(run.events.some((e) => e.kind === 'dialogClosed')).toBe(true);
+    expect(run.events.map((e) => e.kind)).toContain('dialogClosed');
     expect(run.events.filter((e) => e.kind === 'keepScreen' || e.kind === 'volume')).toEqual([]);
     expect(run.phone.stores.open('jd_hb').get('autoOpen', 'unset')).toBe('unset');
     expect(run.events.at(-1)).toMatchObject({ kind: 'runEnd', t: 2000 });

@@ -179,7 +179,7 @@ describe('JD situations from scenario files', () => {
     expect(run.lines).not.toContain('京东任务脚本停止了');
     expect(run.lines).not.toContain(ALL_DONE);
     expect(actions(run.events, at)).toEqual([]);
-    expect(run.events.some((e) => e.kind === 'release' && e.t === at)).toBe(true);
+    expect(run.events.filter((e) => e.kind === 'release').map((e) => e.t)).toContain(at);
     expect(run.phone.screenHeld).toBe(false);
   });
 });

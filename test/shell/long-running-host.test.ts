@@ -117,7 +117,7 @@ describe('a host that runs for a whole festival', () => {
     const lines = s.answer({ type: 'resultLines', id: island?.id ?? '' });
     if (lines.type !== 'resultLines') throw new Error('no lines');
     expect(lines.lines?.at(-1)).toEqual({ kind: 'log', text: '当前版本：20231111-02' });
-    expect(lines.lines?.some((l) => l.text.startsWith('本次任务共获得'))).toBe(true);
+    expect(lines.lines?.map((l) => l.text)).toContainEqual(expect.stringMatching(/^本次任务共获得/));
     expect(island?.lines).toBe(lines.lines?.length);
     expect(s.answer({ type: 'resultLines', id: 'no-such-run' })).toEqual({ type: 'resultLines', id: 'no-such-run', lines: null });
 

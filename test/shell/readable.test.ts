@@ -138,7 +138,7 @@ describe('the command line for people', () => {
     expect(json.stdout).not.toMatch(/[\u2028\u2029]/);
     const lines = json.stdout.trimEnd().split(/\r\n|\r|\n|\u2028|\u2029/);
     const events = lines.map((l) => JSON.parse(l) as { kind: string; text?: string });
-    expect(events.some((e) => e.text?.includes('逛\u2028逛\u2029店'))).toBe(true);
+    expect(events.map((e) => e.text ?? '').join('\n')).toContain('逛\u2028逛\u2029店');
     expect((await tolvane(['run', 'start', '--json', '--scenario', scenario], { FORCE_COLOR: '1' })).stdout).toBe(json.stdout);
   });
 

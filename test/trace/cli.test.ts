@@ -53,7 +53,7 @@ describe.skipIf(SKIP_REAL_ADB)('jd_hb over the stand-in device through the real 
     const trace = readTrace(join(tracesDirOf(data), `${record?.id}.trace.gz`));
     expect(trace.header.phone).toMatchObject({ kind: 'adb', serial: s.serial, model: 'Tolvane_Standin', android: '13' });
     const replayed = await replayTrace(trace);
-    expect(replayed.verdict.matched).toBe(true);
+    expect(replayed.verdict).toMatchObject({ matched: true, divergence: null });
     expect(consoleLines(replayed.events)).toEqual(consoleLines(over.events));
     expect(consoleLines(replayed.events)).toEqual(consoleLines(direct.events));
     expect(actionsOf(replayed.events)).toEqual(actionsOf(over.events));

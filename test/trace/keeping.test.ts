@@ -103,7 +103,7 @@ describe('a redacted copy', () => {
     writeTraceFile(redactTrace(trace).trace, file);
     expect(existsSync(file)).toBe(true);
     const replayed = await replayTrace(readTrace(file));
-    expect(replayed.verdict.matched).toBe(true);
+    expect(replayed.verdict).toMatchObject({ matched: true, divergence: null });
     expect(consoleLines(replayed.events)).toEqual(consoleLines(events));
     expect(readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
   });

@@ -24,9 +24,9 @@ describe('a run traced on the simulated phone, then replayed from its trace', ()
 
   it('replays the stop key at the time it was pressed', async () => {
     const { events, trace } = await tracedRun(folder(), { script: 'jd_hb', presses: [{ key: 'volume_down', atMs: 20_000 }] });
-    expect(trace.lines.some((l) => l.k === 'key')).toBe(true);
+    expect(trace.lines.map((l) => l.k)).toContain('key');
     const replayed = await replayTrace(trace);
-    expect(replayed.verdict.matched).toBe(true);
+    expect(replayed.verdict).toMatchObject({ matched: true, divergence: null });
     expect(consoleLines(replayed.events)).toEqual(consoleLines(events));
     expect(consoleLines(replayed.events)).toContain('log: 京东任务脚本停止了');
   });
@@ -34,7 +34,7 @@ describe('a run traced on the simulated phone, then replayed from its trace', ()
   it('replays the answers the user gave: a cancelled options dialog ends the run before its body', async () => {
     const { events, trace } = await tracedRun(folder(), { script: 'jd_hb', answers: [[]] });
     const replayed = await replayTrace(trace);
-    expect(replayed.verdict.matched).toBe(true);
+    expect(replayed.verdict).toMatchObject({ matched: true, divergence: null });
     expect(replayed.events.filter((e) => e.kind === 'account')).toEqual(events.filter((e) => e.kind === 'account').map((e) => ({ ...e })));
   });
 });
