@@ -83,6 +83,8 @@ export type TraceBody =
   | { readonly k: 'watch'; readonly err?: TraceError }
   | { readonly k: 'key'; readonly key: 'volume_down' | 'volume_up' }
   | { readonly k: 'watchLost' }
+  // Whoever ran the run gave it up (the time limit of a headless run).
+  | { readonly k: 'giveUp' }
   // `version`: the version line, which opens a run and closes every end of its body.
   | { readonly k: 'log'; readonly text: string; readonly version?: true }
   | { readonly k: 'error'; readonly text: string }

@@ -75,6 +75,7 @@ function bodyFits(v: Fields): boolean {
     case 'release':
     case 'watch':
     case 'watchLost':
+    case 'giveUp':
     case 'show':
     case 'hide':
     case 'end':

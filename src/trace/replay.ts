@@ -69,6 +69,7 @@ export class Replay implements LookTrees {
   private dialogSeq = 0;
   private readonly keyHandlers = new Map<KeyName, Set<() => void>>();
   private readonly lostHandlers = new Set<() => void>();
+  private readonly giveUpHandlers = new Set<() => void>();
   private keysScheduled = false;
 
   constructor(
@@ -311,18 +312,18 @@ export class Replay implements LookTrees {
     return null;
   }
 
-  /** The recorded key presses and lost watches, each at its time, to the handlers there are then. */
+  /** The recorded key presses, lost watches and the give-up, each at its time, to the handlers there are then. */
   private scheduleKeys(): void {
     if (this.keysScheduled) return;
     this.keysScheduled = true;
     for (const line of this.lines) {
-      if (line.k !== 'key' && line.k !== 'watchLost') continue;
+      if (line.k !== 'key' && line.k !== 'watchLost' && line.k !== 'giveUp') continue;
       const fire = (): void => {
         if (this.stopped) return;
         if (line.k === 'key') {
           this.say({ kind: 'key', key: line.key });
           for (const h of [...(this.keyHandlers.get(line.key) ?? [])]) h();
-        } else for (const h of [...this.lostHandlers]) h();
+        } else for (const h of [...(line.k === 'giveUp' ? this.giveUpHandlers : this.lostHandlers)]) h();
       };
       this.clock.sleep(Math.max(0, line.t - this.clock.now())).then(fire, () => undefined);
     }
@@ -456,7 +457,14 @@ export class Replay implements LookTrees {
           return (list?.[0] as Line<'getClip'> | undefined)?.r ?? '';
         },
       },
-      scripts: { start: (name) => emit({ kind: 'toast', text: `脚本 ${name} 尚未提供` }) },
+      scripts: {
+        start: (name) => emit({ kind: 'toast', text: `脚本 ${name} 尚未提供` }),
+        onGiveUp: (handler) => {
+          this.scheduleKeys();
+          this.giveUpHandlers.add(handler);
+          return () => this.giveUpHandlers.delete(handler);
+        },
+      },
       layout: {
         show: (panel) => emit({ kind: 'layout', panel }),
         setText: (id, text) => emit({ kind: 'layoutText', id, text }),

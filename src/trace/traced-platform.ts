@@ -258,8 +258,12 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
         rec.line({ k: 'script', name });
         platform.scripts.start(name);
       },
-      // A run given up (a time limit) must still hear it through the trace.
-      onGiveUp: (handler) => platform.scripts.onGiveUp?.(handler) ?? (() => undefined),
+      // A run given up (a time limit) must still hear it through the trace, and its replay too.
+      onGiveUp: (handler) =>
+        platform.scripts.onGiveUp?.(() => {
+          rec.line({ k: 'giveUp' });
+          handler();
+        }) ?? (() => undefined),
     },
     layout: platform.layout,
   };

@@ -1,7 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import type { Stamped } from '../../src/platform/index.ts';
+import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
+import { RunTraces } from '../../src/shell/runner/traces.ts';
 import { replayTrace } from '../../src/shell/runner/replay-run.ts';
 import { headlessScripts } from '../../src/shell/runner/scripts.ts';
 import { parseTrace, readTrace } from '../../src/trace/reader.ts';
@@ -29,6 +31,22 @@ describe('a run traced on the simulated phone, then replayed from its trace', ()
     expect(replayed.verdict).toMatchObject({ matched: true, divergence: null });
     expect(consoleLines(replayed.events)).toEqual(consoleLines(events));
     expect(consoleLines(replayed.events)).toContain('log: 京东任务脚本停止了');
+  });
+
+  it('replays a run given up at its time limit: the give-up at its time, the account of what it had done', async () => {
+    const file = join(folder(), 'given-up.trace.gz');
+    const events: Stamped[] = [];
+    const traces = new RunTraces({ file }, (m) => {
+      throw new Error(m);
+    });
+    await expect(runHeadless({ script: 'tb_luck', maxTimeMs: 50_000, traces, onEvent: (e) => events.push(e) })).rejects.toThrow(/given up at 50000 ms/);
+    const trace = readTrace(file);
+    expect(trace.lines.some((l) => l.k === 'giveUp')).toBe(true);
+    const replayed = await replayTrace(trace);
+    expect(replayed.verdict.matched).toBe(true);
+    const own = events.filter((e) => e.run === 'tb_luck');
+    expect(consoleLines(replayed.events)).toEqual(consoleLines(own));
+    expect(replayed.events.find((e) => e.kind === 'account')).toMatchObject({ end: 'givenUp', done: ['浏览精选好物15秒'] });
   });
 
   it('replays the answers the user gave: a cancelled options dialog ends the run before its body', async () => {
