@@ -1,6 +1,6 @@
 import { describeElement } from '../host/describe.ts';
 import type { RunAccount } from '../platform/index.ts';
-import type { StoredNode, TraceBody, TraceLine, TraceTarget } from './format.ts';
+import type { StoredNode, TraceBody, TraceTarget } from './format.ts';
 import { ACTION_KINDS } from './format.ts';
 import { elementAt, snapshotRoot } from './snapshot.ts';
 
@@ -87,4 +87,3 @@ export interface ReplayVerdict {
   readonly cut: boolean;
 }
 
-export type { TraceLine };

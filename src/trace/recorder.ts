@@ -1,8 +1,7 @@
-import type { Clock, DialogAnswer, Platform } from '../platform/index.ts';
+import type { Clock, DialogAnswer } from '../platform/index.ts';
 import type { TraceBody, TraceError, TraceHeader, TracePhone } from './format.ts';
 import { TRACE_FORMAT, TRACE_MAGIC } from './format.ts';
 import { TreeStore } from './tree-store.ts';
-import type { TraceWriter } from './writer.ts';
 
 /** Where a recorder's lines go: a file as it is written, or (for a test) a list. */
 export interface TraceOut {
@@ -72,10 +71,3 @@ export class TraceRecorder {
     this.ended = true;
   }
 }
-
-/** A recorder writing to `writer`; the writer is closed by whoever opened it. */
-export function recorderTo(writer: TraceWriter, clock: Clock, script: string, phone: TracePhone): TraceRecorder {
-  return new TraceRecorder(writer, clock, script, phone);
-}
-
-export type { Platform };

@@ -2,8 +2,8 @@ import { describeElement } from '../host/describe.ts';
 import type { Clock, DialogAnswer, KeyName, Platform, Screen, StoredValue, TranscriptEvent, UiElement } from '../platform/index.ts';
 import { KeyWatchFailed, LookFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
 import type { DialogFields, TraceBody, TraceError, TraceLine } from './format.ts';
-import { isAction } from './format.ts';
-import { comparedText, isCompared, type LookTrees, type ReplayVerdict } from './compare.ts';
+import { comparedText, type LookTrees, type ReplayVerdict } from './compare.ts';
+import { RecordedRun } from './recorded-run.ts';
 import type { Trace } from './reader.ts';
 import { snapshotRoot, type SnapshotElement } from './snapshot.ts';
 
@@ -53,18 +53,11 @@ export class Replay implements LookTrees {
   private stopped = false;
   private verdictNow: ReplayVerdict | null = null;
 
+  private readonly recorded: RecordedRun;
   private readonly lines: readonly TraceLine[];
-  private readonly compared: TraceLine[] = [];
-  private readonly actions: TraceLine[] = [];
-  /** By segment (the actions before), by query kind: the recorded answers, in order. */
-  private readonly bySegment = new Map<string, TraceLine[]>();
-  private readonly used = new Map<string, number>();
-  private readonly lookNumber = new Map<TraceLine, number>();
-  private readonly lookRoots: Array<number | null> = [];
-  private readonly inOrder = new Map<string, TraceLine[]>();
-  private readonly dialogs: Array<{ shown: Line<'dialog'>; answer: Line<'answer'> | null }> = [];
+  private readonly compared: readonly TraceLine[];
+  private readonly actions: readonly TraceLine[];
   private readonly puts = new Map<string, StoredValue>();
-  private step = 0;
   private done = 0;
   private dialogSeq = 0;
   private readonly keyHandlers = new Map<KeyName, Set<() => void>>();
@@ -78,8 +71,10 @@ export class Replay implements LookTrees {
     private readonly emit: (event: TranscriptEvent) => void,
   ) {
     this.lines = trace.lines;
+    this.recorded = new RecordedRun(trace.lines);
+    this.compared = this.recorded.compared;
+    this.actions = this.recorded.actions;
     this.halted = new Promise<void>((resolve) => (this.halt = resolve));
-    this.index();
     this.platform = this.build();
   }
 
@@ -88,52 +83,7 @@ export class Replay implements LookTrees {
   }
 
   rootOf(look: number): number | null {
-    return this.lookRoots[look] ?? null;
-  }
-
-  private index(): void {
-    let segment = 0;
-    const answers = new Map<number, Line<'answer'>>();
-    for (const line of this.lines) if (line.k === 'answer') answers.set(line.id, line);
-    for (const line of this.lines) {
-      if (isCompared(line)) this.compared.push(line);
-      if (line.k === 'look') {
-        this.lookNumber.set(line, this.lookRoots.length);
-        this.lookRoots.push(line.r);
-      }
-      if (line.k === 'dialog') this.dialogs.push({ shown: line, answer: answers.get(line.id) ?? null });
-      const key = this.queryKey(line);
-      if (key === null) {
-        if (isAction(line)) {
-          this.actions.push(line);
-          segment++;
-        }
-        continue;
-      }
-      const inSegment = `${segment}|${key}`;
-      this.bySegment.set(inSegment, [...(this.bySegment.get(inSegment) ?? []), line]);
-      this.inOrder.set(key, [...(this.inOrder.get(key) ?? []), line]);
-    }
-  }
-
-  /** The kind of question a line answers; null for a line that answers none. */
-  private queryKey(line: TraceBody): string | null {
-    switch (line.k) {
-      case 'look':
-      case 'pkg':
-      case 'activity':
-      case 'a11y':
-      case 'enable':
-      case 'watch':
-      case 'getClip':
-      case 'http':
-      case 'volume':
-        return line.k;
-      case 'get':
-        return `get ${line.store}\u0000${line.key}`;
-      default:
-        return null;
-    }
+    return this.recorded.lookRoots[look] ?? null;
   }
 
   /** The verdict so far; final once the run has ended or the replay halted. */
@@ -196,30 +146,13 @@ export class Replay implements LookTrees {
     if (ms > 0) await this.clock.sleep(ms, signal);
   }
 
-  /** The recorded answer to a query of `key` after as many actions as the replay has done. */
-  private answer(key: string): { line: TraceLine | null; fresh: boolean } {
-    const segment = this.actionsDone;
-    for (let s = segment; s >= 0; s--) {
-      const list = this.bySegment.get(`${s}|${key}`);
-      if (!list) continue;
-      if (s !== segment) return { line: list[list.length - 1] as TraceLine, fresh: false };
-      const slot = `${s}|${key}`;
-      const i = this.used.get(slot) ?? 0;
-      this.used.set(slot, i + 1);
-      return i < list.length ? { line: list[i] as TraceLine, fresh: true } : { line: list[list.length - 1] as TraceLine, fresh: false };
-    }
-    // Asked before the recording ever asked it: its first answer.
-    const first = this.inOrder.get(key)?.[0] ?? null;
-    return { line: first, fresh: false };
-  }
-
   private actionsDone = 0;
   private lastRoot: SnapshotElement | null = null;
 
   /** A query answered from the recording: waits for its time, throws what it threw. */
   private async query<K extends TraceBody['k']>(key: string, signal?: AbortSignal): Promise<Line<K> | null> {
     if (this.stopped) return never();
-    const { line, fresh } = this.answer(key);
+    const { line, fresh } = this.recorded.answer(key, this.actionsDone);
     if (line && fresh) await this.until(line.t, signal);
     if (this.stopped) return never();
     const err = line && 'err' in line ? line.err : undefined;
@@ -265,7 +198,7 @@ export class Replay implements LookTrees {
     return {
       look: async (): Promise<UiElement | null> => {
         const line = await this.query<'look'>('look');
-        this.lastRoot = !line || line.r === null ? null : snapshotRoot(this.trace.nodes, line.r, this.lookNumber.get(line) ?? 0, elementActions);
+        this.lastRoot = !line || line.r === null ? null : snapshotRoot(this.trace.nodes, line.r, this.recorded.lookNumber.get(line) ?? 0, elementActions);
         return this.lastRoot;
       },
       tap: async (x, y, signal) => {
@@ -333,7 +266,7 @@ export class Replay implements LookTrees {
     const id = this.dialogSeq++;
     if (!this.check({ k: 'dialog', id, ...fields } as TraceBody)) return never();
     this.say({ kind: 'dialog', id, ...fields, ...('items' in fields ? { items: [...fields.items], checked: [...fields.checked] } : {}) } as TranscriptEvent);
-    const recorded = this.dialogs[id]?.answer ?? null;
+    const recorded = this.recorded.dialogs[id]?.answer ?? null;
     if (!recorded || recorded.err) return untilAborted(signal);
     await this.until(recorded.t, signal);
     if (this.stopped) return never();
@@ -424,10 +357,7 @@ export class Replay implements LookTrees {
           get: <T extends StoredValue>(key: string, fallback: T): T => {
             const slot = `${name}\u0000${key}`;
             if (this.puts.has(slot)) return this.puts.get(slot) as T;
-            const recorded = this.inOrder.get(`get ${slot}`);
-            const i = this.used.get(`get ${slot}`) ?? 0;
-            this.used.set(`get ${slot}`, i + 1);
-            const line = recorded?.[Math.min(i, recorded.length - 1)] as Line<'get'> | undefined;
+            const line = this.recorded.read(`get ${slot}`) as Line<'get'> | null;
             return line ? (line.r as T) : fallback;
           },
           put: (key, value) => {
@@ -453,8 +383,7 @@ export class Replay implements LookTrees {
       clipboard: {
         setClip: (text) => emit({ kind: 'clipboard', text }),
         getClip: () => {
-          const list = this.inOrder.get('getClip');
-          return (list?.[0] as Line<'getClip'> | undefined)?.r ?? '';
+          return (this.recorded.first('getClip') as Line<'getClip'> | null)?.r ?? '';
         },
       },
       scripts: {

@@ -24,8 +24,6 @@ export class TraceWriter {
   private closing: Promise<void> | null = null;
   private held: string[] = [];
   private heldBytes = 0;
-  /** The bytes of JSON written, before compression. */
-  bytesIn = 0;
 
   constructor(
     readonly file: string,
@@ -47,7 +45,6 @@ export class TraceWriter {
   write(value: object): void {
     if (!this.ok || this.closing) return;
     const text = JSON.stringify(value) + '\n';
-    this.bytesIn += text.length;
     this.held.push(text);
     this.heldBytes += text.length;
     // Handed to the compressor in batches: a line at a time costs more than the run itself on the simulated phone.
