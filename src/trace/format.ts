@@ -12,6 +12,8 @@ export const TRACE_MAGIC = 'tolvane-trace';
 /** The form written now; a file of another form is refused, never guessed at. */
 export const TRACE_FORMAT = 1;
 
+export type AfterWhat = 'log' | 'error' | 'release' | 'volume' | 'lost';
+
 /** The phone the run drove, as far as it told of itself. */
 export interface TracePhone {
   readonly kind: 'simulated' | 'adb';
@@ -102,6 +104,8 @@ export type TraceBody =
   | { readonly k: 'getClip'; readonly r: string }
   | { readonly k: 'http'; readonly url: string; readonly status?: number; readonly body?: unknown; readonly bodyErr?: string; readonly err?: TraceError }
   | { readonly k: 'script'; readonly name: string }
+  // What the computer's side did after the run's script ended (a real phone given its settings back): kept, never replayed.
+  | { readonly k: 'after'; readonly what: AfterWhat; readonly text?: string; readonly level?: number; readonly refused?: boolean }
   // The run's end: a file without it was cut short.
   | { readonly k: 'end' };
 

@@ -125,6 +125,8 @@ function bodyFits(v: Fields): boolean {
       return isText(v.url) && (v.status === undefined || isInt(v.status)) && (v.bodyErr === undefined || isText(v.bodyErr));
     case 'script':
       return isText(v.name);
+    case 'after':
+      return ['log', 'error', 'release', 'volume', 'lost'].includes(v.what as string) && (v.text === undefined || isText(v.text)) && (v.level === undefined || isNum(v.level)) && (v.refused === undefined || isBool(v.refused));
     default:
       return false;
   }

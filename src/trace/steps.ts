@@ -148,6 +148,8 @@ function detailOf(line: TraceLine, trees: TraceTrees, look: number): string {
       return `${line.url}${line.status !== undefined ? ` ${line.status}` : ''}${failed(line)}`;
     case 'script':
       return line.name;
+    case 'after':
+      return `${line.what}${line.text !== undefined ? `: ${line.text}` : ''}${line.level !== undefined ? ` ${line.level}${line.refused ? ' (refused)' : ''}` : ''} (after the run, by the computer)`;
     default:
       return failed(line).trim();
   }

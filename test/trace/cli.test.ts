@@ -75,6 +75,23 @@ describe.skipIf(SKIP_REAL_ADB)('jd_hb over the stand-in device through the real 
   });
 });
 
+describe.skipIf(SKIP_REAL_ADB)('a run over ADB whose phone goes away', () => {
+  it('keeps in its trace what the computer did after the run: the settings it could not give back', async () => {
+    const file = join(folder(), 'gone.trace.gz');
+    s = await session({}, {}, 'virtual');
+    const device = s.device;
+    s.standIn.onCommand = (words) => {
+      if (words[0] === 'getevent') setImmediate(() => device?.drop());
+    };
+    await s.run('demo', { graceMs: 3000, traces: new RunTraces({ file }, (m) => console.error(m)) });
+    const trace = readTrace(file);
+    expect(trace.complete).toBe(true);
+    const after = trace.lines.filter((l) => l.k === 'after');
+    expect(after).toContainEqual(expect.objectContaining({ what: 'error', text: expect.stringMatching(/^手机的设置没能还原：/) }));
+    expect(trace.lines.at(-1)?.k).toBe('end');
+  });
+});
+
 describe('the trace and replay commands', () => {
   it('keeps a trace with --data, none with --no-trace, and one in the file --trace names without --data', async () => {
     const data = folder();

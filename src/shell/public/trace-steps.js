@@ -14,7 +14,7 @@ const KIND_TEXT = /** @type {Record<string, string>} */ ({
   tap: '点按', tapText: '点按文字', swipe: '滑动', back: '返回', scroll: '滚动', click: '点击', setText: '输入',
   launch: '打开应用', view: '打开链接', url: '打开网页', volume: '媒体音量', keepOn: '屏幕常亮', release: '释放常亮',
   key: '按键', watchLost: '按键监听中断', log: '日志', error: '错误', account: '结算', dialog: '对话框', answer: '回答',
-  toast: '提示', clip: '剪贴板', script: '启动脚本', lost: '手机断开',
+  toast: '提示', clip: '剪贴板', script: '启动脚本', lost: '手机断开', after: '运行结束后',
 });
 
 /** @param {unknown} v */
@@ -97,6 +97,8 @@ function stepText(trace, line) {
       return str(line.text);
     case 'script':
       return str(line.name);
+    case 'after':
+      return `${{ log: '日志', error: '错误', release: '释放常亮', volume: '媒体音量', lost: '手机断开' }[str(line.what)] ?? str(line.what)}${line.text !== undefined ? `：${str(line.text)}` : ''}${line.level !== undefined ? ` ${num(line.level)}` : ''}（电脑一方在运行结束后所做）`;
     default:
       return failed;
   }

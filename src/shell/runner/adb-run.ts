@@ -269,11 +269,18 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const stopAnswering = answerDialogs(board, clock, options.answers ?? []);
   const host = hostServices(board, name, runId, clock, options.stores ?? new FileStores());
   emit({ kind: 'runStart', script: name });
-  const traced = options.traces ? options.traces.wrap(name, script, () => adbFactsOf(client)) : script;
+  // What the host does after the script (the settings given back) goes in the trace as well.
+  let endTail: () => void = () => undefined;
+  const tail = {
+    subscribe: (listener: (event: TranscriptEvent) => void) => transcript.subscribe((e) => (e.run === name && e.runId === runId ? listener(e) : undefined)),
+    ended: new Promise<void>((resolve) => (endTail = resolve)),
+  };
+  const traced = options.traces ? options.traces.wrap(name, script, () => adbFactsOf(client), tail) : script;
   let ended = false;
   const end = (): void => {
     if (ended) return;
     ended = true;
+    endTail();
     stopAnswering();
     emit({ kind: 'runEnd', script: name });
     stopRecording();

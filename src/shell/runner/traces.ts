@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { RUN_PROFILES } from '../../framework/index.ts';
-import type { Script } from '../../platform/index.ts';
-import type { TracePhone } from '../../trace/format.ts';
+import type { Script, TranscriptEvent } from '../../platform/index.ts';
+import type { TraceBody, TracePhone } from '../../trace/format.ts';
 import { TraceRecorder } from '../../trace/recorder.ts';
 import { tracedPlatform } from '../../trace/traced-platform.ts';
 import { TraceWriter } from '../../trace/writer.ts';
@@ -63,10 +63,40 @@ export function newestTrace(dataDir: string): string | null {
   return kept[0]?.file ?? null;
 }
 
+/**
+ * A run's own events after its script ended, until `ended`: what the computer's side of a run on a
+ * real phone does then (its settings given back, the phone gone) goes in the trace too.
+ */
+export interface RunTail {
+  subscribe(listener: (event: TranscriptEvent) => void): () => void;
+  readonly ended: Promise<void>;
+}
+
+/** An event after the script, as the trace keeps it; null for one it does not. */
+function afterLine(event: TranscriptEvent): TraceBody | null {
+  switch (event.kind) {
+    case 'log':
+    case 'error':
+    case 'lost':
+      return { k: 'after', what: event.kind, text: event.text };
+    case 'release':
+      return { k: 'after', what: 'release' };
+    case 'volume':
+      return { k: 'after', what: 'volume', level: event.level, refused: event.refused };
+    default:
+      return null;
+  }
+}
+
+/** A trace being written, under the name it has now. */
+interface Writing {
+  file: string;
+}
+
 export class RunTraces {
-  /** Files of runs that ended, by script, newest last: the next record of that script is theirs. */
-  private readonly ended = new Map<string, string[]>();
-  private readonly writing = new Set<string>();
+  /** Traces of runs that ended, by script, newest last: the next record of that script is theirs. */
+  private readonly ended = new Map<string, Writing[]>();
+  private readonly writing = new Set<Writing>();
   private readonly closing = new Set<Promise<void>>();
 
   constructor(
@@ -76,28 +106,40 @@ export class RunTraces {
 
   /**
    * `script` with its trace kept: each run of it gets a recorder over its platform, and its file
-   * is closed when the run ends (without holding the run's end: a virtual clock never waits on a file).
+   * is closed when the run ends, or once `tail` has ended (without holding the run's end: a
+   * virtual clock never waits on a file).
    */
-  wrap(name: string, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>): Script {
+  wrap(name: string, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>, tail?: RunTail): Script {
     // A data folder keeps the traces of the runs its history keeps; a file asked for takes any script's.
     if ('data' in this.plan && !Object.hasOwn(RUN_PROFILES, name)) return script;
     return async (platform) => {
       const known = await facts();
-      const file = 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`);
-      const writer = new TraceWriter(file, this.warn);
-      this.writing.add(file);
+      const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`) };
+      const writer = new TraceWriter(entry.file, this.warn);
+      this.writing.add(entry);
       const phone: TracePhone = { ...known, width: platform.screen.width(), height: platform.screen.height() };
       const rec = new TraceRecorder(writer, platform.clock, name, phone);
       try {
         await script(tracedPlatform(platform, rec));
       } finally {
-        rec.end();
-        const closed = writer.close().then(() => {
-          this.writing.delete(file);
+        const finish = async (): Promise<void> => {
+          if (tail) {
+            const stop = tail.subscribe((event) => {
+              const line = afterLine(event);
+              if (line) rec.line(line);
+            });
+            await tail.ended;
+            stop();
+          }
+          rec.end();
+          await writer.close();
+        };
+        const closed = finish().finally(() => {
+          this.writing.delete(entry);
           this.closing.delete(closed);
         });
         this.closing.add(closed);
-        if (writer.ok) this.ended.set(name, [...(this.ended.get(name) ?? []), file]);
+        if (writer.ok) this.ended.set(name, [...(this.ended.get(name) ?? []), entry]);
       }
     };
   }
@@ -107,16 +149,15 @@ export class RunTraces {
    * oldest traces go while the folder is over its budget.
    */
   kept(record: { readonly id: string; readonly script: string }): void {
-    const files = this.ended.get(record.script);
-    const file = files?.pop();
-    if (file === undefined || !('data' in this.plan)) return;
+    const entry = this.ended.get(record.script)?.pop();
+    if (entry === undefined || !('data' in this.plan)) return;
     const named = traceFileOf(this.plan.data, record.id);
     if (named !== null) {
       try {
-        renameSync(file, named);
-        if (this.writing.delete(file)) this.writing.add(named);
+        renameSync(entry.file, named);
+        entry.file = named;
       } catch (error) {
-        this.warn(`运行轨迹未能改名：${file}（${(error as NodeJS.ErrnoException).code ?? String(error)}）`);
+        this.warn(`运行轨迹未能改名：${entry.file}（${(error as NodeJS.ErrnoException).code ?? String(error)}）`);
       }
     }
     this.prune();
@@ -142,7 +183,7 @@ export class RunTraces {
     let total = kept.reduce((sum, k) => sum + k.size, 0);
     for (const k of kept) {
       if (total <= budget) break;
-      if (this.writing.has(k.file)) continue;
+      if ([...this.writing].some((w) => w.file === k.file)) continue;
       try {
         rmSync(k.file, { force: true });
         total -= k.size;
