@@ -104,3 +104,32 @@ describe.skipIf(SKIP_BROWSER)('the page at the edges', () => {
     expect(breaks.after.every((ch) => ch === '.' || ch === '/')).toBe(true);
   });
 });
+
+describe.skipIf(SKIP_BROWSER)('the focus after a run ends', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } } }, { speed: 'fast' }));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('the alert a run ends with, closed, leaves the focus on a control, though the Launcher that started the run is gone behind the app', async () => {
+    await page.locator('button[data-id="startTask"]').focus();
+    await page.keyboard.press('Enter');
+    const options = page.locator('[role="dialog"]', { hasText: '任务设置' });
+    await options.waitFor(POLL);
+    await options.getByRole('button', { name: '确定' }).click();
+    const end = page.locator('[role="dialog"]', { hasText: /任务已(完成|结束)/ });
+    await end.waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await end.waitFor({ state: 'detached', ...POLL });
+    const focused = await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null);
+    expect(focused).toBe(true);
+  });
+});
