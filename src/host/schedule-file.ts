@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomically } from './atomic-file.ts';
 import { readFailure } from './file-failure.ts';
-import { parseSchedule, scheduleText, type Schedule } from './schedule.ts';
+import { highestId, parseSchedule, scheduleText, type Schedule } from './schedule.ts';
 
 /** The schedule of a data folder, and what the host has done of it. Every path to them goes through here. */
 export function scheduleFileOf(dataDir: string): string {
@@ -52,7 +52,9 @@ export class ScheduleDamaged extends Error {
 export function changeSchedule(dataDir: string, change: (schedule: Schedule) => Schedule): Schedule {
   const read = readSchedule(dataDir);
   if (read.damaged !== null) throw new ScheduleDamaged(`计划文件已损坏或无法读取，未作改动：${scheduleFileOf(dataDir)}（请修正或移走它后再改计划）`);
-  const next = change(read.schedule);
+  const changed = change(read.schedule);
+  // The ids given before stay given, even to entries the change removed.
+  const next = { entries: changed.entries, lastId: Math.max(highestId(read.schedule), highestId(changed)) };
   mkdirSync(dataDir, { recursive: true });
   writeFileAtomically(scheduleFileOf(dataDir), scheduleText(next));
   return next;

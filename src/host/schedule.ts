@@ -32,6 +32,11 @@ export interface ScheduleEntry {
 
 export interface Schedule {
   readonly entries: readonly ScheduleEntry[];
+  /**
+   * The largest number an entry was ever given as its id, removed ones included: a new entry is
+   * never given the id of an old one, whose runs the history names by it.
+   */
+  readonly lastId?: number;
 }
 
 /** The simulated phone's name in an entry's phones and in what was done on which phone. */
@@ -64,23 +69,29 @@ export function parseEntry(v: unknown): ScheduleEntry | null {
 /** The whole file; null when it is not a schedule of this form (then it is kept as it is). */
 export function parseSchedule(value: unknown): Schedule | null {
   if (!isFields(value) || value.v !== SCHEDULE_FORMAT || !Array.isArray(value.entries)) return null;
+  if (value.lastId !== undefined && !(Number.isSafeInteger(value.lastId) && (value.lastId as number) >= 0)) return null;
   const entries: ScheduleEntry[] = [];
   for (const item of value.entries) {
     const entry = parseEntry(item);
     if (entry === null || entries.some((e) => e.id === entry.id)) return null;
     entries.push(entry);
   }
-  return { entries };
+  return { entries, ...(value.lastId !== undefined ? { lastId: value.lastId as number } : {}) };
+}
+
+/** The largest number given as an id, now or before. */
+export function highestId(schedule: Schedule): number {
+  const numbers = schedule.entries.map((e) => Number(e.id)).filter((n) => Number.isSafeInteger(n) && n >= 0);
+  return Math.max(schedule.lastId ?? 0, ...numbers);
 }
 
 export function scheduleText(schedule: Schedule): string {
-  return JSON.stringify({ v: SCHEDULE_FORMAT, entries: schedule.entries }, null, 2) + '\n';
+  return JSON.stringify({ v: SCHEDULE_FORMAT, lastId: highestId(schedule), entries: schedule.entries }, null, 2) + '\n';
 }
 
-/** The next free id: one more than the largest number used. */
+/** The next free id: one more than the largest number ever used. */
 export function nextEntryId(schedule: Schedule): string {
-  const numbers = schedule.entries.map((e) => Number(e.id)).filter((n) => Number.isSafeInteger(n));
-  return String(Math.max(0, ...numbers) + 1);
+  return String(highestId(schedule) + 1);
 }
 
 /** One slot of an entry: its name and the instant the zone's clocks show its time. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFileAtomically } from '../../src/host/atomic-file.ts';
 import { timeZone } from '../../src/host/local-time.ts';
 import { changeSchedule, readSchedule, scheduleFileOf } from '../../src/host/schedule-file.ts';
-import { nextSlot, parseSchedule, slotsUpTo, type ScheduleEntry } from '../../src/host/schedule.ts';
+import { nextEntryId, nextSlot, parseSchedule, slotsUpTo, type ScheduleEntry } from '../../src/host/schedule.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const newFolder = tempFolders('schedule');
@@ -88,6 +88,16 @@ describe('the schedule file', () => {
     const { windowMinutes: _w, ...without } = entry();
     expect(parseSchedule({ v: 1, entries: [without] })?.entries[0]?.windowMinutes).toBe(120);
     expect((lstatSync(scheduleFileOf(dir)).mode & 0o777).toString(8)).toBe('600');
+  });
+
+  it('never gives a new entry the id of a removed one, whose runs the history names by it', () => {
+    const dir = newFolder();
+    const add = () => changeSchedule(dir, (s) => ({ ...s, entries: [...s.entries, entry({ id: nextEntryId(s) })] }));
+    add();
+    add();
+    changeSchedule(dir, (s) => ({ entries: s.entries.filter((e) => e.id !== '2') }));
+    add();
+    expect(readSchedule(dir).schedule.entries.map((e) => e.id)).toEqual(['1', '3']);
   });
 
   it('replaces a link planted in its place, never writing through it', () => {

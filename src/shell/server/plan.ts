@@ -79,8 +79,8 @@ export class Plan {
   /** Adds or changes an entry; false (with the problem in the view) when it cannot be. */
   save(edit: PlanEdit): boolean {
     if (!edit.scripts.every((s) => runRecord(s) !== undefined) || new Set(edit.scripts).size !== edit.scripts.length) return false;
-    return this.change((entries) => {
-      const id = edit.id ?? nextEntryId({ entries });
+    return this.change((entries, lastId) => {
+      const id = edit.id ?? nextEntryId({ entries, lastId });
       if (edit.id !== null && !entries.some((e) => e.id === edit.id)) return null;
       // A change starts the entry afresh: a time before it is not the changed entry's.
       const entry = parseEntry({ ...edit, id, since: new Date(this.now()).toISOString() });
@@ -93,11 +93,11 @@ export class Plan {
     return this.change((entries) => (entries.some((e) => e.id === id) ? entries.filter((e) => e.id !== id) : null));
   }
 
-  private change(edit: (entries: readonly ScheduleEntry[]) => readonly ScheduleEntry[] | null): boolean {
+  private change(edit: (entries: readonly ScheduleEntry[], lastId: number) => readonly ScheduleEntry[] | null): boolean {
     let done = false;
     try {
       changeSchedule(this.dataDir, (schedule) => {
-        const entries = edit(schedule.entries);
+        const entries = edit(schedule.entries, schedule.lastId ?? 0);
         done = entries !== null;
         return { entries: entries ?? schedule.entries };
       });
