@@ -101,7 +101,7 @@ describe.skipIf(SKIP_BROWSER)('the page at the edges', () => {
     });
     expect(breaks.text).toMatch(/^com\.taobao\.taobao\//);
     expect(breaks.after.length).toBeGreaterThan(0);
-    expect(breaks.after.every((ch) => ch === '.' || ch === '/')).toBe(true);
+    expect(breaks.after.filter((ch) => !(ch === '.' || ch === '/'))).toEqual([]);
   });
 });
 

@@ -180,11 +180,11 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     look();
     expect(host.session.queue.entries().map((e) => [e.script, e.phone, e.entry, e.state])).toEqual([['jd_hb', a.serial, '1', 'running']]);
     await expect.poll(() => host.session.queue.busy, { timeout: 50_000 }).toBe(false);
-    expect(a.standIn.commands.some((words) => words[0] === 'uiautomator')).toBe(true);
+    expect(a.standIn.commands.map((words) => words[0])).toContain('uiautomator');
     const scheduled = results.filter((r) => r.entry !== null);
     // The JD run's options were chosen on this page before (the tests above): it ran with them.
     expect(scheduled.map((r) => [r.script, r.entry, r.defaultOptions, r.end])).toEqual([['jd_hb', '1', false, 'finished']]);
-    expect(scheduled[0]?.phoneName.endsWith(`/${a.serial}`)).toBe(true);
+    expect(scheduled[0]?.phoneName.slice(-(a.serial.length + 1))).toBe(`/${a.serial}`);
     // Nobody answered: the dialog was answered by the host, at once.
     expect(host.session.view().dialogs).toEqual([]);
   });

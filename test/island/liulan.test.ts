@@ -19,7 +19,7 @@ describe('liulan counting its ticks', () => {
     expect(swipes).toHaveLength(29);
     expect((swipes[0]?.t ?? 0) - (watch[0]?.t ?? 0)).toBe(1500);
     // One swipe right after the other: the finish mark beside the text is never seen.
-    expect(swipes.every((s, i) => i === 0 || s.t - (swipes[i - 1]?.t ?? 0) === 1000)).toBe(true);
+    expect(swipes.slice(1).map((s, i) => s.t - (swipes[i]?.t ?? 0))).toEqual(swipes.slice(1).map(() => 1000));
     expect(logs.filter((l) => l === BROWSE_SWIPE)).toHaveLength(29);
     expect(logs.at(-1)).toBe(NOT_SEEN);
     expect(spent).toBe(1500 + 29000);

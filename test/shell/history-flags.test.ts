@@ -110,7 +110,7 @@ describe('tolvane history --all', () => {
     const rows = table.filter((l) => /^\d{4}-/.test(l));
     expect(rows).toHaveLength(n);
     const endAt = rows.map((l) => l.indexOf('finished'));
-    expect(endAt.every((at, i) => i === 0 || at >= (endAt[i - 1] ?? 0))).toBe(true);
+    expect(endAt).toEqual([...endAt].sort((x, y) => x - y));
     expect(new Set(endAt).size).toBeGreaterThan(1);
   });
 });

@@ -42,7 +42,7 @@ describe("the page's runs", () => {
       expect(await s.handle({ type: 'panelTap', id: button })).toBe(true);
       const runId = [...s.phone.runs.keys()].find((id) => !before.has(id)) ?? 0;
       for (let i = 0; i < 200 && s.phone.runs.has(runId); i++) await real.idle(1000);
-      expect(s.phone.runs.has(runId)).toBe(false);
+      expect([...s.phone.runs.keys()]).not.toContain(runId);
     }
     const records = keptRecords(dir);
     expect(records).toMatchObject([

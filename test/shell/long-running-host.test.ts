@@ -76,7 +76,7 @@ describe('a host that runs for a whole festival', () => {
     expect(await s.handle({ type: 'panelTap', id: button })).toBe(true);
     const runId = [...s.phone.runs.keys()].find((id) => !before.has(id)) ?? 0;
     for (let i = 0; i < 200 && s.phone.runs.has(runId); i++) await real.idle(1000);
-    expect(s.phone.runs.has(runId)).toBe(false);
+    expect([...s.phone.runs.keys()]).not.toContain(runId);
     return runId;
   }
 
@@ -124,7 +124,7 @@ describe('a host that runs for a whole festival', () => {
     // Closing an ended console takes it off the page and off the phone.
     expect(await s.handle({ type: 'closeConsole', runId: kept[0] ?? 0 })).toBe(true);
     expect(s.view().consoles.map((c) => c.runId)).toEqual(kept.slice(1));
-    expect(s.phone.consoles.has(kept[0] ?? 0)).toBe(false);
+    expect([...s.phone.consoles.keys()]).not.toContain(kept[0] ?? 0);
     expect(await s.handle({ type: 'closeConsole', runId: kept[0] ?? 0 })).toBe(false);
   });
 

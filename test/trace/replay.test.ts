@@ -41,7 +41,7 @@ describe('a run traced on the simulated phone, then replayed from its trace', ()
     });
     await expect(runHeadless({ script: 'tb_luck', maxTimeMs: 50_000, traces, onEvent: (e) => events.push(e) })).rejects.toThrow(/given up at 50000 ms/);
     const trace = readTrace(file);
-    expect(trace.lines.some((l) => l.k === 'giveUp')).toBe(true);
+    expect(trace.lines.map((l) => l.k)).toContain('giveUp');
     const replayed = await replayTrace(trace);
     expect(replayed.verdict.matched).toBe(true);
     const own = events.filter((e) => e.run === 'tb_luck');
