@@ -160,8 +160,8 @@ export class AdbClient {
   }
 
   /** Runs one command line in the phone's shell; its words must already be quoted (see `shellLine`). */
-  shell(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
-    return this.command('shell', line, timeoutMs);
+  shell(line: string, signal?: AbortSignal): Promise<CommandResult> {
+    return this.command('shell', line, this.timeoutMs, false, signal);
   }
 
   /** As `shell`, even once the run was cancelled: a setting given back at its end. */
@@ -170,8 +170,8 @@ export class AdbClient {
   }
 
   /** As `shell`, its output as the program wrote it, with no terminal in between: for dumps. */
-  execOut(line: string, timeoutMs = this.timeoutMs): Promise<CommandResult> {
-    return this.command('out', line, timeoutMs);
+  execOut(line: string, signal?: AbortSignal): Promise<CommandResult> {
+    return this.command('out', line, this.timeoutMs, false, signal);
   }
 
   /**
@@ -331,23 +331,28 @@ export class AdbClient {
     );
   }
 
-  private command(kind: Kind, line: string, timeoutMs: number, evenCancelled = false): Promise<CommandResult> {
+  /**
+   * One command, tracked. `signal` is the run's: it ends the command under way at once with its
+   * reason, as a run that was stopped does not wait for the phone's answer.
+   */
+  private command(kind: Kind, line: string, timeoutMs: number, evenCancelled = false, signal?: AbortSignal): Promise<CommandResult> {
     if (this.goneError) return Promise.reject(this.goneError);
     if (this.cancelled.signal.aborted && !evenCancelled) return Promise.reject(this.cancelled.signal.reason as Error);
+    if (signal?.aborted) return Promise.reject(signal.reason as Error);
     this.sent++;
-    return this.track(this.attempt(kind, line, timeoutMs, true, evenCancelled));
+    const cancel = evenCancelled ? undefined : signal ? AbortSignal.any([this.cancelled.signal, signal]) : this.cancelled.signal;
+    return this.track(this.attempt(kind, line, timeoutMs, true, cancel));
   }
 
-  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean, evenCancelled = false): Promise<CommandResult> {
+  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean, cancel: AbortSignal | undefined): Promise<CommandResult> {
     let result: CommandResult | 'timeout';
     let how: Service | null = null;
-    const cancel = evenCancelled ? undefined : this.cancelled.signal;
     try {
       const phone = await this.phone(cancel);
       how = this.service(kind, line, phone.features);
       result = await this.run(phone.transportId, how, timeoutMs, cancel);
     } catch (error) {
-      return this.refused(error, kind, line, timeoutMs, first, how, evenCancelled);
+      return this.refused(error, kind, line, timeoutMs, first, how, cancel);
     }
     if (result === 'timeout') return this.timedOut(line, timeoutMs);
     return result;
@@ -368,8 +373,8 @@ export class AdbClient {
    * `device`, a refused `exec:` is an old phone's (its dumps then go through `shell:`) and a lost
    * connection number a reconnect; the command is tried once more.
    */
-  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null, evenCancelled: boolean): Promise<CommandResult> {
-    if (error instanceof PhoneGone || (this.cancelled.signal.aborted && !evenCancelled)) throw error;
+  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null, cancel: AbortSignal | undefined): Promise<CommandResult> {
+    if (error instanceof PhoneGone || cancel?.aborted) throw error;
     if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken)) throw error;
     const reason = error.message.trim();
     if (error instanceof ServerRefused && !MAYBE_GONE.test(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
@@ -378,7 +383,7 @@ export class AdbClient {
     if (!first) throw new Error(`手机没有执行命令（${reason}）：${line}`);
     if (how?.name.startsWith('exec:')) this.execRefused = true;
     this.info = null;
-    return this.attempt(kind, line, timeoutMs, false, evenCancelled);
+    return this.attempt(kind, line, timeoutMs, false, cancel);
   }
 
   /**

@@ -40,22 +40,23 @@ export class LookAhead {
   constructor(
     private readonly clock: Clock,
     /** One dump of the phone, as a fresh look makes it. */
-    private readonly dump: () => Promise<string>,
+    private readonly dump: (signal?: AbortSignal) => Promise<string>,
     /** How many commands have been sent to the phone. */
     private readonly sent: () => number,
   ) {}
 
   /** The dump for a look, made when this look's place in the run says (see above). */
-  async look(): Promise<string> {
+  async look(signal?: AbortSignal): Promise<string> {
     const ahead = this.take();
-    if (ahead) return this.finished(await ahead);
+    // The dump begun ahead goes on for whoever looks next; this look is given up with the run.
+    if (ahead) return this.finished(await (signal ? untilAborted(ahead, signal) : ahead));
     const last = this.last;
     if (last && this.sent() === last.sent && this.clock.now() - last.at <= SAME_MOMENT_MS) {
       this.reread++;
       return last.text;
     }
     const begun = this.clock.now();
-    const text = await this.dump();
+    const text = await this.dump(signal);
     this.measured(this.clock.now() - begun);
     return this.finished(text);
   }
@@ -127,4 +128,14 @@ export class LookAhead {
     this.waiting = null;
     this.pending = null;
   }
+}
+
+/** `work`, or the reason of `signal` once it is aborted first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }

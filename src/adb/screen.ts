@@ -75,7 +75,7 @@ export class AdbScreen implements Screen, DumpOwner {
     this.onLookFailed = options.onLookFailed ?? (() => undefined);
     this.widthPx = options.width;
     this.heightPx = options.height;
-    this.lookAhead = new LookAhead(this.clock, () => this.rawDump(), () => this.client.sent);
+    this.lookAhead = new LookAhead(this.clock, (signal) => this.rawDump(signal), () => this.client.sent);
     this.looksAhead = options.lookAhead ?? true;
   }
 
@@ -95,9 +95,9 @@ export class AdbScreen implements Screen, DumpOwner {
   }
 
   /** The phone's dump as printed, the form this phone takes found on the first look. */
-  async rawDump(): Promise<string> {
+  async rawDump(signal?: AbortSignal): Promise<string> {
     if (this.straightOut !== false) {
-      const out = await this.client.execOut(DUMP_TO_OUTPUT);
+      const out = await this.client.execOut(DUMP_TO_OUTPUT, signal);
       const text = out.stdout + out.stderr;
       if (this.straightOut === true || text.includes('<hierarchy') || NO_WINDOW.test(text) || NOT_IDLE.test(text)) {
         if (text.includes('<hierarchy')) this.straightOut = true;
@@ -107,7 +107,7 @@ export class AdbScreen implements Screen, DumpOwner {
     }
     // The file goes first: a dump that fails leaves the last one in place, an old screen.
     const line = `${shellLine('rm', '-f', this.dumpPath)}; ${shellLine('uiautomator', 'dump', this.dumpPath)} >/dev/null && ${shellLine('cat', this.dumpPath)}`;
-    const out = await this.client.execOut(line);
+    const out = await this.client.execOut(line, signal);
     return out.stdout + out.stderr;
   }
 
@@ -116,8 +116,8 @@ export class AdbScreen implements Screen, DumpOwner {
    * never settles (uiautomator gives up waiting for it to be idle) and a dump cut off on its way
    * are `LookFailed`; any other answer without a dump is a plain failure.
    */
-  async dump(): Promise<Dump | null> {
-    const text = this.looksAhead ? await this.lookAhead.look() : await this.rawDump();
+  async dump(signal?: AbortSignal): Promise<Dump | null> {
+    const text = this.looksAhead ? await this.lookAhead.look(signal) : await this.rawDump(signal);
     if (text.includes('<hierarchy')) {
       const body = dumpXml(text);
       if (body !== null) return parseDumpBody(body, this);
@@ -155,8 +155,8 @@ export class AdbScreen implements Screen, DumpOwner {
     return error;
   }
 
-  async look(): Promise<DumpNode | null> {
-    const dump = await this.dump();
+  async look(signal?: AbortSignal): Promise<DumpNode | null> {
+    const dump = await this.dump(signal);
     return dump ? activeRoot(dump) : null;
   }
 
@@ -194,7 +194,7 @@ export class AdbScreen implements Screen, DumpOwner {
 
   private async input(signal: AbortSignal | undefined, ...words: Array<string | number>): Promise<void> {
     signal?.throwIfAborted();
-    const failure = this.inputAnswer(await this.client.shell(shellLine('input', ...words)), words);
+    const failure = this.inputAnswer(await this.client.shell(shellLine('input', ...words), signal), words);
     if (failure) throw failure;
   }
 
@@ -231,7 +231,7 @@ export class AdbScreen implements Screen, DumpOwner {
 
   async tapText(text: string, signal?: AbortSignal): Promise<boolean> {
     signal?.throwIfAborted();
-    const root = await this.look();
+    const root = await this.look(signal);
     if (!root) return false;
     for (const e of root.walk()) {
       if (e.text !== text) continue;
@@ -267,7 +267,7 @@ export class AdbScreen implements Screen, DumpOwner {
   /** A swipe up over the page's scrollable element (the outermost one), three quarters of its height to one. */
   async scrollDown(signal?: AbortSignal): Promise<boolean> {
     signal?.throwIfAborted();
-    const root = await this.look();
+    const root = await this.look(signal);
     let target: DumpNode | null = null;
     if (root) for (const e of root.walk()) if (e.scrollable && e.bounds.bottom - e.bounds.top > 8) { target = e; break; }
     this.emit({ kind: 'scroll', scrolled: target !== null });

@@ -29,8 +29,11 @@ export interface UiElement {
 
 /** The UI-automation service: looks and gestures on the foreground app's active window. */
 export interface Screen {
-  /** One look: the root of the foreground app's active window, or null when it shows none. */
-  look(): Promise<UiElement | null>;
+  /**
+   * One look: the root of the foreground app's active window, or null when it shows none. The
+   * run's `signal` ends a look under way at once (the stop key).
+   */
+  look(signal?: AbortSignal): Promise<UiElement | null>;
   tap(x: number, y: number, signal?: AbortSignal): Promise<void>;
   /** Taps the element whose text is `text`; false when there is none. */
   tapText(text: string, signal?: AbortSignal): Promise<boolean>;

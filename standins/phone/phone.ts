@@ -96,6 +96,8 @@ export class StandInPhone {
   screenOn = true;
   /** A popup of the app in front, in a window of its own over the page. */
   popup: SimElement | null = null;
+  /** Every dump from now on is held, never finished, until the phone goes away (a dump that takes for ever). */
+  dumpsHeld = false;
   /** Every `settings put` and `delete` from now on is held, never finished, until the phone goes away. */
   settingsHeld = false;
   /** The phone refuses taps and keys from the computer (a maker's second developer switch is off). */

@@ -18,6 +18,10 @@ function dumpOut(p: StandInPhone): string {
 export const uiautomator: Tool = async (args, p) => {
   if (args[0] !== 'dump') return { code: 1, err: 'Usage: uiautomator <subcommand> [options]' };
   const path = args.filter((a) => !a.startsWith('--'))[1] ?? '/sdcard/window_dump.xml';
+  if (p.dumpsHeld) {
+    const gone = p.gone;
+    await new Promise((resolve) => gone.addEventListener('abort', resolve, { once: true }));
+  }
   if (p.unsettled) {
     // uiautomator waits for the page to be idle, gives up, and still exits 0.
     await p.spend(p.latency.idleTimeoutMs ?? 0);

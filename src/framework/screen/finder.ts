@@ -34,7 +34,7 @@ export class Finder {
 
   /** One look, kept to answer several queries about the same moment. */
   async glance(): Promise<Glance> {
-    return new Glance(await this.o.screen.look(), this.o.gate);
+    return new Glance(await this.o.screen.look(this.o.signal), this.o.gate);
   }
 
   /**
@@ -49,14 +49,14 @@ export class Finder {
 
   /** One look: the first match in list order, or none. */
   async firstNow(query: NodeQuery): Promise<ScreenNode | null> {
-    const [first] = collect(await this.o.screen.look(), query, true);
+    const [first] = collect(await this.o.screen.look(this.o.signal), query, true);
     return first ? this.wrap(first, `firstNow(${query})`) : null;
   }
 
   /** One look: every match in list order; empty when there are none. */
   async allNow(query: NodeQuery): Promise<NodeList> {
     const label = `allNow(${query})`;
-    const found = collect(await this.o.screen.look(), query, false);
+    const found = collect(await this.o.screen.look(this.o.signal), query, false);
     return new NodeList(
       found.map((e, i) => this.wrap(e, `${label}[${i}]`)),
       label,
@@ -64,7 +64,7 @@ export class Finder {
   }
 
   async existsNow(query: NodeQuery): Promise<boolean> {
-    return collect(await this.o.screen.look(), query, true).length > 0;
+    return collect(await this.o.screen.look(this.o.signal), query, true).length > 0;
   }
 
   /**
