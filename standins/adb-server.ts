@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -141,6 +141,20 @@ export class PrivateAdbServer {
   /** The server stops (killed, or crashed), and stays stopped until `restart`; its home is kept. */
   async kill(): Promise<void> {
     await this.adb(['kill-server']);
+    // kill-server answers before the server has let its port go: a start before then would find it still there.
+    for (let tries = 0; tries < 500 && (await this.listening()); tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  /** Whether something still takes connections on the server's port. */
+  private listening(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = connect(this.port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
   }
 
   /** The server starts again on its own port and `adb connect`s the phones of `serials` again, as a restarted server finds its phones. */

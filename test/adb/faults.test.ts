@@ -188,8 +188,9 @@ describe.skipIf(SKIP_REAL_ADB)('the fault sweep: the adb server killed', () => {
         restarted = here.server.kill().then(() => here.server.restart([here.serial]));
         return true;
       },
-      // The give-back's window lasts until the server is back: then its tries go through.
-      () => (_ms, _signal, on) => (on === 'check' ? restarted.then(never) : never()),
+      // The give-back's window lasts until the server is back: then its tries go through. A
+      // server that could not be started again ends it, and the test fails on what was left.
+      () => (_ms, _signal, on) => (on === 'check' ? restarted.then(never, () => undefined) : never()),
     );
     expectLost(end, serverLine(), 'server');
     const here = s as Session;
