@@ -11,6 +11,7 @@ import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index
 import { tempFolders } from '../support/folders.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 import { upToDate } from './open-page.ts';
+import { axeViolations } from './axe.ts';
 
 const POLL = { timeout: 30_000 };
 const folder = tempFolders('trace-page');
@@ -96,6 +97,7 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     const redacted = (await viewer.getByRole('link', { name: '下载脱敏副本' }).getAttribute('href')) ?? '';
     expect(await page.evaluate(async (url) => (await fetch(url)).status, redacted)).toBe(200);
     expect(await viewer.getByText(/分享给别人之前，请下载脱敏副本/).count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
     await viewer.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
   });
