@@ -2,6 +2,7 @@ import type { Clock, TranscriptEvent } from '../platform/index.ts';
 import { PhoneGone, type AdbClient } from './client.ts';
 import { shellLine } from './quote.ts';
 import type { ChangedSettings, SettingChange } from './settings.ts';
+import { messageOf } from '../platform/index.ts';
 
 const STAY_ON = 'stay_on_while_plugged_in';
 const SCREEN_OFF = 'screen_off_timeout';
@@ -80,5 +81,5 @@ export class ScreenHold {
 }
 
 function warn(to: (message: string) => void, error: unknown): void {
-  to(`屏幕常亮设置失败：${error instanceof Error ? error.message : String(error)}`);
+  to(`屏幕常亮设置失败：${messageOf(error)}`);
 }

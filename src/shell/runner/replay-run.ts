@@ -1,4 +1,4 @@
-import { Transcript, type Script, type Stamped } from '../../platform/index.ts';
+import { messageOf, Transcript, type Script, type Stamped } from '../../platform/index.ts';
 import { Deadlock, VirtualClock } from '../../sim/index.ts';
 import type { ReplayVerdict } from '../../trace/compare.ts';
 import type { Trace } from '../../trace/reader.ts';
@@ -37,7 +37,7 @@ export async function replayTrace(trace: Trace, options: ReplayOptions = {}): Pr
   const replay = new Replay(trace, clock, (event) => transcript.emit(name, 1, event));
   transcript.emit(name, 1, { kind: 'runStart', script: name });
   // A fault of the script itself ends its run with an error line, as the phone's runner does.
-  const done = script(replay.platform).catch((error: unknown) => transcript.emit(name, 1, { kind: 'error', text: error instanceof Error ? error.message : String(error) }));
+  const done = script(replay.platform).catch((error: unknown) => transcript.emit(name, 1, { kind: 'error', text: messageOf(error) }));
   try {
     await clock.drive(Promise.race([done, replay.halted]), REPLAY_LIMIT_MS);
   } catch (error) {
