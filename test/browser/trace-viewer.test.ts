@@ -26,6 +26,7 @@ function handTrace(file: string, cut = false): void {
     { k: 'look', n: [[HOSTILE, '', 'btn', 'android.widget.Button', 100, 100, 900, 300, 1], ['', '', '', 'android.widget.FrameLayout', 0, 0, 1000, 2000, 0, 0]], r: 1, d: 5, t: 0, w: 0 },
     { k: 'log', text: `开始 ${HOSTILE}`, t: 10, w: 10 },
     { k: 'click', at: { look: 0, path: [0] }, r: true, t: 20, w: 20 },
+    { k: 'tap', x: 500, y: 200, t: 22, w: 22 },
     { k: 'toast', text: '<b>toast</b>', t: 25, w: 25 },
     { k: 'error', text: '无法找到任务列表入口', t: 30, w: 30 },
     { k: 'end', t: 40, w: 40 },
@@ -117,14 +118,19 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     expect(await viewer.locator('.trace-console').textContent()).toContain(HOSTILE);
     if (cut) {
       expect(await viewer.getByText(/这份轨迹在运行结束之前就断了/).count()).toBe(1);
-      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 1 \/ 3 步/);
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 1 \/ 4 步/);
     } else {
       // Opened at the failing step, which is marked.
-      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 4 \/ 4 步 .* 错误 无法找到任务列表入口/);
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 5 \/ 5 步 .* 错误 无法找到任务列表入口/);
       expect(await viewer.locator('.trace-step.failed .step-failed').textContent()).toBe('失败于此');
     }
     await viewer.locator('.trace-step').nth(1).click();
     await expect.poll(() => viewer.locator('.trace-screen .trace-target').textContent()).toBe(HOSTILE);
+    // A tap marks the element it met, as the phone finds it, and the point.
+    await viewer.locator('.trace-steps').press('ArrowRight');
+    await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 3 \/ \d 步 .* 点按 \(500, 200\)/);
+    expect(await viewer.locator('.trace-screen .trace-target').textContent()).toBe(HOSTILE);
+    expect(await viewer.locator('.trace-screen .trace-dot.tap').count()).toBe(1);
     await viewer.getByRole('button', { name: '关闭运行轨迹' }).click();
   });
 });

@@ -27,6 +27,18 @@ const secondsText = (ms) => `${(ms / 1000).toFixed(3)} 秒`;
 /** @type {HTMLElement | null} */
 let open = null;
 
+/**
+ * What a tap at a point met: the topmost element there, then up to the first that takes taps (as the phone finds it); its path, or null.
+ * @param {readonly import('../server/protocol.ts').ScreenBox[]} boxes @param {number} x @param {number} y
+ */
+function tapped(boxes, x, y) {
+  const under = boxes.filter((b) => x >= b.l && x < b.r && y >= b.t && y < b.b);
+  const top = under.at(-1);
+  if (!top) return null;
+  const clickable = under.filter((b) => b.clickable && (b.path === '' || top.path === b.path || top.path.startsWith(`${b.path}.`)));
+  return (clickable.sort((a, b) => b.depth - a.depth)[0] ?? top).path;
+}
+
 function close() {
   const was = open;
   open = null;
@@ -138,7 +150,8 @@ function show(trace, title, actions) {
       screen.append(h('p', 'trace-no-look', '这一步之前还没有看过屏幕。'));
       return;
     }
-    screen.append(drawTree(lookBoxes(trace, step.look), scale, () => undefined));
+    const boxes = lookBoxes(trace, step.look);
+    screen.append(drawTree(boxes, scale, () => undefined));
     // The recorded screen is a picture of a moment: its elements take no taps of their own.
     for (const node of screen.querySelectorAll('[tabindex]')) node.removeAttribute('tabindex');
     const { line } = step;
@@ -154,7 +167,11 @@ function show(trace, title, actions) {
       d.style.top = `${Number(y) * scale.sy}px`;
       screen.append(d);
     };
-    if (line.k === 'tap') dot(line.x, line.y, 'tap');
+    if (line.k === 'tap') {
+      dot(line.x, line.y, 'tap');
+      const hit = tapped(boxes, Number(line.x), Number(line.y));
+      if (hit) screen.querySelector(`[data-path="${hit}"]`)?.classList.add('trace-target');
+    }
     if (line.k === 'swipe') {
       dot(line.x1, line.y1, 'from');
       dot(line.x2, line.y2, 'to');
