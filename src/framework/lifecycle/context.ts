@@ -94,7 +94,7 @@ export class RunContext {
 
   /** The run's work is done: it ends `finished`. Never returns. */
   finish(): never {
-    return this.endHere('finished');
+    return this.quit('finished');
   }
 
   /**
@@ -105,11 +105,15 @@ export class RunContext {
    */
   fail(reason: string): never {
     this.log(reason);
-    return this.endHere('failed', reason);
+    return this.quit('failed', reason);
   }
 
-  /** Ends the run as `as` from its main thread, unwinding to the run's handler. Never returns. */
-  endHere(as: AccountEnd, why?: string): never {
+  /**
+   * Releases the hold and ends the run as `as` from its main thread, unwinding to the run's handler.
+   * Never returns. It always names its end, so no run is told failed by a forgotten argument: runs
+   * end through `finish()` and `fail()`, the start-up through its own ends.
+   */
+  quit(as: AccountEnd, why?: string): never {
     this.end(as, why);
     throw new RunInterrupted();
   }

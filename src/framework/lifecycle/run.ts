@@ -20,7 +20,7 @@ const STEPS: Record<StartupStep, Step> = {
   async accessibility(ctx) {
     if (!(await ctx.platform.accessibility.isRunning())) {
       ctx.toast('无障碍服务未启动！退出！');
-      ctx.endHere('noAccessibility');
+      ctx.quit('noAccessibility');
     }
   },
   console(ctx) {
@@ -47,7 +47,7 @@ const STEPS: Record<StartupStep, Step> = {
       // A phone that went away refused nothing: the run ends as lost, not for want of a permission.
       if (error instanceof RunInterrupted || error instanceof PhoneLost) throw error;
       await ctx.alert(ctx.profile.muteAlert);
-      ctx.endHere('muteRefused');
+      ctx.quit('muteRefused');
     }
     ctx.toast('成功设置媒体音量为0');
   },
@@ -70,7 +70,7 @@ export async function getSetting(ctx: RunContext): Promise<void> {
   const answer = await ctx.platform.dialogs.multiChoice('任务设置', profile.items, tickedItems(settings, profile.flags), ctx.signal);
   if (answer.length === 0) {
     ctx.toast('取消选择，任务停止');
-    ctx.endHere('cancelled');
+    ctx.quit('cancelled');
   }
   storeAnswer(ctx.platform.stores.open(profile.store, (line) => ctx.log(line)), settings, profile.flags, answer);
 }
