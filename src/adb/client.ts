@@ -164,6 +164,14 @@ export class AdbClient {
     return this.command('shell', line, this.timeoutMs, false, signal);
   }
 
+  /**
+   * As `shell`, for a command that changes the phone: `asked` is called once the command may have
+   * reached it, so a failure before then is known to have changed nothing.
+   */
+  change(line: string, asked: () => void): Promise<CommandResult> {
+    return this.command('shell', line, this.timeoutMs, false, undefined, asked);
+  }
+
   /** As `shell`, even once the run was cancelled: a setting given back at its end. */
   giveBack(line: string): Promise<CommandResult> {
     return this.command('shell', line, this.timeoutMs, true);
@@ -311,11 +319,20 @@ export class AdbClient {
   }
 
   /** One command to its end; `on` null inside a window that is limited already (`cancel` ends it). */
-  private run(transportId: bigint, how: Service, timeoutMs: number, cancel?: AbortSignal, on: Limited | null = 'command'): Promise<CommandResult | 'timeout'> {
+  private run(transportId: bigint, how: Service, timeoutMs: number, cancel?: AbortSignal, on: Limited | null = 'command', asked?: () => void): Promise<CommandResult | 'timeout'> {
     return withinTime(
       timeoutMs,
       async (signal) => {
-        const socket = await this.server.open(transportId, how.name, signal);
+        let socket: Awaited<ReturnType<AdbServer['open']>>;
+        try {
+          socket = await this.server.open(transportId, how.name, signal);
+        } catch (error) {
+          // Refused by the server, or no server at all, the command never reached the phone; a
+          // connection that broke on its way may have.
+          if (error instanceof ServerConnectionBroken) asked?.();
+          throw error;
+        }
+        asked?.();
         try {
           const result = await collect(socket, how.framed, how.terminal);
           // The shell protocol ends every command with its exit status: a stream without one broke on its way.
@@ -335,25 +352,27 @@ export class AdbClient {
    * One command, tracked. `signal` is the run's: it ends the command under way at once with its
    * reason, as a run that was stopped does not wait for the phone's answer.
    */
-  private command(kind: Kind, line: string, timeoutMs: number, evenCancelled = false, signal?: AbortSignal): Promise<CommandResult> {
+  private command(kind: Kind, line: string, timeoutMs: number, evenCancelled = false, signal?: AbortSignal, asked?: () => void): Promise<CommandResult> {
     if (this.goneError) return Promise.reject(this.goneError);
     if (this.cancelled.signal.aborted && !evenCancelled) return Promise.reject(this.cancelled.signal.reason as Error);
     if (signal?.aborted) return Promise.reject(signal.reason as Error);
     this.sent++;
     const cancel = evenCancelled ? undefined : signal ? AbortSignal.any([this.cancelled.signal, signal]) : this.cancelled.signal;
-    return this.track(this.attempt(kind, line, timeoutMs, true, cancel));
+    return this.track(this.attempt(kind, line, timeoutMs, true, cancel, asked));
   }
 
-  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean, cancel: AbortSignal | undefined): Promise<CommandResult> {
+  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean, cancel: AbortSignal | undefined, asked?: () => void): Promise<CommandResult> {
     let result: CommandResult | 'timeout';
     let how: Service | null = null;
     try {
       const phone = await this.phone(cancel);
       how = this.service(kind, line, phone.features);
-      result = await this.run(phone.transportId, how, timeoutMs, cancel);
+      result = await this.run(phone.transportId, how, timeoutMs, cancel, 'command', asked);
     } catch (error) {
-      return this.refused(error, kind, line, timeoutMs, first, how, cancel);
+      return this.refused(error, kind, line, timeoutMs, first, how, cancel, asked);
     }
+    // A command that did not come back in time may have run on the phone all the same.
+    if (result === 'timeout') asked?.();
     if (result === 'timeout') return this.timedOut(line, timeoutMs);
     return result;
   }
@@ -364,7 +383,8 @@ export class AdbClient {
     if (error instanceof ServerRefused && !MAYBE_GONE.test(error.message)) return new Error(`手机拒绝了按键监听（${error.message.trim()}）`);
     const gone = await this.check();
     if (gone) return gone;
-    return new Error(`手机的按键监听没有打开（${error instanceof Error ? error.message.trim() : String(error)}）`);
+    const why = error instanceof ServerRefused || error instanceof ServerUnreachable ? error.message.trim() : new ServerConnectionBroken().message;
+    return new Error(`手机的按键监听没有打开（${why}）`);
   }
 
   /**
@@ -373,17 +393,18 @@ export class AdbClient {
    * `device`, a refused `exec:` is an old phone's (its dumps then go through `shell:`) and a lost
    * connection number a reconnect; the command is tried once more.
    */
-  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null, cancel: AbortSignal | undefined): Promise<CommandResult> {
+  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null, cancel: AbortSignal | undefined, asked?: () => void): Promise<CommandResult> {
     if (error instanceof PhoneGone || cancel?.aborted) throw error;
-    if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken)) throw error;
-    const reason = error.message.trim();
+    // Anything else that broke a command under way (a stream that failed mid-read) is the connection breaking, in our words.
+    if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken)) error = new ServerConnectionBroken();
+    const reason = (error as Error).message.trim();
     if (error instanceof ServerRefused && !MAYBE_GONE.test(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
     const gone = await this.check();
     if (gone) throw gone;
     if (!first) throw new Error(`手机没有执行命令（${reason}）：${line}`);
     if (how?.name.startsWith('exec:')) this.execRefused = true;
     this.info = null;
-    return this.attempt(kind, line, timeoutMs, false, cancel);
+    return this.attempt(kind, line, timeoutMs, false, cancel, asked);
   }
 
   /**

@@ -39,11 +39,6 @@ export class EndingClock implements Clock {
     return this.inner.now();
   }
 
-  /** How much faster than the computer's clock this one runs. */
-  get speed(): number {
-    return 'speed' in this.inner && typeof this.inner.speed === 'number' ? this.inner.speed : 1;
-  }
-
   sleep(ms: number, signal?: AbortSignal): Promise<void> {
     return this.inner.sleep(ms, signal ? AbortSignal.any([signal, this.ending.signal]) : this.ending.signal);
   }

@@ -83,8 +83,17 @@ export class ChangedSettings {
 
   /** Sends `line`, which changes the setting; `back` (a command's words) gives it back to what it was before (read with `noted`). */
   async change(ns: Namespace, name: string, line: string, back: readonly string[]): Promise<void> {
-    if (!this.listed(ns, name)) this.changes.push({ ns, name, before: this.own.get(`${ns} ${name}`) ?? null, backWords: back, back: shellLine(...back) });
-    await this.client.shell(line);
+    const fresh = !this.listed(ns, name);
+    const change: SettingChange = { ns, name, before: this.own.get(`${ns} ${name}`) ?? null, backWords: back, back: shellLine(...back) };
+    if (fresh) this.changes.push(change);
+    let asked = false;
+    try {
+      await this.client.change(line, () => (asked = true));
+    } catch (error) {
+      // A command that never reached the phone changed nothing there: it is not the run's to name.
+      if (fresh && !asked) this.changes.splice(this.changes.indexOf(change), 1);
+      throw error;
+    }
   }
 
   /** The changes not given back yet, in the order they were made. */

@@ -79,7 +79,7 @@ async function faultRun(script: 'demo' | 'jd_hb', fault: (s: Session, words: str
 const noLimit: Deadline = (_ms, _signal, on) => (on === 'check' ? Promise.resolve() : never());
 
 /** The checks every lost run must pass; `line` is the start of its disconnect line. */
-function expectLost(end: Ending, line: string, by: 'phone' | 'server'): void {
+function expectLost(end: Ending, line: string, by: 'phone' | 'server', exactNames = true): void {
   const here = s as Session;
   const lines = logLines(end.events);
   const told = lines.filter((l) => l.startsWith(`error: ${line}`));
@@ -96,10 +96,16 @@ function expectLost(end: Ending, line: string, by: 'phone' | 'server'): void {
   // Every setting the run changed is back, or named with its value from before; none is named twice.
   const notBack = lines.filter((l) => l.startsWith('error: 手机的设置没能还原：'));
   expect(notBack.length).toBeLessThanOrEqual(1);
+  // A setting is named only when the run sent what changes it: one lost before it was read, never.
+  // (A server killed while it took a command leaves unknown whether the phone got it: it is named.)
+  const changing = (name: string) => here.standIn.commands.some((c) => (name === 'stay_on_while_plugged_in' ? c.join(' ') === 'svc power stayon true' : c[0] === 'settings' && c[1] === 'put' && c[3] === name));
   for (const [name, now, before] of SETTINGS) {
     const named = notBack.some((l) => l.includes(`${name}（应为 ${before}）`));
     if (now(here) !== before) expect({ name, named }).toEqual({ name, named: true });
+    if (named && exactNames) expect({ name, changed: changing(name) }).toEqual({ name, changed: true });
   }
+  // The project's own words: no library's names in a line the user reads.
+  for (const l of lines) expect(l).not.toMatch(/Exact|Readable|Error\b|TypeError|undefined|ECONN|EPIPE/);
   // One short check in all after the loss, not one per setting.
   expect(end.checksAfterLoss).toBeLessThanOrEqual(1);
   expect(end.events.at(-1)?.kind).toBe('runEnd');
@@ -175,7 +181,7 @@ describe.skipIf(SKIP_REAL_ADB)('the fault sweep: the adb server killed', () => {
       },
       () => noLimit,
     );
-    expectLost(end, serverLine(), 'server');
+    expectLost(end, serverLine(), 'server', false);
     expect(logLines(end.events).at(-1)).toMatch(/^error: 手机的设置没能还原：window_animation_scale（应为 1\.0）/);
   });
 
@@ -192,7 +198,7 @@ describe.skipIf(SKIP_REAL_ADB)('the fault sweep: the adb server killed', () => {
       // server that could not be started again ends it, and the test fails on what was left.
       () => (_ms, _signal, on) => (on === 'check' ? restarted.then(never, () => undefined) : never()),
     );
-    expectLost(end, serverLine(), 'server');
+    expectLost(end, serverLine(), 'server', false);
     const here = s as Session;
     expect(SETTINGS.map(([name, now]) => [name, now(here)])).toEqual(SETTINGS.map(([name, , before]) => [name, before]));
     expect(logLines(end.events).some((l) => l.startsWith('error: 手机的设置没能还原'))).toBe(false);
