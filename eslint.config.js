@@ -77,8 +77,11 @@ export default tseslint.config(
     rules: { 'tolvane/no-import-cycle': ['error', { folders: ['src'] }] },
   },
   {
-    // Time in these layers comes only from the platform clock, so virtual time governs it.
-    files: ['src/framework/**/*.ts', 'src/runs/**/*.ts', 'src/launcher/**/*.ts'],
+    // Time in these layers comes only from the platform clock, so virtual time governs it. A trace
+    // is recorded and replayed in the run's time too; only its recorder reads the wall clock (each
+    // line's `w`) and its writer flushes on a timer of real time, as the file on disk lives in it.
+    files: ['src/framework/**/*.ts', 'src/runs/**/*.ts', 'src/launcher/**/*.ts', 'src/trace/**/*.ts'],
+    ignores: ['src/trace/recorder.ts', 'src/trace/writer.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
