@@ -17,6 +17,16 @@ const KIND_TEXT = /** @type {Record<string, string>} */ ({
   toast: '提示', clip: '剪贴板', script: '启动脚本', lost: '手机断开', after: '运行结束后',
 });
 
+/** What the computer's side did after the run, as the page names it. */
+const AFTER_TEXT = /** @type {Record<string, string>} */ ({ log: '日志', error: '错误', release: '释放常亮', volume: '媒体音量', lost: '手机断开' });
+
+/**
+ * A table's word for a name the trace file gives, or the name itself: only the table's own
+ * entries count, never what every object answers to (constructor, toString).
+ * @param {Record<string, string>} table @param {string} name
+ */
+const wordFor = (table, name) => (Object.hasOwn(table, name) ? /** @type {string} */ (table[name]) : name);
+
 /** @param {unknown} v */
 const str = (v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
 /** @param {unknown} v */
@@ -98,7 +108,7 @@ function stepText(trace, line) {
     case 'script':
       return str(line.name);
     case 'after':
-      return `${{ log: '日志', error: '错误', release: '释放常亮', volume: '媒体音量', lost: '手机断开' }[str(line.what)] ?? str(line.what)}${line.text !== undefined ? `：${str(line.text)}` : ''}${line.level !== undefined ? ` ${num(line.level)}` : ''}（电脑一方在运行结束后所做）`;
+      return `${wordFor(AFTER_TEXT, str(line.what))}${line.text !== undefined ? `：${str(line.text)}` : ''}${line.level !== undefined ? ` ${num(line.level)}` : ''}（电脑一方在运行结束后所做）`;
     default:
       return failed;
   }
@@ -116,7 +126,7 @@ export function traceSteps(trace) {
   trace.lines.forEach((line, index) => {
     if (line.k === 'look') look++;
     if (QUIET.has(line.k)) return;
-    steps.push({ index, line, look, kind: KIND_TEXT[line.k] ?? line.k, text: stepText(trace, line) });
+    steps.push({ index, line, look, kind: wordFor(KIND_TEXT, line.k), text: stepText(trace, line) });
   });
   return steps;
 }

@@ -4,7 +4,7 @@ import type { ReplayVerdict } from '../../trace/compare.ts';
 import type { Trace } from '../../trace/reader.ts';
 import { Replay } from '../../trace/replay.ts';
 import { UnknownScript } from './harness.ts';
-import { headlessScripts } from './scripts.ts';
+import { scriptNamed } from './scripts.ts';
 
 export interface ReplayResult {
   readonly verdict: ReplayVerdict;
@@ -29,7 +29,7 @@ const REPLAY_LIMIT_MS = 24 * 60 * 60 * 1000;
 export async function replayTrace(trace: Trace, options: ReplayOptions = {}): Promise<ReplayResult> {
   const { onEvent } = options;
   const name = trace.header.script;
-  const script = options.script ?? headlessScripts()[name];
+  const script = options.script ?? scriptNamed(name);
   if (!script) throw new UnknownScript(`the trace is of script "${name}", which this version does not have`);
   const clock = new VirtualClock();
   const transcript = new Transcript(() => clock.now());

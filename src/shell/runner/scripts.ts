@@ -21,5 +21,11 @@ export function headlessScripts(): Record<string, Script> {
   return { ...RUNS, demo };
 }
 
+/** The script of that name; undefined for any other name, one every plain object answers to included. */
+export function scriptNamed(name: string): Script | undefined {
+  const scripts = headlessScripts();
+  return Object.hasOwn(scripts, name) ? scripts[name] : undefined;
+}
+
 /** The default scenario file of each run, under scenarios/. */
 export const DEFAULT_SCENARIOS: Readonly<Record<string, string>> = Object.fromEntries(RUN_RECORDS.map((run) => [run.script, run.scenario]));
