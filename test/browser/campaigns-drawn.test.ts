@@ -49,6 +49,19 @@ function faultsOnScreen(page: Page, texts: ReadonlyArray<{ path: string; text: s
   }, texts);
 }
 
+/** The texts of the screen whose box the page has not drawn yet, at its path, for that text. */
+function notYetDrawn(page: Page, texts: ReadonlyArray<{ path: string; text: string }>) {
+  return page.evaluate((texts) => {
+    const titles = new Map(Array.from(document.querySelectorAll<HTMLElement>('#content .box')).map((b) => [b.dataset.path ?? '', b.title]));
+    return texts
+      .filter(({ path, text }) => {
+        const title = titles.get(path) ?? '';
+        return title !== text && !title.startsWith(`${text} · `);
+      })
+      .map(({ path, text }) => `"${text}" [${path}]`);
+  }, texts);
+}
+
 describe.skipIf(SKIP_BROWSER)('every default campaign drawn right', () => {
   let host: RunningHost;
   let browser: Browser;
@@ -77,7 +90,8 @@ describe.skipIf(SKIP_BROWSER)('every default campaign drawn right', () => {
     const view = host.session.view();
     const texts = view.screen.filter((b) => b.text !== '' && b.r > b.l && b.b > b.t).map((b) => ({ path: b.path, text: b.text }));
     expect(texts.length).toBeGreaterThan(5);
-    await expect.poll(() => page.locator('#content .box').count(), POLL).toBeGreaterThanOrEqual(texts.length);
+    // A count of boxes would take the screen drawn before for this one: each box is awaited by its path and text.
+    await expect.poll(() => notYetDrawn(page, texts), POLL).toEqual([]);
     expect(await faultsOnScreen(page, texts)).toEqual([]);
     // A picture shows as a placeholder with a short name, never its address wrapped over the box.
     const names = await page.locator('#content .box.image').allTextContents();
