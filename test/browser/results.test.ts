@@ -161,15 +161,40 @@ describe.skipIf(SKIP_BROWSER)('the results view over a long history', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('in a browser that cannot watch the end of the list, brings the next ones by 显示更多, each once', async () => {
+    // Where the end is watched, the press races the page that scrolling it into view already asks for.
+    const bare = await browser.context.newPage();
+    try {
+      await bare.addInitScript(() => Reflect.deleteProperty(window, 'IntersectionObserver'));
+      await bare.setViewportSize({ width: 1366, height: 768 });
+      await bare.goto(host.url);
+      expect(await bare.evaluate(() => typeof IntersectionObserver)).toBe('undefined');
+      await bare.getByRole('tab', { name: '结果' }).click();
+      const items = bare.locator('#results > li');
+      await expect.poll(() => items.count(), POLL).toBe(50);
+      await bare.getByRole('button', { name: '显示更多' }).click();
+      await expect.poll(() => items.count(), POLL).toBe(100);
+      expect(await bare.locator('#results-note').textContent()).toBe(`共 ${KEPT} 次运行，显示最近 100 次。`);
+      await bare.getByRole('button', { name: '显示更多' }).click();
+      await expect.poll(() => items.count(), POLL).toBe(KEPT);
+      expect(await bare.locator('#results-more').isHidden()).toBe(true);
+      const ids = await items.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.id));
+      expect(ids).toEqual(Array.from({ length: KEPT }, (_, i) => `run-${KEPT - 1 - i}`));
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('shows the newest 50, the next ones as the list is scrolled to its end, each once; a run that ends comes on top', async () => {
     await page.getByRole('tab', { name: '结果' }).click();
     const items = page.locator('#results > li');
     await expect.poll(() => items.count(), POLL).toBe(50);
     expect(await page.locator('#results-note').textContent()).toBe(`共 ${KEPT} 次运行，显示最近 50 次。`);
     expect(await items.first().getAttribute('data-id')).toBe(`run-${KEPT - 1}`);
+    // Each page as the list's end comes into view; the button is pressed where nothing watches the end (below).
     await page.locator('#results-more').scrollIntoViewIfNeeded();
     await expect.poll(() => items.count(), POLL).toBe(100);
-    await page.getByRole('button', { name: '显示更多' }).click();
+    await page.locator('#results-more').scrollIntoViewIfNeeded();
     await expect.poll(() => items.count(), POLL).toBe(KEPT);
     expect(await page.locator('#results-more').isHidden()).toBe(true);
     const ids = await items.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.id));
