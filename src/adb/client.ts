@@ -299,7 +299,8 @@ export class AdbClient {
   private phone(cancel?: AbortSignal): Promise<{ transportId: bigint; features: readonly string[] }> {
     cancel?.throwIfAborted();
     this.info ??= this.server.features(this.serial, this.timeoutMs).then((answer) => {
-      if (answer === 'timeout') throw new ServerRefused('adb 服务器没有给出手机的功能列表');
+      // A server that does not answer is the short check's to tell from a phone that went.
+      if (answer === 'timeout') throw new ServerUnreachable('adb 服务器没有给出手机的功能列表');
       return answer;
     });
     const info = this.info;

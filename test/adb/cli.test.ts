@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdbClient, AdbUnavailable, adbProgram, defaultServer } from '../../src/adb/index.ts';
+import { PhoneLost } from '../../src/platform/index.ts';
 import { SimPhone } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { StandInDevice } from '../../standins/device/device.ts';
@@ -117,6 +118,29 @@ describe('starting the adb server where none runs', () => {
     } finally {
       for (const socket of taken) socket.destroy();
       if (listening) listener.close();
+    }
+  });
+
+  it('a server that stopped answering in the middle of a run is told as the server, found by its own short check', async () => {
+    const taken = new Set<Socket>();
+    let took: () => void = () => undefined;
+    const tookOne = new Promise<void>((resolve) => (took = resolve));
+    const listener = createServer((socket) => {
+      taken.add(socket);
+      took();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const { port } = listener.address() as AddressInfo;
+    try {
+      // Every wait runs out once the server has taken a connection it does not answer: no span of time is waited.
+      const client = new AdbClient('R58M12ABCDE', { server: { host: '127.0.0.1', port }, startServer: false, deadline: () => tookOne });
+      const error = await client.shell('true').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PhoneLost);
+      expect(error).toMatchObject({ by: 'server', message: `adb 服务器连接已断开（127.0.0.1:${port}，手机 R58M12ABCDE）：adb 服务器在 3 秒内没有回应` });
+      expect(taken.size).toBeGreaterThan(0);
+    } finally {
+      for (const socket of taken) socket.destroy();
+      listener.close();
     }
   });
 
