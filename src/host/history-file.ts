@@ -67,14 +67,8 @@ export class FolderHistory implements HistoryShelf {
    */
   prepare(): Promise<void> {
     if (this.imported) return this.imported;
-    let db: HistoryDb;
-    try {
-      db = this.open();
-    } catch (error) {
-      if (!(error instanceof HistoryUnreadable)) throw error;
-      this.sayFailure(error);
-      return (this.imported = Promise.resolve());
-    }
+    const db = this.openOrSay();
+    if (!db) return (this.imported = Promise.resolve());
     this.imported = (async () => {
       for (const file of historyFilesOf(this.dir)) await importInTurns(importSteps(db, file, this.dir, TURN_BATCH));
     })();
@@ -82,15 +76,18 @@ export class FolderHistory implements HistoryShelf {
   }
 
   append(record: HistoryRecord): boolean {
-    let db: HistoryDb;
+    return this.openOrSay()?.append(record) ?? false;
+  }
+
+  /** The database; null when it cannot be opened, which is said once. */
+  private openOrSay(): HistoryDb | null {
     try {
-      db = this.open();
+      return this.open();
     } catch (error) {
       if (!(error instanceof HistoryUnreadable)) throw error;
       this.sayFailure(error);
-      return false;
+      return null;
     }
-    return db.append(record);
   }
 
   private sayFailure(error: HistoryUnreadable): void {
