@@ -11,17 +11,16 @@ import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { XMLParser } from 'fast-xml-parser';
 import xpath from 'xpath';
-import { activeRoot, AdbClient, adbPlatform, HostClock, parseDump, shellLine, type AdbPlatform } from '../src/adb/index.ts';
+import { activeRoot, AdbClient, parseDump, shellLine, type AdbPlatform } from '../src/adb/index.ts';
 import { by, collect } from '../src/framework/index.ts';
-import { Transcript, type Stamped } from '../src/platform/index.ts';
-import { DialogBoard } from '../src/host/dialogs.ts';
-import { hostServices } from '../src/shell/runner/adb-run.ts';
+import type { Stamped } from '../src/platform/index.ts';
 import { defaultScenario, runHeadless } from '../src/shell/runner/harness.ts';
-import { box, el, loadScenarioFile, MemoryStores, OnePageApp, page, SimPhone, type Scenario, type SimElement } from '../src/sim/index.ts';
+import { box, el, loadScenarioFile, SimPhone, type Scenario, type SimElement } from '../src/sim/index.ts';
 import { PrivateAdbServer } from '../standins/adb-server.ts';
 import { StandInDevice } from '../standins/device/device.ts';
 import { PHONE_LATENCY } from '../standins/phone/phone.ts';
 import { logLines, session } from '../standins/session.ts';
+import { onStandInPlatform } from './stand-in-platform.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Real phones' dumps: where TOLVANE_DUMPS says, else the shared fixtures beside the work tree. */
@@ -120,20 +119,7 @@ function rawDump(client: AdbClient): Promise<unknown> {
 }
 
 async function lookBench(): Promise<void> {
-  const phone = new SimPhone();
-  const app = new OnePageApp('com.example.bench', page('com.example.bench.Main', taskList()));
-  phone.install(app);
-  app.launch();
-  const device = await StandInDevice.start({ phone });
-  const server = await PrivateAdbServer.start();
-  try {
-    await server.connect(device.serial);
-    const clock = new HostClock();
-    const client = new AdbClient(device.serial, { server: server.address, startServer: false });
-    const transcript = new Transcript(() => clock.now());
-    const host = hostServices(new DialogBoard(transcript), 'bench', 1, clock, new MemoryStores());
-    // Every look its own dump: looks in a row would otherwise read one.
-    const platform = await adbPlatform({ client, host, emit: () => undefined, lookAhead: false });
+  await onStandInPlatform(taskList(), async ({ platform, client }) => {
     for (let i = 0; i < 5; i++) {
       await platform.screen.look();
       await rawDump(client);
@@ -153,11 +139,7 @@ async function lookBench(): Promise<void> {
     console.log(`adb_look_ms: ${look.toFixed(2)} ms`);
     console.log(`adb_raw_dump_ms: ${raw.toFixed(2)} ms`);
     console.log(`adb_look_overhead: ${(look / raw).toFixed(3)} x`);
-    await platform.close();
-  } finally {
-    await server.close();
-    await device.close();
-  }
+  });
 }
 
 /** The lines the island watch writes once a pass. */

@@ -8,19 +8,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { AdbClient, adbPlatform, HostClock } from '../src/adb/index.ts';
-import { Transcript } from '../src/platform/index.ts';
-import { DialogBoard } from '../src/host/dialogs.ts';
-import { hostServices } from '../src/shell/runner/adb-run.ts';
 import { runHeadless } from '../src/shell/runner/harness.ts';
 import { RunTraces } from '../src/shell/runner/traces.ts';
-import { box, el, MemoryStores, OnePageApp, page, SimPhone, type SimElement } from '../src/sim/index.ts';
+import { box, el, type SimElement } from '../src/sim/index.ts';
 import { TraceRecorder } from '../src/trace/recorder.ts';
 import { tracedPlatform } from '../src/trace/traced-platform.ts';
 import { TraceWriter } from '../src/trace/writer.ts';
-import { PrivateAdbServer } from '../standins/adb-server.ts';
-import { StandInDevice } from '../standins/device/device.ts';
 import { PHONE_LATENCY } from '../standins/phone/phone.ts';
+import { onStandInPlatform } from './stand-in-platform.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const BIN = join(here, '..', 'bin', 'tolvane.mjs');
@@ -102,20 +97,9 @@ function taskList(): SimElement {
 
 /** One look over the stand-in phone, bare and through the recorder, alternately. */
 async function looks(dir: string): Promise<void> {
-  const phone = new SimPhone();
-  const app = new OnePageApp('com.example.bench', page('com.example.bench.Main', taskList()));
-  phone.install(app);
-  app.launch();
-  const device = await StandInDevice.start({ phone });
-  const server = await PrivateAdbServer.start();
-  try {
-    await server.connect(device.serial);
-    const clock = new HostClock();
-    const client = new AdbClient(device.serial, { server: server.address, startServer: false });
-    const host = hostServices(new DialogBoard(new Transcript(() => clock.now())), 'bench', 1, clock, new MemoryStores());
-    const platform = await adbPlatform({ client, host, emit: () => undefined, lookAhead: false });
+  await onStandInPlatform(taskList(), async ({ platform, clock, serial }) => {
     const writer = new TraceWriter(join(dir, 'looks.trace.gz'), noWarning);
-    const traced = tracedPlatform(platform, new TraceRecorder(writer, clock, 'bench', { kind: 'adb', serial: device.serial, model: null, android: null, width: 1080, height: 2340 }));
+    const traced = tracedPlatform(platform, new TraceRecorder(writer, clock, 'bench', { kind: 'adb', serial, model: null, android: null, width: 1080, height: 2340 }));
     for (let i = 0; i < 5; i++) await traced.screen.look();
     const bare: number[] = [];
     const through: number[] = [];
@@ -133,11 +117,7 @@ async function looks(dir: string): Promise<void> {
     console.log(`trace_adb_look_ms: ${a.toFixed(2)} ms bare, ${b.toFixed(2)} ms traced (the stand-in phone)`);
     console.log(`trace_adb_look_overhead: ${((added / PHONE_LATENCY.dumpMs) * 100).toFixed(2)} % of a real phone's ${PHONE_LATENCY.dumpMs} ms dump (goal: at most 2 %); ${((added / a) * 100).toFixed(1)} % of the stand-in's look`);
     await writer.close();
-    await platform.close();
-  } finally {
-    await server.close();
-    await device.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {
