@@ -16,6 +16,8 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
   const keyHandlers = new Map<string, Set<() => void>>();
   const lostHandlers = new Set<() => void>();
   let watcher: PhoneStream | null = null;
+  // Counts the unwatches: a watch still being opened when the run ended must not stay on the phone.
+  let unwatched = 0;
 
   const press = (key: 'volume_down' | 'volume_up'): void => {
     emit({ kind: 'key', key });
@@ -23,6 +25,7 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
   };
 
   async function watch(): Promise<void> {
+    const asked = unwatched;
     let started = false;
     let said = '';
     let buffered = '';
@@ -65,12 +68,21 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       if (error instanceof PhoneGone) return;
       throw new KeyWatchFailed(`无法监听按键：${messageOf(error)}`);
     }
+    if (unwatched !== asked) {
+      // The run ended while the watch was being opened: its getevent would run on the phone for ever.
+      stream.close();
+      return;
+    }
     watcher = stream;
     // getevent lists its devices at once; a watch that says nothing for long is taken as running.
     const timer = setTimeout(begin, startMs);
     void stream.ended.then(async () => {
       clearTimeout(timer);
-      if (watcher !== stream) return;
+      // Closed by unwatch before it began: the watch is over, not waited on (a virtual clock would hold still for it).
+      if (watcher !== stream) {
+        settle(null);
+        return;
+      }
       watcher = null;
       const wasStarted = started;
       const there = await client.stillThere(wasStarted);
@@ -109,6 +121,7 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       return () => lostHandlers.delete(handler);
     },
     unwatch() {
+      unwatched++;
       keyHandlers.clear();
       lostHandlers.clear();
       const w = watcher;
