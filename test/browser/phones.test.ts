@@ -170,20 +170,25 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     expect(asked.sort()).toEqual([`jd_hb@${a.serial}`, `start@${a.serial}`, `start@${b.serial}`].sort());
   });
 
-  it("a schedule entry for one phone puts its run in that phone's line at its time, its dialog answered as it stands, its record naming the entry", async () => {
+  it("a schedule entry for one phone puts its run in that phone's line at its time, its dialog answered as it stands, its record naming the entry, the stop key ending it", async () => {
     // 08:01 in Shanghai is 00:01 UTC: a minute after the schedule's clock.
     const edit = { id: null, time: '08:01', scripts: ['jd_hb'], phones: [a.serial], days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120 };
     expect(await host.session.handle({ type: 'planSave', entry: edit })).toBe(true);
     look();
     expect(host.session.queue.busy).toBe(false);
+    const watches = (): number => a.standIn.commands.filter((words) => words[0] === 'getevent').length;
+    const asked = watches() + 1;
     wall += 60_000;
     look();
     expect(host.session.queue.entries().map((e) => [e.script, e.phone, e.entry, e.state])).toEqual([['jd_hb', a.serial, '1', 'running']]);
-    await expect.poll(() => host.session.queue.busy, { timeout: 50_000 }).toBe(false);
+    // A key pressed before the run watches it never reaches the phone's getevent: pressed once the phone runs the run's.
+    await expect.poll(watches, POLL).toBe(asked);
+    a.phone.pressKey('volume_down');
+    await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
     expect(a.standIn.commands.map((words) => words[0])).toContain('uiautomator');
     const scheduled = results.filter((r) => r.entry !== null);
     // The JD run's options were chosen on this page before (the tests above): it ran with them.
-    expect(scheduled.map((r) => [r.script, r.entry, r.defaultOptions, r.end])).toEqual([['jd_hb', '1', false, 'finished']]);
+    expect(scheduled.map((r) => [r.script, r.entry, r.defaultOptions, r.end])).toEqual([['jd_hb', '1', false, 'stopped']]);
     expect(scheduled[0]?.phoneName.slice(-(a.serial.length + 1))).toBe(`/${a.serial}`);
     // Nobody answered: the dialog was answered by the host, at once.
     expect(host.session.view().dialogs).toEqual([]);
