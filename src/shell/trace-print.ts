@@ -7,6 +7,7 @@ import { traceSteps, type TraceStep } from '../trace/steps.ts';
 import { columnLine, jsonLine, readableTranscript } from './format.ts';
 import type { Stamped } from '../platform/index.ts';
 import { replayTrace } from './runner/replay-run.ts';
+import { headlessScripts } from './runner/scripts.ts';
 import { newestTrace, traceFileOf } from './runner/traces.ts';
 import { paintOf, type Paint } from './terminal.ts';
 
@@ -69,6 +70,7 @@ export async function printReplay(run: string, data: string, json: boolean): Pro
   const trace = readTrace(traceFileFor(run, data));
   const paint = paintOf(process.stdout);
   const print = json ? jsonLine : readableTranscript({ paint });
+  if (!Object.hasOwn(headlessScripts(), trace.header.script)) throw new TraceUnreadable(`轨迹中的脚本 ${visible(trace.header.script)} 在这个版本中没有，无法回放`);
   const { verdict, virtualMs } = await replayTrace(trace, { onEvent: (e: Stamped) => console.log(print(e)) });
   if (json) {
     console.log(JSON.stringify({ kind: 'replay', ...verdict, virtualMs }));

@@ -136,6 +136,15 @@ describe('the trace and replay commands', () => {
     }
   });
 
+  it('lists a trace of a script this version does not have, and refuses to replay it in one line, exit code 2', async () => {
+    const file = join(folder(), 'other.trace');
+    writeFileSync(file, '{"k":"trace","format":"tolvane-trace","v":1,"script":"nope","startedAt":"x","phone":{"kind":"simulated","serial":null,"model":null,"android":null,"width":1,"height":1}}\n{"k":"end","t":0,"w":0}\n');
+    expect((await tolvane('trace', file)).code).toBe(0);
+    const out = await tolvane('replay', file);
+    expect(out.code).toBe(2);
+    expect(out.stderr).toBe('tolvane: 轨迹中的脚本 nope 在这个版本中没有，无法回放\n');
+  });
+
   it('shows a hostile text of the screen as text in the terminal', async () => {
     const file = join(folder(), 'hostile.trace');
     const header = { k: 'trace', format: 'tolvane-trace', v: 1, script: 'jd_hb', startedAt: '2027-01-01T00:00:00.000Z', phone: { kind: 'simulated', serial: null, model: null, android: null, width: 100, height: 100 } };
