@@ -4,6 +4,8 @@
 
 /** @import { PageTrace, TraceLine } from './trace-file.js' */
 
+import { endText } from './runs.js';
+
 /** @typedef {{ index: number, line: TraceLine, look: number, kind: string, text: string }} TraceStep */
 
 /** What the run asked without changing anything: left out of the timeline, whose steps are what happened. */
@@ -93,7 +95,7 @@ function stepText(trace, line) {
       return line.key === 'volume_down' ? '音量减' : '音量加';
     case 'account': {
       const a = /** @type {{ end?: unknown, done?: unknown[], passedOver?: unknown[] }} */ (line.account ?? {});
-      return `${str(a.end)}：完成 ${a.done?.length ?? 0} 项，跳过 ${a.passedOver?.length ?? 0} 项`;
+      return `${endText(str(a.end))}：完成 ${a.done?.length ?? 0} 项，跳过 ${a.passedOver?.length ?? 0} 项`;
     }
     case 'dialog':
       return dialogText(line);
