@@ -1,4 +1,5 @@
-import { HistoryUnreadable, phoneColumn, type HistoryDb } from '../../host/history-db.ts';
+import { HistoryUnreadable, type HistoryDb } from '../../host/history-db.ts';
+import { phoneColumn } from '../../host/history-schema.ts';
 import type { HistoryShelf } from '../../host/history-file.ts';
 import { countRuns, latestDays, newestRuns, totalsRows, type RunCursor } from '../../host/history-query.ts';
 import type { HistoryEnd, HistoryRecord } from '../../host/history.ts';
