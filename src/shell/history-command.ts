@@ -7,7 +7,8 @@ import type { HistoryRecord } from '../host/history.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
 import { jsonLineOf, noticeOnStderr, visibleIn } from '../host/visible.ts';
-import { localDay, runsTable, totalsTables } from './history-table.ts';
+import { localDay } from '../host/history-schema.ts';
+import { runsTable, totalsTables } from './history-table.ts';
 
 const SCRIPTS = Object.keys(RUN_PROFILES);
 

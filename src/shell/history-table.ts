@@ -1,6 +1,7 @@
 import { coinsText } from '../host/coins.ts';
 import type { TotalsRow } from '../host/history-query.ts';
 import type { HistoryRecord } from '../host/history.ts';
+import { localDay } from '../host/history-schema.ts';
 import { runCampaign } from '../framework/index.ts';
 import { chartOrder } from './server/results.ts';
 import { creditedCoins, endText, phoneText } from './history-text.ts';
@@ -29,12 +30,6 @@ export function cut(text: string, width: number): string {
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The local day of a wall-clock time, as `YYYY-MM-DD`. */
-export function localDay(iso: string): string {
-  const d = new Date(iso);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 /** A wall-clock time in local time, to the minute. */
 export function localTime(iso: string): string {

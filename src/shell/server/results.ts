@@ -1,5 +1,5 @@
 import { HistoryUnreadable, type HistoryDb } from '../../host/history-db.ts';
-import { phoneColumn } from '../../host/history-schema.ts';
+import { localDay, phoneColumn } from '../../host/history-schema.ts';
 import type { HistoryShelf } from '../../host/history-file.ts';
 import { countRuns, latestDays, newestRuns, totalsRows, type RunCursor } from '../../host/history-query.ts';
 import type { HistoryEnd, HistoryRecord } from '../../host/history.ts';
@@ -132,13 +132,6 @@ function viewOf(record: HistoryRecord, lines = record.console.length): ResultVie
     entry: record.entry ?? null,
     defaultOptions: record.defaultOptions === true,
   };
-}
-
-/** The date of an instant on this computer, as YYYY-MM-DD. */
-export function localDay(iso: string): string {
-  const d = new Date(iso);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** The gain per day per script over `records`, the last `CHART_DAYS` days that had runs. */
