@@ -37,3 +37,16 @@ export async function openPage(options: Omit<HostOptions, 'port'> = {}, page: Pa
   if (page.launcher !== false) await tab.locator('[data-panel="main"]').waitFor();
   return { host, browser, page: tab };
 }
+
+/**
+ * Settles once the host has the next run that ends among its results. A card's look at its end lasts
+ * a spell of real time that a busy machine can let pass unseen, so a test waits on this instead.
+ */
+export function nextResult(host: RunningHost): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = host.session.onResult(() => {
+      stop();
+      resolve();
+    });
+  });
+}

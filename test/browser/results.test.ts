@@ -15,7 +15,7 @@ import { coinsOf, gainChart } from '../../src/shell/server/results.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { keptRecords, record } from '../host/support.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
-import { upToDate } from './open-page.ts';
+import { nextResult, upToDate } from './open-page.ts';
 
 const POLL = { timeout: 30_000 };
 
@@ -59,14 +59,14 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Taps a run button on the page's Launcher; resolves once the run's card has shown it ended and gone. */
+  /** Taps a run button on the page's Launcher; resolves once the run has ended among the results and its card has gone. */
   async function runFromLauncher(button: string): Promise<void> {
     await page.getByRole('button', { name: '主屏幕' }).click();
     await page.locator(`.home button[data-package="${TOLVANE_PACKAGE}"]`).click();
+    const ended = nextResult(host);
     await page.locator(`button[data-id="${button}"]`).click();
-    const card = page.locator('#runs li[data-run-id]');
-    await card.filter({ hasText: '已结束' }).waitFor(POLL);
-    await card.waitFor({ state: 'detached', ...POLL });
+    await ended;
+    await page.locator('#runs li[data-run-id]').waitFor({ state: 'detached', ...POLL });
   }
 
   const newRecords = (): HistoryRecord[] => keptRecords(dir).filter((r) => r.id !== 'earlier');

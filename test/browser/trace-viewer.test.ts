@@ -10,7 +10,7 @@ import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { tempFolders } from '../support/folders.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
-import { upToDate } from './open-page.ts';
+import { nextResult, upToDate } from './open-page.ts';
 import { axeViolations } from './axe.ts';
 
 const POLL = { timeout: 30_000 };
@@ -65,9 +65,9 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     await page.getByLabel('最快').check();
     await page.getByRole('button', { name: '主屏幕' }).click();
     await page.locator(`.home button[data-package="${TOLVANE_PACKAGE}"]`).click();
+    const ended = nextResult(host);
     await page.locator('button[data-id="jdhb"]').click();
-    const card = page.locator('#runs li[data-run-id]');
-    await card.filter({ hasText: '已结束' }).waitFor(POLL);
+    await ended;
     await page.getByRole('tab', { name: '结果' }).click();
     await page.locator('#results > li .result-trace').first().click();
     const viewer = page.getByRole('dialog', { name: /运行轨迹/ });
