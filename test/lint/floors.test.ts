@@ -1,15 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { ESLint } from 'eslint';
-import tseslint from 'typescript-eslint';
-import { afterAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { FLOORS } from '../../eslint.config.js';
 import { floorOf, floorsRule } from '../../eslint/floors.mjs';
+import { lintedTree } from './support.ts';
 
 const root = join(import.meta.dirname, '..', '..');
-const dir = mkdtempSync(join(tmpdir(), 'tolvane-floors-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // A small tree on the real floors: each file makes one import, allowed or not.
 const files: Record<string, string> = {
@@ -35,27 +31,10 @@ const files: Record<string, string> = {
   'test/support.ts': "import { b } from '../bench/one.ts';\nimport { load } from '../src/launcher/version.ts';\nexport const t = [b, load];\n",
   'eslint/x.ts': "import { t } from '../test/support.ts';\nexport const x = t;\n",
 };
-for (const [name, text] of Object.entries(files)) {
-  mkdirSync(dirname(join(dir, name)), { recursive: true });
-  writeFileSync(join(dir, name), text);
-}
-
-async function lint(): Promise<Record<string, string[]>> {
-  const eslint = new ESLint({
-    cwd: dir,
-    overrideConfigFile: true,
-    overrideConfig: [
-      {
-        files: ['**/*.ts', '**/*.js'],
-        languageOptions: { parser: tseslint.parser },
-        plugins: { floors: { rules: { floors: floorsRule } } },
-        rules: { 'floors/floors': ['error', { floors: FLOORS }] },
-      },
-    ],
-  });
-  const results = await eslint.lintFiles(['**/*.ts', '**/*.js']);
-  return Object.fromEntries(results.map((r) => [r.filePath.slice(dir.length + 1), r.messages.map((m) => `${m.line}: ${m.message}`)]));
-}
+const { lint } = lintedTree('tolvane-floors-', files, ['**/*.ts', '**/*.js'], {
+  plugins: { floors: { rules: { floors: floorsRule } } },
+  rules: { 'floors/floors': ['error', { floors: FLOORS }] },
+});
 
 describe('the lint rule of floors', () => {
   it('reports each import that does not point down, static, type, re-export or dynamic, and nothing else', async () => {

@@ -1,13 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { ESLint } from 'eslint';
-import tseslint from 'typescript-eslint';
-import { afterAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import tolvane from '../../eslint/no-import-cycle.mjs';
+import { lintedTree } from './support.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'tolvane-cycles-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // A circle closed by a type import and a re-export, a file that only imports into it, a circle
 // through a dynamic import, and a file that re-exports itself, which ties no two files together.
@@ -20,27 +16,10 @@ const files: Record<string, string> = {
   'f.ts': "import './e.ts';\nexport const f = 1;\n",
   'g.ts': "import { readFileSync } from 'node:fs';\nexport * from './g.ts';\nexport const g = readFileSync;\n",
 };
-for (const [name, text] of Object.entries(files)) {
-  mkdirSync(dirname(join(dir, name)), { recursive: true });
-  writeFileSync(join(dir, name), text);
-}
-
-async function lint(): Promise<Record<string, string[]>> {
-  const eslint = new ESLint({
-    cwd: dir,
-    overrideConfigFile: true,
-    overrideConfig: [
-      {
-        files: ['**/*.ts'],
-        languageOptions: { parser: tseslint.parser },
-        plugins: { tolvane },
-        rules: { 'tolvane/no-import-cycle': ['error', { folders: ['.'] }] },
-      },
-    ],
-  });
-  const results = await eslint.lintFiles(['**/*.ts']);
-  return Object.fromEntries(results.map((r) => [r.filePath.slice(dir.length + 1), r.messages.map((m) => `${m.line}: ${m.message}`)]));
-}
+const { dir, lint } = lintedTree('tolvane-cycles-', files, ['**/*.ts'], {
+  plugins: { tolvane },
+  rules: { 'tolvane/no-import-cycle': ['error', { folders: ['.'] }] },
+});
 
 describe('the lint rule against import circles', () => {
   it('reports each import that closes a circle, with the circle, and nothing else', async () => {
