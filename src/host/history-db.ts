@@ -64,6 +64,30 @@ export function failureText(error: unknown): string {
   return (error as NodeJS.ErrnoException).code ? writeFailure(error) : messageOf(error);
 }
 
+/** How long a setup answered "busy" at once waits before it tries again. */
+const SETUP_RETRY_MS = 10;
+
+/**
+ * The database's mode and tables, made when missing. Two processes that make a new database at
+ * the same moment can each hold a lock the other waits for: SQLite then answers one of them "busy"
+ * at once instead of waiting out the busy timeout, and lets go of its lock with the answer, so the
+ * setup is tried again, for as long as a busy wait would last.
+ */
+function setUp(db: Database.Database): void {
+  for (let waited = 0; ; waited += SETUP_RETRY_MS) {
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.exec(SCHEMA);
+      return;
+    } catch (error) {
+      if (sqliteCode(error) !== 'SQLITE_BUSY' || waited >= BUSY_MS) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, SETUP_RETRY_MS);
+    }
+  }
+}
+
 /** A stored record's row, the record read back whole but for its console lines (`lines` of them kept). */
 export interface StoredRun {
   readonly seq: number;
@@ -171,10 +195,7 @@ export class HistoryDb {
     try {
       db = new Database(file);
       db.pragma(`busy_timeout = ${BUSY_MS}`);
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('foreign_keys = ON');
-      db.exec(SCHEMA);
+      setUp(db);
       // The companions SQLite has made by now are checked again: one planted meanwhile is refused.
       const late = plantedLink(file);
       if (late) throw new HistoryUnreadable(`运行记录无法打开：${late} 是一个链接，不会经由它写入`);
