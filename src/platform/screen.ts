@@ -46,6 +46,11 @@ export interface Screen {
   height(): number;
   currentPackage(): Promise<string>;
   currentActivity(): Promise<string>;
+  /**
+   * Where the phone can tell: a number that is the same after two looks only when nothing on the
+   * screen changed between them, so the same root then holds the same tree.
+   */
+  revision?(): number;
 }
 
 /**

@@ -21,20 +21,30 @@ export interface ElementProps {
 
 const ZERO: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
 
+/** Counts every change to any element's fields or children, in any tree of the process. */
+let revision = 0;
+
+/**
+ * A number that moves whenever any element changed: a look at the same root under the same number
+ * reads the same tree as the look before, which is how a trace knows it without reading it again.
+ * Bounds are taken as whole values, never changed in place.
+ */
+export const simRevision = (): number => revision;
+
 /**
  * One element of a simulated app: a small DOM node that its page owns and changes. A node the
  * runs found earlier stays bound to it for as long as the page keeps it.
  */
 export class SimElement {
-  text: string;
-  desc: string;
-  id: string;
-  className: string;
-  bounds: Bounds;
-  clickable: boolean;
-  editable: boolean;
+  #text: string;
+  #desc: string;
+  #id: string;
+  #className: string;
+  #bounds: Bounds;
+  #clickable: boolean;
+  #editable: boolean;
+  #withheld: boolean;
   scrollable: boolean;
-  withheld: boolean;
   onClick: ((element: SimElement) => void) | undefined;
   onSetText: ((element: SimElement, text: string) => void) | undefined;
   private parentEl: SimElement | null = null;
@@ -44,19 +54,76 @@ export class SimElement {
   viewOwner: unknown;
 
   constructor(props: ElementProps = {}) {
-    this.text = props.text ?? '';
-    this.desc = props.desc ?? '';
-    this.id = props.id ?? '';
+    this.#text = props.text ?? '';
+    this.#desc = props.desc ?? '';
+    this.#id = props.id ?? '';
     const cls = props.className ?? 'android.view.View';
-    this.className = cls.includes('.') ? cls : `android.widget.${cls}`;
-    this.bounds = props.bounds ?? ZERO;
-    this.clickable = props.clickable ?? props.onClick !== undefined;
-    this.editable = props.editable ?? false;
+    this.#className = cls.includes('.') ? cls : `android.widget.${cls}`;
+    this.#bounds = props.bounds ?? ZERO;
+    this.#clickable = props.clickable ?? props.onClick !== undefined;
+    this.#editable = props.editable ?? false;
     this.scrollable = props.scrollable ?? false;
-    this.withheld = props.withheld ?? false;
+    this.#withheld = props.withheld ?? false;
     this.onClick = props.onClick;
     this.onSetText = props.onSetText;
     for (const child of props.children ?? []) this.append(child);
+  }
+
+  get text(): string {
+    return this.#text;
+  }
+  set text(value: string) {
+    if (value !== this.#text) revision++;
+    this.#text = value;
+  }
+  get desc(): string {
+    return this.#desc;
+  }
+  set desc(value: string) {
+    if (value !== this.#desc) revision++;
+    this.#desc = value;
+  }
+  get id(): string {
+    return this.#id;
+  }
+  set id(value: string) {
+    if (value !== this.#id) revision++;
+    this.#id = value;
+  }
+  get className(): string {
+    return this.#className;
+  }
+  set className(value: string) {
+    if (value !== this.#className) revision++;
+    this.#className = value;
+  }
+  get bounds(): Bounds {
+    return this.#bounds;
+  }
+  set bounds(value: Bounds) {
+    if (value !== this.#bounds) revision++;
+    this.#bounds = value;
+  }
+  get clickable(): boolean {
+    return this.#clickable;
+  }
+  set clickable(value: boolean) {
+    if (value !== this.#clickable) revision++;
+    this.#clickable = value;
+  }
+  get editable(): boolean {
+    return this.#editable;
+  }
+  set editable(value: boolean) {
+    if (value !== this.#editable) revision++;
+    this.#editable = value;
+  }
+  get withheld(): boolean {
+    return this.#withheld;
+  }
+  set withheld(value: boolean) {
+    if (value !== this.#withheld) revision++;
+    this.#withheld = value;
   }
 
   get parent(): SimElement | null {
@@ -72,6 +139,7 @@ export class SimElement {
       child.remove();
       child.parentEl = this;
       this.kids.push(child);
+      revision++;
     }
     return this;
   }
@@ -80,6 +148,7 @@ export class SimElement {
     child.remove();
     child.parentEl = this;
     this.kids.splice(index, 0, child);
+    revision++;
     return this;
   }
 
@@ -89,6 +158,7 @@ export class SimElement {
     const i = p.kids.indexOf(this);
     if (i >= 0) p.kids.splice(i, 1);
     this.parentEl = null;
+    revision++;
   }
 
   clear(): void {

@@ -1,6 +1,6 @@
 import { describeElement } from '../host/describe.ts';
 import type { Bounds, Screen, TranscriptEvent, UiElement } from '../platform/index.ts';
-import type { SimElement } from './element.ts';
+import { simRevision, type SimElement } from './element.ts';
 import type { ScreenHost } from './run-host.ts';
 
 /**
@@ -134,6 +134,7 @@ export function screenFor(run: RunBinding): Screen {
       const p = topPage();
       return p ? run.view(p.root) : null;
     },
+    revision: simRevision,
     async tap(x, y, signal) {
       signal?.throwIfAborted();
       if (run.blind) return;

@@ -1,5 +1,5 @@
-import type { Clock, DialogAnswer } from '../platform/index.ts';
-import type { TraceBody, TraceError, TraceHeader, TracePhone } from './format.ts';
+import type { Clock, DialogAnswer, UiElement } from '../platform/index.ts';
+import type { StoredNode, TraceBody, TraceError, TraceHeader, TracePhone } from './format.ts';
 import { TRACE_FORMAT, TRACE_MAGIC } from './format.ts';
 import { TreeStore } from './tree-store.ts';
 
@@ -7,6 +7,8 @@ import { TreeStore } from './tree-store.ts';
 export interface TraceOut {
   write(value: object): void;
 }
+
+const NOTHING_NEW: StoredNode[] = [];
 
 export const errorOf = (error: unknown): TraceError => (error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) });
 
@@ -19,6 +21,8 @@ export class TraceRecorder {
   private readonly t0: number;
   private readonly w0: number;
   private looks = 0;
+  /** The last look's root, its number in the store and the phone's revision then. */
+  private lastLook: { element: UiElement; r: number; revision: number } | null = null;
   private dialogs = 0;
   private ended = false;
 
@@ -45,9 +49,19 @@ export class TraceRecorder {
     this.out.write({ ...body, t: this.now(), w: this.wallNow() - this.w0 });
   }
 
-  /** Stores a look's tree and writes its line; returns the look's number. */
-  look(root: Parameters<TreeStore['add']>[0], startedAt: number): number {
-    const { root: r, fresh } = this.trees.add(root);
+  /**
+   * Stores a look's tree and writes its line; returns the look's number. `revision` is the phone's
+   * (where it tells one): the same root under the same revision is the tree stored last, not read again.
+   */
+  look(root: UiElement | null, startedAt: number, revision?: number): number {
+    const was = this.lastLook;
+    let r: number | null;
+    let fresh: StoredNode[] = NOTHING_NEW;
+    if (root !== null && revision !== undefined && was !== null && was.element === root && was.revision === revision) r = was.r;
+    else {
+      ({ root: r, fresh } = this.trees.add(root));
+      this.lastLook = root !== null && r !== null && revision !== undefined ? { element: root, r, revision } : null;
+    }
     this.line({ k: 'look', n: fresh, r, d: this.now() - startedAt });
     return this.looks++;
   }

@@ -99,7 +99,7 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
         rec.lookFailed(error, started);
         throw error;
       }
-      const look = rec.look(root, started);
+      const look = rec.look(root, started, screen.revision?.());
       return root === null ? null : new TracedElement(root, null, rec, look, -1);
     },
     tap: (x, y, signal) => recorded(rec, () => screen.tap(x, y, signal), () => ({ k: 'tap', x, y })),

@@ -4,12 +4,8 @@ import type { StoredNode } from './format.ts';
 /** A child slot the phone counts but does not give. */
 export const NO_CHILD = -1;
 
-interface Frame {
-  readonly element: UiElement;
-  readonly count: number;
-  readonly children: number[];
-  next: number;
-}
+/** An element as last stored, with its number. */
+type Known = StoredNode & { n?: number };
 
 /**
  * Stores the trees a run looks at, each element once: an element whose fields and children are
@@ -24,7 +20,16 @@ export class TreeStore {
    * element from look to look (the simulated one does) is then read without making its key again
    * when nothing of it changed, which is most of every look.
    */
-  private readonly last = new WeakMap<UiElement, StoredNode & { n?: number }>();
+  private readonly last = new WeakMap<UiElement, Known>();
+  // The walk's stack, kept from look to look: a look over an unchanged page then makes no objects.
+  private readonly elements: UiElement[] = [];
+  private readonly counts: number[] = [];
+  private readonly nexts: number[] = [];
+  /** Where each open element's children start in `kids`. */
+  private readonly starts: number[] = [];
+  /** The numbers of the children read so far of every open element, one after the other, up to `top`. */
+  private readonly kids: number[] = [];
+  private top = 0;
 
   get size(): number {
     return this.known.size;
@@ -34,24 +39,42 @@ export class TreeStore {
   add(root: UiElement | null): { root: number | null; fresh: StoredNode[] } {
     const fresh: StoredNode[] = [];
     if (root === null) return { root: null, fresh };
-    const stack: Frame[] = [{ element: root, count: root.childCount(), children: [], next: 0 }];
+    const { elements, counts, nexts, starts, kids } = this;
+    let top = 0;
+    let depth = 0;
+    elements[0] = root;
+    counts[0] = root.childCount();
+    nexts[0] = 0;
+    starts[0] = 0;
     let last = NO_CHILD;
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1] as Frame;
-      if (top.next < top.count) {
-        const child = top.element.child(top.next++);
-        if (child === null) top.children.push(NO_CHILD);
-        else stack.push({ element: child, count: child.childCount(), children: [], next: 0 });
+    while (depth >= 0) {
+      const next = nexts[depth] as number;
+      if (next < (counts[depth] as number)) {
+        nexts[depth] = next + 1;
+        const child = (elements[depth] as UiElement).child(next);
+        if (child === null) kids[top++] = NO_CHILD;
+        else {
+          depth++;
+          elements[depth] = child;
+          counts[depth] = child.childCount();
+          nexts[depth] = 0;
+          starts[depth] = top;
+        }
         continue;
       }
-      stack.pop();
-      last = this.number(top.element, top.children, fresh);
-      stack[stack.length - 1]?.children.push(last);
+      const start = starts[depth] as number;
+      this.top = top;
+      last = this.number(elements[depth] as UiElement, start, fresh);
+      top = start;
+      kids[top++] = last;
+      depth--;
     }
     return { root: last, fresh };
   }
 
-  private number(e: UiElement, children: readonly number[], fresh: StoredNode[]): number {
+  /** The number of `e`, whose children's numbers are `kids` from `start` up to `top`. */
+  private number(e: UiElement, start: number, fresh: StoredNode[]): number {
+    const { kids, top } = this;
     const b = e.bounds;
     const text = e.text;
     const desc = e.desc;
@@ -59,8 +82,9 @@ export class TreeStore {
     const className = e.className;
     const flags = (e.clickable ? 1 : 0) | (e.editable ? 2 : 0);
     const was = this.last.get(e);
-    if (was && was.n !== undefined && sameNode(was, text, desc, id, className, b.left, b.top, b.right, b.bottom, flags, children)) return was.n;
-    const node: StoredNode = [text, desc, id, className, b.left, b.top, b.right, b.bottom, flags, ...children];
+    if (was && was.n !== undefined && sameNode(was, text, desc, id, className, b.left, b.top, b.right, b.bottom, flags, kids, start, top)) return was.n;
+    const node: StoredNode = [text, desc, id, className, b.left, b.top, b.right, b.bottom, flags];
+    for (let i = start; i < top; i++) node.push(kids[i] as number);
     const key = JSON.stringify(node);
     let n = this.known.get(key);
     if (n === undefined) {
@@ -73,10 +97,25 @@ export class TreeStore {
   }
 }
 
-function sameNode(was: StoredNode, text: string, desc: string, id: string, className: string, l: number, t: number, r: number, b: number, flags: number, children: readonly number[]): boolean {
+function sameNode(
+  was: StoredNode,
+  text: string,
+  desc: string,
+  id: string,
+  className: string,
+  l: number,
+  t: number,
+  r: number,
+  b: number,
+  flags: number,
+  kids: readonly number[],
+  start: number,
+  top: number,
+): boolean {
   if (was[0] !== text || was[1] !== desc || was[2] !== id || was[3] !== className) return false;
   if (was[4] !== l || was[5] !== t || was[6] !== r || was[7] !== b || was[8] !== flags) return false;
-  if (was.length !== 9 + children.length) return false;
-  for (let i = 0; i < children.length; i++) if (was[9 + i] !== children[i]) return false;
+  const count = top - start;
+  if (was.length !== 9 + count) return false;
+  for (let i = 0; i < count; i++) if (was[9 + i] !== kids[start + i]) return false;
   return true;
 }

@@ -7,6 +7,11 @@ import { writeFailure } from '../host/file-failure.ts';
 const FLUSH_AFTER_MS = 200;
 /** As many bytes of lines as are held before they go to the compressor regardless. */
 const BATCH_BYTES = 256 * 1024;
+/**
+ * The compressor's fastest level: a trace's lines repeat so much that it gives nearly the default's
+ * size, in a fraction of its time, which is what the run waits for on the simulated phone.
+ */
+const GZIP = { level: constants.Z_BEST_SPEED };
 
 /**
  * Writes a trace as it goes: JSON lines into one gzip stream into the file. What was written is
@@ -69,7 +74,7 @@ export class TraceWriter {
   /** The compressor into the file, made at the first batch. */
   private stream(): Gzip | null {
     if (this.gzip || this.fd === null) return this.gzip;
-    const gzip = createGzip();
+    const gzip = createGzip(GZIP);
     const out = createWriteStream('', { fd: this.fd });
     gzip.on('error', (error) => this.fail(error));
     out.on('error', (error) => this.fail(error));
@@ -97,8 +102,8 @@ export class TraceWriter {
       const fd = this.fd;
       try {
         if (!this.failed) {
-          const bytes = gzipSync(this.held.join(''));
-          for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+          const bytes = gzipSync(this.held.join(''), GZIP);
+          for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
         }
       } catch (error) {
         this.fail(error);

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { Bounds, UiElement } from '../../src/platform/index.ts';
+import { box, el, simRevision, type SimElement } from '../../src/sim/element.ts';
+import type { StoredNode } from '../../src/trace/format.ts';
+import { TraceRecorder } from '../../src/trace/recorder.ts';
+import { snapshotRoot } from '../../src/trace/snapshot.ts';
+
+const PHONE = { kind: 'simulated', serial: null, model: null, android: null, width: 1080, height: 2340 } as const;
+
+/** The simulated element as a run reads it, one view per element (as the simulated screen gives). */
+const views = new WeakMap<SimElement, UiElement>();
+function view(e: SimElement): UiElement {
+  let v = views.get(e);
+  if (v) return v;
+  v = {
+    get text() {
+      return e.text;
+    },
+    desc: '',
+    id: '',
+    className: e.className,
+    get bounds(): Bounds {
+      return e.bounds;
+    },
+    get clickable() {
+      return e.clickable;
+    },
+    editable: false,
+    parent: () => null,
+    childCount: () => e.children.length,
+    child: (i: number) => {
+      const c = e.children[i];
+      return c && !c.withheld ? view(c) : null;
+    },
+    click: async () => false,
+    setText: async () => false,
+  };
+  views.set(e, v);
+  return v;
+}
+
+/** What a run reads of a tree: texts, bounds and children, a missing child as null. */
+function dump(e: UiElement | null): unknown {
+  if (e === null) return null;
+  return [e.text, e.bounds, e.clickable, Array.from({ length: e.childCount() }, (_, i) => dump(e.child(i)))];
+}
+
+describe('a look on the simulated phone', () => {
+  const page = (): { root: SimElement; row: SimElement } => {
+    const row = el({ className: 'TextView', text: '任务 1', bounds: box(0, 0, 100, 40) });
+    return { root: el({ className: 'FrameLayout', bounds: box(0, 0, 1080, 2340) }, row, el({ text: '去完成', onClick: () => undefined })), row };
+  };
+
+  it.each<[string, (p: { root: SimElement; row: SimElement }) => void]>([
+    ['a text changed', (p) => (p.row.text = '任务 1 已完成')],
+    ['bounds given anew', (p) => (p.row.bounds = box(0, 40, 100, 40))],
+    ['a child added', (p) => p.root.append(el({ text: '新任务' }))],
+    ['a child removed', (p) => p.row.remove()],
+    ['a child withheld', (p) => (p.row.withheld = true)],
+    ['clickable no more', (p) => ((p.root.children[1] as SimElement).clickable = false)],
+  ])('stores the page again after %s, and nothing while it stays', (_, change) => {
+    const p = page();
+    const lines: Array<{ k: string; n?: StoredNode[]; r?: number | null }> = [];
+    const rec = new TraceRecorder({ write: (v) => lines.push(v as (typeof lines)[number]) }, { now: () => 0, sleep: async () => undefined }, 'start', PHONE);
+    const nodes = (): StoredNode[] => lines.flatMap((l) => l.n ?? []);
+    const stored = (): unknown => dump(snapshotRoot(nodes(), lines.at(-1)?.r as number, 0));
+    const look = (): void => void rec.look(view(p.root), 0, simRevision());
+
+    look();
+    look();
+    expect(lines.at(-1)?.n).toEqual([]);
+    expect(lines.at(-1)?.r).toBe(lines.at(-2)?.r);
+    change(p);
+    look();
+    expect(lines.at(-1)?.n?.length).toBeGreaterThan(0);
+    expect(stored()).toEqual(dump(view(p.root)));
+    look();
+    expect(lines.at(-1)?.n).toEqual([]);
+    expect(stored()).toEqual(dump(view(p.root)));
+  });
+});
