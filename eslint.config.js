@@ -17,32 +17,33 @@ const layers = {
   adb: ['platform', 'host'],
   // A run's trace: recorded around any phone's platform, read back, replayed on a platform made of it.
   trace: ['platform', 'host'],
-  shell: ['platform', 'framework', 'runs', 'launcher', 'host', 'sim', 'adb', 'trace'],
+  cli: ['platform', 'framework', 'runs', 'launcher', 'host', 'sim', 'adb', 'trace'],
 };
 const src = (/** @type {string} */ layer) => `src/${layer}`;
-const shellBelow = layers.shell.map(src);
-const product = [...Object.keys(layers).map(src), 'src/shell/runner', 'src/shell/server'];
+// What the three programs of the host process (src/cli, src/server, src/runner) stand on.
+const below = layers.cli.map(src);
+const product = [...Object.keys(layers).map(src), 'src/runner', 'src/server'];
 
 /**
  * The floors: which folder may import from which, besides its own, by static, type, re-exporting
  * and dynamic imports alike (the rule in eslint/floors.mjs). Extend it for every new folder: a file
- * on no floor fails the lint. Inside the host process the command line (src/shell/*.ts) stands on
- * the page's host (src/shell/server) and on the runner (src/shell/runner), which starts scripts on a
+ * on no floor fails the lint. Inside the host process the command line (src/cli/*.ts) stands on
+ * the page's host (src/server) and on the runner (src/runner), which starts scripts on a
  * phone and keeps what they did for both; the runner stands on neither, the page's host not on the
- * command line; the page (src/shell/public) runs in the browser and imports only its own modules.
+ * command line; the page (src/server/public) runs in the browser and imports only its own modules.
  * The stand-ins for a phone's adb (standins/) are for the tests and the benches: the product never
  * imports them, and they import no test or bench code, so a bench needs nothing from test/.
  * @type {Readonly<Record<string, readonly string[]>>}
  */
 export const FLOORS = {
   ...Object.fromEntries(Object.entries(layers).map(([layer, allowed]) => [src(layer), allowed.map(src)])),
-  'src/shell/runner': shellBelow,
-  'src/shell/server': [...shellBelow, 'src/shell/runner'],
-  'src/shell/public': [],
-  'src/shell': [...shellBelow, 'src/shell/runner', 'src/shell/server'],
+  'src/runner': below,
+  'src/server': [...below, 'src/runner'],
+  'src/server/public': [],
+  'src/cli': [...below, 'src/runner', 'src/server'],
   standins: product,
   bench: [...product, 'standins'],
-  test: [...product, 'src/shell/public', 'standins', 'bench'],
+  test: [...product, 'src/server/public', 'standins', 'bench'],
 };
 
 const floors = { plugins: { floors: { rules: { floors: floorsRule } } } };
@@ -63,7 +64,7 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   // The page's scripts run in the browser, as modules.
-  { files: ['src/shell/public/**/*.js'], languageOptions: { globals: globals.browser, sourceType: 'module' } },
+  { files: ['src/server/public/**/*.js'], languageOptions: { globals: globals.browser, sourceType: 'module' } },
   { files: ['bin/**/*.mjs', 'eslint/**/*.mjs'], languageOptions: { globals: globals.node } },
   {
     files: ['src/**/*.ts', 'src/**/*.js', 'standins/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts'],

@@ -14,7 +14,7 @@ import xpath from 'xpath';
 import { activeRoot, AdbClient, parseDump, shellLine, type AdbPlatform } from '../src/adb/index.ts';
 import { by, collect } from '../src/framework/index.ts';
 import type { Stamped } from '../src/platform/index.ts';
-import { defaultScenario, runHeadless } from '../src/shell/runner/harness.ts';
+import { defaultScenario, runHeadless } from '../src/runner/harness.ts';
 import { box, el, loadScenarioFile, SimPhone, type Scenario, type SimElement } from '../src/sim/index.ts';
 import { PrivateAdbServer } from '../standins/adb-server.ts';
 import { StandInDevice } from '../standins/device/device.ts';

@@ -11,9 +11,9 @@ import { historyDbOf } from '../src/host/history-db.ts';
 import { FolderHistory } from '../src/host/history-file.ts';
 import { VERSION } from '../src/launcher/index.ts';
 import type { Http, Stamped } from '../src/platform/index.ts';
-import { defaultScenario } from '../src/shell/runner/harness.ts';
-import { startHost, type RunningHost } from '../src/shell/server/index.ts';
-import { ENDED_CARD_MS } from '../src/shell/server/run-board.ts';
+import { defaultScenario } from '../src/runner/harness.ts';
+import { startHost, type RunningHost } from '../src/server/index.ts';
+import { ENDED_CARD_MS } from '../src/server/run-board.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../src/sim/index.ts';
 
 const RUNS = 1000;

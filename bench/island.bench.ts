@@ -2,7 +2,7 @@
 // covers and how little wall time that costs. Then the stuck scenario, whose tasks that never
 // complete are each started three times: the run must still come to its end.
 import { performance } from 'node:perf_hooks';
-import { runHeadless } from '../src/shell/runner/harness.ts';
+import { runHeadless } from '../src/runner/harness.ts';
 import { loadScenarioFile, type Scenario } from '../src/sim/index.ts';
 
 const ROUNDS = 20;

@@ -1,7 +1,7 @@
 // The JD run on its default scenario, start to ordinary end: how much virtual time it covers and
 // how little wall time that costs.
 import { performance } from 'node:perf_hooks';
-import { runHeadless } from '../src/shell/runner/harness.ts';
+import { runHeadless } from '../src/runner/harness.ts';
 
 const ROUNDS = 20;
 

@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { AdbServer, HostClock, listPhones } from '../src/adb/index.ts';
 import type { Stamped } from '../src/platform/index.ts';
-import { runOnPhones } from '../src/shell/phones-run.ts';
+import { runOnPhones } from '../src/cli/phones-run.ts';
 import { MemoryStores } from '../src/sim/index.ts';
 
 const port = Number(process.argv[2]);

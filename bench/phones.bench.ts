@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Stamped } from '../src/platform/index.ts';
-import { defaultScenario, runHeadless } from '../src/shell/runner/harness.ts';
+import { defaultScenario, runHeadless } from '../src/runner/harness.ts';
 import { REAL_ADB } from '../standins/adb-server.ts';
 import { logLines } from '../standins/session.ts';
 

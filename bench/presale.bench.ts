@@ -2,7 +2,7 @@
 // scenario of tasks that never complete, which it must still get to the end of.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { runHeadless, SCENARIO_DIR } from '../src/shell/runner/harness.ts';
+import { runHeadless, SCENARIO_DIR } from '../src/runner/harness.ts';
 import { loadScenarioFile, type Scenario } from '../src/sim/index.ts';
 
 async function measure(name: string, scenario: Scenario | undefined): Promise<void> {

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Stamped } from '../src/platform/index.ts';
-import { runHeadless, SCENARIO_DIR } from '../src/shell/runner/harness.ts';
+import { runHeadless, SCENARIO_DIR } from '../src/runner/harness.ts';
 import { loadScenarioFile, type Scenario } from '../src/sim/index.ts';
 
 async function measure(label: string, scenario: Scenario | undefined): Promise<void> {

@@ -97,7 +97,7 @@ async function bundle(root, build, started) {
   const outFile = join(root, BUILD_FILE);
   const { code, known } = await validatorSource(root);
   const validator = validatorFile(code);
-  const main = JSON.stringify(join(root, 'src', 'shell', 'main.ts'));
+  const main = JSON.stringify(join(root, 'src', 'cli', 'main.ts'));
   const result = await build({
     stdin: { contents: `import ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
     bundle: true,

@@ -12,7 +12,7 @@ const root = packageRoot();
 async function runSources() {
   const { register } = await import('tsx/esm/api');
   register();
-  await import(pathToFileURL(join(root, 'src', 'shell', 'main.ts')).href);
+  await import(pathToFileURL(join(root, 'src', 'cli', 'main.ts')).href);
 }
 
 async function runBuild() {

@@ -9,7 +9,7 @@
 // (or SIGTERM) closes every phone and ends the server.
 import { createInterface } from 'node:readline';
 import { HostClock } from '../src/adb/index.ts';
-import { defaultScenario } from '../src/shell/runner/harness.ts';
+import { defaultScenario } from '../src/runner/harness.ts';
 import { buildPhone, loadScenarioFile } from '../src/sim/index.ts';
 import { PrivateAdbServer } from './adb-server.ts';
 import { ScaledClock } from './clock.ts';

@@ -4,7 +4,7 @@ import type { Stamped } from '../src/platform/index.ts';
 import { accountLines } from '../src/framework/index.ts';
 import { buildPhone, MemoryStores, VirtualClock, type Scenario, type SimPhone } from '../src/sim/index.ts';
 import { DialogBoard } from '../src/host/dialogs.ts';
-import { hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../src/shell/runner/adb-run.ts';
+import { hostServices, runOverAdb, type AdbRunOptions, type AdbRunResult } from '../src/runner/adb-run.ts';
 import { PrivateAdbServer } from './adb-server.ts';
 import { ScaledClock } from './clock.ts';
 import { StandInDevice, type DeviceOptions } from './device/device.ts';

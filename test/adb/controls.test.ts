@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverName } from '../../src/adb/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { readableTranscript } from '../../src/shell/format.ts';
-import { phonesCommand } from '../../src/shell/phones-cli.ts';
+import { readableTranscript } from '../../src/cli/format.ts';
+import { phonesCommand } from '../../src/cli/phones-cli.ts';
 import type { Scenario, VirtualClock } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { xmlAttr } from '../../standins/phone/dump.ts';

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { SKIP_REAL_ADB, type PrivateAdbServer } from '../../standins/adb-server.ts';
 import { keptRecords } from '../host/support.ts';
 import { logLines, session, SPEED, type Session, type SessionOptions } from '../../standins/session.ts';

@@ -3,7 +3,7 @@ import type { Deadline } from '../../src/adb/index.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
 import { HistoryRecorder } from '../../src/host/history-recorder.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, never, session, untilHung, type Session } from '../../standins/session.ts';
 

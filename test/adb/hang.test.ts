@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, session, untilHung, type Session } from '../../standins/session.ts';
 

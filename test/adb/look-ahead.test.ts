@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LookAhead } from '../../src/adb/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
+import { defaultScenario, runHeadless } from '../../src/runner/harness.ts';
 import { VirtualClock } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { PHONE_LATENCY } from '../../standins/phone/phone.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Scenario } from '../../src/sim/index.ts';
-import { defaultScenario, runHeadless } from '../../src/shell/runner/harness.ts';
+import { defaultScenario, runHeadless } from '../../src/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, session, type Session, type SessionOptions } from '../../standins/session.ts';
 import { screenActions as actions, SMALL_ISLAND } from './support/campaign.ts';

@@ -6,7 +6,7 @@ import { choosePhone, parseDevices } from '../../src/adb/index.ts';
 import { by, Finder } from '../../src/framework/index.ts';
 import { LookFailed, VolumeRefused, type Stamped } from '../../src/platform/index.ts';
 import { box, el, page, type SimElement, type VirtualClock } from '../../src/sim/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { FixtureApp } from '../support/fixture.ts';
 import { later, logLines, never, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
 import { PHONE_LATENCY } from '../../standins/phone/phone.ts';

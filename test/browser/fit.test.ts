@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Stamped } from '../../src/platform/index.ts';
-import { type RunningHost } from '../../src/shell/server/index.ts';
+import { type RunningHost } from '../../src/server/index.ts';
 import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { openPage } from './open-page.ts';
 

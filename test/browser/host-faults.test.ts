@@ -3,10 +3,10 @@ import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RUNS } from '../../src/runs/index.ts';
-import { MAX_MESSAGE_BYTES } from '../../src/shell/server/limits.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import type { ServerMessage } from '../../src/shell/server/protocol.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { MAX_MESSAGE_BYTES } from '../../src/server/limits.ts';
+import { startHost, type RunningHost } from '../../src/server/index.ts';
+import type { ServerMessage } from '../../src/server/protocol.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { upToDate } from './open-page.ts';
 

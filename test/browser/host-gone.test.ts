@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CampaignLinks } from '../../src/framework/index.ts';
-import { MAX_INPUT_CHARS } from '../../src/shell/server/limits.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { MAX_INPUT_CHARS } from '../../src/server/limits.ts';
+import { startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { openPage, upToDate } from './open-page.ts';

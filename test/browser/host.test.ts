@@ -1,9 +1,9 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RUNS } from '../../src/runs/index.ts';
-import { answerFits, parseClientMessage } from '../../src/shell/server/protocol.ts';
-import { choosePort, PhoneSession, startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { answerFits, parseClientMessage } from '../../src/server/protocol.ts';
+import { choosePort, PhoneSession, startHost, type RunningHost } from '../../src/server/index.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import type { DialogRequest } from '../../src/host/dialogs.ts';
 import { upToDate } from './open-page.ts';

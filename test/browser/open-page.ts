@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { VERSION } from '../../src/launcher/index.ts';
 import type { Http } from '../../src/platform/index.ts';
-import { startHost, type HostOptions, type RunningHost } from '../../src/shell/server/index.ts';
+import { startHost, type HostOptions, type RunningHost } from '../../src/server/index.ts';
 import type { Speed } from '../../src/sim/live-clock.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { launchChromium, type Browser } from './chromium.ts';

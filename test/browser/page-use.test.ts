@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Stamped } from '../../src/platform/index.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { startHost, type RunningHost } from '../../src/server/index.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 import { upToDate } from './open-page.ts';

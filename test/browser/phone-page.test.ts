@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import type { Page } from 'playwright-core';
 import { CampaignLinks, RUN_PROFILES } from '../../src/framework/index.ts';
 import { VERSION } from '../../src/launcher/index.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdbServer } from '../../src/adb/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { PagePhones, startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { PagePhones, startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { StandInDevice } from '../../standins/device/device.ts';
@@ -11,7 +11,7 @@ import { axeViolations } from './axe.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 import { upToDate } from './open-page.ts';
 import { timeZone } from '../../src/host/local-time.ts';
-import type { ResultView } from '../../src/shell/server/results.ts';
+import type { ResultView } from '../../src/server/results.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const newFolder = tempFolders('phones-schedule');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AdbServer } from '../../src/adb/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { PagePhones, startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { PagePhones, startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { session, type Session } from '../../standins/session.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';

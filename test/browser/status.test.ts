@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RUNS } from '../../src/runs/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { type RunningHost } from '../../src/shell/server/index.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { type RunningHost } from '../../src/server/index.ts';
 import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { heldAt } from '../support/held-run.ts';
 import { openPage } from './open-page.ts';

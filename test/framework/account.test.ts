@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fail, RUN_PROFILES, type RunContext } from '../../src/framework/index.ts';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { el } from '../../src/sim/index.ts';
 import { accountLinesOf, accountOf, allLines, runOn, screenWith, type RunOptions } from '../support/fixture.ts';
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless, SCENARIO_DIR } from '../../src/shell/runner/harness.ts';
+import { runHeadless, SCENARIO_DIR } from '../../src/runner/harness.ts';
 import type { PhoneEvent } from '../../src/sim/events.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import { lines } from '../support/fixture.ts';

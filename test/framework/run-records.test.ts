@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { CAMPAIGN_RECORDS, RUN_PROFILES, RUN_RECORDS, runCampaign, runRecord } from '../../src/framework/index.ts';
 import { MAIN_PANEL } from '../../src/launcher/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
-import { runLabel } from '../../src/shell/runner/run-names.ts';
-import { SCENARIO_DIR } from '../../src/shell/runner/harness.ts';
-import { DEFAULT_SCENARIOS } from '../../src/shell/runner/scripts.ts';
+import { runLabel } from '../../src/runner/run-names.ts';
+import { SCENARIO_DIR } from '../../src/runner/harness.ts';
+import { DEFAULT_SCENARIOS } from '../../src/runner/scripts.ts';
 import { loadScenarioFile, scenarioSchema } from '../../src/sim/index.ts';
 
 const scripts = RUN_RECORDS.map((r) => r.script);

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { historyFileOf, recordLine, type HistoryPhone } from '../../src/host/history.ts';
 import { DataFolder, phoneDataDir, phoneFolderName } from '../../src/host/phone-data.ts';
-import { printHistory } from '../../src/shell/history-command.ts';
+import { printHistory } from '../../src/cli/history-command.ts';
 import { keptRecords, record } from './support.ts';
 import { tempFolders } from '../support/folders.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { credited, NOT_SEEN, QUICK, runIsland, timeOf, WATCH_DONE } from './support.ts';
 
 describe('what the simulated island credits', () => {

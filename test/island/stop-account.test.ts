@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { accountOf, lines } from '../support/fixture.ts';
 import { QUICK, runIsland } from './support.ts';
 import { sweepStopKey } from '../support/stop-sweep.ts';

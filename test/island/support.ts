@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless, type KeyPress } from '../../src/shell/runner/harness.ts';
+import { runHeadless, type KeyPress } from '../../src/runner/harness.ts';
 import type { SimPhone } from '../../src/sim/index.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import type { IslandSection, IslandTaskEntry } from '../../src/sim/island/index.ts';

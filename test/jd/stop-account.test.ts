@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { accountOf } from '../support/fixture.ts';
 import { sweepStopKey } from '../support/stop-sweep.ts';
 

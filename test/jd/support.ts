@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless, SCENARIO_DIR, type KeyPress } from '../../src/shell/runner/harness.ts';
+import { runHeadless, SCENARIO_DIR, type KeyPress } from '../../src/runner/harness.ts';
 import { loadScenarioFile, type AppKey, type PhoneSection, type Scenario, type SimPhone } from '../../src/sim/index.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { JD_PACKAGE, type JdApp, type JdSection } from '../../src/sim/jd/index.ts';

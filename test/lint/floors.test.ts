@@ -20,11 +20,11 @@ const files: Record<string, string> = {
   'src/launcher/computed.ts': "const name = './version.ts';\nexport const load = () => import(name);\n",
   'src/sim/phone.ts': "import type { Screen } from '../platform/screen.ts';\nexport type Phone = Screen;\n",
   'src/adb/client.ts': "export const client = 1;\n",
-  'src/shell/main.ts': "export const main = () => import('./server/web.ts');\n",
-  'src/shell/server/web.ts': "import { main } from '../main.ts';\nexport const web = main;\n",
-  'src/shell/runner/run.ts': "export const page = () => import(`../server/web.ts`);\n",
-  'src/shell/public/page.js': "import { web } from '../server/web.ts';\nexport const page = web;\n",
-  'src/cli/main.ts': 'export const cli = 1;\n',
+  'src/cli/main.ts': "export const main = () => import('../server/web.ts');\n",
+  'src/server/web.ts': "import { main } from '../cli/main.ts';\nexport const web = main;\n",
+  'src/runner/run.ts': "export const page = () => import(`../server/web.ts`);\n",
+  'src/server/public/page.js': "import { web } from '../web.ts';\nexport const page = web;\n",
+  'src/tools/main.ts': 'export const tools = 1;\n',
   'src/framework/tests.ts': "import { t } from '../../test/support.ts';\nexport const u = t;\n",
   'standins/phone.ts': "import { t } from '../test/support.ts';\nimport { client } from '../src/adb/client.ts';\nexport const p = [t, client];\n",
   'bench/one.ts': "import { p } from '../standins/phone.ts';\nexport const b = () => import(process.argv[2] ?? p.join());\n",
@@ -48,11 +48,11 @@ describe('the lint rule of floors', () => {
       'src/launcher/computed.ts': ['2: a dynamic import of a computed path: its floor cannot be checked; name the module'],
       'src/sim/phone.ts': [],
       'src/adb/client.ts': [],
-      'src/shell/main.ts': [],
-      'src/shell/server/web.ts': ['1: src/shell/server may not import src/shell'],
-      'src/shell/runner/run.ts': ['1: src/shell/runner may not import src/shell/server'],
-      'src/shell/public/page.js': ['1: src/shell/public may not import src/shell/server'],
-      'src/cli/main.ts': ['1: src/cli/main.ts stands on no floor: give its folder a place in the floors of eslint.config.js'],
+      'src/cli/main.ts': [],
+      'src/server/web.ts': ['1: src/server may not import src/cli'],
+      'src/runner/run.ts': ['1: src/runner may not import src/server'],
+      'src/server/public/page.js': ['1: src/server/public may not import src/server'],
+      'src/tools/main.ts': ['1: src/tools/main.ts stands on no floor: give its folder a place in the floors of eslint.config.js'],
       'src/framework/tests.ts': ['1: src/framework may not import test'],
       'standins/phone.ts': ['1: standins may not import test'],
       'bench/one.ts': [],
@@ -90,5 +90,13 @@ describe('the table of floors', () => {
     ['src/adb', ['src/platform', 'src/host']],
   ])('keeps %s on what the phone is not: %j', (floor, below) => {
     expect(FLOORS[floor]).toEqual(below);
+  });
+
+  it("keeps the command line on top, the page's host and the runner below it, and the runner on neither", () => {
+    const layersBelow = ['src/platform', 'src/framework', 'src/runs', 'src/launcher', 'src/host', 'src/sim', 'src/adb', 'src/trace'];
+    expect(FLOORS['src/cli']).toEqual([...layersBelow, 'src/runner', 'src/server']);
+    expect(FLOORS['src/server']).toEqual([...layersBelow, 'src/runner']);
+    expect(FLOORS['src/runner']).toEqual(layersBelow);
+    expect(FLOORS['src/server/public']).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SCENARIO_DIR } from '../../src/shell/runner/harness.ts';
+import { SCENARIO_DIR } from '../../src/runner/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import { accountOf } from '../support/fixture.ts';
 import { credited, FINAL_LINE, passOverLine, runLuck, starts, venue, VERSION_LINE } from './support.ts';

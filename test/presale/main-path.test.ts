@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
 import { checkScenario } from '../../src/sim/index.ts';
 import { accountOf } from '../support/fixture.ts';
 import { clicks, runLuck, VERSION_LINE } from './support.ts';

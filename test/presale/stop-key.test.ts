@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCENARIO_DIR } from '../../src/shell/runner/harness.ts';
+import { SCENARIO_DIR } from '../../src/runner/harness.ts';
 import { loadScenarioFile, type Scenario } from '../../src/sim/index.ts';
 import { runLuck, SCREEN_ACTIONS, STOP_LINES, venue, VERSION_LINE } from './support.ts';
 

@@ -1,6 +1,6 @@
 import type { Stamped } from '../../src/platform/index.ts';
 import { lines } from '../support/fixture.ts';
-import { runHeadless, type HeadlessResult, type KeyPress } from '../../src/shell/runner/harness.ts';
+import { runHeadless, type HeadlessResult, type KeyPress } from '../../src/runner/harness.ts';
 import type { PopupData, PresaleSection, TaskData } from '../../src/sim/presale/index.ts';
 import type { Scenario, SimPhone } from '../../src/sim/index.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';

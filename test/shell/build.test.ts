@@ -37,7 +37,7 @@ describe('the build the command line runs', () => {
     const before = named(readFileSync(join(copy, 'dist', 'tolvane.mjs'), 'utf8'));
     expect(before.length).toBeGreaterThan(0);
 
-    const scripts = join(copy, 'src', 'shell', 'runner', 'scripts.ts');
+    const scripts = join(copy, 'src', 'runner', 'scripts.ts');
     writeFileSync(scripts, readFileSync(scripts, 'utf8').replace("ctx.log('演示结束')", "ctx.log('演示已改')"));
     const changed = await demo();
     expect(before.filter((chunk) => !existsSync(join(copy, 'dist', chunk)))).toEqual([]);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FileStores } from '../../src/host/stores.ts';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { tempFolders } from '../support/folders.ts';
 

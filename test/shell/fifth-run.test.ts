@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryRecord } from '../../src/host/history.ts';
-import type { gainChart as GainChartOf } from '../../src/shell/server/results.ts';
+import type { gainChart as GainChartOf } from '../../src/server/results.ts';
 
 const exec = promisify(execFile);
 const root = join(import.meta.dirname, '..', '..');
@@ -77,7 +77,7 @@ describe('a fifth run added by the recipe alone', () => {
     expect(records.map((r) => [r.script, r.label, r.end])).toEqual([[FIFTH.script, FIFTH.label, 'finished']]);
     expect(records[0]?.credits.length).toBeGreaterThan(0);
 
-    const results = (await import(pathToFileURL(join(tree, 'src/shell/server/results.ts')).href)) as { gainChart: typeof GainChartOf };
+    const results = (await import(pathToFileURL(join(tree, 'src/server/results.ts')).href)) as { gainChart: typeof GainChartOf };
     const chart = results.gainChart(records);
     expect(chart.series.map(({ script, name, unit, colour }) => ({ script, name, unit, colour }))).toEqual([
       { script: FIFTH.script, name: '预售会场', unit: '能量', colour: '#2f9e44' },

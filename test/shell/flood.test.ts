@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { VERSION } from '../../src/launcher/index.ts';
 import type { Http, Platform, Script } from '../../src/platform/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { tappableIds } from '../../src/shell/ui-run.ts';
-import { frameOf, MAX_BUFFERED, PageFeed, type PageSocket } from '../../src/shell/server/feed.ts';
-import { CUT_NOTE, CUT_TEXT_CHARS } from '../../src/shell/server/fit.ts';
-import type { ServerMessage } from '../../src/shell/server/protocol.ts';
-import { PhoneSession } from '../../src/shell/server/session.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { tappableIds } from '../../src/cli/ui-run.ts';
+import { frameOf, MAX_BUFFERED, PageFeed, type PageSocket } from '../../src/server/feed.ts';
+import { CUT_NOTE, CUT_TEXT_CHARS } from '../../src/server/fit.ts';
+import type { ServerMessage } from '../../src/server/protocol.ts';
+import { PhoneSession } from '../../src/server/session.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { HandTime } from '../support/hand-time.ts';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAIN_TEXTS, VERSION } from '../../src/launcher/index.ts';
 import type { Http } from '../../src/platform/index.ts';
-import { stateAfter } from '../../src/shell/public/view-state.js';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { frameOf, PageFeed, type PageSocket } from '../../src/shell/server/feed.ts';
-import type { PhoneUpdate } from '../../src/shell/server/protocol.ts';
-import { PhoneSession } from '../../src/shell/server/session.ts';
-import type { PhoneView } from '../../src/shell/server/snapshot.ts';
+import { stateAfter } from '../../src/server/public/view-state.js';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { frameOf, PageFeed, type PageSocket } from '../../src/server/feed.ts';
+import type { PhoneUpdate } from '../../src/server/protocol.ts';
+import { PhoneSession } from '../../src/server/session.ts';
+import type { PhoneView } from '../../src/server/snapshot.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { HandTime } from '../support/hand-time.ts';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryEnd } from '../../src/host/history.ts';
-import { endText } from '../../src/shell/history-text.ts';
-import { runHeadless, UnknownScript } from '../../src/shell/runner/harness.ts';
-import { traceSteps } from '../../src/shell/public/trace-steps.js';
-import { replayTrace } from '../../src/shell/runner/replay-run.ts';
+import { endText } from '../../src/cli/history-text.ts';
+import { runHeadless, UnknownScript } from '../../src/runner/harness.ts';
+import { traceSteps } from '../../src/server/public/trace-steps.js';
+import { replayTrace } from '../../src/runner/replay-run.ts';
 import { SimPhone } from '../../src/sim/index.ts';
 import { TRACE_FORMAT, TRACE_MAGIC } from '../../src/trace/format.ts';
 

@@ -1,9 +1,9 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { MAX_WORKING } from '../../src/shell/server/limits.ts';
-import { startHost, type RunningHost } from '../../src/shell/server/index.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { MAX_WORKING } from '../../src/server/limits.ts';
+import { startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 
 function pageToken(port: number): Promise<string> {

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { VERSION } from '../../src/launcher/index.ts';
 import type { Http, Stamped } from '../../src/platform/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { PhoneSession } from '../../src/shell/server/session.ts';
-import { runLauncherHeadless } from '../../src/shell/ui-run.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { PhoneSession } from '../../src/server/session.ts';
+import { runLauncherHeadless } from '../../src/cli/ui-run.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { HandTime } from '../support/hand-time.ts';
 

@@ -3,8 +3,8 @@ import { accessSync, constants, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { jsonLine, readableTranscript } from '../../src/shell/format.ts';
-import { colourWanted, displayWidth, paintFor, wrapText } from '../../src/shell/terminal.ts';
+import { jsonLine, readableTranscript } from '../../src/cli/format.ts';
+import { colourWanted, displayWidth, paintFor, wrapText } from '../../src/cli/terminal.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { historyDbOf } from '../../src/host/history-db.ts';
 import { FolderHistory } from '../../src/host/history-file.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
-import { CHART_DAYS, coinsOf, gainChart, parseCursor, RECENT_KEPT, RESULTS_LISTED, ResultsBook } from '../../src/shell/server/results.ts';
+import { CHART_DAYS, coinsOf, gainChart, parseCursor, RECENT_KEPT, RESULTS_LISTED, ResultsBook } from '../../src/server/results.ts';
 import { damageOldestRuns, record } from '../host/support.ts';
 import { tempFolders } from '../support/folders.ts';
 

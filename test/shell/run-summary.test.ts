@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { durationText } from '../../src/shell/history-text.ts';
-import { summaryLines } from '../../src/shell/run-summary.ts';
+import { durationText } from '../../src/cli/history-text.ts';
+import { summaryLines } from '../../src/cli/run-summary.ts';
 import { record } from '../host/support.ts';
 
 const at = { t: 812_000, runId: 1 };

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DataFolder } from '../../src/host/phone-data.ts';
 import { scheduleFileOf } from '../../src/host/schedule-file.ts';
-import { missedRecord } from '../../src/shell/runner/run-history.ts';
+import { missedRecord } from '../../src/runner/run-history.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const newFolder = tempFolders('schedule-cli');

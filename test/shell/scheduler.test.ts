@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { timeZone, type TimeZone } from '../../src/host/local-time.ts';
 import { changeSchedule, scheduleFileOf, scheduleStateFileOf } from '../../src/host/schedule-file.ts';
 import type { ScheduleEntry } from '../../src/host/schedule.ts';
-import { Scheduler, type SchedulePhone } from '../../src/shell/runner/scheduler.ts';
+import { Scheduler, type SchedulePhone } from '../../src/runner/scheduler.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const newFolder = tempFolders('scheduler');

@@ -1,6 +1,6 @@
 import stringWidth from 'string-width';
 import { describe, expect, it } from 'vitest';
-import { graphemesOf, isSimple, textWidth } from '../../src/shell/text-width.ts';
+import { graphemesOf, isSimple, textWidth } from '../../src/cli/text-width.ts';
 
 /** Every code point of the ranges measured without string-width. */
 function simpleCodePoints(): string[] {

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { CampaignLinks } from '../../src/framework/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runLauncherHeadless, type ManifestAnswer } from '../../src/shell/ui-run.ts';
+import { runLauncherHeadless, type ManifestAnswer } from '../../src/cli/ui-run.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 
 const root = join(import.meta.dirname, '..', '..');

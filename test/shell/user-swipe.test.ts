@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { VERSION } from '../../src/launcher/index.ts';
 import { RUNS } from '../../src/runs/index.ts';
-import { defaultScenario } from '../../src/shell/runner/harness.ts';
-import { PhoneSession } from '../../src/shell/server/index.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { PhoneSession } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { heldAt } from '../support/held-run.ts';
 

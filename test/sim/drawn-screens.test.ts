@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildPhone, VirtualClock, type SimElement } from '../../src/sim/index.ts';
 import { describeElement } from '../../src/host/describe.ts';
-import { defaultScenario, driveHeadless } from '../../src/shell/runner/harness.ts';
-import { headlessScripts } from '../../src/shell/runner/scripts.ts';
+import { defaultScenario, driveHeadless } from '../../src/runner/harness.ts';
+import { headlessScripts } from '../../src/runner/scripts.ts';
 
 const sized = (e: SimElement): boolean => e.bounds.right > e.bounds.left && e.bounds.bottom > e.bounds.top;
 const inside = (e: SimElement, p: SimElement): boolean =>

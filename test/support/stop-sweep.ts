@@ -1,4 +1,4 @@
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import type { RunAccount, Stamped } from '../../src/platform/index.ts';
 
 export interface SweepMiss {

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DataFolder } from '../../src/host/phone-data.ts';
-import { runHeadless, defaultScenario } from '../../src/shell/runner/harness.ts';
-import { RunTraces, tracesDirOf } from '../../src/shell/runner/traces.ts';
+import { runHeadless, defaultScenario } from '../../src/runner/harness.ts';
+import { RunTraces, tracesDirOf } from '../../src/runner/traces.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { session, type Session } from '../../standins/session.ts';
 import { readTrace } from '../../src/trace/reader.ts';
-import { replayTrace } from '../../src/shell/runner/replay-run.ts';
+import { replayTrace } from '../../src/runner/replay-run.ts';
 import { tempFolders } from '../support/folders.ts';
 import { actionsOf, consoleLines } from './support.ts';
 

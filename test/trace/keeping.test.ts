@@ -1,8 +1,8 @@
 import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { replayTrace } from '../../src/shell/runner/replay-run.ts';
-import { RunTraces, tracesDirOf } from '../../src/shell/runner/traces.ts';
+import { replayTrace } from '../../src/runner/replay-run.ts';
+import { RunTraces, tracesDirOf } from '../../src/runner/traces.ts';
 import { readTrace } from '../../src/trace/reader.ts';
 import { TraceRecorder } from '../../src/trace/recorder.ts';
 import { redactTrace, writeTraceFile } from '../../src/trace/redact.ts';
@@ -38,7 +38,7 @@ describe('a trace as it is written', () => {
     writeFileSync(join(dir, 'not-a-folder'), '');
     const warnings: string[] = [];
     const traces = new RunTraces({ file: join(dir, 'not-a-folder', 'x.trace.gz') }, (m) => warnings.push(m));
-    const { runHeadless } = await import('../../src/shell/runner/harness.ts');
+    const { runHeadless } = await import('../../src/runner/harness.ts');
     const { events } = await runHeadless({ script: 'jd_hb', traces });
     expect(events.at(-1)?.kind).toBe('runEnd');
     expect(warnings).toEqual([expect.stringMatching(/^运行轨迹未能保存：.*（路径中有一项不是文件夹）$/)]);
@@ -66,7 +66,7 @@ describe('the traces of a data folder, within their budget', () => {
     const traces = new RunTraces({ data }, (m) => {
       throw new Error(m);
     });
-    const { runHeadless } = await import('../../src/shell/runner/harness.ts');
+    const { runHeadless } = await import('../../src/runner/harness.ts');
     const ids: string[] = [];
     await runHeadless({ script: 'jd_hb', traces, recording: { history: null, traces, onRecord: (r) => ids.push(r.id) } });
     expect(readdirSync(tracesDirOf(data))).toEqual([`${ids[0]}.trace.gz`]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { traceSteps } from '../../src/shell/public/trace-steps.js';
+import { traceSteps } from '../../src/server/public/trace-steps.js';
 
 const header = { script: 'tb_luck', startedAt: '2027-01-01T00:00:00.000Z', phone: { kind: 'adb', serial: 'S1', model: null, android: null, width: 1080, height: 2340 } };
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Platform, Script, Stamped } from '../../src/platform/index.ts';
-import { runHeadless, type HeadlessOptions } from '../../src/shell/runner/harness.ts';
-import { RunTraces } from '../../src/shell/runner/traces.ts';
+import { runHeadless, type HeadlessOptions } from '../../src/runner/harness.ts';
+import { RunTraces } from '../../src/runner/traces.ts';
 import { readTrace, type Trace } from '../../src/trace/reader.ts';
 
 /** The console's lines of a run, as the user read them. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { lines } from '../support/fixture.ts';
 
 type Credit = Extract<Stamped, { kind: 'credit' }>;

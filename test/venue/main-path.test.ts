@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CampaignLinks } from '../../src/framework/index.ts';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { TAOBAO_PACKAGE, type TaobaoApp } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';
 import { lines } from '../support/fixture.ts';

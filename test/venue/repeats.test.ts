@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { accountOf, lines } from '../support/fixture.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultScenario, SCENARIO_DIR } from '../../src/shell/runner/harness.ts';
+import { defaultScenario, SCENARIO_DIR } from '../../src/runner/harness.ts';
 import { venueSchema } from '../../src/sim/venue/section.ts';
 import { buildPhone, checkScenario, loadScenarioFile, ScenarioError, TAOBAO_PACKAGE, VirtualClock, type SimElement, type SimPhone, type TaobaoApp } from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';

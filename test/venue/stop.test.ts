@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless } from '../../src/shell/runner/harness.ts';
+import { runHeadless } from '../../src/runner/harness.ts';
 import { isScreenAction, lines } from '../support/fixture.ts';
 import { VERSION_LINE } from './support.ts';
 

@@ -1,5 +1,5 @@
 import type { Stamped } from '../../src/platform/index.ts';
-import { runHeadless, type KeyPress } from '../../src/shell/runner/harness.ts';
+import { runHeadless, type KeyPress } from '../../src/runner/harness.ts';
 import type { SimPhone, TaobaoApp } from '../../src/sim/index.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { TAOBAO_PACKAGE } from '../../src/sim/index.ts';

@@ -1,0 +1,200 @@
+import { randomUUID } from 'node:crypto';
+import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { RUN_PROFILES } from '../framework/index.ts';
+import type { Script, TranscriptEvent } from '../platform/index.ts';
+import type { TraceBody, TracePhone } from '../trace/format.ts';
+import { TraceRecorder } from '../trace/recorder.ts';
+import { tracedPlatform } from '../trace/traced-platform.ts';
+import { TraceWriter } from '../trace/writer.ts';
+import { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan } from './trace-plan.ts';
+
+export { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan };
+
+/**
+ * Where runs' traces are kept: a folder `traces/` of the data folder, one file a run named by the
+ * id of the run's history record (`ID.trace.gz`), or one file given by the user. A run's trace is
+ * written under a name of its own while the run goes, and takes the record's id when the record
+ * is kept; a run that never got its record (the process was killed) keeps the name it had.
+ */
+
+export const TRACES_FOLDER = 'traces';
+export const TRACE_SUFFIX = '.trace.gz';
+
+export const tracesDirOf = (dataDir: string): string => join(dataDir, TRACES_FOLDER);
+
+/** History ids are UUIDs: only such a name is ever made into a path. */
+const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The trace file of the history record `id` in `dataDir`; null for an id that is no record id. */
+export function traceFileOf(dataDir: string, id: string): string | null {
+  return RECORD_ID.test(id) ? join(tracesDirOf(dataDir), `${id}${TRACE_SUFFIX}`) : null;
+}
+
+/** A trace file in the folder, with what pruning needs of it. */
+interface Kept {
+  readonly file: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+function keptIn(dir: string): Kept[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith(TRACE_SUFFIX));
+  } catch {
+    return [];
+  }
+  const kept: Kept[] = [];
+  for (const name of names) {
+    try {
+      const s = statSync(join(dir, name));
+      if (s.isFile()) kept.push({ file: join(dir, name), size: s.size, mtimeMs: s.mtimeMs });
+    } catch {
+      // Gone meanwhile (another host pruned it).
+    }
+  }
+  return kept;
+}
+
+/** The newest trace of the folder, or null: what `last` names. */
+export function newestTrace(dataDir: string): string | null {
+  const kept = keptIn(tracesDirOf(dataDir)).sort((a, b) => b.mtimeMs - a.mtimeMs);
+  return kept[0]?.file ?? null;
+}
+
+/**
+ * A run's own events after its script ended, until `ended`: what the computer's side of a run on a
+ * real phone does then (its settings given back, the phone gone) goes in the trace too.
+ */
+export interface RunTail {
+  subscribe(listener: (event: TranscriptEvent) => void): () => void;
+  readonly ended: Promise<void>;
+}
+
+/** An event after the script, as the trace keeps it; null for one it does not. */
+function afterLine(event: TranscriptEvent): TraceBody | null {
+  switch (event.kind) {
+    case 'log':
+    case 'error':
+    case 'lost':
+      return { k: 'after', what: event.kind, text: event.text };
+    case 'release':
+      return { k: 'after', what: 'release' };
+    case 'volume':
+      return { k: 'after', what: 'volume', level: event.level, refused: event.refused };
+    default:
+      return null;
+  }
+}
+
+/** A trace being written, under the name it has now. */
+interface Writing {
+  file: string;
+}
+
+export class RunTraces {
+  /** Traces of runs that ended, by script, newest last: the next record of that script is theirs. */
+  private readonly ended = new Map<string, Writing[]>();
+  private readonly writing = new Set<Writing>();
+  private readonly closing = new Set<Promise<void>>();
+
+  constructor(
+    private readonly plan: TracePlan,
+    private readonly warn: (message: string) => void,
+  ) {}
+
+  /**
+   * `script` with its trace kept: each run of it gets a recorder over its platform, and its file
+   * is closed when the run ends, or once `tail` has ended (without holding the run's end: a
+   * virtual clock never waits on a file).
+   */
+  wrap(name: string, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>, tail?: RunTail): Script {
+    // A data folder keeps the traces of the runs its history keeps; a file asked for takes any script's.
+    if ('data' in this.plan && !Object.hasOwn(RUN_PROFILES, name)) return script;
+    return async (platform) => {
+      const known = await facts();
+      const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`) };
+      const writer = new TraceWriter(entry.file, this.warn);
+      this.writing.add(entry);
+      const phone: TracePhone = { ...known, width: platform.screen.width(), height: platform.screen.height() };
+      const rec = new TraceRecorder(writer, platform.clock, name, phone);
+      try {
+        await script(tracedPlatform(platform, rec));
+      } finally {
+        const finish = async (): Promise<void> => {
+          if (tail) {
+            const stop = tail.subscribe((event) => {
+              const line = afterLine(event);
+              if (line) rec.line(line);
+            });
+            await tail.ended;
+            stop();
+          }
+          rec.end();
+          await writer.close();
+        };
+        const closed = finish().finally(() => {
+          this.writing.delete(entry);
+          this.closing.delete(closed);
+        });
+        this.closing.add(closed);
+        if (writer.ok) this.ended.set(name, [...(this.ended.get(name) ?? []), entry]);
+      }
+    };
+  }
+
+  /**
+   * The run whose record this is has ended: its trace takes the record's id as its name, and the
+   * oldest traces go while the folder is over its budget.
+   */
+  kept(record: { readonly id: string; readonly script: string }): void {
+    const entry = this.ended.get(record.script)?.pop();
+    if (entry === undefined || !('data' in this.plan)) return;
+    const named = traceFileOf(this.plan.data, record.id);
+    if (named !== null) {
+      try {
+        renameSync(entry.file, named);
+        entry.file = named;
+      } catch (error) {
+        this.warn(`运行轨迹未能改名：${entry.file}（${(error as NodeJS.ErrnoException).code ?? String(error)}）`);
+      }
+    }
+    this.prune();
+  }
+
+  /** The kept trace of the run whose history id is `id`; null when this keeps no traces by id. */
+  fileOf(id: string): string | null {
+    return 'data' in this.plan ? traceFileOf(this.plan.data, id) : null;
+  }
+
+  /** Every script of `scripts` with its trace kept, on the simulated phone. */
+  wrapAll<K extends string>(scripts: Partial<Record<K, Script>>): Partial<Record<K, Script>> {
+    const wrapped: Partial<Record<K, Script>> = {};
+    for (const [name, script] of Object.entries(scripts) as Array<[K, Script | undefined]>) if (script) wrapped[name] = this.wrap(name, script, () => SIMULATED_FACTS);
+    return wrapped;
+  }
+
+  /** Removes the oldest traces until the folder is within its budget; a trace still being written stays. */
+  prune(): void {
+    if (!('data' in this.plan)) return;
+    const budget = this.plan.budget ?? DEFAULT_TRACE_BUDGET;
+    const kept = keptIn(tracesDirOf(this.plan.data)).sort((a, b) => a.mtimeMs - b.mtimeMs);
+    let total = kept.reduce((sum, k) => sum + k.size, 0);
+    for (const k of kept) {
+      if (total <= budget) break;
+      if ([...this.writing].some((w) => w.file === k.file)) continue;
+      try {
+        rmSync(k.file, { force: true });
+        total -= k.size;
+      } catch {
+        // Left for the next time.
+      }
+    }
+  }
+
+  /** Resolves once every trace of the runs that ended is on disk. */
+  async settled(): Promise<void> {
+    while (this.closing.size > 0) await Promise.all([...this.closing]);
+  }
+}

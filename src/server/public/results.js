@@ -1,0 +1,228 @@
+// @ts-check
+// The results view, beside the runs under way: the ended runs of this host and of its history,
+// newest first, each with how it ended, its tasks, its gain and how long it took, and its console
+// lines on demand; above them a chart of the gain per day per script. The host sends the newest
+// runs a page at a time, the next page as the list is scrolled to its end (or 显示更多 is
+// pressed), and each run that ends as a row of its own. The chart is results-chart.js's.
+
+/** @import { ClientMessage, ResultAdded, ResultLine, ResultsView, ResultView, ServerMessage } from '../protocol.ts' */
+
+import { $, button, durationText, h } from './dom.js';
+import { drawChart } from './results-chart.js';
+import { endText } from './runs.js';
+import { openRunTrace, watchTraceFile } from './trace-viewer.js';
+
+/** @param {number} n */
+const two = (n) => String(n).padStart(2, '0');
+
+/**
+ * A moment on this computer, as a person reads it: "12月25日 06:15".
+ * @param {string} iso
+ */
+function whenText(iso) {
+  const d = new Date(iso);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * One ended run in the list.
+ * @param {ResultView} r
+ * @param {(id: string, box: HTMLElement) => void} openLines
+ */
+function drawResult(r, openLines) {
+  const facts = [endText(r.end), `完成 ${r.done.length} 项`, `跳过 ${r.passedOver.length} 项`];
+  if (r.gain !== null) facts.push(`收益 ${r.gain}`);
+  else if (r.credited !== null) facts.push(`活动计入 ${r.credited}`);
+  facts.push(`用时 ${durationText(r.durationMs)}`);
+  const item = h('li', `result end-${r.end}`, null,
+    h('div', 'result-head', null, h('span', 'run-label', r.label), h('span', 'result-when', whenText(r.startedAt))),
+    h('div', 'result-facts', facts.join(' · ')),
+  );
+  item.dataset.id = r.id;
+  item.dataset.script = r.script;
+  if (r.error) item.append(h('div', 'result-error', r.error));
+  if (r.phone !== '模拟手机') item.append(h('div', 'result-phone', `手机：${r.phone}`));
+  if (r.entry !== null) item.append(h('div', 'result-entry', r.defaultOptions ? `由计划 ${r.entry} 启动 · 选项从未选择过，按默认勾选运行` : `由计划 ${r.entry} 启动`));
+  if (r.done.length + r.passedOver.length > 0) {
+    item.append(
+      h('details', 'result-tasks', null,
+        h('summary', '', '任务明细'),
+        h('ul', '', null,
+          ...r.done.map((name) => h('li', 'done', `完成：${name}`)),
+          ...r.passedOver.map((p) => h('li', 'passed', `跳过：${p.task}（${p.reason}）`)),
+        ),
+      ),
+    );
+  }
+  const lines = h('div', 'result-lines');
+  lines.hidden = true;
+  lines.setAttribute('aria-label', `${r.label} 的控制台`);
+  const open = button(`控制台（${r.lines} 行）`, () => {
+    const opening = lines.hidden;
+    lines.hidden = !opening;
+    open.setAttribute('aria-expanded', String(opening));
+    if (opening) openLines(r.id, lines);
+  });
+  open.className = 'result-open';
+  open.setAttribute('aria-expanded', 'false');
+  if (r.lines === 0) open.disabled = true;
+  const trace = button('轨迹', () => void openRunTrace(r.id, r.label), `打开 ${r.label} 的运行轨迹`);
+  trace.className = 'result-trace';
+  item.append(open, trace, lines);
+  return item;
+}
+
+/**
+ * Which runs the view lists: those of a schedule entry, of a phone, or all.
+ * @typedef {{ entry?: string, phone?: string }} ResultsFilter
+ */
+
+/**
+ * The results view, and the tabs that switch between the runs under way, it and the schedule.
+ * @param {{ send: (message: ClientMessage) => void, filter?: () => ResultsFilter, onPlan?: (open: boolean) => void }} options
+ */
+export function resultsView({ send, filter = () => ({}), onPlan = () => undefined }) {
+  let open = false;
+  /** Whether the first page has come: until then a run that ends is left for it. */
+  let loaded = false;
+  /** The page of runs asked for and not yet come: null for the newest, else the cursor asked after. */
+  /** @type {string | null | undefined} */
+  let asking = undefined;
+  /** What to ask the next page after; null when there is none. */
+  /** @type {string | null} */
+  let next = null;
+  let total = 0;
+  /** @type {Map<string, HTMLElement>} */
+  const waiting = new Map();
+  /** The ids of the runs listed, so that a run is listed once however it came. */
+  const listed = new Set();
+  const more = $('results-more', HTMLButtonElement);
+
+  /** @param {string | null} after */
+  function ask(after) {
+    if (!open || asking !== undefined) return;
+    asking = after;
+    send(after === null ? { type: 'results', ...filter() } : { type: 'results', after, ...filter() });
+  }
+
+  /** @param {ResultView} r */
+  function itemOf(r) {
+    listed.add(r.id);
+    return drawResult(r, (id, box) => {
+      waiting.set(id, box);
+      box.replaceChildren(h('div', 'line', '正在读取…'));
+      send({ type: 'resultLines', id });
+    });
+  }
+
+  function drawNote() {
+    const shown = listed.size;
+    $('results-note').textContent = total === 0 ? '还没有运行记录。' : total > shown ? `共 ${total} 次运行，显示最近 ${shown} 次。` : `共 ${total} 次运行。`;
+    more.hidden = next === null;
+  }
+
+  /** @param {ResultsView} view @param {string | null} after */
+  function draw(view, after) {
+    $('results-problem').hidden = view.problem === null;
+    $('results-problem').textContent = view.problem ?? '';
+    if (after === null) {
+      listed.clear();
+      $('results').replaceChildren(...view.runs.map(itemOf));
+    } else {
+      $('results').append(...view.runs.filter((r) => !listed.has(r.id)).map(itemOf));
+    }
+    total = view.total;
+    next = view.next;
+    drawNote();
+    void drawChart(view.chart);
+  }
+
+  /** @param {ResultAdded} added */
+  function drawAdded(added) {
+    if (!loaded) return;
+    const { entry, phone } = filter();
+    if ((entry !== undefined && added.result.entry !== entry) || (phone !== undefined && added.result.phoneName !== phone && !added.result.phoneName.endsWith(`/${phone}`))) return;
+    if (!listed.has(added.result.id)) $('results').prepend(itemOf(added.result));
+    total = added.total;
+    drawNote();
+    void drawChart(added.chart);
+  }
+
+  watchTraceFile($('trace-file', HTMLInputElement));
+  more.addEventListener('click', () => {
+    if (next !== null) ask(next);
+  });
+  // The next page comes as the list is scrolled near its end.
+  if (typeof IntersectionObserver === 'function') {
+    new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting) && next !== null) ask(next);
+    }).observe(more);
+  }
+
+  /** @param {string} id @param {readonly ResultLine[] | null} lines @param {string} [note] what was left out, lines too many or too long */
+  function drawLines(id, lines, note) {
+    const box = waiting.get(id);
+    waiting.delete(id);
+    if (!box) return;
+    if (!lines) box.replaceChildren(h('div', 'line error', '这次运行的控制台记录已不在了。'));
+    else box.replaceChildren(...(note ? [h('div', 'line note', note)] : []), ...lines.map((l) => h('div', l.kind === 'error' ? 'line error' : 'line', l.text)));
+    box.scrollTop = box.scrollHeight;
+  }
+
+  const VIEWS = [['tab-runs', 'view-runs'], ['tab-results', 'view-results'], ['tab-plan', 'view-plan']];
+
+  /** @param {number} shown which of the views: the runs, the results, the schedule */
+  function show(shown) {
+    open = shown === 1;
+    VIEWS.forEach(([tab, panel], i) => {
+      const t = $(String(tab));
+      t.setAttribute('aria-selected', String(i === shown));
+      t.tabIndex = i === shown ? 0 : -1;
+      $(String(panel)).hidden = i !== shown;
+    });
+    document.querySelector('.side')?.classList.toggle('wide', shown !== 0);
+    onPlan(shown === 2);
+    if (open && !loaded) ask(null);
+  }
+
+  const tabs = VIEWS.map(([tab]) => $(String(tab)));
+  tabs.forEach((tab, i) => {
+    tab.addEventListener('click', () => show(i));
+    tab.addEventListener('keydown', (e) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      e.preventDefault();
+      const next = (i + (e.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
+      show(next);
+      tabs[next]?.focus();
+    });
+  });
+
+  return {
+    /** @param {Extract<ServerMessage, { type: 'results' | 'resultLines' | 'resultAdded' }>} message */
+    receive(message) {
+      if (message.type === 'resultLines') {
+        drawLines(message.id, message.lines, message.note);
+        return;
+      }
+      if (message.type === 'resultAdded') {
+        drawAdded(message);
+        return;
+      }
+      asking = undefined;
+      loaded = true;
+      draw(message.results, message.after);
+    },
+    /** The filter changed: the list is asked for afresh. */
+    refilter() {
+      loaded = false;
+      asking = undefined;
+      if (open) ask(null);
+    },
+    /** The connection was made again: an answer awaited on the old one will not come, and runs may have ended meanwhile. */
+    reset() {
+      asking = undefined;
+      loaded = false;
+      if (open) ask(null);
+    },
+  };
+}

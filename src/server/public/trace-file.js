@@ -1,0 +1,150 @@
+// @ts-check
+// A run's trace as the page reads it: a gzip file of JSON lines (see docs/traces.md), from the
+// host or from a file on this computer. A file cut short (the run was killed) reads as far as
+// it goes; a line that is not whole elsewhere, or a file of another form, is refused with why.
+// Texts in it came from a phone's screen: they are data, shown only as text.
+
+/** @typedef {{ kind: string, serial: string | null, model: string | null, android: string | null, width: number, height: number }} TracePhone */
+/** @typedef {{ script: string, startedAt: string, phone: TracePhone }} TraceHeader */
+/** @typedef {Record<string, unknown> & { k: string, t: number, w: number }} TraceLine */
+/** @typedef {[string, string, string, string, number, number, number, number, number, ...number[]]} StoredNode */
+/** @typedef {{ header: TraceHeader, lines: TraceLine[], nodes: StoredNode[], looks: Array<number | null>, complete: boolean }} PageTrace */
+
+export class TraceRefused extends Error {}
+
+/**
+ * The bytes of a gzip stream undone, as far as they go.
+ * @param {Uint8Array<ArrayBuffer>} bytes
+ */
+async function gunzip(bytes) {
+  const reader = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  /** @type {Uint8Array[]} */
+  const parts = [];
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+    }
+  } catch {
+    // A stream without its end: what came before it is kept.
+  }
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** @param {unknown} v @returns {v is Record<string, unknown>} */
+const isFields = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** @param {unknown} v */
+const isTextOrNull = (v) => v === null || typeof v === 'string';
+
+/** @param {unknown} v @returns {TraceHeader | null} */
+function headerOf(v) {
+  if (!isFields(v) || v.k !== 'trace' || v.format !== 'tolvane-trace' || v.v !== 1 || typeof v.script !== 'string' || typeof v.startedAt !== 'string') return null;
+  const p = v.phone;
+  if (!isFields(p) || typeof p.kind !== 'string' || !isTextOrNull(p.serial) || !isTextOrNull(p.model) || !isTextOrNull(p.android)) return null;
+  if (!Number.isInteger(p.width) || !Number.isInteger(p.height) || Number(p.width) <= 0 || Number(p.height) <= 0) return null;
+  return { script: v.script, startedAt: v.startedAt, phone: /** @type {TracePhone} */ (/** @type {unknown} */ (p)) };
+}
+
+/**
+ * Whether a stored element is whole, its children all stored before it.
+ * @param {unknown} n @param {number} own
+ * @returns {n is StoredNode}
+ */
+function nodeFits(n, own) {
+  if (!Array.isArray(n) || n.length < 9) return false;
+  for (let i = 0; i < 4; i++) if (typeof n[i] !== 'string') return false;
+  for (let i = 4; i < n.length; i++) if (!Number.isInteger(n[i])) return false;
+  for (let i = 9; i < n.length; i++) if (n[i] !== -1 && (n[i] < 0 || n[i] >= own)) return false;
+  return true;
+}
+
+/**
+ * Reads a trace from its bytes; `name` says which in a message.
+ * @param {Uint8Array<ArrayBuffer>} bytes
+ * @param {string} name
+ * @returns {Promise<PageTrace>}
+ */
+export async function readTraceBytes(bytes, name) {
+  const raw = bytes[0] === 0x1f && bytes[1] === 0x8b ? await gunzip(bytes) : bytes;
+  const rows = new TextDecoder().decode(raw).split('\n');
+  const cutLast = rows.at(-1) !== '';
+  if (!cutLast) rows.pop();
+  /** @type {unknown} */
+  let first = null;
+  try {
+    first = JSON.parse(rows[0] ?? '');
+  } catch {
+    // Said below.
+  }
+  const header = headerOf(first);
+  if (!header) throw new TraceRefused(isFields(first) && first.format === 'tolvane-trace' ? `运行轨迹的格式 v${String(first.v)} 不受支持：${name}` : `不是 Tolvane 的运行轨迹：${name}`);
+  /** @type {TraceLine[]} */
+  const lines = [];
+  /** @type {StoredNode[]} */
+  const nodes = [];
+  /** @type {Array<number | null>} */
+  const looks = [];
+  let complete = false;
+  for (let i = 1; i < rows.length; i++) {
+    /** @type {unknown} */
+    let line = null;
+    try {
+      line = JSON.parse(/** @type {string} */ (rows[i]));
+    } catch {
+      line = null;
+    }
+    if (!isFields(line) || typeof line.k !== 'string' || typeof line.t !== 'number' || typeof line.w !== 'number' || complete) {
+      if (i === rows.length - 1 && cutLast) break;
+      throw new TraceRefused(`运行轨迹第 ${i + 1} 行已损坏：${name}`);
+    }
+    if (line.k === 'look') {
+      const fresh = Array.isArray(line.n) ? line.n : [];
+      for (const n of fresh) {
+        if (!nodeFits(n, nodes.length)) throw new TraceRefused(`运行轨迹第 ${i + 1} 行已损坏：${name}`);
+        nodes.push(n);
+      }
+      const r = line.r;
+      if (r !== null && !(Number.isInteger(r) && Number(r) >= 0 && Number(r) < nodes.length)) throw new TraceRefused(`运行轨迹第 ${i + 1} 行已损坏：${name}`);
+      looks.push(/** @type {number | null} */ (r));
+    }
+    if (line.k === 'end') complete = true;
+    lines.push(/** @type {TraceLine} */ (line));
+  }
+  return { header, lines, nodes, looks, complete };
+}
+
+/** @typedef {import('../protocol.ts').ScreenBox} ScreenBox */
+
+/**
+ * A recorded look as the phone's screen draws its elements: a parent before its children, each with its path.
+ * @param {PageTrace} trace
+ * @param {number} look
+ * @returns {ScreenBox[]}
+ */
+export function lookBoxes(trace, look) {
+  const root = trace.looks[look];
+  if (root === null || root === undefined) return [];
+  /** @type {ScreenBox[]} */
+  const out = [];
+  /** @type {Array<{ n: number, depth: number, path: string }>} */
+  const stack = [{ n: root, depth: 0, path: '' }];
+  while (stack.length > 0 && out.length < 5000) {
+    const { n, depth, path } = /** @type {{ n: number, depth: number, path: string }} */ (stack.pop());
+    const node = trace.nodes[n];
+    if (!node) continue;
+    const [text, desc, id, cls, l, t, r, b, flags] = node;
+    out.push({ l, t, r, b, text, desc, cls, id, clickable: (flags & 1) !== 0, depth, path });
+    for (let i = node.length - 1; i >= 9; i--) {
+      const c = /** @type {number} */ (node[i]);
+      if (c >= 0) stack.push({ n: c, depth: depth + 1, path: path === '' ? String(i - 9) : `${path}.${i - 9}` });
+    }
+  }
+  return out;
+}
