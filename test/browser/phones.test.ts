@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdbServer } from '../../src/adb/index.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
-import { PagePhones, startHost, type RunningHost } from '../../src/server/index.ts';
+import { startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { StandInDevice } from '../../standins/device/device.ts';
@@ -10,9 +9,9 @@ import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
 import { axeViolations } from './axe.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
 import { upToDate } from './open-page.ts';
-import { timeZone } from '../../src/host/local-time.ts';
 import type { ResultView } from '../../src/server/results.ts';
 import { tempFolders } from '../support/folders.ts';
+import { fleetPagePhones, ScheduleHands } from '../support/schedule-hands.ts';
 
 const newFolder = tempFolders('phones-schedule');
 
@@ -25,32 +24,21 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
   let host: RunningHost;
   let browser: Browser;
   let page: Page;
-  // The schedule's clock, and its look at the schedule, in the test's hands.
-  let wall = Date.parse('2027-01-04T00:00:00Z');
-  let look: () => void = () => undefined;
+  let schedule: ScheduleHands;
   const results: ResultView[] = [];
 
   beforeAll(async () => {
     // The stand-ins' phones and the page's clock both run ten times faster than real time.
     phones = await fleet(defaultScenario('jd_hb'), 2, { time: 10 });
     [a, b] = phones.phones as [FleetPhone, FleetPhone];
-    const server = phones.servers[0] as Fleet['servers'][number];
+    schedule = new ScheduleHands(newFolder());
     host = await startHost({
       port: 0,
       scenario: { phone: { accessibility: true } },
       stores: new MemoryStores(),
       http: upToDate,
-      phones: new PagePhones({ servers: [new AdbServer({ address: server.address, startServer: false })], choice: 'all', client: { program: server.program, startServer: false } }),
-      schedule: {
-        dataDir: newFolder(),
-        now: () => wall,
-        zone: timeZone('Asia/Shanghai'),
-        every: (_ms, then) => {
-          look = then;
-          return () => undefined;
-        },
-        log: () => undefined,
-      },
+      phones: fleetPagePhones(phones),
+      schedule: schedule.options,
     });
     host.session.onResult((added) => results.push(added.result));
     await host.session.handle({ type: 'speed', speed: 10 });
@@ -174,12 +162,12 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     // 08:01 in Shanghai is 00:01 UTC: a minute after the schedule's clock.
     const edit = { id: null, time: '08:01', scripts: ['jd_hb'], phones: [a.serial], days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120 };
     expect(await host.session.handle({ type: 'planSave', entry: edit })).toBe(true);
-    look();
+    schedule.look();
     expect(host.session.queue.busy).toBe(false);
     const watches = (): number => a.standIn.commands.filter((words) => words[0] === 'getevent').length;
     const asked = watches() + 1;
-    wall += 60_000;
-    look();
+    schedule.wall += 60_000;
+    schedule.look();
     expect(host.session.queue.entries().map((e) => [e.script, e.phone, e.entry, e.state])).toEqual([['jd_hb', a.serial, '1', 'running']]);
     // A key pressed before the run watches it never reaches the phone's getevent: pressed once the phone runs the run's.
     await expect.poll(watches, POLL).toBe(asked);

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AdbServer } from '../../src/adb/index.ts';
 import { defaultAnswer } from '../../src/host/dialogs.ts';
-import { timeZone } from '../../src/host/local-time.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import type { ResultView } from '../../src/server/results.ts';
-import { PagePhones, startHost, type RunningHost } from '../../src/server/index.ts';
+import { startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
 import { tempFolders } from '../support/folders.ts';
+import { fleetPagePhones, ScheduleHands } from '../support/schedule-hands.ts';
 
 const newFolder = tempFolders('adb-stop-key');
 const POLL = { timeout: 30_000, interval: 5 };
@@ -23,35 +22,20 @@ describe.skipIf(SKIP_REAL_ADB)('the stop key over ADB, for runs from the schedul
   let phones: Fleet;
   let a: FleetPhone;
   let host: RunningHost;
-  // The schedule's clock, and its look at the schedule, in the test's hands.
-  let wall = Date.parse('2027-01-04T00:00:00Z');
-  let look: () => void = () => undefined;
+  let schedule: ScheduleHands;
   const results: ResultView[] = [];
 
   beforeAll(async () => {
     // Every campaign on the phone; it and the page's clock run ten times faster than real time.
     phones = await fleet(defaultScenario(), 1, { time: 10 });
     [a] = phones.phones as [FleetPhone];
-    const server = phones.servers[0] as Fleet['servers'][number];
+    schedule = new ScheduleHands(newFolder());
     host = await startHost({
       port: 0,
       scenario: { phone: { accessibility: true } },
       stores: new MemoryStores(),
-      phones: new PagePhones({
-        servers: [new AdbServer({ address: server.address, startServer: false })],
-        choice: 'all',
-        client: { program: server.program, startServer: false },
-      }),
-      schedule: {
-        dataDir: newFolder(),
-        now: () => wall,
-        zone: timeZone('Asia/Shanghai'),
-        every: (_ms, then) => {
-          look = then;
-          return () => undefined;
-        },
-        log: () => undefined,
-      },
+      phones: fleetPagePhones(phones),
+      schedule: schedule.options,
     });
     host.session.onResult((added) => results.push(added.result));
     await host.session.handle({ type: 'speed', speed: 10 });
@@ -80,9 +64,9 @@ describe.skipIf(SKIP_REAL_ADB)('the stop key over ADB, for runs from the schedul
         entry: { id: null, time, scripts: [script], phones: [a.serial], days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120 },
       }),
     ).toBe(true);
-    look();
-    wall = Date.parse('2027-01-04T00:00:00Z') + minute * 60_000;
-    look();
+    schedule.look();
+    schedule.wall = Date.parse('2027-01-04T00:00:00Z') + minute * 60_000;
+    schedule.look();
   }
 
   /** A run started by hand on A, left at its options dialog. */
