@@ -22,6 +22,24 @@ const POLL = { timeout: 30_000 };
 /** A day as the chart names it. */
 const dayText = (day: string): string => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
 
+/** A host that keeps its runs in `history`, a user who says yes to every dialog, and its page open at 1366×768. */
+async function openResults(history: FolderHistory): Promise<{ host: RunningHost; user: ScriptedUser; browser: Browser; page: Page }> {
+  const host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, recording: { history }, endedCardMs: 300 });
+  const user = new ScriptedUser(host.session.phone);
+  const browser = await launchChromium();
+  const page = await browser.context.newPage();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.goto(host.url);
+  return { host, user, browser, page };
+}
+
+async function closeResults(opened: { host?: RunningHost; user?: ScriptedUser; browser?: Browser }, dir: string): Promise<void> {
+  await opened.browser?.close();
+  opened.user?.detach();
+  await opened.host?.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
 describe.skipIf(SKIP_BROWSER)('the results view', () => {
   let dir: string;
   let history: FolderHistory;
@@ -36,28 +54,10 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     // A venue run of two days ago, from an earlier host.
     const before = new Date(Date.now() - 2 * 86_400_000).toISOString();
     history.append(record(1, { id: 'earlier', script: 'tb_huichang', label: '3-2. 红包会场任务淘宝', coins: null, startedAt: before, endedAt: before, credits: [{ what: 'reward', task: '逛逛', coins: 500 }] }));
-    host = await startHost({
-      port: 0,
-      scenario: { ...defaultScenario(), phone: { accessibility: true } },
-      stores: new MemoryStores(),
-      http: upToDate,
-      recording: { history },
-      endedCardMs: 300,
-    });
-    // The user says yes to every dialog the runs show.
-    user = new ScriptedUser(host.session.phone);
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await page.goto(host.url);
+    ({ host, user, browser, page } = await openResults(history));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    user?.detach();
-    await host?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => closeResults({ host, user, browser }, dir));
 
   /** Taps a run button on the page's Launcher; resolves once the run has ended among the results and its card has gone. */
   async function runFromLauncher(button: string): Promise<void> {
@@ -147,20 +147,10 @@ describe.skipIf(SKIP_BROWSER)('the results view over a long history', () => {
       const at = new Date(start + i * 3_600_000).toISOString();
       history.append(record(i, { startedAt: at, endedAt: at }));
     }
-    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, recording: { history }, endedCardMs: 300 });
-    user = new ScriptedUser(host.session.phone);
-    browser = await launchChromium();
-    page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await page.goto(host.url);
+    ({ host, user, browser, page } = await openResults(history));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    user?.detach();
-    await host?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => closeResults({ host, user, browser }, dir));
 
   it('in a browser that cannot watch the end of the list, brings the next ones by 显示更多, each once', async () => {
     // Where the end is watched, the press races the page that scrolling it into view already asks for.
