@@ -78,6 +78,9 @@ function setUp(db: Database.Database): void {
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
+      // The write that crosses this many pages of WAL folds them back into the database while the
+      // run's end waits: a quarter of SQLite's default keeps that fold about a millisecond or two.
+      db.pragma('wal_autocheckpoint = 250');
       db.pragma('foreign_keys = ON');
       db.exec(SCHEMA);
       return;
