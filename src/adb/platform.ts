@@ -166,7 +166,8 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     clipboard: host.clipboard,
     scripts: host.scripts,
     layout: host.layout,
-    settingsLeft: () => settings.left,
+    settings,
+    settingsLeft: () => settings.left(),
     async close() {
       keys.unwatch();
       await hold.end();

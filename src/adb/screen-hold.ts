@@ -1,6 +1,5 @@
 import type { Clock, TranscriptEvent } from '../platform/index.ts';
 import { PhoneGone, type AdbClient } from './client.ts';
-import { shellLine } from './quote.ts';
 import type { ChangedSettings, SettingChange } from './settings.ts';
 import { messageOf } from '../platform/index.ts';
 
@@ -41,7 +40,7 @@ export class ScreenHold {
     this.queue(async () => {
       const stayOn = await this.settings.noted('global', STAY_ON);
       const back = stayOn !== null && /^\d+$/.test(stayOn) ? ['settings', 'put', 'global', STAY_ON, stayOn] : ['svc', 'power', 'stayon', 'false'];
-      await this.settings.change('global', STAY_ON, shellLine('svc', 'power', 'stayon', 'true'), back);
+      await this.settings.change('global', STAY_ON, ['svc', 'power', 'stayon', 'true'], back);
       // Stay-on holds only while the phone charges; on battery the screen-off timeout is what
       // keeps it on, so it is raised to the hold's length for as long as the hold lasts.
       const timeout = Number(await this.settings.noted('system', SCREEN_OFF));

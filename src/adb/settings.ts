@@ -1,7 +1,8 @@
+import type { PhoneSettings, SettingEvent, SettingNamespace } from '../platform/index.ts';
 import { PhoneGone, type AdbClient, type CommandResult } from './client.ts';
 import { shellLine, shellQuote } from './quote.ts';
 
-export type Namespace = 'global' | 'system' | 'secure';
+export type Namespace = SettingNamespace;
 
 /** A value `settings get` prints, or a phone saying something else (without the shell protocol its errors come in the same stream). */
 const VALUE = /^[^\n]*$/;
@@ -16,6 +17,9 @@ export interface SettingChange {
   /** The command's words that give it back, and the shell line of them. */
   readonly backWords: readonly string[];
   readonly back: string;
+  /** What it was set to; null where a command of its own set it (`via`, its words as a person reads them). */
+  readonly value: string | null;
+  readonly via: string;
 }
 
 /** A setting the phone could not be given back, for the user to put back by hand. */
@@ -51,8 +55,9 @@ const taken = (out: CommandResult | null): boolean => out !== null && !SETTINGS_
  * order they were changed. A change is listed before its command is sent, so a phone lost while
  * taking it still has it named; a setting the run never changed is never listed.
  */
-export class ChangedSettings {
+export class ChangedSettings implements PhoneSettings {
   private readonly changes: SettingChange[] = [];
+  private readonly listeners = new Set<(event: SettingEvent) => void>();
   /** The phone's own values, by "namespace name", read once. */
   private readonly own = new Map<string, string | null>();
 
@@ -78,26 +83,38 @@ export class ChangedSettings {
   async put(ns: Namespace, name: string, value: string): Promise<void> {
     const before = await this.noted(ns, name);
     if (before === value && !this.listed(ns, name)) return;
-    await this.change(ns, name, shellLine('settings', 'put', ns, name, value), before === null ? ['settings', 'delete', ns, name] : ['settings', 'put', ns, name, before]);
+    await this.change(ns, name, ['settings', 'put', ns, name, value], before === null ? ['settings', 'delete', ns, name] : ['settings', 'put', ns, name, before], value);
   }
 
-  /** Sends `line`, which changes the setting; `back` (a command's words) gives it back to what it was before (read with `noted`). */
-  async change(ns: Namespace, name: string, line: string, back: readonly string[]): Promise<void> {
+  /**
+   * Sends the command of `words`, which changes the setting (to `value`, where it is known);
+   * `back` (a command's words too) gives it back to what it was before (read with `noted`).
+   */
+  async change(ns: Namespace, name: string, words: readonly string[], back: readonly string[], value: string | null = null): Promise<void> {
     const fresh = !this.listed(ns, name);
-    const change: SettingChange = { ns, name, before: this.own.get(`${ns} ${name}`) ?? null, backWords: back, back: shellLine(...back) };
+    const line = shellLine(...words);
+    const change: SettingChange = { ns, name, before: this.own.get(`${ns} ${name}`) ?? null, backWords: back, back: shellLine(...back), value, via: words.join(' ') };
     if (fresh) this.changes.push(change);
+    else this.changes.splice(this.changes.findIndex((c) => c.ns === ns && c.name === name), 1, change);
     let asked = false;
     try {
       await this.client.change(line, () => (asked = true));
     } catch (error) {
       // A command that never reached the phone changed nothing there: it is not the run's to name.
       if (fresh && !asked) this.changes.splice(this.changes.indexOf(change), 1);
+      if (asked) this.tell(setEvent(change));
       throw error;
     }
+    this.tell(setEvent(change));
   }
 
-  /** The changes not given back yet, in the order they were made. */
-  get left(): readonly SettingChange[] {
+  watch(listener: (event: SettingEvent) => void): () => void {
+    for (const change of this.changes) listener(setEvent(change));
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  left(): readonly SettingChange[] {
     return this.changes;
   }
 
@@ -110,7 +127,9 @@ export class ChangedSettings {
     const chosen = this.changes.filter(which);
     const missed: SettingChange[] = [];
     const settle = (change: SettingChange, out: CommandResult | null): void => {
-      if (!taken(out)) {
+      const took = taken(out);
+      this.tell({ what: 'back', ns: change.ns, name: change.name, value: change.before, taken: took });
+      if (!took) {
         missed.push(change);
         return;
       }
@@ -136,7 +155,17 @@ export class ChangedSettings {
     return missed;
   }
 
+  private tell(event: SettingEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
   private listed(ns: Namespace, name: string): boolean {
     return this.changes.some((c) => c.ns === ns && c.name === name);
   }
+}
+
+/** A change as its watchers are told it: its shell line only where no value tells what it was set to. */
+function setEvent(change: SettingChange): SettingEvent {
+  const { ns, name, before, value, via } = change;
+  return value === null ? { what: 'set', ns, name, before, value, via } : { what: 'set', ns, name, before, value };
 }

@@ -10,6 +10,7 @@ import type { Keys } from './keys.ts';
 import type { Layout } from './layout.ts';
 import type { Screen } from './screen.ts';
 import type { Scripts } from './scripts.ts';
+import type { PhoneSettings } from './settings.ts';
 import type { Stores } from './stores.ts';
 
 export type * from './accessibility.ts';
@@ -26,6 +27,7 @@ export type * from './layout.ts';
 export * from './lost.ts';
 export * from './screen.ts';
 export type * from './scripts.ts';
+export type * from './settings.ts';
 export type * from './stores.ts';
 export * from './transcript.ts';
 
@@ -44,6 +46,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly scripts: Scripts;
   readonly layout: Layout;
+  /** The phone's settings the backend changes for the run (a real phone's), for the run's trace; none where it changes none. */
+  readonly settings?: PhoneSettings;
 }
 
 /** A script of the app: what the script runner starts. */

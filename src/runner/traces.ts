@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { RUN_PROFILES } from '../framework/index.ts';
-import type { Script, TranscriptEvent } from '../platform/index.ts';
+import type { Script, SettingEvent, SettingLeft, TranscriptEvent } from '../platform/index.ts';
 import type { TraceBody, TracePhone } from '../trace/format.ts';
 import { TraceRecorder } from '../trace/recorder.ts';
 import { tracedPlatform } from '../trace/traced-platform.ts';
@@ -88,6 +88,15 @@ function afterLine(event: TranscriptEvent): TraceBody | null {
   }
 }
 
+/** A setting the computer's side changed or gave back, as the trace keeps it. */
+function settingLine(event: SettingEvent): TraceBody {
+  const { ns, name } = event;
+  if (event.what === 'back') return { k: 'setting', what: 'back', ns, name, value: event.value, r: event.taken };
+  return { k: 'setting', what: 'set', ns, name, before: event.before, value: event.value, ...(event.via !== undefined ? { via: event.via } : {}) };
+}
+
+const leftLine = ({ ns, name, before }: SettingLeft): TraceBody => ({ k: 'setting', what: 'left', ns, name, before });
+
 /** A trace being written, under the name it has now. */
 interface Writing {
   file: string;
@@ -119,6 +128,8 @@ export class RunTraces {
       this.writing.add(entry);
       const phone: TracePhone = { ...known, width: platform.screen.width(), height: platform.screen.height() };
       const rec = new TraceRecorder(writer, platform.clock, name, phone);
+      // Heard until the trace ends: the settings are given back after the script, with the tail.
+      const stopSettings = platform.settings?.watch((event) => rec.line(settingLine(event)));
       try {
         await script(tracedPlatform(platform, rec));
       } finally {
@@ -131,6 +142,8 @@ export class RunTraces {
             await tail.ended;
             stop();
           }
+          stopSettings?.();
+          for (const left of platform.settings?.left() ?? []) rec.line(leftLine(left));
           rec.end();
           await writer.close();
         };

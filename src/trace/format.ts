@@ -1,4 +1,4 @@
-import type { DialogAnswer, RunAccount, StoredValue } from '../platform/index.ts';
+import type { DialogAnswer, RunAccount, SettingNamespace, StoredValue } from '../platform/index.ts';
 
 /**
  * The lines of a trace file, one JSON object a line (gzip-compressed as a whole). The first line
@@ -104,6 +104,11 @@ export type TraceBody =
   | { readonly k: 'getClip'; readonly r: string }
   | { readonly k: 'http'; readonly url: string; readonly status?: number; readonly body?: unknown; readonly bodyErr?: string; readonly err?: TraceError }
   | { readonly k: 'script'; readonly name: string }
+  // A setting of the phone the computer's side changed for the run (`set`), gave back (`back`, `r`: whether the phone
+  // took it), or left changed when the trace ended (`left`): the backend's doing, not the run's calls, never replayed.
+  | { readonly k: 'setting'; readonly what: 'set'; readonly ns: SettingNamespace; readonly name: string; readonly before: string | null; readonly value: string | null; readonly via?: string }
+  | { readonly k: 'setting'; readonly what: 'back'; readonly ns: SettingNamespace; readonly name: string; readonly value: string | null; readonly r: boolean }
+  | { readonly k: 'setting'; readonly what: 'left'; readonly ns: SettingNamespace; readonly name: string; readonly before: string | null }
   // What the computer's side did after the run's script ended (a real phone given its settings back): kept, never replayed.
   | { readonly k: 'after'; readonly what: AfterWhat; readonly text?: string; readonly level?: number; readonly refused?: boolean }
   // The run's end: a file without it was cut short.

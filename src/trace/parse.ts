@@ -125,8 +125,26 @@ function bodyFits(v: Fields): boolean {
       return isText(v.url) && (v.status === undefined || isInt(v.status)) && (v.bodyErr === undefined || isText(v.bodyErr));
     case 'script':
       return isText(v.name);
+    case 'setting':
+      return settingFits(v);
     case 'after':
       return ['log', 'error', 'release', 'volume', 'lost'].includes(v.what as string) && (v.text === undefined || isText(v.text)) && (v.level === undefined || isNum(v.level)) && (v.refused === undefined || isBool(v.refused));
+    default:
+      return false;
+  }
+}
+
+const NAMESPACES: readonly unknown[] = ['global', 'system', 'secure'];
+
+function settingFits(v: Fields): boolean {
+  if (!NAMESPACES.includes(v.ns) || !isText(v.name)) return false;
+  switch (v.what) {
+    case 'set':
+      return isTextOrNull(v.before) && isTextOrNull(v.value) && (v.via === undefined || isText(v.via));
+    case 'back':
+      return isTextOrNull(v.value) && isBool(v.r);
+    case 'left':
+      return isTextOrNull(v.before);
     default:
       return false;
   }

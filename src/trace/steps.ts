@@ -83,6 +83,21 @@ function dialogText(d: DialogFields): string {
   }
 }
 
+const valueText = (value: string | null): string => (value === null ? "(none: the phone's default)" : value);
+
+/** A setting the computer's side changed, gave back or left changed. */
+function settingText(line: Extract<TraceLine, { k: 'setting' }>): string {
+  const setting = `${line.ns} ${line.name}`;
+  switch (line.what) {
+    case 'set':
+      return `${setting}: ${valueText(line.before)} → ${line.value ?? `(${line.via ?? 'set'})`} (by the computer)`;
+    case 'back':
+      return `${setting} given back: ${valueText(line.value)}${line.r ? '' : ' (not taken: left as the run set it)'}`;
+    case 'left':
+      return `${setting} left changed (was ${valueText(line.before)})`;
+  }
+}
+
 /** Every line of the trace as a step, with the element each action aimed at. */
 export function traceSteps(trace: Trace): TraceStep[] {
   const trees = new TraceTrees(trace);
@@ -148,6 +163,8 @@ function detailOf(line: TraceLine, trees: TraceTrees, look: number): string {
       return `${line.url}${line.status !== undefined ? ` ${line.status}` : ''}${failed(line)}`;
     case 'script':
       return line.name;
+    case 'setting':
+      return settingText(line);
     case 'after':
       return `${line.what}${line.text !== undefined ? `: ${line.text}` : ''}${line.level !== undefined ? ` ${line.level}${line.refused ? ' (refused)' : ''}` : ''} (after the run, by the computer)`;
     default:

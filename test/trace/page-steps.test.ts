@@ -14,3 +14,16 @@ describe("the trace viewer's account step", () => {
     expect(steps.map((s) => [s.kind, s.text])).toEqual([['结算', text]]);
   });
 });
+
+describe("the trace viewer's setting steps", () => {
+  it.each([
+    [{ what: 'set', ns: 'global', name: 'window_animation_scale', before: '1.0', value: '0' }, 'window_animation_scale：1.0 → 0（电脑一方所改）'],
+    [{ what: 'set', ns: 'global', name: 'stay_on_while_plugged_in', before: null, value: null, via: 'svc power stayon true' }, 'stay_on_while_plugged_in：手机的默认值 → svc power stayon true（电脑一方所改）'],
+    [{ what: 'back', ns: 'system', name: 'screen_off_timeout', value: '30000', r: true }, 'screen_off_timeout 还原为 30000'],
+    [{ what: 'back', ns: 'global', name: 'window_animation_scale', value: '1.0', r: false }, 'window_animation_scale 还原为 1.0（手机没有接受，仍是运行时的值）'],
+    [{ what: 'left', ns: 'global', name: 'window_animation_scale', before: '1.0' }, 'window_animation_scale 没有还原（应为 1.0）'],
+  ])('lists %o as a step of its own', (fields, text) => {
+    const steps = traceSteps({ header, lines: [{ k: 'setting', ...fields, t: 5, w: 5 }], nodes: [], looks: [], complete: false });
+    expect(steps.map((s) => [s.kind, s.text])).toEqual([['手机设置', text]]);
+  });
+});

@@ -16,7 +16,7 @@ const KIND_TEXT = /** @type {Record<string, string>} */ ({
   tap: '点按', tapText: '点按文字', swipe: '滑动', back: '返回', scroll: '滚动', click: '点击', setText: '输入',
   launch: '打开应用', view: '打开链接', url: '打开网页', volume: '媒体音量', keepOn: '屏幕常亮', release: '释放常亮',
   key: '按键', watchLost: '按键监听中断', log: '日志', error: '错误', account: '结算', dialog: '对话框', answer: '回答',
-  toast: '提示', clip: '剪贴板', script: '启动脚本', lost: '手机断开', after: '运行结束后',
+  toast: '提示', clip: '剪贴板', script: '启动脚本', lost: '手机断开', setting: '手机设置', after: '运行结束后',
 });
 
 /** What the computer's side did after the run, as the page names it. */
@@ -33,6 +33,20 @@ const wordFor = (table, name) => (Object.hasOwn(table, name) ? /** @type {string
 const str = (v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
 /** @param {unknown} v */
 const num = (v) => (typeof v === 'number' ? v : 0);
+
+/** @param {unknown} v */
+const settingValue = (v) => (typeof v === 'string' ? v : '手机的默认值');
+
+/**
+ * A setting of the phone the computer changed for the run, gave back or left changed.
+ * @param {TraceLine} line
+ */
+function settingText(line) {
+  const name = str(line.name);
+  if (line.what === 'set') return `${name}：${settingValue(line.before)} → ${typeof line.value === 'string' ? line.value : str(line.via)}（电脑一方所改）`;
+  if (line.what === 'back') return `${name} 还原为 ${settingValue(line.value)}${line.r === false ? '（手机没有接受，仍是运行时的值）' : ''}`;
+  return `${name} 没有还原（应为 ${settingValue(line.before)}）`;
+}
 
 /**
  * An element of a recorded look in one line: its class without "android.widget.", text, description and id.
@@ -109,6 +123,8 @@ function stepText(trace, line) {
       return str(line.text);
     case 'script':
       return str(line.name);
+    case 'setting':
+      return settingText(line);
     case 'after':
       return `${wordFor(AFTER_TEXT, str(line.what))}${line.text !== undefined ? `：${str(line.text)}` : ''}${line.level !== undefined ? ` ${num(line.level)}` : ''}（电脑一方在运行结束后所做）`;
     default:
