@@ -64,7 +64,7 @@ describe.skipIf(SKIP_REAL_ADB)('the settings a run over ADB changed, in its trac
     for (const name of ANIMATIONS) expect(back.find((l) => l.name === name)?.at as number).toBeGreaterThan(lastLog);
 
     const printed = traceLines(trace, paintFor(false));
-    expect(printed).toContainEqual(expect.stringMatching(/^ +0\.000s  jd_hb#1 +setting +global window_animation_scale: 1\.0 → 0 \(by the computer\)$/));
+    expect(printed).toContainEqual(expect.stringMatching(/^ +0\.000s {2}jd_hb#1 +setting +global window_animation_scale: 1\.0 → 0 \(by the computer\)$/));
     expect(printed).toContainEqual(expect.stringMatching(/ setting +global stay_on_while_plugged_in: 0 → \(svc power stayon true\) \(by the computer\)$/));
     expect(printed).toContainEqual(expect.stringMatching(/ setting +system screen_off_timeout given back: 30000$/));
 
