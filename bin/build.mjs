@@ -6,9 +6,9 @@
 import process from 'node:process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BUILD_FILE, packageRoot } from './fresh.mjs';
+import { BUILD_FILE, COMMAND_ENTRIES, entryBuild, entrySource, packageRoot } from './fresh.mjs';
 
 /** The file of the scenario validator compiled ahead, beside the bundle, named by its content as the chunks are. */
 const validatorFile = (code) => `scenario-validator-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.cjs`;
@@ -81,6 +81,25 @@ function prebuiltValidator(root, file, known) {
   };
 }
 
+/**
+ * Our modules do nothing on import but define what they export, so one whose exports a command
+ * does not use is left out of that command's chunks, also when it is named by a folder's index.
+ */
+function sourcesWithoutSideEffects(root, entry) {
+  const src = join(root, 'src');
+  return {
+    name: 'sources-without-side-effects',
+    setup(build) {
+      build.onResolve({ filter: /\.ts$/ }, async (args) => {
+        if (args.pluginData === 'resolved') return undefined;
+        const result = await build.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: 'resolved' });
+        if (result.errors.length > 0 || result.path === entry || relative(src, result.path).startsWith('..')) return result;
+        return { ...result, sideEffects: false };
+      });
+    },
+  };
+}
+
 /** Builds the bundle into dist/, replacing the old one in one step, so a start never sees half a file. */
 export async function buildCli(root = packageRoot()) {
   const started = new Date();
@@ -93,13 +112,38 @@ export async function buildCli(root = packageRoot()) {
   }
 }
 
+/** Each entry and its build, the entry of every command last. */
+function entries() {
+  const commands = Object.keys(COMMAND_ENTRIES).map((command) => ({ source: entrySource(command), out: entryBuild(command) }));
+  return [...commands, { source: entrySource(''), out: BUILD_FILE }];
+}
+
 async function bundle(root, build, started) {
   const outFile = join(root, BUILD_FILE);
   const { code, known } = await validatorSource(root);
   const validator = validatorFile(code);
-  const main = JSON.stringify(join(root, 'src', 'cli', 'main.ts'));
+  // Each entry is bundled on its own: bundled together they would share their code in many small
+  // chunks, and a start loading twenty files spends more on loading them than on their code.
+  const outputs = [];
+  for (const entry of entries()) outputs.push(...(await bundleEntry(root, build, join(root, entry.source), join(root, entry.out), validator, known)));
+  // Chunks are named by their content, so new ones never overwrite old ones that a start under way
+  // may still load; the entries are replaced last, the entry of every command (whose time tells
+  // whether the build is fresh) the very last, and the chunks no entry names go a while later.
+  // The validator goes first: a bundle that names it never finds it missing.
+  writeWhole(join(dirname(outFile), validator), code, started);
+  const outs = new Set(entries().map((e) => join(root, e.out)));
+  const files = [...new Map(outputs.map((f) => [f.path, f])).values()].sort((a, b) => rank(a.path) - rank(b.path));
+  function rank(path) {
+    return path === outFile ? 2 : outs.has(path) ? 1 : 0;
+  }
+  for (const file of files) writeWhole(file.path, file.contents, started);
+  removeOldChunks(dirname(outFile), new Set([...files.map((f) => f.path), join(dirname(outFile), validator)]));
+}
+
+/** One entry's bundle and its chunks, as files not yet written. */
+async function bundleEntry(root, build, source, outFile, validator, known) {
   const result = await build({
-    stdin: { contents: `import ${main};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
+    stdin: { contents: `import ${JSON.stringify(source)};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
     bundle: true,
     // A native module: it loads its compiled binding from its own folder, so it is not bundled.
     external: ['better-sqlite3'],
@@ -107,8 +151,8 @@ async function bundle(root, build, started) {
     format: 'esm',
     target: 'node20',
     outdir: dirname(outFile),
-    entryNames: 'tolvane',
-    // The web host and the ADB phone come in chunks of their own, loaded by the commands that need them.
+    entryNames: basename(outFile, '.mjs'),
+    // What only some starts of a command need (the web host, the ADB phone…) comes in chunks of its own, loaded when used.
     splitting: true,
     chunkNames: '[name]-[hash]',
     outExtension: { '.js': '.mjs' },
@@ -120,15 +164,9 @@ async function bundle(root, build, started) {
     // Packages written as CommonJS ask for Node's own modules with require().
     banner: { js: "import { createRequire as __tolvaneRequire } from 'node:module';\nconst require = __tolvaneRequire(import.meta.url);" },
     // The validator's module first: it is replaced whole, not given its source's address.
-    plugins: [prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
+    plugins: [sourcesWithoutSideEffects(root, source), prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
   });
-  // Chunks are named by their content, so new ones never overwrite old ones that a start under way
-  // may still load; the entry is replaced last, and the chunks it no longer names go a while later.
-  // The validator goes first: a bundle that names it never finds it missing.
-  writeWhole(join(dirname(outFile), validator), code, started);
-  const files = [...result.outputFiles].sort((a, b) => Number(a.path === outFile) - Number(b.path === outFile));
-  for (const file of files) writeWhole(file.path, file.contents, started);
-  removeOldChunks(dirname(outFile), new Set([...files.map((f) => f.path), join(dirname(outFile), validator)]));
+  return result.outputFiles;
 }
 
 function writeWhole(path, contents, mtime) {

@@ -4,8 +4,25 @@ import { readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Where the bundle goes, from the package's folder. */
+/** Where the bundle goes, from the package's folder: the entry of every command, written last. */
 export const BUILD_FILE = join('dist', 'tolvane.mjs');
+
+/**
+ * The commands started often enough to have an entry of their own beside it, by the source of
+ * their entry: one file holds all that the command always needs, where the entry of every command
+ * loads it in some twenty pieces.
+ */
+export const COMMAND_ENTRIES = { run: 'main-run.ts', history: 'main-history.ts' };
+
+/** The source of the entry for a start whose first word is `command`, from the package's folder. */
+export function entrySource(command) {
+  return join('src', 'cli', Object.hasOwn(COMMAND_ENTRIES, command) ? COMMAND_ENTRIES[command] : 'main.ts');
+}
+
+/** The build of the entry for a start whose first word is `command`, from the package's folder. */
+export function entryBuild(command) {
+  return Object.hasOwn(COMMAND_ENTRIES, command) ? join('dist', `tolvane-${command}.mjs`) : BUILD_FILE;
+}
 
 export function packageRoot() {
   return join(dirname(fileURLToPath(import.meta.url)), '..');

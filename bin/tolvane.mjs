@@ -5,14 +5,15 @@
 import process from 'node:process';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { BUILD_FILE, buildState, packageRoot } from './fresh.mjs';
+import { buildState, entryBuild, entrySource, packageRoot } from './fresh.mjs';
 
 const root = packageRoot();
+const command = process.argv[2] ?? '';
 
 async function runSources() {
   const { register } = await import('tsx/esm/api');
   register();
-  await import(pathToFileURL(join(root, 'src', 'cli', 'main.ts')).href);
+  await import(pathToFileURL(join(root, entrySource(command))).href);
 }
 
 async function runBuild() {
@@ -29,7 +30,7 @@ async function runBuild() {
     }
     if (state === 'stale') process.stderr.write('tolvane: the sources changed since the last build; built them again\n');
   }
-  await import(pathToFileURL(join(root, BUILD_FILE)).href);
+  await import(pathToFileURL(join(root, entryBuild(command))).href);
 }
 
 await (process.env.TOLVANE_SOURCES === '1' ? runSources() : runBuild());
