@@ -275,7 +275,7 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
     subscribe: (listener: (event: TranscriptEvent) => void) => transcript.subscribe((e) => (e.run === name && e.runId === runId ? listener(e) : undefined)),
     ended: new Promise<void>((resolve) => (endTail = resolve)),
   };
-  const traced = options.traces ? options.traces.wrap(name, script, () => adbFactsOf(client), tail) : script;
+  const traced = options.traces ? options.traces.wrap(name, runId, script, () => adbFactsOf(client), tail) : script;
   let ended = false;
   const end = (): void => {
     if (ended) return;

@@ -7,7 +7,6 @@ import type { ScriptedAnswer } from '../host/dialogs.ts';
 import { AnswerMisfit, answerMisfit } from './answers.ts';
 import { recordRuns, SIMULATED, type RunRecording } from './run-history.ts';
 import { DEFAULT_SCENARIOS, headlessScripts } from './scripts.ts';
-import { SIMULATED_FACTS } from './trace-plan.ts';
 import type { RunTraces } from './traces.ts';
 
 export const SCENARIO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scenarios');
@@ -119,9 +118,9 @@ export async function runHeadless(options: HeadlessOptions): Promise<HeadlessRes
     ...(options.stores ? { stores: options.stores } : {}),
     scripts,
   });
-  const traced = options.traces ? options.traces.wrap(options.script, script, () => SIMULATED_FACTS) : script;
+  const around = options.traces?.aroundRuns ?? null;
   try {
-    await driveHeadless(phone, clock, options, () => phone.run(options.script, traced).done);
+    await driveHeadless(phone, clock, options, () => phone.runner.run(options.script, script, around).done);
   } finally {
     await options.traces?.settled();
   }

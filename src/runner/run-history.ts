@@ -14,7 +14,7 @@ export interface RunRecording {
   /** Wall-clock milliseconds; `Date.now` when not given. */
   readonly wallNow?: () => number;
   /** The runs' traces, each named by its record once the record is kept. */
-  readonly traces?: { kept(record: HistoryRecord): void };
+  readonly traces?: { kept(record: HistoryRecord, runId: number): void };
   /** The schedule entry that started a run; none when not given. */
   readonly scheduledOf?: (runId: number) => ScheduledRun | null;
 }
@@ -37,7 +37,7 @@ export function recordRuns(transcript: { subscribe(listener: Listener): () => vo
     phoneOf,
     onRecord: (record, ended) => {
       recording.history?.append(record);
-      recording.traces?.kept(record);
+      recording.traces?.kept(record, ended.runId);
       recording.onRecord?.(record, ended);
     },
     ...(recording.wallNow ? { wallNow: recording.wallNow } : {}),

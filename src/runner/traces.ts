@@ -97,14 +97,19 @@ function settingLine(event: SettingEvent): TraceBody {
 
 const leftLine = ({ ns, name, before }: SettingLeft): TraceBody => ({ k: 'setting', what: 'left', ns, name, before });
 
-/** A trace being written, under the name it has now. */
+/** A trace being written, under the name it has now, and the run it is of. */
 interface Writing {
   file: string;
+  readonly script: string;
+  readonly runId: number;
 }
 
 export class RunTraces {
-  /** Traces of runs that ended, by script, newest last: the next record of that script is theirs. */
-  private readonly ended = new Map<string, Writing[]>();
+  /**
+   * Traces of runs that ended and whose record has not come yet: a record takes the one of its
+   * own run (by its id), never another run's of the same script that ended about then.
+   */
+  private readonly ended: Writing[] = [];
   private readonly writing = new Set<Writing>();
   private readonly closing = new Set<Promise<void>>();
 
@@ -114,16 +119,16 @@ export class RunTraces {
   ) {}
 
   /**
-   * `script` with its trace kept: each run of it gets a recorder over its platform, and its file
-   * is closed when the run ends, or once `tail` has ended (without holding the run's end: a
-   * virtual clock never waits on a file).
+   * `script` with its trace kept, as the run `runId` (the id its record will give): the run gets a
+   * recorder over its platform, and its file is closed when the run ends, or once `tail` has ended
+   * (without holding the run's end: a virtual clock never waits on a file).
    */
-  wrap(name: string, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>, tail?: RunTail): Script {
+  wrap(name: string, runId: number, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>, tail?: RunTail): Script {
     // A data folder keeps the traces of the runs its history keeps; a file asked for takes any script's.
     if ('data' in this.plan && !Object.hasOwn(RUN_PROFILES, name)) return script;
     return async (platform) => {
       const known = await facts();
-      const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`) };
+      const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`), script: name, runId };
       const writer = new TraceWriter(entry.file, this.warn);
       this.writing.add(entry);
       const phone: TracePhone = { ...known, width: platform.screen.width(), height: platform.screen.height() };
@@ -152,18 +157,20 @@ export class RunTraces {
           this.closing.delete(closed);
         });
         this.closing.add(closed);
-        if (writer.ok) this.ended.set(name, [...(this.ended.get(name) ?? []), entry]);
+        if (writer.ok) this.ended.push(entry);
       }
     };
   }
 
   /**
-   * The run whose record this is has ended: its trace takes the record's id as its name, and the
-   * oldest traces go while the folder is over its budget.
+   * The run `runId`, whose record this is, has ended: its trace takes the record's id as its
+   * name, and the oldest traces go while the folder is over its budget.
    */
-  kept(record: { readonly id: string; readonly script: string }): void {
-    const entry = this.ended.get(record.script)?.pop();
-    if (entry === undefined || !('data' in this.plan)) return;
+  kept(record: { readonly id: string; readonly script: string }, runId: number): void {
+    const at = this.ended.findIndex((e) => e.runId === runId && e.script === record.script);
+    if (at < 0) return;
+    const [entry] = this.ended.splice(at, 1) as [Writing];
+    if (!('data' in this.plan)) return;
     const named = traceFileOf(this.plan.data, record.id);
     if (named !== null) {
       try {
@@ -181,12 +188,8 @@ export class RunTraces {
     return 'data' in this.plan ? traceFileOf(this.plan.data, id) : null;
   }
 
-  /** Every script of `scripts` with its trace kept, on the simulated phone. */
-  wrapAll<K extends string>(scripts: Partial<Record<K, Script>>): Partial<Record<K, Script>> {
-    const wrapped: Partial<Record<K, Script>> = {};
-    for (const [name, script] of Object.entries(scripts) as Array<[K, Script | undefined]>) if (script) wrapped[name] = this.wrap(name, script, () => SIMULATED_FACTS);
-    return wrapped;
-  }
+  /** Each run of the simulated phone's own scripts with its trace kept, under its id (see `ScriptRunner.aroundRuns`). */
+  readonly aroundRuns = (name: string, runId: number, script: Script): Script => this.wrap(name, runId, script, () => SIMULATED_FACTS);
 
   /** Removes the oldest traces until the folder is within its budget; a trace still being written stays. */
   prune(): void {

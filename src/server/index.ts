@@ -56,13 +56,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     scenario: options.scenario ?? defaultScenario(),
     stores: options.stores ?? new FileStores(),
     http: options.http ?? new NodeHttp(),
-    scripts: traces ? traces.wrapAll(options.scripts ?? RUNS) : (options.scripts ?? RUNS),
+    scripts: options.scripts ?? RUNS,
     ...(options.phones ? { phones: options.phones } : {}),
     ...(options.recording ? { recording: traces ? { ...options.recording, traces } : options.recording } : {}),
     ...(options.phoneOf ? { phoneOf: options.phoneOf } : {}),
     ...(options.endedCardMs !== undefined ? { endedCardMs: options.endedCardMs } : {}),
     ...(options.schedule ? { schedule: options.schedule } : {}),
   });
+  // Each run of the phone's own gets its trace under its own id: its record names it by that.
+  if (traces) session.phone.runner.aroundRuns(traces.aroundRuns);
   try {
     const host = await startWebHost({ session, port: options.port, ...(traces ? { traces } : {}), ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });
     return { ...host, session };

@@ -285,7 +285,7 @@ export class PagePhones {
       this.records.set(runId, record);
       const host = this.options.storesOf ? { ...page, stores: this.options.storesOf(record) } : page;
       try {
-        const traced = this.options.traces ? this.options.traces.wrap(name, script, () => adbFactsOf(client)) : script;
+        const traced = this.options.traces ? this.options.traces.wrap(name, runId, script, () => adbFactsOf(client)) : script;
         await runOnPhone(name, traced, client, host, (event) => look.note(name, runId, event));
       } finally {
         stopLost();

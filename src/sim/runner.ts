@@ -3,6 +3,9 @@ import type { RunHost } from './run-host.ts';
 import { runPlatform } from './run-platform.ts';
 import { messageOf } from '../platform/index.ts';
 
+/** What each run of the app's own scripts is started through, knowing its id (its trace kept beside it). */
+export type RunWrapper = (name: string, runId: number, script: Script) => Script;
+
 export interface RunHandle {
   readonly script: string;
   readonly runId: number;
@@ -20,6 +23,7 @@ export class ScriptRunner implements Scripts {
   private nextRunId = 1;
   private readonly givingUp = new Set<() => void>();
   private launcher: ((name: string) => void) | null = null;
+  private around: RunWrapper | null = null;
 
   constructor(
     private readonly phone: RunHost,
@@ -49,6 +53,11 @@ export class ScriptRunner implements Scripts {
     this.launcher = launcher;
   }
 
+  /** Starts every later run of the app's own scripts (`startNow`) through `around`; null starts them as they are. */
+  aroundRuns(around: RunWrapper | null): void {
+    this.around = around;
+  }
+
   /** A run the app asks for: to the launcher when there is one, else started at once (`startNow`). */
   start(name: string): RunHandle | null {
     if (this.launcher) {
@@ -75,18 +84,19 @@ export class ScriptRunner implements Scripts {
       this.phone.emit('phone', 0, { kind: 'toast', text: `脚本 ${name} 尚未提供` });
       return null;
     }
-    return this.run(name, script);
+    return this.run(name, script, this.around);
   }
 
-  /** Runs `script` under the name `name`, on a platform of its own. */
-  run(name: string, script: Script): RunHandle {
+  /** Runs `script` under the name `name`, on a platform of its own (through `around`, when given). */
+  run(name: string, script: Script, around: RunWrapper | null = null): RunHandle {
     const runId = this.nextRunId++;
     const platform = runPlatform(this.phone, name, runId, this, true);
+    const body = around ? around(name, runId, script) : script;
     const emit = this.phone.emit.bind(this.phone);
     emit(name, runId, { kind: 'runStart', script: name });
     const done = (async () => {
       try {
-        await script(platform);
+        await body(platform);
       } catch (error) {
         emit(name, runId, { kind: 'error', text: messageOf(error) });
       } finally {

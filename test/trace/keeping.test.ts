@@ -2,6 +2,8 @@ import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdir
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { replayTrace } from '../../src/runner/replay-run.ts';
+import { recordRuns, SIMULATED } from '../../src/runner/run-history.ts';
+import { buildPhone, VirtualClock } from '../../src/sim/index.ts';
 import { RunTraces, tracesDirOf } from '../../src/runner/traces.ts';
 import { readTrace } from '../../src/trace/reader.ts';
 import { TraceRecorder } from '../../src/trace/recorder.ts';
@@ -72,6 +74,39 @@ describe('the traces of a data folder, within their budget', () => {
     expect(readdirSync(tracesDirOf(data))).toEqual([`${ids[0]}.trace.gz`]);
     expect(traces.fileOf(ids[0] ?? '')).toBe(join(tracesDirOf(data), `${ids[0]}.trace.gz`));
     expect(traces.fileOf('../../etc/passwd')).toBeNull();
+  });
+});
+
+describe('two runs of one script that end together', () => {
+  it('each keep their own trace, under their own record\'s id', async () => {
+    const data = folder();
+    const traces = new RunTraces({ data }, (m) => {
+      throw new Error(m);
+    });
+    const clock = new VirtualClock();
+    const phone = buildPhone({}, { clock });
+    let started = 0;
+    let open: () => void = () => undefined;
+    const together = new Promise<void>((resolve) => (open = resolve));
+    // Both end at the same moment: each has ended before the first record comes.
+    phone.setScripts({
+      jd_hb: async (p) => {
+        p.console.log(`第 ${++started} 次运行`);
+        if (started === 2) p.clock.sleep(1000).then(open, () => undefined);
+        await together;
+      },
+    });
+    phone.runner.aroundRuns(traces.aroundRuns);
+    const records = new Map<number, string>();
+    recordRuns(phone.transcript, () => SIMULATED, { history: null, traces, onRecord: (r, ended) => records.set(ended.runId, r.id) });
+    const runs = [phone.startNow('jd_hb'), phone.startNow('jd_hb')];
+    await clock.drive(Promise.all(runs.map((r) => r?.done)));
+    await traces.settled();
+    expect(records.size).toBe(2);
+    runs.forEach((run, i) => {
+      const file = traces.fileOf(records.get(run?.runId ?? -1) ?? '') ?? '';
+      expect(readTrace(file).lines.find((l) => l.k === 'log')).toMatchObject({ text: `第 ${i + 1} 次运行` });
+    });
   });
 });
 
