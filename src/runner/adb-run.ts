@@ -7,6 +7,7 @@ import type { HistoryPhone } from '../host/history.ts';
 import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
 import { adbFactsOf, adbPhoneOf } from './adb-phone.ts';
 import type { RunTraces } from './traces.ts';
+import { ScriptTail } from './run-tail.ts';
 import { UnknownScript } from './harness.ts';
 import { recordRuns, type RunRecording } from './run-history.ts';
 import { RUNS } from '../runs/index.ts';
@@ -43,6 +44,8 @@ export interface PhoneRunOptions {
    */
   readonly abandon?: AbortSignal;
   readonly onAbandoned?: () => void;
+  /** Told what the computer's side does once the run's script has ended (for the run's trace), and ended once it is done. */
+  readonly tail?: ScriptTail;
 }
 
 export interface AdbRunOptions extends PhoneRunOptions {
@@ -125,8 +128,17 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
  * end within the grace time is left behind rather than waited on for ever. Then every setting the
  * run changed is given back; those the phone did not take are named.
  */
-export async function runOnPhone(name: string, script: Script, client: AdbClient, host: HostServices, emit: (event: TranscriptEvent) => void, options: PhoneRunOptions = {}): Promise<void> {
+export async function runOnPhone(name: string, script: Script, client: AdbClient, host: HostServices, emitted: (event: TranscriptEvent) => void, options: PhoneRunOptions = {}): Promise<void> {
   const clock = new EndingClock(host.clock);
+  // Once the script has ended, what the computer's side does is told to the tail as well.
+  let afterScript = false;
+  const after = (event: TranscriptEvent): void => {
+    if (afterScript) options.tail?.tell(event);
+  };
+  const emit = (event: TranscriptEvent): void => {
+    emitted(event);
+    after(event);
+  };
   // Whether the run's console is closed by its version line: no line has come after it.
   let closed = false;
   let goneShown = false;
@@ -140,14 +152,19 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
       accountTold = true;
       host.console.account(account);
     },
-    lost: (text, by) => host.console.lost(text, by),
+    lost(text, by) {
+      host.console.lost(text, by);
+      after({ kind: 'lost', text, by });
+    },
     log(text) {
       closed = false;
       host.console.log(text);
+      after({ kind: 'log', text });
     },
     version(text) {
       closed = true;
       host.console.version(text);
+      after({ kind: 'log', text, version: true });
     },
     error(text) {
       if (causes.has(text)) return;
@@ -157,6 +174,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
       }
       closed = false;
       host.console.error(text);
+      after({ kind: 'error', text });
     },
   };
   // The host ended the run before the run's own code began: its end goes in an account of its own.
@@ -230,6 +248,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     if (!client.gone) console_.error(messageOf(error));
     endedBefore(messageOf(error));
   } finally {
+    afterScript = true;
     for (const stop of stops) stop();
     tellLoss(false);
     const missed = (await platform?.close()) ?? [];
@@ -238,6 +257,7 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
     tellLoss(true);
     if (missed.length > 0) console_.error(notGivenBackLine(missed));
     if (client.gone) console_.lost(client.gone.message, client.gone.by);
+    options.tail?.end();
   }
 }
 
@@ -270,23 +290,19 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   const host = hostServices(board, name, runId, clock, options.stores ?? new FileStores());
   emit({ kind: 'runStart', script: name });
   // What the host does after the script (the settings given back) goes in the trace as well.
-  let endTail: () => void = () => undefined;
-  const tail = {
-    subscribe: (listener: (event: TranscriptEvent) => void) => transcript.subscribe((e) => (e.run === name && e.runId === runId ? listener(e) : undefined)),
-    ended: new Promise<void>((resolve) => (endTail = resolve)),
-  };
+  const tail = new ScriptTail();
   const traced = options.traces ? options.traces.wrap(name, runId, script, () => adbFactsOf(client), tail) : script;
   let ended = false;
   const end = (): void => {
     if (ended) return;
     ended = true;
-    endTail();
+    tail.end();
     stopAnswering();
     emit({ kind: 'runEnd', script: name });
     stopRecording();
   };
   try {
-    await runOnPhone(name, traced, client, host, emit, { ...options, onAbandoned: end });
+    await runOnPhone(name, traced, client, host, emit, { ...options, onAbandoned: end, tail });
   } finally {
     end();
     // The trace's file is written in real time: a run in virtual time holds its clock meanwhile.

@@ -7,6 +7,7 @@ import type { TraceBody, TracePhone } from '../trace/format.ts';
 import { TraceRecorder } from '../trace/recorder.ts';
 import { tracedPlatform } from '../trace/traced-platform.ts';
 import { TraceWriter } from '../trace/writer.ts';
+import type { RunTail } from './run-tail.ts';
 import { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan } from './trace-plan.ts';
 
 export { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan };
@@ -63,15 +64,6 @@ export function newestTrace(dataDir: string): string | null {
   return kept[0]?.file ?? null;
 }
 
-/**
- * A run's own events after its script ended, until `ended`: what the computer's side of a run on a
- * real phone does then (its settings given back, the phone gone) goes in the trace too.
- */
-export interface RunTail {
-  subscribe(listener: (event: TranscriptEvent) => void): () => void;
-  readonly ended: Promise<void>;
-}
-
 /** An event after the script, as the trace keeps it; null for one it does not. */
 function afterLine(event: TranscriptEvent): TraceBody | null {
   switch (event.kind) {
@@ -106,10 +98,10 @@ interface Writing {
 
 export class RunTraces {
   /**
-   * Traces of runs that ended and whose record has not come yet: a record takes the one of its
-   * own run (by its id), never another run's of the same script that ended about then.
+   * Traces in a data folder not named by their record yet, being written or not: a record takes
+   * the one of its own run (by its id), never another run's of the same script that ended about then.
    */
-  private readonly ended: Writing[] = [];
+  private readonly unnamed: Writing[] = [];
   private readonly writing = new Set<Writing>();
   private readonly closing = new Set<Promise<void>>();
 
@@ -120,8 +112,9 @@ export class RunTraces {
 
   /**
    * `script` with its trace kept, as the run `runId` (the id its record will give): the run gets a
-   * recorder over its platform, and its file is closed when the run ends, or once `tail` has ended
-   * (without holding the run's end: a virtual clock never waits on a file).
+   * recorder over its platform, and its file is closed when the run's script ends, or, given a
+   * `tail`, once the tail has ended (also when the script was left behind, its phone gone); the
+   * run's end is never held for it (a virtual clock never waits on a file).
    */
   wrap(name: string, runId: number, script: Script, facts: () => PhoneFacts | Promise<PhoneFacts>, tail?: RunTail): Script {
     // A data folder keeps the traces of the runs its history keeps; a file asked for takes any script's.
@@ -131,46 +124,54 @@ export class RunTraces {
       const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`), script: name, runId };
       const writer = new TraceWriter(entry.file, this.warn);
       this.writing.add(entry);
+      if (writer.ok && 'data' in this.plan) this.note(entry);
       const phone: TracePhone = { ...known, width: platform.screen.width(), height: platform.screen.height() };
       const rec = new TraceRecorder(writer, platform.clock, name, phone);
       // Heard until the trace ends: the settings are given back after the script, with the tail.
       const stopSettings = platform.settings?.watch((event) => rec.line(settingLine(event)));
-      try {
-        await script(tracedPlatform(platform, rec));
-      } finally {
-        const finish = async (): Promise<void> => {
-          if (tail) {
-            const stop = tail.subscribe((event) => {
-              const line = afterLine(event);
-              if (line) rec.line(line);
-            });
-            await tail.ended;
-            stop();
-          }
-          stopSettings?.();
-          for (const left of platform.settings?.left() ?? []) rec.line(leftLine(left));
-          rec.end();
-          await writer.close();
-        };
-        const closed = finish().finally(() => {
+      let finished = false;
+      // Closed by the tail's end when there is one (which stops telling it then), else by the script's.
+      const finish = (): void => {
+        if (finished) return;
+        finished = true;
+        stopSettings?.();
+        for (const left of platform.settings?.left() ?? []) rec.line(leftLine(left));
+        rec.end();
+        const closed = writer.close().finally(() => {
           this.writing.delete(entry);
           this.closing.delete(closed);
         });
         this.closing.add(closed);
-        if (writer.ok) this.ended.push(entry);
+      };
+      tail?.subscribe((event) => {
+        const line = afterLine(event);
+        if (line) rec.line(line);
+      }, finish);
+      try {
+        await script(tracedPlatform(platform, rec));
+      } finally {
+        if (!tail) finish();
       }
     };
   }
 
+  /** As many unnamed traces as are remembered: a record comes soon after its run, or never. */
+  private static readonly UNNAMED_KEPT = 100;
+
+  private note(entry: Writing): void {
+    this.unnamed.push(entry);
+    if (this.unnamed.length > RunTraces.UNNAMED_KEPT) this.unnamed.shift();
+  }
+
   /**
    * The run `runId`, whose record this is, has ended: its trace takes the record's id as its
-   * name, and the oldest traces go while the folder is over its budget.
+   * name (a file still being written keeps being written under it), and the oldest traces go
+   * while the folder is over its budget.
    */
   kept(record: { readonly id: string; readonly script: string }, runId: number): void {
-    const at = this.ended.findIndex((e) => e.runId === runId && e.script === record.script);
-    if (at < 0) return;
-    const [entry] = this.ended.splice(at, 1) as [Writing];
-    if (!('data' in this.plan)) return;
+    const at = this.unnamed.findIndex((e) => e.runId === runId && e.script === record.script);
+    if (at < 0 || !('data' in this.plan)) return;
+    const [entry] = this.unnamed.splice(at, 1) as [Writing];
     const named = traceFileOf(this.plan.data, record.id);
     if (named !== null) {
       try {

@@ -7,6 +7,7 @@ import { adbPhoneOf, listedPhoneOf } from '../runner/adb-phone.ts';
 import { runOnPhone } from '../runner/adb-run.ts';
 import { adbFactsOf } from '../runner/adb-phone.ts';
 import type { RunTraces } from '../runner/traces.ts';
+import { ScriptTail } from '../runner/run-tail.ts';
 import type { LaunchTarget } from '../runner/launches.ts';
 import { RealPhoneLook } from './real-look.ts';
 import type { PhoneTab, ShownEvent } from './snapshot.ts';
@@ -285,8 +286,10 @@ export class PagePhones {
       this.records.set(runId, record);
       const host = this.options.storesOf ? { ...page, stores: this.options.storesOf(record) } : page;
       try {
-        const traced = this.options.traces ? this.options.traces.wrap(name, runId, script, () => adbFactsOf(client)) : script;
-        await runOnPhone(name, traced, client, host, (event) => look.note(name, runId, event));
+        // What the computer does after the script (the settings given back, the phone gone) is in the trace too.
+        const tail = new ScriptTail();
+        const traced = this.options.traces ? this.options.traces.wrap(name, runId, script, () => adbFactsOf(client), tail) : script;
+        await runOnPhone(name, traced, client, host, (event) => look.note(name, runId, event), { tail });
       } finally {
         stopLost();
       }

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AdbServer } from '../../src/adb/index.ts';
+import type { HistoryRecord } from '../../src/host/history.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { RunTraces } from '../../src/runner/traces.ts';
+import { PagePhones, startHost, type RunningHost } from '../../src/server/index.ts';
+import { MemoryStores } from '../../src/sim/index.ts';
+import { readTrace, type Trace } from '../../src/trace/reader.ts';
+import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
+import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
+import { tempFolders } from '../support/folders.ts';
+
+const folder = tempFolders('trace-page-adb');
+const POLL = { timeout: 30_000, interval: 5 };
+const ANIMATIONS = ['window_animation_scale', 'transition_animation_scale', 'animator_duration_scale'];
+
+/**
+ * The page's host over one ADB stand-in, its runs' traces kept in a data folder: what the computer
+ * does after a run's script (the settings given back, the phone gone) is in the trace, as it is
+ * for the command line's runs.
+ */
+describe.skipIf(SKIP_REAL_ADB)('a run started from the page on a real phone, traced', () => {
+  let phones: Fleet;
+  let a: FleetPhone;
+  let host: RunningHost;
+  let traces: RunTraces;
+  const records: HistoryRecord[] = [];
+
+  beforeAll(async () => {
+    phones = await fleet(defaultScenario('jd_hb'), 1, { time: 10 });
+    [a] = phones.phones as [FleetPhone];
+    const server = phones.servers[0] as Fleet['servers'][number];
+    traces = new RunTraces({ data: folder() }, (m) => {
+      throw new Error(m);
+    });
+    const pagePhones = new PagePhones({
+      servers: [new AdbServer({ address: server.address, startServer: false })],
+      choice: 'all',
+      client: { program: server.program, startServer: false },
+      traces,
+    });
+    host = await startHost({
+      port: 0,
+      scenario: { phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      phones: pagePhones,
+      recording: { history: null, onRecord: (r) => records.push(r) },
+      traces,
+    });
+    await host.session.handle({ type: 'speed', speed: 10 });
+    await vi.waitFor(() => expect(host.session.view().phones.map((p) => [p.serial, p.state])).toEqual([[a.serial, 'device']]), POLL);
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.close();
+    await phones?.close();
+  });
+
+  /** The JD run started by the Launcher's button, up to its options dialog; then `then`, and its trace once its record is kept. */
+  async function jdRun(then: () => Promise<void> | void): Promise<Trace> {
+    const before = records.length;
+    expect(await host.session.handle({ type: 'panelTap', id: 'jdhb' })).toBe(true);
+    await expect.poll(() => host.session.view().dialogs.filter((d) => d.run === 'jd_hb').length, POLL).toBe(1);
+    await then();
+    await expect.poll(() => records.length, POLL).toBe(before + 1);
+    await traces.settled();
+    const file = traces.fileOf(records.at(-1)?.id ?? '');
+    return readTrace(file ?? '');
+  }
+
+  it('keeps the settings given back after the run, and no setting left changed', async () => {
+    // Cancelled at its options dialog: the run ends before its body, the phone readied already.
+    const trace = await jdRun(async () => {
+      for (const d of host.session.view().dialogs.filter((x) => x.run === 'jd_hb')) await host.session.handle({ type: 'answer', id: d.id, answer: [] });
+    });
+    expect(trace.complete).toBe(true);
+    const scriptEnd = trace.lines.findLastIndex((l) => l.k === 'account');
+    const back = trace.lines.flatMap((l, i) => (l.k === 'setting' && l.what === 'back' ? [[l.name, l.r, i > scriptEnd]] : []));
+    expect(back).toEqual(expect.arrayContaining(ANIMATIONS.map((name) => [name, true, true])));
+    expect(trace.lines.filter((l) => l.k === 'setting' && l.what === 'left')).toEqual([]);
+  }, 60_000);
+
+  it('keeps as after lines what the computer said once the phone had gone: the settings it could not give back, the loss', async () => {
+    const trace = await jdRun(() => a.device.drop());
+    expect(trace.complete).toBe(true);
+    const after = trace.lines.filter((l) => l.k === 'after');
+    expect(after).toContainEqual(expect.objectContaining({ what: 'error', text: expect.stringMatching(/^手机的设置没能还原：window_animation_scale/) }));
+    expect(after).toContainEqual(expect.objectContaining({ what: 'lost' }));
+    expect(trace.lines.filter((l) => l.k === 'setting' && l.what === 'left').map((l) => (l.k === 'setting' ? l.name : ''))).toEqual(expect.arrayContaining(ANIMATIONS));
+  }, 60_000);
+});
