@@ -1,10 +1,10 @@
-// What keeping a run's trace costs: the size of the default JD and island runs' traces, and the
-// time recording adds, side by side in one process, to whole runs on the simulated phone (in
-// process, and as the command a user runs) and to a look over ADB (the stand-in phone, and set
-// against a real phone's dump).
+// What keeping a run's trace costs: the size of the default runs' traces, the time recording adds
+// to a whole run of each of the four scripts on the simulated phone, traced and untraced side by
+// side in alternating rounds (in process, and as the command a user runs), and to a look over ADB
+// (the stand-in phone, and set against a real phone's dump). Medians of the rounds.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ import { onStandInPlatform } from './stand-in-platform.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const BIN = join(here, '..', 'bin', 'tolvane.mjs');
+const SCRIPTS = ['jd_hb', 'start', 'tb_huichang', 'tb_luck'];
 const GOALS: Record<string, number> = { jd_hb: 200 * 1024, start: 1024 * 1024 };
 const NAMES: Record<string, string> = { jd_hb: 'jd', start: 'island', tb_huichang: 'venue', tb_luck: 'presale' };
 
@@ -32,7 +33,7 @@ const noWarning = (m: string): never => {
 };
 
 async function sizes(dir: string): Promise<void> {
-  for (const script of ['jd_hb', 'start', 'tb_huichang', 'tb_luck']) {
+  for (const script of SCRIPTS) {
     const file = join(dir, `${script}.trace.gz`);
     await runHeadless({ script, traces: new RunTraces({ file }, noWarning) });
     const size = statSync(file).size;
@@ -41,44 +42,72 @@ async function sizes(dir: string): Promise<void> {
   }
 }
 
-/** Whole runs in this process, with and without their trace, one after the other, round by round. */
-async function inProcess(dir: string): Promise<void> {
-  for (const script of ['jd_hb', 'start']) {
-    const plain: number[] = [];
-    const traced: number[] = [];
-    for (let i = 0; i < 25; i++) {
-      let t = performance.now();
-      await runHeadless({ script });
-      plain.push(performance.now() - t);
-      t = performance.now();
-      await runHeadless({ script, traces: new RunTraces({ file: join(dir, `${script}-${i}.trace.gz`) }, noWarning) });
-      traced.push(performance.now() - t);
+/** The most recording may add to a whole run on the simulated phone. */
+const RUN_GOAL = 0.1;
+const IN_PROCESS_ROUNDS = 80;
+const IN_PROCESS_WARMUP = 10;
+const COMMAND_ROUNDS = 15;
+
+/**
+ * Times `plain` and `traced` side by side, round by round, the one first in even rounds and the
+ * other in odd ones, so a busy moment of the machine (other benches run beside this one) and the
+ * warming of the code weigh on both alike.
+ */
+async function pairs(rounds: number, plain: () => Promise<void> | void, traced: () => Promise<void> | void): Promise<{ plain: number; traced: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  const timed = async (work: () => Promise<void> | void, into: number[]): Promise<void> => {
+    const t = performance.now();
+    await work();
+    into.push(performance.now() - t);
+  };
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      await timed(plain, a);
+      await timed(traced, b);
+    } else {
+      await timed(traced, b);
+      await timed(plain, a);
     }
-    const a = median(plain.slice(5));
-    const b = median(traced.slice(5));
-    console.log(`trace_${NAMES[script]}_run_ms: ${a.toFixed(2)} ms untraced, ${b.toFixed(2)} ms traced`);
-    console.log(`trace_${NAMES[script]}_run_overhead: ${((b / a - 1) * 100).toFixed(1)} % in process`);
+  }
+  return { plain: median(a), traced: median(b) };
+}
+
+function overheadLine(name: string, where: string, { plain, traced }: { plain: number; traced: number }, digits: number, over = ''): string {
+  const added = traced / plain - 1;
+  const verdict = added <= RUN_GOAL ? 'within' : `OVER${over}`;
+  return `trace_${name}_${where}_overhead: ${(added * 100).toFixed(1)} % (${plain.toFixed(digits)} ms untraced, ${traced.toFixed(digits)} ms traced; goal: at most ${RUN_GOAL * 100} %: ${verdict})`;
+}
+
+/** Whole runs in this process, with and without their trace (on disk before the run counts as done). */
+async function inProcess(dir: string): Promise<void> {
+  for (const script of SCRIPTS) {
+    for (let i = 0; i < IN_PROCESS_WARMUP; i++) {
+      await runHeadless({ script });
+      await runHeadless({ script, traces: new RunTraces({ file: join(dir, `${script}-warm.trace.gz`) }, noWarning) });
+    }
+    let n = 0;
+    const times = await pairs(
+      IN_PROCESS_ROUNDS,
+      async () => void (await runHeadless({ script })),
+      async () => void (await runHeadless({ script, traces: new RunTraces({ file: join(dir, `${script}-${n++}.trace.gz`) }, noWarning) })),
+    );
+    // A run of a millisecond or so cannot take in a file's creation and closing unseen.
+    const short = times.plain < 2 ? ` (a run of ${times.plain.toFixed(1)} ms cannot absorb opening, writing and closing a file; the command's figure below is what a user meets)` : '';
+    console.log(overheadLine(NAMES[script] as string, 'run', times, 2, short));
   }
 }
 
-/** The command a user runs, with and without its trace. */
-function asCommand(dir: string): void {
-  for (const script of ['jd_hb', 'start']) {
-    const plain: number[] = [];
-    const traced: number[] = [];
-    const once = (args: string[]): number => {
-      const t = performance.now();
-      execFileSync(process.execPath, [BIN, 'run', script, ...args], { stdio: 'ignore' });
-      return performance.now() - t;
-    };
-    once([]);
-    for (let i = 0; i < 7; i++) {
-      plain.push(once([]));
-      traced.push(once(['--trace', join(dir, `cmd-${script}-${i}.trace.gz`)]));
-    }
-    const a = median(plain);
-    const b = median(traced);
-    console.log(`trace_${NAMES[script]}_command_overhead: ${((b / a - 1) * 100).toFixed(1)} % (${a.toFixed(0)} ms untraced, ${b.toFixed(0)} ms traced; goal: at most 10 %)`);
+/** The command a user runs, `tolvane run X --data D` with its trace kept and with `--no-trace`. */
+async function asCommand(dir: string): Promise<void> {
+  for (const script of SCRIPTS) {
+    const data = join(dir, `data-${script}`);
+    const once = (args: string[]) => (): void => void execFileSync(process.execPath, [BIN, 'run', script, '--data', data, ...args], { stdio: 'ignore' });
+    // The first start may build; it and the first of each kind are not counted.
+    once([])();
+    once(['--no-trace'])();
+    const times = await pairs(COMMAND_ROUNDS, once(['--no-trace']), once([]));
+    console.log(overheadLine(NAMES[script] as string, 'command', times, 0));
   }
 }
 
@@ -123,9 +152,11 @@ async function looks(dir: string): Promise<void> {
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-trace-bench-'));
   try {
+    const load = loadavg().map((l) => l.toFixed(1)).join(' ');
+    console.log(`trace_machine_load: ${load} (1, 5, 15 min) of ${availableParallelism()} cores at the start`);
     await sizes(dir);
     await inProcess(dir);
-    asCommand(dir);
+    await asCommand(dir);
     await looks(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
