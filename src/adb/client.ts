@@ -185,20 +185,23 @@ export class AdbClient {
   /**
    * Starts a command whose output goes on (a key watch) into `sink`. It is given a terminal: into
    * a pipe, some phones' programs hold their lines back until a buffer fills, so a key press would
-   * reach the computer late or never. Closing the stream ends the command on the phone.
+   * reach the computer late or never. Closing the stream ends the command on the phone. `signal`
+   * is the run's: it ends the opening at once with its reason.
    */
-  async stream(line: string, sink: OutputSink): Promise<PhoneStream> {
+  async stream(line: string, sink: OutputSink, signal?: AbortSignal): Promise<PhoneStream> {
     if (this.goneError) throw this.goneError;
+    signal?.throwIfAborted();
     this.sent++;
+    const cancel = signal ? AbortSignal.any([this.cancelled.signal, signal]) : this.cancelled.signal;
     let socket: Awaited<ReturnType<AdbServer['open']>> | 'timeout';
     let how: Service;
     try {
       const phone = await this.phone();
       how = this.service('watch', line, phone.features);
       const service = how.name;
-      socket = await withinTime(this.timeoutMs, (signal) => this.server.open(phone.transportId, service, signal), this.deadline, this.cancelled.signal, 'command');
+      socket = await withinTime(this.timeoutMs, (within) => this.server.open(phone.transportId, service, within), this.deadline, cancel, 'command');
     } catch (error) {
-      throw await this.unopened(error);
+      throw await this.unopened(error, cancel);
     }
     if (socket === 'timeout') return this.timedOut(line, this.timeoutMs);
     const ended = pump(socket, how.framed, how.terminal, sink).then(
@@ -379,8 +382,8 @@ export class AdbClient {
   }
 
   /** Why a stream could not be opened: the phone or its server gone, when the short check says so, else the refusal. */
-  private async unopened(error: unknown): Promise<Error> {
-    if (error instanceof PhoneGone || this.cancelled.signal.aborted) return error instanceof Error ? error : new Error(String(error));
+  private async unopened(error: unknown, cancel: AbortSignal): Promise<Error> {
+    if (error instanceof PhoneGone || cancel.aborted) return error instanceof Error ? error : new Error(String(error));
     if (error instanceof ServerRefused && !MAYBE_GONE.test(error.message)) return new Error(`手机拒绝了按键监听（${error.message.trim()}）`);
     const gone = await this.check();
     if (gone) return gone;

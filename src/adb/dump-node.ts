@@ -2,8 +2,8 @@ import type { Bounds, UiElement } from '../platform/index.ts';
 
 /** What acts on the phone for an element of a dump: the screen it came from. */
 export interface DumpOwner {
-  click(node: DumpNode): Promise<boolean>;
-  setText(node: DumpNode, text: string): Promise<boolean>;
+  click(node: DumpNode, signal?: AbortSignal): Promise<boolean>;
+  setText(node: DumpNode, text: string, signal?: AbortSignal): Promise<boolean>;
 }
 
 const NO_BOUNDS: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -56,12 +56,12 @@ export class DumpNode implements UiElement {
     return this.children[index] ?? null;
   }
 
-  click(): Promise<boolean> {
-    return this.owner ? this.owner.click(this) : Promise.resolve(false);
+  click(signal?: AbortSignal): Promise<boolean> {
+    return this.owner ? this.owner.click(this, signal) : Promise.resolve(false);
   }
 
-  setText(text: string): Promise<boolean> {
-    return this.owner ? this.owner.setText(this, text) : Promise.resolve(false);
+  setText(text: string, signal?: AbortSignal): Promise<boolean> {
+    return this.owner ? this.owner.setText(this, text, signal) : Promise.resolve(false);
   }
 
   /** Child positions from the window's root down to this node. */

@@ -1,6 +1,6 @@
 import type { Keys, TranscriptEvent } from '../platform/index.ts';
 import { KeyWatchFailed } from '../platform/index.ts';
-import { PhoneGone, type AdbClient, type PhoneStream } from './client.ts';
+import { PhoneGone, type AdbClient, type OutputSink, type PhoneStream } from './client.ts';
 import { keyDown } from './output.ts';
 import { shellLine } from './quote.ts';
 import { messageOf } from '../platform/index.ts';
@@ -24,7 +24,7 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
     for (const handler of [...(keyHandlers.get(key) ?? [])]) handler();
   };
 
-  async function watch(): Promise<void> {
+  async function watch(signal?: AbortSignal): Promise<void> {
     const asked = unwatched;
     let started = false;
     let said = '';
@@ -45,32 +45,36 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       started = true;
       settle(null);
     };
+    const sink: OutputSink = {
+      out(text) {
+        buffered += text;
+        let nl: number;
+        while ((nl = buffered.indexOf('\n')) >= 0) {
+          const line = buffered.slice(0, nl).replace(/\r$/, '');
+          buffered = buffered.slice(nl + 1);
+          // Through a terminal the phone's errors come in the same stream as getevent's lines.
+          if (GETEVENT_LINE.test(line)) begin();
+          else if (!started) said += `${line}\n`;
+          heard(line);
+        }
+      },
+      err: (text) => (said += text),
+      exit: () => undefined,
+    };
     let stream: PhoneStream;
     try {
-      stream = await client.stream(shellLine('getevent', '-l'), {
-        out(text) {
-          buffered += text;
-          let nl: number;
-          while ((nl = buffered.indexOf('\n')) >= 0) {
-            const line = buffered.slice(0, nl).replace(/\r$/, '');
-            buffered = buffered.slice(nl + 1);
-            // Through a terminal the phone's errors come in the same stream as getevent's lines.
-            if (GETEVENT_LINE.test(line)) begin();
-            else if (!started) said += `${line}\n`;
-            heard(line);
-          }
-        },
-        err: (text) => (said += text),
-        exit: () => undefined,
-      });
+      stream = await client.stream(shellLine('getevent', '-l'), sink, signal);
     } catch (error) {
       // A phone that went away is no failed key watch: the run's next step reports it.
       if (error instanceof PhoneGone) return;
+      // Nor is a run that ended while the watch was opened.
+      if (signal?.aborted) throw signal.reason;
       throw new KeyWatchFailed(`无法监听按键：${messageOf(error)}`);
     }
-    if (unwatched !== asked) {
+    if (unwatched !== asked || signal?.aborted) {
       // The run ended while the watch was being opened: its getevent would run on the phone for ever.
       stream.close();
+      signal?.throwIfAborted();
       return;
     }
     watcher = stream;
@@ -98,7 +102,15 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       if (!there) client.markGone('按键监听中断');
       else for (const handler of [...lostHandlers]) handler();
     });
+    // A run that ends before getevent's first line does not wait for it: the watch closes.
+    const stop = (): void => {
+      if (watcher === stream) watcher = null;
+      stream.close();
+      settle(signal?.reason as Error);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
     const failure = await settled;
+    signal?.removeEventListener('abort', stop);
     const held = early;
     early = null;
     if (failure) throw failure;
@@ -106,9 +118,9 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
   }
 
   return {
-    watch() {
+    watch(signal) {
       if (watcher) return Promise.resolve();
-      return client.track(watch());
+      return client.track(watch(signal));
     },
     onKeyDown(key, handler) {
       let set = keyHandlers.get(key);

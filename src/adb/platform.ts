@@ -79,9 +79,9 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     // On a phone over ADB nothing is installed: what the runs need is a phone that is there,
     // allows debugging and answers a dump. One that answers that its page will not settle is
     // there; the waits take such looks as misses. A phone gone is no service that is off.
-    async isRunning() {
+    async isRunning(signal) {
       if (client.gone) throw client.gone;
-      const look = await screen.probe();
+      const look = await screen.probe(signal);
       if (look === 'ok') return true;
       const failure = await failedLook(look);
       if (failure instanceof LookFailed) return true;
@@ -89,12 +89,12 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
     },
     async requestEnable(signal) {
       signal?.throwIfAborted();
-      await accessibility.isRunning();
+      await accessibility.isRunning(signal);
     },
   };
 
-  const view = async (uri: string): Promise<void> => {
-    const out = await client.shell(shellLine('am', 'start', '-a', 'android.intent.action.VIEW', '-d', uri));
+  const view = async (uri: string, signal?: AbortSignal): Promise<void> => {
+    const out = await client.shell(shellLine('am', 'start', '-a', 'android.intent.action.VIEW', '-d', uri), signal);
     const text = out.stdout + out.stderr;
     if (intentUnresolved(text)) {
       emit({ kind: 'startActivity', uri, taken: false });
@@ -105,25 +105,25 @@ export async function adbPlatform(options: AdbPlatformOptions): Promise<AdbPlatf
   };
 
   const apps: Apps = {
-    async launch(packageName) {
-      const out = await client.shell(shellLine('monkey', '-p', packageName, '-c', 'android.intent.category.LAUNCHER', 1));
+    async launch(packageName, signal) {
+      const out = await client.shell(shellLine('monkey', '-p', packageName, '-c', 'android.intent.category.LAUNCHER', 1), signal);
       const launched = monkeyLaunched(out.stdout + out.stderr);
       emit({ kind: 'launch', package: packageName, launched });
       return launched;
     },
-    async startView(uri) {
-      await view(uri);
+    async startView(uri, signal) {
+      await view(uri, signal);
       emit({ kind: 'startActivity', uri, taken: true });
     },
-    async openUrl(url) {
+    async openUrl(url, signal) {
       emit({ kind: 'openUrl', url });
-      await view(url);
+      await view(url, signal);
     },
   };
 
   const hold = new ScreenHold(client, settings, host.clock, emit, warn);
   const device: Device = {
-    setMediaVolume: (level) => setMediaVolume(client, emit, level),
+    setMediaVolume: (level, signal) => setMediaVolume(client, emit, level, signal),
     keepScreenOn: (ms) => hold.keep(ms),
     releaseScreen: () => hold.release(),
   };

@@ -133,11 +133,11 @@ export class AdbScreen implements Screen, DumpOwner {
    * A look that tells nobody of its failure, for the checks before a run: 'ok' when the phone
    * gave a dump or showed no window, else why not (a failed look, the phone gone, a command refused).
    */
-  async probe(): Promise<'ok' | Error> {
+  async probe(signal?: AbortSignal): Promise<'ok' | Error> {
     const told = this.lookFailedTold;
     this.lookFailedTold = true;
     try {
-      await this.dump();
+      await this.dump(signal);
       return 'ok';
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
@@ -166,8 +166,8 @@ export class AdbScreen implements Screen, DumpOwner {
    * node or a carousel shifts places; then it is the one element of the page that is the same, if
    * there is exactly one. None when it is gone or cannot be told apart.
    */
-  async refind(node: DumpNode, sameText = true): Promise<DumpNode | null> {
-    const root = await this.look();
+  async refind(node: DumpNode, sameText = true, signal?: AbortSignal): Promise<DumpNode | null> {
+    const root = await this.look(signal);
     if (!root) return null;
     let at: DumpNode | undefined = root;
     for (const i of node.path()) {
@@ -198,24 +198,26 @@ export class AdbScreen implements Screen, DumpOwner {
     if (failure) throw failure;
   }
 
-  async click(node: DumpNode): Promise<boolean> {
-    const fresh = await this.refind(node);
+  async click(node: DumpNode, signal?: AbortSignal): Promise<boolean> {
+    signal?.throwIfAborted();
+    const fresh = await this.refind(node, true, signal);
     const accepted = fresh !== null && fresh.clickable;
     this.emit({ kind: 'click', node: describeElement(node), accepted });
-    if (fresh && accepted) await this.input(undefined, 'tap', ...centre(fresh));
+    if (fresh && accepted) await this.input(signal, 'tap', ...centre(fresh));
     return accepted;
   }
 
-  async setText(node: DumpNode, text: string): Promise<boolean> {
+  async setText(node: DumpNode, text: string, signal?: AbortSignal): Promise<boolean> {
+    signal?.throwIfAborted();
     if (!typeable(text)) throw new CannotType(text);
-    const fresh = await this.refind(node);
+    const fresh = await this.refind(node, true, signal);
     if (!fresh || !fresh.editable) return false;
     // Focus the field, clear what it holds, then type.
-    await this.input(undefined, 'tap', ...centre(fresh));
-    await this.input(undefined, 'keyevent', 'KEYCODE_MOVE_END');
-    if (fresh.text.length > 0) await this.input(undefined, 'keyevent', ...Array<string>(fresh.text.length).fill('KEYCODE_DEL'));
-    if (text.length > 0) await this.input(undefined, 'text', inputTextArg(text));
-    const after = await this.refind(fresh, false);
+    await this.input(signal, 'tap', ...centre(fresh));
+    await this.input(signal, 'keyevent', 'KEYCODE_MOVE_END');
+    if (fresh.text.length > 0) await this.input(signal, 'keyevent', ...Array<string>(fresh.text.length).fill('KEYCODE_DEL'));
+    if (text.length > 0) await this.input(signal, 'text', inputTextArg(text));
+    const after = await this.refind(fresh, false, signal);
     if (after && after.text !== text) {
       throw new Error(`输入框的文字与要输入的不同：要输入 ${JSON.stringify(text)}，实际是 ${JSON.stringify(after.text)}`);
     }
@@ -293,16 +295,16 @@ export class AdbScreen implements Screen, DumpOwner {
   }
 
   /** `dumpsys` of `what`, cut down on the phone to the lines that name what is in front. */
-  private async dumpsys(what: string, lines: string): Promise<string> {
+  private async dumpsys(what: string, lines: string, signal?: AbortSignal): Promise<string> {
     if (this.phoneGrep) {
-      const out = await this.client.shell(`${shellLine('dumpsys', ...what.split(' '))} | ${shellLine('grep', '-E', lines)}`);
+      const out = await this.client.shell(`${shellLine('dumpsys', ...what.split(' '))} | ${shellLine('grep', '-E', lines)}`, signal);
       // grep exits 1 when nothing matched; only a shell without grep says it is not found. Phones
       // without the shell protocol exit 0 whatever happened and write that into the output: it is
       // read for what it says.
       if (!NO_GREP.test(out.stdout + out.stderr) && out.code !== 127) return out.stdout;
       this.phoneGrep = false;
     }
-    return (await this.client.shell(shellLine('dumpsys', ...what.split(' ')))).stdout;
+    return (await this.client.shell(shellLine('dumpsys', ...what.split(' ')), signal)).stdout;
   }
 
   /** The lines that tell whether the lock screen shows, wherever this Android version writes them. */
@@ -310,17 +312,17 @@ export class AdbScreen implements Screen, DumpOwner {
     return `${await this.dumpsys('window', LOCK_SCREEN_LINES)}\n${await this.dumpsys('activity activities', LOCK_SCREEN_LINES)}`;
   }
 
-  async foreground(): Promise<Foreground> {
-    const found = parseForeground(await this.dumpsys('activity activities', 'ResumedActivity|mFocusedApp'));
+  async foreground(signal?: AbortSignal): Promise<Foreground> {
+    const found = parseForeground(await this.dumpsys('activity activities', 'ResumedActivity|mFocusedApp', signal));
     if (found) return found;
-    return parseForeground(await this.dumpsys('window', 'mFocusedApp|mCurrentFocus')) ?? { packageName: '', activity: '' };
+    return parseForeground(await this.dumpsys('window', 'mFocusedApp|mCurrentFocus', signal)) ?? { packageName: '', activity: '' };
   }
 
-  async currentPackage(): Promise<string> {
-    return (await this.foreground()).packageName;
+  async currentPackage(signal?: AbortSignal): Promise<string> {
+    return (await this.foreground(signal)).packageName;
   }
 
-  async currentActivity(): Promise<string> {
-    return (await this.foreground()).activity;
+  async currentActivity(signal?: AbortSignal): Promise<string> {
+    return (await this.foreground(signal)).activity;
   }
 }

@@ -14,10 +14,10 @@ const VOLUME_FORMS = [
  * Sets the media volume with the first form the phone carries out, confirmed by reading it back:
  * some phones answer a command they do not carry out. `VolumeRefused` when none does.
  */
-export async function setMediaVolume(client: AdbClient, emit: (event: TranscriptEvent) => void, level: number): Promise<void> {
+export async function setMediaVolume(client: AdbClient, emit: (event: TranscriptEvent) => void, level: number, signal?: AbortSignal): Promise<void> {
   let refusal = '手机没有确认音量已改变';
   for (const form of VOLUME_FORMS) {
-    const out = await client.shell(shellLine(...form, '--stream', 3, '--set', level));
+    const out = await client.shell(shellLine(...form, '--stream', 3, '--set', level), signal);
     const text = out.stdout + out.stderr;
     if (commandMissing(text, out.code) || noShellCommands(text)) continue;
     const refused = volumeRefusal(text, out.code);
@@ -25,7 +25,7 @@ export async function setMediaVolume(client: AdbClient, emit: (event: Transcript
       refusal = refused;
       break;
     }
-    const now = await client.shell(shellLine(...form, '--stream', 3, '--get'));
+    const now = await client.shell(shellLine(...form, '--stream', 3, '--get'), signal);
     if (parseVolume(now.stdout + now.stderr) === level) {
       emit({ kind: 'volume', level, refused: false });
       return;

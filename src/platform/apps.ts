@@ -7,13 +7,16 @@ export class NoAppForUri extends Error {
 }
 
 export interface Apps {
-  /** Launches an app by package name; resolves whether the launch was made. */
-  launch(packageName: string): Promise<boolean>;
+  /**
+   * Launches an app by package name; resolves whether the launch was made. The run's `signal`
+   * ends a launch under way at once (the stop key), as it does the calls below.
+   */
+  launch(packageName: string, signal?: AbortSignal): Promise<boolean>;
   /**
    * Starts an activity with action VIEW and the URI as data, nothing else. Resolves once the
    * system has handed it over; rejects with `NoAppForUri` when no installed app takes it.
    */
-  startView(uri: string): Promise<void>;
+  startView(uri: string, signal?: AbortSignal): Promise<void>;
   /** Opens a web URL in the browser. */
-  openUrl(url: string): Promise<void>;
+  openUrl(url: string, signal?: AbortSignal): Promise<void>;
 }

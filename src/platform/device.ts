@@ -7,8 +7,8 @@ export class VolumeRefused extends Error {
 }
 
 export interface Device {
-  /** Sets the media volume; rejects with `VolumeRefused` when the system refuses. */
-  setMediaVolume(level: number): Promise<void>;
+  /** Sets the media volume; rejects with `VolumeRefused` when the system refuses. The run's `signal` ends it at once. */
+  setMediaVolume(level: number, signal?: AbortSignal): Promise<void>;
   /** Keeps the screen on, dimmed, for `ms`; the hold lapses by itself after that. */
   keepScreenOn(ms: number): void;
   /** Releases the hold; releasing one that is already released does nothing. */

@@ -6,8 +6,11 @@ export class KeyWatchFailed extends Error {
 }
 
 export interface Keys {
-  /** Starts watching hardware keys; rejects with `KeyWatchFailed` when that is not possible. */
-  watch(): Promise<void>;
+  /**
+   * Starts watching hardware keys; rejects with `KeyWatchFailed` when that is not possible. The
+   * run's `signal` ends a watch still starting, with the signal's reason.
+   */
+  watch(signal?: AbortSignal): Promise<void>;
   /** Installs a key-down handler; the returned function removes it. */
   onKeyDown(key: KeyName, handler: () => void): () => void;
   /**

@@ -21,17 +21,20 @@ export interface UiElement {
   parent(): UiElement | null;
   childCount(): number;
   child(index: number): UiElement | null;
-  /** Asks this very element to perform its click; false when it does not take clicks. */
-  click(): Promise<boolean>;
+  /**
+   * Asks this very element to perform its click; false when it does not take clicks. The run's
+   * `signal` ends a click under way at once (the stop key), as it does every action below.
+   */
+  click(signal?: AbortSignal): Promise<boolean>;
   /** Replaces the text of an editable field; false when the element is not editable. */
-  setText(text: string): Promise<boolean>;
+  setText(text: string, signal?: AbortSignal): Promise<boolean>;
 }
 
 /** The UI-automation service: looks and gestures on the foreground app's active window. */
 export interface Screen {
   /**
    * One look: the root of the foreground app's active window, or null when it shows none. The
-   * run's `signal` ends a look under way at once (the stop key).
+   * run's `signal` ends a look under way at once (the stop key), as it does every call below.
    */
   look(signal?: AbortSignal): Promise<UiElement | null>;
   tap(x: number, y: number, signal?: AbortSignal): Promise<void>;
@@ -44,8 +47,8 @@ export interface Screen {
   scrollDown(signal?: AbortSignal): Promise<boolean>;
   width(): number;
   height(): number;
-  currentPackage(): Promise<string>;
-  currentActivity(): Promise<string>;
+  currentPackage(signal?: AbortSignal): Promise<string>;
+  currentActivity(signal?: AbortSignal): Promise<string>;
   /**
    * Where the phone can tell: a number that is the same after two looks only when nothing on the
    * screen changed between them, so the same root then holds the same tree.

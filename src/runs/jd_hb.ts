@@ -56,7 +56,7 @@ const MANUAL_CONTENT = `搜索“${CampaignLinks.JD_SEARCH_PHRASE}”直达，�
 async function openAndInto(ctx: RunContext): Promise<void> {
   ctx.log('正在打开京东App...');
   ctx.check();
-  if (!(await ctx.platform.apps.launch(JD_PACKAGE))) {
+  if (!(await ctx.apps.launch(JD_PACKAGE))) {
     ctx.log('可能未安装京东App');
   } else {
     ctx.log('等待京东打开');
@@ -70,7 +70,7 @@ async function openAndInto(ctx: RunContext): Promise<void> {
   ctx.log('进入活动页面');
   ctx.check();
   // Started even when the launch was not made: without JD no app takes it, and that failure ends the run.
-  await ctx.platform.apps.startView(jdLink(runJdPairs()));
+  await ctx.apps.startView(jdLink(runJdPairs()));
 }
 
 async function waitForCampaignPage(ctx: RunContext, limitMs: number): Promise<void> {

@@ -18,7 +18,10 @@ export function runPlatform(phone: RunHost, script: string, runId: number, scrip
   return {
     screen: screenFor(run),
     accessibility: {
-      isRunning: async () => phone.accessibility,
+      async isRunning(signal) {
+        signal?.throwIfAborted();
+        return phone.accessibility;
+      },
       async requestEnable(signal) {
         if (phone.accessibility) return;
         phone.settings.showAccessibility();
@@ -26,19 +29,22 @@ export function runPlatform(phone: RunHost, script: string, runId: number, scrip
       },
     },
     apps: {
-      async launch(packageName) {
+      async launch(packageName, signal) {
+        signal?.throwIfAborted();
         const app = phone.apps.get(packageName);
         const launched = app ? app.launch() : false;
         emit({ kind: 'launch', package: packageName, launched });
         return launched;
       },
-      async startView(uri) {
+      async startView(uri, signal) {
+        signal?.throwIfAborted();
         const app = phone.appForUri(uri);
         emit({ kind: 'startActivity', uri, taken: app !== undefined });
         if (!app) throw new NoAppForUri(uri);
         app.handleUri(uri);
       },
-      async openUrl(url) {
+      async openUrl(url, signal) {
+        signal?.throwIfAborted();
         emit({ kind: 'openUrl', url });
         const browser = phone.appForUri(url);
         if (!browser) throw new NoAppForUri(url);
@@ -46,7 +52,8 @@ export function runPlatform(phone: RunHost, script: string, runId: number, scrip
       },
     },
     device: {
-      async setMediaVolume(level) {
+      async setMediaVolume(level, signal) {
+        signal?.throwIfAborted();
         const refused = !phone.settingsPermission;
         emit({ kind: 'volume', level, refused });
         if (refused) throw new VolumeRefused();
@@ -72,7 +79,8 @@ export function runPlatform(phone: RunHost, script: string, runId: number, scrip
         };
       };
       return {
-        async watch() {
+        async watch(signal) {
+          signal?.throwIfAborted();
           if (phone.keys.watchFails || !phone.accessibility) throw new KeyWatchFailed('无法监听按键');
         },
         onKeyDown(key, handler) {

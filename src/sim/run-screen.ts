@@ -55,7 +55,8 @@ class ElementView implements UiElement {
     return c && !c.withheld ? this.run.view(c) : null;
   }
 
-  async click(): Promise<boolean> {
+  async click(signal?: AbortSignal): Promise<boolean> {
+    signal?.throwIfAborted();
     this.run.refresh();
     const e = this.target;
     const accepted = e.clickable && this.run.inFront(e);
@@ -64,7 +65,8 @@ class ElementView implements UiElement {
     return accepted;
   }
 
-  async setText(text: string): Promise<boolean> {
+  async setText(text: string, signal?: AbortSignal): Promise<boolean> {
+    signal?.throwIfAborted();
     this.run.refresh();
     const e = this.target;
     if (!e.editable || !this.run.inFront(e)) return false;
@@ -188,8 +190,12 @@ export function screenFor(run: RunBinding): Screen {
     },
     width: () => phone.width,
     height: () => phone.height,
-    currentPackage: async () => phone.foreground.packageName,
-    currentActivity: async () => {
+    async currentPackage(signal) {
+      signal?.throwIfAborted();
+      return phone.foreground.packageName;
+    },
+    async currentActivity(signal) {
+      signal?.throwIfAborted();
       run.refresh();
       return phone.foregroundActivity;
     },

@@ -80,21 +80,21 @@ class TracedElement implements UiElement {
     if (Number.isInteger(index) && index >= 0) this.kids[index] = made;
     return made;
   }
-  click(): Promise<boolean> {
-    return recorded(this.rec, () => this.inner.click(), (r) => ({ k: 'click', at: this.at, r: r === true }));
+  click(signal?: AbortSignal): Promise<boolean> {
+    return recorded(this.rec, () => this.inner.click(signal), (r) => ({ k: 'click', at: this.at, r: r === true }));
   }
-  setText(text: string): Promise<boolean> {
-    return recorded(this.rec, () => this.inner.setText(text), (r) => ({ k: 'setText', at: this.at, text, r: r === true }));
+  setText(text: string, signal?: AbortSignal): Promise<boolean> {
+    return recorded(this.rec, () => this.inner.setText(text, signal), (r) => ({ k: 'setText', at: this.at, text, r: r === true }));
   }
 }
 
 function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
   return {
-    async look() {
+    async look(signal) {
       const started = rec.now();
       let root: UiElement | null;
       try {
-        root = await screen.look();
+        root = await screen.look(signal);
       } catch (error) {
         rec.lookFailed(error, started);
         throw error;
@@ -109,8 +109,8 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
     scrollDown: (signal) => recorded(rec, () => screen.scrollDown(signal), (r) => ({ k: 'scroll', r: r === true })),
     width: () => screen.width(),
     height: () => screen.height(),
-    currentPackage: () => recorded(rec, () => screen.currentPackage(), (r) => ({ k: 'pkg', r: r ?? '' })),
-    currentActivity: () => recorded(rec, () => screen.currentActivity(), (r) => ({ k: 'activity', r: r ?? '' })),
+    currentPackage: (signal) => recorded(rec, () => screen.currentPackage(signal), (r) => ({ k: 'pkg', r: r ?? '' })),
+    currentActivity: (signal) => recorded(rec, () => screen.currentActivity(signal), (r) => ({ k: 'activity', r: r ?? '' })),
   };
 }
 
@@ -175,16 +175,16 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
   return {
     screen: tracedScreen(platform.screen, rec),
     accessibility: {
-      isRunning: () => recorded(rec, () => accessibility.isRunning(), (r) => ({ k: 'a11y', r: r === true })),
+      isRunning: (signal) => recorded(rec, () => accessibility.isRunning(signal), (r) => ({ k: 'a11y', r: r === true })),
       requestEnable: (signal) => recorded(rec, () => accessibility.requestEnable(signal), () => ({ k: 'enable' })),
     },
     apps: {
-      launch: (pkg) => recorded(rec, () => apps.launch(pkg), (r) => ({ k: 'launch', pkg, r: r === true })),
-      startView: (uri) => recorded(rec, () => apps.startView(uri), () => ({ k: 'view', uri })),
-      openUrl: (url) => recorded(rec, () => apps.openUrl(url), () => ({ k: 'url', url })),
+      launch: (pkg, signal) => recorded(rec, () => apps.launch(pkg, signal), (r) => ({ k: 'launch', pkg, r: r === true })),
+      startView: (uri, signal) => recorded(rec, () => apps.startView(uri, signal), () => ({ k: 'view', uri })),
+      openUrl: (url, signal) => recorded(rec, () => apps.openUrl(url, signal), () => ({ k: 'url', url })),
     },
     device: {
-      setMediaVolume: (level) => recorded(rec, () => device.setMediaVolume(level), () => ({ k: 'volume', level })),
+      setMediaVolume: (level, signal) => recorded(rec, () => device.setMediaVolume(level, signal), () => ({ k: 'volume', level })),
       keepScreenOn(ms) {
         rec.line({ k: 'keepOn', ms });
         device.keepScreenOn(ms);
@@ -195,7 +195,7 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
       },
     },
     keys: {
-      watch: () => recorded(rec, () => keys.watch(), () => ({ k: 'watch' })),
+      watch: (signal) => recorded(rec, () => keys.watch(signal), () => ({ k: 'watch' })),
       onKeyDown: (key: KeyName, handler) =>
         keys.onKeyDown(key, () => {
           rec.line({ k: 'key', key });

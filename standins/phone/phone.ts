@@ -100,6 +100,11 @@ export class StandInPhone {
   dumpsHeld = false;
   /** Every `settings put` and `delete` from now on is held, never finished, until the phone goes away. */
   settingsHeld = false;
+  /**
+   * Every program this says yes to, by its words, is held, never finished, until its reader
+   * closes the connection or the phone goes away (an `am start` or an `input` that hangs).
+   */
+  held: ((words: readonly string[]) => boolean) | null = null;
   /** The phone refuses taps and keys from the computer (a maker's second developer switch is off). */
   refuseInput = false;
   /** The phone's settings as `settings` reads and writes them, by "namespace name". */
@@ -169,6 +174,15 @@ export class StandInPhone {
   /** Calls `listener` each time the phone goes away. */
   onLeave(listener: () => void): void {
     this.leaveListeners.add(listener);
+  }
+
+  /** Resolves when `closed` ends (the program's reader went) or the phone goes away: a held program's end. */
+  whenLeft(closed: AbortSignal): Promise<void> {
+    const gone = this.gone;
+    return new Promise((resolve) => {
+      closed.addEventListener('abort', () => resolve(), { once: true });
+      gone.addEventListener('abort', () => resolve(), { once: true });
+    });
   }
 
   /** Notes a program about to run. */

@@ -206,6 +206,11 @@ async function runCommand(command: Command, stdin: string, p: StandInPhone, io: 
         const tool = TOOLS[name];
         if (!tool) return notFound(name);
         p.note([name, ...args]);
+        if (p.held?.([name, ...args])) {
+          // Ended with its connection, as adbd ends it: it never gets to act.
+          await p.whenLeft(io.closed);
+          return { code: 143 };
+        }
         try {
           return await tool(args, p, { ...io, write: to.out });
         } catch (error) {

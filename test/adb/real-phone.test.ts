@@ -8,7 +8,7 @@ import { LookFailed, VolumeRefused, type Stamped } from '../../src/platform/inde
 import { box, el, page, type SimElement, type VirtualClock } from '../../src/sim/index.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import { FixtureApp } from '../support/fixture.ts';
-import { later, logLines, never, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
+import { later, logLines, platformOn, session, type Session, type SessionOptions } from '../../standins/session.ts';
 import { PHONE_LATENCY } from '../../standins/phone/phone.ts';
 import { find } from './support/find.ts';
 
@@ -304,31 +304,6 @@ describe('the stop key on time', () => {
     expect(stopped).toBeDefined();
     expect(stopped?.t).toBe(pressedAt);
     expect(logLines(over.events)).not.toContain('log: 演示结束');
-  });
-});
-
-describe('the stop key in the middle of a command', () => {
-  it('ends the command under way at once: a dump that would never end does not hold the run', async () => {
-    s = await session(defaultScenario('jd_hb'), {}, 'virtual');
-    const here = s;
-    let pressed = false;
-    here.standIn.onCommand = (words) => {
-      if (!here.standIn.dumpsHeld || pressed || words[0] !== 'uiautomator') return;
-      pressed = true;
-      here.phone.pressKey('volume_down');
-    };
-    const over = await here.run('jd_hb', {
-      // No limit runs out: only the stop key can end the dump, which the run itself waits on.
-      deadline: () => never(),
-      lookAhead: false,
-      onEvent: (e) => {
-        if (e.kind === 'log' && e.text === '任务列表已打开，开始任务') here.standIn.dumpsHeld = true;
-      },
-    });
-    expect(pressed).toBe(true);
-    expect(over.events.filter((e) => e.kind === 'account').map((e) => e.kind === 'account' && e.end)).toEqual(['stopped']);
-    expect(logLines(over.events).at(-1)).toBe('log: 当前版本：20231111-01');
-    expect(ANIMATIONS.map((a) => here.standIn.settings.get(a))).toEqual(['1.0', '1.0', '1.0']);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AccountEnd, Platform } from '../../platform/index.ts';
+import type { AccountEnd, Apps, Platform } from '../../platform/index.ts';
 import { RunInterrupted } from '../errors.ts';
 import { Finder } from '../screen/finder.ts';
 import { RunLedger } from './account.ts';
@@ -12,6 +12,8 @@ import { type RunSettings } from './settings.ts';
  */
 export class RunContext {
   readonly screen: Finder;
+  /** The phone's apps, each launch and link ended at once by the run's end (the stop key). */
+  readonly apps: Apps;
   readonly settings: RunSettings = { autoOpen: true, autoMute: true, autoJoin: true };
   /** What the body did, told at its end. */
   readonly ledger = new RunLedger();
@@ -31,6 +33,12 @@ export class RunContext {
       gate: this,
       pollMs: profile.pollMs,
     });
+    const { apps } = platform;
+    this.apps = {
+      launch: (packageName) => apps.launch(packageName, this.signal),
+      startView: (uri) => apps.startView(uri, this.signal),
+      openUrl: (url) => apps.openUrl(url, this.signal),
+    };
   }
 
   get signal(): AbortSignal {

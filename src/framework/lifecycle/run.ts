@@ -18,7 +18,7 @@ type Step = (ctx: RunContext, hooks: RunHooks) => Promise<void> | void;
 
 const STEPS: Record<StartupStep, Step> = {
   async accessibility(ctx) {
-    if (!(await ctx.platform.accessibility.isRunning())) {
+    if (!(await ctx.platform.accessibility.isRunning(ctx.signal))) {
       ctx.toast('无障碍服务未启动！退出！');
       ctx.quit('noAccessibility');
     }
@@ -42,7 +42,7 @@ const STEPS: Record<StartupStep, Step> = {
     if (!ctx.settings.autoMute) return;
     try {
       ctx.check();
-      await ctx.platform.device.setMediaVolume(0);
+      await ctx.platform.device.setMediaVolume(0, ctx.signal);
     } catch (error) {
       // A phone that went away refused nothing: the run ends as lost, not for want of a permission.
       if (error instanceof RunInterrupted || error instanceof PhoneLost) throw error;
@@ -82,7 +82,7 @@ export async function getSetting(ctx: RunContext): Promise<void> {
 export function registerKey(ctx: RunContext, hooks: RunHooks): void {
   const { keys } = ctx.platform;
   // Runs on its own; both outcomes are handled here, so nothing of it can reject unseen.
-  void keys.watch().then(
+  void keys.watch(ctx.signal).then(
     () => {
       if (ctx.ended) return;
       const removeStop = keys.onKeyDown('volume_down', () => {

@@ -181,10 +181,10 @@ export class Finder {
   }
 
   currentPackage(): Promise<string> {
-    return this.o.screen.currentPackage();
+    return this.o.screen.currentPackage(this.o.signal);
   }
 
   currentActivity(): Promise<string> {
-    return this.o.screen.currentActivity();
+    return this.o.screen.currentActivity(this.o.signal);
   }
 }

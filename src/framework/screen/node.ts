@@ -6,6 +6,8 @@ import { searchMatch } from './pattern.ts';
 export interface ActionGate {
   /** Throws `RunInterrupted` when the run is over. */
   check(): void;
+  /** The run's cancellation: it ends an action under way at once. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -72,12 +74,12 @@ export class ScreenNode {
 
   async click(): Promise<boolean> {
     this.gate.check();
-    return this.element.click();
+    return this.element.click(this.gate.signal);
   }
 
   async setText(text: string): Promise<boolean> {
     this.gate.check();
-    return this.element.setText(text);
+    return this.element.setText(text, this.gate.signal);
   }
 
   /** The one-line form for the log. */

@@ -20,7 +20,7 @@ async function closePopups(ctx: RunContext): Promise<void> {
 async function openIsland(ctx: RunContext): Promise<void> {
   ctx.log('正在打开淘宝...');
   ctx.check();
-  await ctx.platform.apps.startView(taobaoLink(CampaignLinks.TB_ISLAND_PAGE));
+  await ctx.apps.startView(taobaoLink(CampaignLinks.TB_ISLAND_PAGE));
   await ctx.pause(2000);
   ctx.log('等待页面加载...');
   await ctx.screen.waitFirst(ENTRY_MARKER, 20000);

@@ -7,7 +7,7 @@ export async function enterVenue(ctx: RunContext): Promise<void> {
   if (ctx.settings.autoOpen) {
     ctx.log('正在打开淘宝...');
     ctx.check();
-    await ctx.platform.apps.startView(taobaoLink(CampaignLinks.TB_VENUE_LINK));
+    await ctx.apps.startView(taobaoLink(CampaignLinks.TB_VENUE_LINK));
     await ctx.pause(2000);
     ctx.log('等待页面加载...');
   } else {
