@@ -10,7 +10,7 @@ import { EXIT, exitCodesHelp, scriptsHelp, wrapped } from './help.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from '../runner/harness.ts';
 import type { RunRecording } from '../runner/run-history.ts';
 import { DEFAULT_TRACE_BUDGET, type TracePlan } from '../runner/trace-plan.ts';
-import { runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
+import { checkTraceTaps, runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
 import { UnknownPanelId } from './ui-run.ts';
 import { summaryLines } from './run-summary.ts';
 import { SCRIPT_NAMES, unknownScriptMessage } from './script-help.ts';
@@ -126,7 +126,11 @@ export function addRunCommand(program: Command): void {
           ...(opts.json ? {} : { onRecord: (record, ended) => console.log(summaryLines(record, ended, paint).join('\n')) }),
         };
         if (script === 'ui' && !overAdb) {
+          const plan = tracePlanOf(opts, opts.data);
+          checkTraceTaps(plan, opts.tap);
+          const traces = plan ? new (await tracesModule()).RunTraces(plan, warnOnStderr) : null;
           return await runUiCommand(opts, {
+            ...(traces ? { traces } : {}),
             answers,
             presses: opts.press,
             ...(scenario ? { scenario } : {}),

@@ -4,6 +4,9 @@ import type { Scenario } from '../sim/index.ts';
 import type { ScriptedAnswer } from '../host/dialogs.ts';
 import type { KeyPress } from '../runner/harness.ts';
 import type { RunRecording } from '../runner/run-history.ts';
+import type { TracePlan } from '../runner/trace-plan.ts';
+import type { RunTraces } from '../runner/traces.ts';
+import { RUN_RECORDS } from '../framework/runs.ts';
 import { readManifestFile, runLauncherHeadless, type ManifestAnswer, type PanelTap } from './ui-run.ts';
 
 /** The options only `run ui` takes. */
@@ -43,6 +46,19 @@ function manifestOf(opts: UiOptions): ManifestAnswer | undefined {
   }
 }
 
+/**
+ * `--trace FILE` keeps one run's trace, and `run ui` starts a run for each tap of a run button:
+ * the file takes the trace of one such tap, never half of two. A data folder keeps one a run.
+ */
+export function checkTraceTaps(plan: TracePlan | null, taps: readonly PanelTap[]): void {
+  if (plan === null || !('file' in plan)) return;
+  const buttons: readonly string[] = RUN_RECORDS.map((r) => r.button);
+  const runTaps = taps.filter((t) => buttons.includes(t.id));
+  if (runTaps.length === 1) return;
+  const which = runTaps.length === 0 ? 'no tap starts a run' : `${runTaps.length} taps start runs (${runTaps.map((t) => `${t.id}@${t.atMs}`).join(', ')})`;
+  throw new InvalidArgumentError(`--trace ${plan.file}: a trace file keeps one run, and ${which}; tap one run button (${buttons.join(', ')}), or keep a trace per run with --data DIR`);
+}
+
 /** `tolvane run ui`: the Launcher headless, in virtual time, its transcript passed to `onEvent`. */
 export async function runUiCommand(
   opts: UiOptions,
@@ -54,6 +70,7 @@ export async function runUiCommand(
     maxTimeMs?: number;
     onEvent: (event: Stamped) => void;
     recording?: RunRecording;
+    traces?: RunTraces;
   },
 ): Promise<void> {
   const manifest = manifestOf(opts);
@@ -66,6 +83,7 @@ export async function runUiCommand(
     ...(common.stores ? { stores: common.stores } : {}),
     ...(common.maxTimeMs !== undefined ? { maxTimeMs: common.maxTimeMs } : {}),
     onEvent: common.onEvent,
-    ...(common.recording ? { recording: common.recording } : {}),
+    ...(common.recording ? { recording: common.traces ? { ...common.recording, traces: common.traces } : common.recording } : {}),
+    ...(common.traces ? { traces: common.traces } : {}),
   });
 }

@@ -93,7 +93,19 @@ export async function runLauncherHeadless(options: LauncherRunOptions = {}): Pro
   const queue = new RunQueue();
   queueLauncherRuns(phone, queue);
   const user = phone.platformFor('user', 0);
-  await driveHeadless(phone, clock, options, () => {
+  // Each run the Launcher starts keeps its trace, as the page's Launcher's runs do; the Launcher itself keeps none.
+  if (options.traces) phone.runner.aroundRuns(options.traces.aroundRuns);
+  try {
+    await driveLauncher(phone, clock, options, taps, queue, user);
+  } finally {
+    await options.traces?.settled();
+  }
+  return { phone, events: phone.transcript.events };
+}
+
+/** The Launcher's own run, with the user's taps at their times, until everything they started has ended. */
+function driveLauncher(phone: SimPhone, clock: VirtualClock, options: LauncherRunOptions, taps: readonly PanelTap[], queue: RunQueue, user: Platform): Promise<void> {
+  return driveHeadless(phone, clock, options, () => {
     let ownRunId = 0;
     const handle = phone.run(PACKAGE_RECORD.mainScript, async (platform) => {
       const screen = new MainScreen(platform);
@@ -108,5 +120,4 @@ export async function runLauncherHeadless(options: LauncherRunOptions = {}): Pro
     ownRunId = handle.runId;
     return handle.done;
   });
-  return { phone, events: phone.transcript.events };
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +7,10 @@ import { CampaignLinks } from '../../src/framework/index.ts';
 import type { Stamped } from '../../src/platform/index.ts';
 import { runLauncherHeadless, type ManifestAnswer } from '../../src/cli/ui-run.ts';
 import type { ScriptedAnswer } from '../../src/host/dialogs.ts';
+import { replayTrace } from '../../src/runner/replay-run.ts';
+import { tracesDirOf } from '../../src/runner/traces.ts';
+import { readTrace } from '../../src/trace/reader.ts';
+import { tempFolders } from '../support/folders.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const shipped = readFileSync(join(root, 'version'), 'utf8');
@@ -92,6 +96,14 @@ describe('the Launcher headless: taps', () => {
 });
 
 describe('tolvane run ui', () => {
+  const traceDir = tempFolders('ui-trace');
+  /** The ids of the runs a data folder's history keeps, as `tolvane history --json` lists them. */
+  const historyIds = async (data: string): Promise<string[]> =>
+    (await tolvane('history', '--data', data, '--json')).stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { id?: string })
+      .flatMap((r) => (r.id ? [r.id] : []));
   const run = promisify(execFile);
   const bin = join(root, 'bin', 'tolvane.mjs');
   const tolvane = async (...args: string[]) => {
@@ -125,6 +137,36 @@ describe('tolvane run ui', () => {
     expect(stderr).toMatch(message);
     expect(stderr).not.toMatch(/\n\s+at /);
     expect(stdout).toBe('');
+  });
+
+  it.each([
+    [['--tap', 'startTask@1000', '--tap', 'jdhb@1000'], /^tolvane: .*--trace \S+: a trace file keeps one run, and 2 taps start runs \(startTask@1000, jdhb@1000\); tap one run button \(.*\), or keep a trace per run with --data DIR\n$/],
+    [['--tap', 'checkUpdate@1000'], /--trace \S+: a trace file keeps one run, and no tap starts a run;/],
+  ])('--trace FILE with taps %j, which start no single run, is refused with one line, exit 2, and no file', async (taps, message) => {
+    const file = join(traceDir(), 'ui.trace.gz');
+    const { code, stdout, stderr } = await tolvane('run', 'ui', ...taps, '--trace', file);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
+    expect(stdout).toBe('');
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('keeps the trace of each run it starts: in the --trace file, by history id with --data, none with --no-trace; the Launcher itself keeps none', async () => {
+    const file = join(traceDir(), 'jd.trace.gz');
+    expect((await tolvane('run', 'ui', '--tap', 'jdhb@1000', '--trace', file)).code).toBe(0);
+    const one = readTrace(file);
+    expect([one.header.script, one.complete]).toEqual(['jd_hb', true]);
+    expect((await replayTrace(one)).verdict).toMatchObject({ matched: true });
+
+    const data = traceDir();
+    expect((await tolvane('run', 'ui', '--tap', 'jdhb@1000', '--tap', 'startTask@2000', '--data', data, '--json')).code).toBe(0);
+    const ids = await historyIds(data);
+    expect(readdirSync(tracesDirOf(data)).sort()).toEqual(ids.map((id) => `${id}.trace.gz`).sort());
+    expect(ids).toHaveLength(2);
+
+    const none = traceDir();
+    expect((await tolvane('run', 'ui', '--tap', 'jdhb@1000', '--data', none, '--no-trace')).code).toBe(0);
+    expect(existsSync(tracesDirOf(none))).toBe(false);
   });
 
   it('a tap without its time is refused before anything runs', async () => {
