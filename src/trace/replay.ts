@@ -1,42 +1,11 @@
-import { describeElement } from '../host/describe.ts';
-import type { Clock, DialogAnswer, KeyName, Platform, Screen, StoredValue, TranscriptEvent, UiElement } from '../platform/index.ts';
-import { KeyWatchFailed, LookFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
-import type { DialogFields, TraceBody, TraceError, TraceLine } from './format.ts';
-import { comparedText, type LookTrees, type ReplayVerdict } from './compare.ts';
+import type { Clock, DialogAnswer, KeyName, Platform, StoredValue, TranscriptEvent } from '../platform/index.ts';
+import type { DialogFields, TraceBody, TraceLine } from './format.ts';
+import type { LookTrees, ReplayVerdict } from './compare.ts';
 import { RecordedRun } from './recorded-run.ts';
 import type { Trace } from './reader.ts';
-import { snapshotRoot, type SnapshotElement } from './snapshot.ts';
-
-type Line<K extends TraceBody['k']> = Extract<TraceLine, { k: K }>;
-
-/** What a call failed with, as the run would have met it. */
-function rebuilt(err: TraceError): Error {
-  switch (err.name) {
-    case 'VolumeRefused':
-      return new VolumeRefused(err.message);
-    case 'KeyWatchFailed':
-      return new KeyWatchFailed(err.message);
-    case 'LookFailed':
-      return new LookFailed(err.message);
-    case 'NoAppForUri':
-      return Object.assign(new NoAppForUri(''), { message: err.message });
-    default:
-      return new Error(err.message);
-  }
-}
-
-/** A call that ended because the run ended: in a replay the run's own end does the same. */
-const isInterrupt = (err: TraceError): boolean => err.name === 'RunInterrupted' || err.name === 'AbortError';
-
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
-
-/** Rejects with the signal's reason once it aborts; never settles otherwise. */
-const untilAborted = <T>(signal?: AbortSignal): Promise<T> =>
-  new Promise<T>((_resolve, reject) => {
-    if (!signal) return;
-    if (signal.aborted) reject(signal.reason);
-    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-  });
+import { answered, never, untilAborted, type Line } from './replay-answers.ts';
+import { replayScreen, type ReplayCalls } from './replay-screen.ts';
+import { ReplayVerdicts } from './replay-verdict.ts';
 
 /**
  * A phone made of a trace. Each look the run takes is answered with the look the recorded run
@@ -45,20 +14,19 @@ const untilAborted = <T>(signal?: AbortSignal): Promise<T> =>
  * is the run's clock (virtual): a call answered from the recording ends no earlier than it did.
  * At the first step that goes another way than the recording the replay stops there and says so.
  */
-export class Replay implements LookTrees {
+export class Replay implements LookTrees, ReplayCalls {
   readonly platform: Platform;
   /** Resolves when the replay stops before the run's end: a step that went another way, or the end of a cut trace. */
   readonly halted: Promise<void>;
-  private halt: () => void = () => undefined;
-  private stopped = false;
-  private verdictNow: ReplayVerdict | null = null;
+  readonly width: number;
+  readonly height: number;
 
   private readonly recorded: RecordedRun;
+  private readonly verdicts: ReplayVerdicts;
   private readonly lines: readonly TraceLine[];
-  private readonly compared: readonly TraceLine[];
   private readonly actions: readonly TraceLine[];
   private readonly puts = new Map<string, StoredValue>();
-  private done = 0;
+  private actionsDone = 0;
   private dialogSeq = 0;
   private readonly keyHandlers = new Map<KeyName, Set<() => void>>();
   private readonly lostHandlers = new Set<() => void>();
@@ -72,9 +40,10 @@ export class Replay implements LookTrees {
   ) {
     this.lines = trace.lines;
     this.recorded = new RecordedRun(trace.lines);
-    this.compared = this.recorded.compared;
     this.actions = this.recorded.actions;
-    this.halted = new Promise<void>((resolve) => (this.halt = resolve));
+    this.verdicts = new ReplayVerdicts(this.recorded.compared, trace.complete, this);
+    this.halted = this.verdicts.halted;
+    ({ width: this.width, height: this.height } = trace.header.phone);
     this.platform = this.build();
   }
 
@@ -88,55 +57,24 @@ export class Replay implements LookTrees {
 
   /** The verdict so far; final once the run has ended or the replay halted. */
   verdict(): ReplayVerdict {
-    if (this.verdictNow) return this.verdictNow;
-    const left = this.compared[this.done];
-    if (left && !(this.stopped && !this.trace.complete)) {
-      return this.diverged(this.done, null, false);
-    }
-    return { matched: true, steps: this.done, recordedSteps: this.compared.length, divergence: null, cut: !this.trace.complete };
+    return this.verdicts.verdict();
   }
 
-  private diverged(index: number, now: string | null, stop = true): ReplayVerdict {
-    const recorded = this.compared[index];
-    const verdict: ReplayVerdict = {
-      matched: false,
-      steps: index,
-      recordedSteps: this.compared.length,
-      divergence: { step: index + 1, at: recorded?.t ?? null, recorded: recorded ? comparedText(recorded, this) : null, now },
-      cut: !this.trace.complete,
-    };
-    if (stop) {
-      this.verdictNow = verdict;
-      this.stop();
-    }
-    return verdict;
+  private get stopped(): boolean {
+    return this.verdicts.stopped;
   }
 
-  private stop(): void {
-    this.stopped = true;
-    this.halt();
-  }
-
-  /** Holds one compared step of the replayed run against the recording; false when the replay stops here. */
   private check(line: TraceBody): boolean {
-    if (this.stopped) return false;
-    const recorded = this.compared[this.done];
-    if (!recorded) {
-      // A cut trace is replayed as far as it goes; a whole one has no step more.
-      if (!this.trace.complete) this.stop();
-      else this.diverged(this.done, comparedText(line, this));
-      return false;
-    }
-    const now = comparedText(line, this);
-    if (comparedText(recorded, this) !== now) {
-      this.diverged(this.done, now);
-      return false;
-    }
-    this.done++;
-    return true;
+    return this.verdicts.check(line);
   }
 
-  private say(event: TranscriptEvent): void {
+  /** A look line's number among the recorded looks. */
+  lookNumber(line: TraceLine): number {
+    return this.recorded.lookNumber.get(line) ?? 0;
+  }
+
+  /** What the replayed run shows, until the replay has stopped. */
+  say(event: TranscriptEvent): void {
     if (!this.stopped) this.emit(event);
   }
 
@@ -146,25 +84,17 @@ export class Replay implements LookTrees {
     if (ms > 0) await this.clock.sleep(ms, signal);
   }
 
-  private actionsDone = 0;
-  private lastRoot: SnapshotElement | null = null;
-
   /** A query answered from the recording: waits for its time, throws what it threw. */
-  private async query<K extends TraceBody['k']>(key: string, signal?: AbortSignal): Promise<Line<K> | null> {
+  async query<K extends TraceBody['k']>(key: string, signal?: AbortSignal): Promise<Line<K> | null> {
     if (this.stopped) return never();
     const { line, fresh } = this.recorded.answer(key, this.actionsDone);
     if (line && fresh) await this.until(line.t, signal);
     if (this.stopped) return never();
-    const err = line && 'err' in line ? line.err : undefined;
-    if (err) {
-      if (isInterrupt(err)) return untilAborted(signal);
-      throw rebuilt(err);
-    }
-    return line as Line<K> | null;
+    return answered<K>(line, signal);
   }
 
   /** An action of the replayed run: held against the recording, then answered as the recorded one was. */
-  private async act<K extends TraceBody['k']>(line: TraceBody, event: TranscriptEvent | null, signal?: AbortSignal): Promise<Line<K> | null> {
+  async act<K extends TraceBody['k']>(line: TraceBody, event: TranscriptEvent | null, signal?: AbortSignal): Promise<Line<K> | null> {
     signal?.throwIfAborted();
     if (!this.check(line)) return never();
     const recorded = this.actions[this.actionsDone] ?? null;
@@ -173,76 +103,7 @@ export class Replay implements LookTrees {
     if (!recorded) return null;
     await this.until(recorded.t, signal);
     if (this.stopped) return never();
-    const err = 'err' in recorded ? recorded.err : undefined;
-    if (err) {
-      if (isInterrupt(err)) return untilAborted(signal);
-      throw rebuilt(err);
-    }
-    return recorded as Line<K>;
-  }
-
-  private screen(): Screen {
-    const elementActions = {
-      click: async (e: SnapshotElement): Promise<boolean> => {
-        const r = await this.act<'click'>({ k: 'click', at: e.target, r: false }, null);
-        this.say({ kind: 'click', node: describeElement(e), accepted: r?.r ?? false });
-        return r?.r ?? false;
-      },
-      setText: async (e: SnapshotElement, text: string): Promise<boolean> => {
-        const r = await this.act<'setText'>({ k: 'setText', at: e.target, text, r: false }, null);
-        if (r?.r) this.say({ kind: 'setText', node: describeElement(e), text });
-        return r?.r ?? false;
-      },
-    };
-    const { width, height } = this.trace.header.phone;
-    return {
-      look: async (): Promise<UiElement | null> => {
-        const line = await this.query<'look'>('look');
-        this.lastRoot = !line || line.r === null ? null : snapshotRoot(this.trace.nodes, line.r, this.recorded.lookNumber.get(line) ?? 0, elementActions);
-        return this.lastRoot;
-      },
-      tap: async (x, y, signal) => {
-        await this.act({ k: 'tap', x, y }, { kind: 'tap', x, y }, signal);
-      },
-      tapText: async (text, signal) => {
-        const r = (await this.act<'tapText'>({ k: 'tapText', text, r: false }, null, signal))?.r ?? false;
-        const at = r ? this.tapPointOf(text) : null;
-        if (at) this.say({ kind: 'tap', ...at });
-        return r;
-      },
-      swipe: async (x1, y1, x2, y2, ms, signal) => {
-        await this.act({ k: 'swipe', x1, y1, x2, y2, ms }, { kind: 'swipe', x1, y1, x2, y2, duration: ms }, signal);
-      },
-      back: async (signal) => {
-        await this.act({ k: 'back' }, { kind: 'back' }, signal);
-      },
-      scrollDown: async (signal) => {
-        const r = await this.act<'scroll'>({ k: 'scroll', r: false }, null, signal);
-        this.say({ kind: 'scroll', scrolled: r?.r ?? false });
-        return r?.r ?? false;
-      },
-      width: () => width,
-      height: () => height,
-      currentPackage: async () => (await this.query<'pkg'>('pkg'))?.r ?? '',
-      currentActivity: async () => (await this.query<'activity'>('activity'))?.r ?? '',
-    };
-  }
-
-  /** Where a tap on the element labelled `text` lands: the centre of the first such element of the last look. */
-  private tapPointOf(text: string): { x: number; y: number } | null {
-    const stack: UiElement[] = this.lastRoot ? [this.lastRoot] : [];
-    while (stack.length > 0) {
-      const e = stack.pop() as UiElement;
-      if (e.text === text) {
-        const b = e.bounds;
-        return { x: Math.floor((b.left + b.right) / 2), y: Math.floor((b.top + b.bottom) / 2) };
-      }
-      for (let i = e.childCount() - 1; i >= 0; i--) {
-        const c = e.child(i);
-        if (c) stack.push(c);
-      }
-    }
-    return null;
+    return answered<K>(recorded, signal);
   }
 
   /** The recorded key presses, lost watches and the give-up, each at its time, to the handlers there are then. */
@@ -277,7 +138,7 @@ export class Replay implements LookTrees {
   private build(): Platform {
     const emit = (event: TranscriptEvent): void => this.say(event);
     return {
-      screen: this.screen(),
+      screen: replayScreen(this),
       accessibility: {
         isRunning: async () => (await this.query<'a11y'>('a11y'))?.r ?? true,
         requestEnable: async (signal) => {
