@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BUILD_FILE, COMMAND_ENTRIES, entryBuild, entrySource, packageRoot } from './fresh.mjs';
+import { BUILD_FILE, COMMAND_ENTRIES, entryBuild, entrySource, packageRoot, sourcesFile } from './fresh.mjs';
 
 /** The file of the scenario validator compiled ahead, beside the bundle, named by its content as the chunks are. */
 const validatorFile = (code) => `scenario-validator-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.cjs`;
@@ -125,13 +125,17 @@ async function bundle(root, build, started) {
   // Each entry is bundled on its own: bundled together they would share their code in many small
   // chunks, and a start loading twenty files spends more on loading them than on their code.
   const outputs = [];
-  for (const entry of entries()) outputs.push(...(await bundleEntry(root, build, join(root, entry.source), join(root, entry.out), validator, known)));
+  for (const entry of entries()) {
+    const { files, sources } = await bundleEntry(root, build, join(root, entry.source), join(root, entry.out), validator, known);
+    outputs.push(...files, { path: join(root, sourcesFile(entry.out)), contents: `${JSON.stringify(sources)}\n` });
+  }
   // Chunks are named by their content, so new ones never overwrite old ones that a start under way
   // may still load; the entries are replaced last, the entry of every command (whose time tells
   // whether the build is fresh) the very last, and the chunks no entry names go a while later.
   // The validator goes first: a bundle that names it never finds it missing.
   writeWhole(join(dirname(outFile), validator), code, started);
   const outs = new Set(entries().map((e) => join(root, e.out)));
+  // What each entry was built from goes before the entry, which a start compares them with.
   const files = [...new Map(outputs.map((f) => [f.path, f])).values()].sort((a, b) => rank(a.path) - rank(b.path));
   function rank(path) {
     return path === outFile ? 2 : outs.has(path) ? 1 : 0;
@@ -140,9 +144,11 @@ async function bundle(root, build, started) {
   removeOldChunks(dirname(outFile), new Set([...files.map((f) => f.path), join(dirname(outFile), validator)]));
 }
 
-/** One entry's bundle and its chunks, as files not yet written. */
+/** One entry's bundle and its chunks, as files not yet written, and the sources it was built from. */
 async function bundleEntry(root, build, source, outFile, validator, known) {
   const result = await build({
+    absWorkingDir: root,
+    metafile: true,
     stdin: { contents: `import ${JSON.stringify(source)};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
     bundle: true,
     // A native module: it loads its compiled binding from its own folder, so it is not bundled.
@@ -166,7 +172,8 @@ async function bundleEntry(root, build, source, outFile, validator, known) {
     // The validator's module first: it is replaced whole, not given its source's address.
     plugins: [sourcesWithoutSideEffects(root, source), prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
   });
-  return result.outputFiles;
+  const sources = Object.keys(result.metafile.inputs).filter((path) => path.startsWith('src/'));
+  return { files: result.outputFiles, sources };
 }
 
 function writeWhole(path, contents, mtime) {

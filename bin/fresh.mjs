@@ -1,6 +1,6 @@
 // Tells whether the build in dist/ is older than what it was built from. Kept free of imports
 // beyond Node's own, since it runs at every start of the command line.
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,42 +24,41 @@ export function entryBuild(command) {
   return Object.hasOwn(COMMAND_ENTRIES, command) ? join('dist', `tolvane-${command}.mjs`) : BUILD_FILE;
 }
 
+/** The list of the sources an entry's build (`build`, as `entryBuild` names it) was made from, beside it. */
+export function sourcesFile(build) {
+  return build.replace(/\.mjs$/, '.sources.json');
+}
+
 export function packageRoot() {
   return join(dirname(fileURLToPath(import.meta.url)), '..');
 }
 
 function mtimeOf(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return null;
-  }
+  return statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? null;
 }
 
-/** The newest time a TypeScript source under `dir` was changed. */
-function newestSource(dir) {
-  let newest = 0;
-  const folders = [dir];
-  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
-    let entries = [];
-    try {
-      entries = readdirSync(folder, { withFileTypes: true });
-    } catch {
-      // A folder that went away while it was looked through has no newer source.
-    }
-    for (const entry of entries) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) folders.push(path);
-      else if (entry.name.endsWith('.ts')) newest = Math.max(newest, mtimeOf(path) ?? 0);
-    }
-  }
-  return newest;
-}
-
-/** 'missing' when there is no build, 'stale' when a source or the build script is newer, else null. */
-export function buildState(root = packageRoot()) {
-  const built = mtimeOf(join(root, BUILD_FILE));
+/**
+ * 'missing' when there is no build for a start whose first word is `command`, 'stale' when a source
+ * of it, the build script or the package's manifest is newer (or a source is gone), else null.
+ * Only the sources the entry was built from are looked at, as its build listed them: a file no
+ * entry imports changes nothing the start runs, and one newly imported is named in a file changed.
+ */
+export function buildState(root = packageRoot(), command = '') {
+  const build = join(root, entryBuild(command));
+  const built = mtimeOf(build);
   if (built === null) return 'missing';
-  const inputs = [newestSource(join(root, 'src')), mtimeOf(join(root, 'bin', 'build.mjs')) ?? 0, mtimeOf(join(root, 'package.json')) ?? 0];
-  return Math.max(...inputs) > built ? 'stale' : null;
+  let sources;
+  try {
+    sources = JSON.parse(readFileSync(sourcesFile(build), 'utf8'));
+  } catch {
+    // A build from before the list was kept, or one whose list went: built anew.
+    return 'missing';
+  }
+  if (!Array.isArray(sources)) return 'missing';
+  const base = `${root}/`;
+  for (const input of ['bin/build.mjs', 'package.json', ...sources]) {
+    const mtime = mtimeOf(base + input);
+    if (mtime === null || mtime > built) return 'stale';
+  }
+  return null;
 }

@@ -17,7 +17,7 @@ async function runSources() {
 }
 
 async function runBuild() {
-  const state = buildState(root);
+  const state = buildState(root, command);
   if (state !== null) {
     try {
       const { buildCli } = await import('./build.mjs');

@@ -50,6 +50,20 @@ describe('the build the command line runs', () => {
     expect(again.stderr).toBe('');
   });
 
+  it.each([
+    { command: ['history', '--data', 'no-data'], source: 'src/cli/history-command.ts', was: 'no runs recorded in', now: 'no runs kept in' },
+    { command: ['schema'], source: 'src/sim/scenario.ts', was: "title: 'Tolvane scenario'", now: "title: 'Tolvane scenario, changed'" },
+  ])('is made again, said so, when a source of the $command.0 command changed after it', async ({ command, source, was, now }) => {
+    const tolvane = () => run(process.execPath, [join(copy, 'bin', 'tolvane.mjs'), ...command], { cwd: copy });
+    await tolvane();
+    const file = join(copy, source);
+    writeFileSync(file, readFileSync(file, 'utf8').replaceAll(was, now));
+    const changed = await tolvane();
+    expect(changed.stderr).toBe('tolvane: the sources changed since the last build; built them again\n');
+    expect(changed.stdout).toContain(now.replace(/^title: '|'$/g, ''));
+    expect((await tolvane()).stderr).toBe('');
+  });
+
   it('serves the page and its static files from where they are in the package', async () => {
     const data = join(copy, 'data');
     const host = spawn(process.execPath, [join(copy, 'bin', 'tolvane.mjs'), 'serve', '--port', '0', '--data', data], { stdio: ['ignore', 'pipe', 'inherit'] });
