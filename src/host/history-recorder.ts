@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { RunAccount, Stamped } from '../platform/index.ts';
 import { HISTORY_FORMAT, KEPT_CONSOLE_LINES, type ConsoleLine, type CreditLine, type HistoryEnd, type HistoryPhone, type HistoryRecord } from './history.ts';
 
@@ -136,7 +135,8 @@ export class HistoryRecorder {
     const scheduled = this.options.scheduledOf?.(trace.runId) ?? null;
     return {
       v: HISTORY_FORMAT,
-      id: randomUUID(),
+      // Node's crypto module loads only now: a run that keeps no record never needs it.
+      id: globalThis.crypto.randomUUID(),
       script: trace.script,
       label: trace.known.label,
       phone,
