@@ -31,7 +31,7 @@ async function validatorSource(root) {
       .filter((name) => name.endsWith('.json'))
       .map((name) => readFileSync(join(dir, name), 'utf8'))
       .filter((text) => validate(JSON.parse(text.replace(/^\uFEFF/, ''))))
-      .map((text) => createHash('sha256').update(text).digest('hex'));
+      .map((text) => textMark(text));
     return { code: standaloneCode(ajv, validate), known };
   } finally {
     await unregister();
@@ -59,6 +59,25 @@ function sourceAddresses(root, outFile) {
 }
 
 /**
+ * A mark of a text, by which a start knows a default scenario as the build found it: its length
+ * and 64 bits mixed from its characters. An edit to the file changes it; it need not stand against
+ * a file made to match, as the file is the package's own. Node's crypto module would do as well
+ * but costs a start some two milliseconds to load. Its source goes into the bundle as it is here.
+ */
+function textMark(text) {
+  let a = 0x9e3779b9;
+  let b = 0x85ebca6b;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  a = Math.imul(a ^ (a >>> 16), 0x85ebca6b) ^ Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
+  b = Math.imul(b ^ (b >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35);
+  return `${text.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
+}
+
+/**
  * The module that compiles the scenario validator when the sources run, replaced in the bundle by
  * one that loads the validator compiled ahead (`file`, beside the bundle) the first time
  * a file is checked, and knows the default scenarios found valid by their hashes.
@@ -66,11 +85,10 @@ function sourceAddresses(root, outFile) {
 function prebuiltValidator(root, file, known) {
   const compiling = join(root, 'src', 'sim', 'scenario-validator.ts');
   const contents = [
-    "import { createHash } from 'node:crypto';",
-    "import { createRequire } from 'node:module';",
     `const KNOWN = new Set(${JSON.stringify(known)});`,
-    `export function scenarioValidator() {\n  return createRequire(import.meta.url)('./${file}');\n}`,
-    "export function knownValid(text) {\n  return KNOWN.has(createHash('sha256').update(text).digest('hex'));\n}",
+    textMark.toString(),
+    `export function scenarioValidator() {\n  return process.getBuiltinModule('node:module').createRequire(import.meta.url)('./${file}');\n}`,
+    'export function knownValid(text) {\n  return KNOWN.has(textMark(text));\n}',
     '',
   ].join('\n');
   return {
@@ -96,6 +114,41 @@ function sourcesWithoutSideEffects(root, entry) {
         if (result.errors.length > 0 || result.path === entry || relative(src, result.path).startsWith('..')) return result;
         return { ...result, sideEffects: false };
       });
+    },
+  };
+}
+
+/**
+ * Commander loads child_process as it loads, for commands that are programs of their own; ours
+ * never are, and loading it costs a start some two milliseconds. It gets a stand-in that loads the
+ * real one only when asked to spawn.
+ */
+function commanderSpawnsOnDemand() {
+  return {
+    name: 'commander-spawns-on-demand',
+    setup(build) {
+      build.onResolve({ filter: /^node:child_process$/ }, (args) =>
+        /[\\/]node_modules[\\/]commander[\\/]/.test(args.importer) ? { path: 'child-process-on-demand', namespace: 'tolvane' } : undefined,
+      );
+      build.onLoad({ filter: /^child-process-on-demand$/, namespace: 'tolvane' }, () => ({
+        contents: "exports.spawn = (...args) => process.getBuiltinModule('node:child_process').spawn(...args);\n",
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/**
+ * Node's own modules are taken as they are, not imported: importing one makes Node read each of
+ * its exports, loading what they stand for on demand (fs its streams and promises, process its
+ * standard input), some milliseconds of every start.
+ */
+function builtinsAsTheyAre() {
+  return {
+    name: 'builtins-as-they-are',
+    setup(build) {
+      build.onResolve({ filter: /^node:/ }, (args) => (args.kind === 'require-call' ? undefined : { path: args.path, namespace: 'builtin' }));
+      build.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({ contents: `module.exports = process.getBuiltinModule(${JSON.stringify(args.path)});\n`, loader: 'js' }));
     },
   };
 }
@@ -167,10 +220,12 @@ async function bundleEntry(root, build, source, outFile, validator, known) {
     minify: true,
     keepNames: true,
     logLevel: 'silent',
-    // Packages written as CommonJS ask for Node's own modules with require().
-    banner: { js: "import { createRequire as __tolvaneRequire } from 'node:module';\nconst require = __tolvaneRequire(import.meta.url);" },
+    // Packages written as CommonJS ask for Node's own modules with require(); a require made for
+    // the file is needed only for anything else (an optional package tried), and costs a start
+    // about a millisecond where Node's own modules are taken as they are.
+    banner: { js: "const require = (id) => process.getBuiltinModule(id) ?? process.getBuiltinModule('node:module').createRequire(import.meta.url)(id);" },
     // The validator's module first: it is replaced whole, not given its source's address.
-    plugins: [sourcesWithoutSideEffects(root, source), prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
+    plugins: [builtinsAsTheyAre(), commanderSpawnsOnDemand(), sourcesWithoutSideEffects(root, source), prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
   });
   const sources = Object.keys(result.metafile.inputs).filter((path) => path.startsWith('src/'));
   return { files: result.outputFiles, sources };

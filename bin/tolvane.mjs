@@ -2,7 +2,6 @@
 // Runs the build in dist/, made when the project is installed. When a source is newer than the
 // build, it builds again first and says so, so a changed file is never run stale. Where the build
 // cannot be written (a read-only install), the sources run as they are.
-import process from 'node:process';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { buildState, entryBuild, entrySource, packageRoot } from './fresh.mjs';
