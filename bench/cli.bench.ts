@@ -1,19 +1,20 @@
 // The command line as a user starts it: the wall time of a whole `tolvane run jd_hb --json` and of
 // a `tolvane history` over a data folder of a few runs, each as a process, beside a bare `node -e ''`
-// measured the same way, and their ratios (goal: at most 2.0 each). Each start loads only what its
-// command needs.
+// measured the same way, in alternating rounds, and their ratios (goal: at most 2.0 each), with the
+// machine's load average while they ran. Each start loads only what its command needs.
 // Also the simulated phone's tree walk over a deep tree at two sizes: the time should grow with
 // the size, not with its square.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { box, el, type SimElement } from '../src/sim/index.ts';
 
 const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tolvane.mjs');
-const RUNS = 9;
+const RUNS = 15;
+const GOAL_RATIO = 2.0;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,13 +40,16 @@ function startUp(): void {
       for (const [name, args] of Object.entries(commands)) times[name]?.push(wallMs(args));
       times.bare?.push(wallMs(['-e', '']));
     }
+    const load = loadavg()[0] as number;
     const bareMs = median(times.bare ?? []);
     console.log(`node_bare_ms: ${bareMs.toFixed(1)} ms`);
     for (const name of Object.keys(commands)) {
       const ms = median(times[name] ?? []);
+      const ratio = ms / bareMs;
       console.log(`cli_${name}_ms: ${ms.toFixed(1)} ms`);
-      console.log(`cli_${name}_ratio: ${(ms / bareMs).toFixed(2)} x`);
+      console.log(`cli_${name}_ratio: ${ratio.toFixed(2)} x (${ratio <= GOAL_RATIO ? 'within' : 'over'} ${GOAL_RATIO.toFixed(1)} x)`);
     }
+    console.log(`cli_load_average: ${load.toFixed(1)} (1 min, at the end, ${cpus().length} cores)`);
   } finally {
     rmSync(data, { recursive: true, force: true });
   }
