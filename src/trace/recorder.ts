@@ -1,14 +1,12 @@
 import type { Clock, DialogAnswer, UiElement } from '../platform/index.ts';
-import type { StoredNode, TraceBody, TraceError, TraceHeader, TracePhone } from './format.ts';
+import type { TraceBody, TraceError, TraceHeader, TracePhone } from './format.ts';
 import { TRACE_FORMAT, TRACE_MAGIC } from './format.ts';
 import { TreeStore } from './tree-store.ts';
 
-/** Where a recorder's lines go: a file as it is written, or (for a test) a list. */
+/** Where a recorder's lines go, each the JSON text of one line without its newline: a file as it is written, or (for a test) a list. */
 export interface TraceOut {
-  write(value: object): void;
+  write(line: string): void;
 }
-
-const NOTHING_NEW: StoredNode[] = [];
 
 export const errorOf = (error: unknown): TraceError => (error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) });
 
@@ -36,7 +34,7 @@ export class TraceRecorder {
     this.t0 = clock.now();
     this.w0 = wallNow();
     const header: TraceHeader = { k: 'trace', format: TRACE_MAGIC, v: TRACE_FORMAT, script, startedAt: new Date(this.w0).toISOString(), phone };
-    out.write(header);
+    out.write(JSON.stringify(header));
   }
 
   /** The phone's time since the run began. */
@@ -46,24 +44,29 @@ export class TraceRecorder {
 
   line(body: TraceBody): void {
     if (this.ended) return;
-    this.out.write({ ...body, t: this.now(), w: this.wallNow() - this.w0 });
+    // The stamps put after the body's fields in its text: a copy of the body with them spread in costs more than the run's own step.
+    const json = JSON.stringify(body);
+    this.out.write(`${json.slice(0, -1)},"t":${this.now()},"w":${this.wallNow() - this.w0}}`);
   }
 
   /**
-   * Stores a look's tree and writes its line; returns the look's number. `revision` is the phone's
-   * (where it tells one): the same root under the same revision is the tree stored last, not read again.
+   * Stores a look's tree and writes its line; returns the look's number, and whether it is the
+   * tree of the look before, element for element. `revision` is the phone's (where it tells one):
+   * the same root under the same revision is the tree stored last, not read again.
    */
-  look(root: UiElement | null, startedAt: number, revision?: number): number {
+  look(root: UiElement | null, startedAt: number, revision?: number): { look: number; unchanged: boolean } {
     const was = this.lastLook;
     let r: number | null;
-    let fresh: StoredNode[] = NOTHING_NEW;
-    if (root !== null && revision !== undefined && was !== null && was.element === root && was.revision === revision) r = was.r;
+    let fresh = '';
+    const unchanged = root !== null && revision !== undefined && was !== null && was.element === root && was.revision === revision;
+    if (unchanged) r = was.r;
     else {
       ({ root: r, fresh } = this.trees.add(root));
       this.lastLook = root !== null && r !== null && revision !== undefined ? { element: root, r, revision } : null;
     }
-    this.line({ k: 'look', n: fresh, r, d: this.now() - startedAt });
-    return this.looks++;
+    // The commonest line of all, written by hand; the new elements are the texts the store keyed them by.
+    if (!this.ended) this.out.write(`{"k":"look","n":[${fresh}],"r":${r},"d":${this.now() - startedAt},"t":${this.now()},"w":${this.wallNow() - this.w0}}`);
+    return { look: this.looks++, unchanged };
   }
 
   lookFailed(error: unknown, startedAt: number): void {

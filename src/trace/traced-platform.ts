@@ -20,6 +20,11 @@ async function recorded<T>(rec: TraceRecorder, work: () => Promise<T>, line: (r:
   return answer;
 }
 
+/** The look a tree of traced elements was last read as: one for the whole tree, moved on when a look finds it unchanged. */
+interface Seen {
+  look: number;
+}
+
 /**
  * An element of a look as the run reads it through the trace: reads go to the phone's element
  * as they are; its click and set-text are written with the element's look and place.
@@ -31,7 +36,7 @@ class TracedElement implements UiElement {
     private readonly inner: UiElement,
     private readonly up: TracedElement | null,
     private readonly rec: TraceRecorder,
-    private readonly look: number,
+    private readonly seen: Seen,
     /** Its index among its parent's children; -1 for the look's root. */
     private readonly index: number,
   ) {}
@@ -39,7 +44,7 @@ class TracedElement implements UiElement {
   /** Its look and place, made only when an action names it: a look reads far more elements than it acts on. */
   private get at(): TraceTarget {
     const path = this.up ? [...this.up.at.path, this.index] : [];
-    return { look: this.look, path };
+    return { look: this.seen.look, path };
   }
 
   get text(): string {
@@ -72,12 +77,12 @@ class TracedElement implements UiElement {
     return this.inner.childCount();
   }
   child(index: number): UiElement | null {
-    this.kids ??= [];
-    const had = this.kids[index];
+    const kids = (this.kids ??= new Array<TracedElement | null | undefined>(this.inner.childCount()));
+    const had = kids[index];
     if (had !== undefined) return had;
     const c = this.inner.child(index);
-    const made = c === null ? null : new TracedElement(c, this, this.rec, this.look, index);
-    if (Number.isInteger(index) && index >= 0) this.kids[index] = made;
+    const made = c === null ? null : new TracedElement(c, this, this.rec, this.seen, index);
+    if (Number.isInteger(index) && index >= 0 && index < kids.length) kids[index] = made;
     return made;
   }
   click(signal?: AbortSignal): Promise<boolean> {
@@ -89,6 +94,12 @@ class TracedElement implements UiElement {
 }
 
 function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
+  /**
+   * The last look's tree as the run was handed it. A look that finds the very same tree (the
+   * same elements, nothing of them changed) hands it out again as that look, so a run polling an
+   * unchanged page reads the elements it read before rather than a new one for each it touches.
+   */
+  let last: { root: UiElement; traced: TracedElement; seen: Seen } | null = null;
   return {
     async look(signal) {
       const started = rec.now();
@@ -99,8 +110,18 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
         rec.lookFailed(error, started);
         throw error;
       }
-      const look = rec.look(root, started, screen.revision?.());
-      return root === null ? null : new TracedElement(root, null, rec, look, -1);
+      const { look, unchanged } = rec.look(root, started, screen.revision?.());
+      if (root === null) {
+        last = null;
+        return null;
+      }
+      if (unchanged && last?.root === root) {
+        last.seen.look = look;
+        return last.traced;
+      }
+      const seen = { look };
+      last = { root, traced: new TracedElement(root, null, rec, seen, -1), seen };
+      return last.traced;
     },
     tap: (x, y, signal) => recorded(rec, () => screen.tap(x, y, signal), () => ({ k: 'tap', x, y })),
     tapText: (text, signal) => recorded(rec, () => screen.tapText(text, signal), (r) => ({ k: 'tapText', text, r: r === true })),

@@ -35,10 +35,13 @@ export class TreeStore {
     return this.known.size;
   }
 
-  /** Reads the whole tree under `root`: its root's number and the elements new to the store, in the order they are numbered. */
-  add(root: UiElement | null): { root: number | null; fresh: StoredNode[] } {
-    const fresh: StoredNode[] = [];
-    if (root === null) return { root: null, fresh };
+  /** The JSON texts of the elements new to the store in the walk under way, comma-joined, in the order they are numbered. */
+  private fresh = '';
+
+  /** Reads the whole tree under `root`: its root's number and the elements new to the store, as the comma-joined JSON texts of a look line's `n`. */
+  add(root: UiElement | null): { root: number | null; fresh: string } {
+    this.fresh = '';
+    if (root === null) return { root: null, fresh: '' };
     const { elements, counts, nexts, starts, kids } = this;
     let top = 0;
     let depth = 0;
@@ -64,16 +67,16 @@ export class TreeStore {
       }
       const start = starts[depth] as number;
       this.top = top;
-      last = this.number(elements[depth] as UiElement, start, fresh);
+      last = this.number(elements[depth] as UiElement, start);
       top = start;
       kids[top++] = last;
       depth--;
     }
-    return { root: last, fresh };
+    return { root: last, fresh: this.fresh };
   }
 
   /** The number of `e`, whose children's numbers are `kids` from `start` up to `top`. */
-  private number(e: UiElement, start: number, fresh: StoredNode[]): number {
+  private number(e: UiElement, start: number): number {
     const { kids, top } = this;
     const b = e.bounds;
     const text = e.text;
@@ -90,7 +93,7 @@ export class TreeStore {
     if (n === undefined) {
       n = this.known.size;
       this.known.set(key, n);
-      fresh.push(node);
+      this.fresh = this.fresh === '' ? key : `${this.fresh},${key}`;
     }
     this.last.set(e, Object.assign(node.slice() as StoredNode, { n }));
     return n;

@@ -47,9 +47,10 @@ export class TraceWriter {
     return !this.failed && this.fd !== null;
   }
 
-  write(value: object): void {
+  /** Adds one line, the JSON text of one object. */
+  write(line: string): void {
     if (!this.ok || this.closing) return;
-    const text = JSON.stringify(value) + '\n';
+    const text = line + '\n';
     this.held.push(text);
     this.heldBytes += text.length;
     // Handed to the compressor in batches: a line at a time costs more than the run itself on the simulated phone.

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Bounds, UiElement } from '../../src/platform/index.ts';
+import type { Bounds, Platform, Screen, UiElement } from '../../src/platform/index.ts';
 import { box, el, simRevision, type SimElement } from '../../src/sim/element.ts';
 import type { StoredNode } from '../../src/trace/format.ts';
 import { TraceRecorder } from '../../src/trace/recorder.ts';
-import { snapshotRoot } from '../../src/trace/snapshot.ts';
+import { elementAt, snapshotRoot } from '../../src/trace/snapshot.ts';
+import { tracedPlatform } from '../../src/trace/traced-platform.ts';
 
 const PHONE = { kind: 'simulated', serial: null, model: null, android: null, width: 1080, height: 2340 } as const;
 
@@ -61,7 +62,7 @@ describe('a look on the simulated phone', () => {
   ])('stores the page again after %s, and nothing while it stays', (_, change) => {
     const p = page();
     const lines: Array<{ k: string; n?: StoredNode[]; r?: number | null }> = [];
-    const rec = new TraceRecorder({ write: (v) => lines.push(v as (typeof lines)[number]) }, { now: () => 0, sleep: async () => undefined }, 'start', PHONE);
+    const rec = new TraceRecorder({ write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) }, { now: () => 0, sleep: async () => undefined }, 'start', PHONE);
     const nodes = (): StoredNode[] => lines.flatMap((l) => l.n ?? []);
     const stored = (): unknown => dump(snapshotRoot(nodes(), lines.at(-1)?.r as number, 0));
     const look = (): void => void rec.look(view(p.root), 0, simRevision());
@@ -77,5 +78,30 @@ describe('a look on the simulated phone', () => {
     look();
     expect(lines.at(-1)?.n).toEqual([]);
     expect(stored()).toEqual(dump(view(p.root)));
+  });
+
+  it('hands an unchanged page out again as the new look; an element kept from before a change still names the look it came from', async () => {
+    const p = page();
+    const lines: Array<{ k: string; n?: StoredNode[]; r?: number | null; at?: { look: number; path: number[] } }> = [];
+    const clock = { now: () => 0, sleep: async () => undefined };
+    const rec = new TraceRecorder({ write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) }, clock, 'start', PHONE);
+    const screen = { look: async () => view(p.root), revision: simRevision } as unknown as Screen;
+    const traced = tracedPlatform({ screen, clock, dialogs: {}, stores: {}, console: {}, keys: {}, device: {}, apps: {}, accessibility: {}, http: {}, clipboard: {}, scripts: {} } as unknown as Platform, rec).screen;
+
+    const first = await traced.look();
+    const second = await traced.look();
+    expect(second).toBe(first);
+    const kept = second?.child(0);
+    p.row.text = '任务 1 已完成';
+    const third = await traced.look();
+    expect(third).not.toBe(first);
+    await kept?.click();
+    await third?.child(0)?.click();
+
+    const nodes = lines.flatMap((l) => l.n ?? []);
+    const roots = lines.filter((l) => l.k === 'look').map((l) => l.r as number);
+    const clicks = lines.filter((l) => l.k === 'click').map((l) => l.at as { look: number; path: number[] });
+    expect(clicks.map((at) => at.look)).toEqual([1, 2]);
+    expect(clicks.map((at) => elementAt(snapshotRoot(nodes, roots[at.look] as number, at.look), at.path)?.text)).toEqual(['任务 1', '任务 1 已完成']);
   });
 });
