@@ -94,8 +94,8 @@ export class ChangedSettings implements PhoneSettings {
     const fresh = !this.listed(ns, name);
     const line = shellLine(...words);
     const change: SettingChange = { ns, name, before: this.own.get(`${ns} ${name}`) ?? null, backWords: back, back: shellLine(...back), value, via: words.join(' ') };
+    // A setting changed again stays listed as it was first: what gives it back is the same.
     if (fresh) this.changes.push(change);
-    else this.changes.splice(this.changes.findIndex((c) => c.ns === ns && c.name === name), 1, change);
     let asked = false;
     try {
       await this.client.change(line, () => (asked = true));
