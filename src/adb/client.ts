@@ -185,14 +185,12 @@ export class AdbClient {
   /**
    * Starts a command whose output goes on (a key watch) into `sink`. It is given a terminal: into
    * a pipe, some phones' programs hold their lines back until a buffer fills, so a key press would
-   * reach the computer late or never. Closing the stream ends the command on the phone. `signal`
-   * is the run's: it ends the opening at once with its reason.
+   * reach the computer late or never. Closing the stream ends the command on the phone.
    */
-  async stream(line: string, sink: OutputSink, signal?: AbortSignal): Promise<PhoneStream> {
+  async stream(line: string, sink: OutputSink): Promise<PhoneStream> {
     if (this.goneError) throw this.goneError;
-    signal?.throwIfAborted();
     this.sent++;
-    const cancel = signal ? AbortSignal.any([this.cancelled.signal, signal]) : this.cancelled.signal;
+    const cancel = this.cancelled.signal;
     let socket: Awaited<ReturnType<AdbServer['open']>> | 'timeout';
     let how: Service;
     try {

@@ -8,6 +8,17 @@ import { messageOf } from '../platform/index.ts';
 /** What getevent writes once it runs: its devices, then events. Anything else before them is the phone saying why not. */
 const GETEVENT_LINE = /^(?:add device \d+:|\s+name:|\/dev\/input\/|could not get driver version)/;
 
+/** `work`, or the reason of `signal` as soon as it aborts. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  signal.throwIfAborted();
+  return new Promise<T>((resolve, reject) => {
+    const abort = (): void => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 /**
  * The phone's hardware keys, from `getevent -l` streamed over adb. `startMs` is how long the
  * watch may take to report its first line (real milliseconds) before it is taken as running.
@@ -61,20 +72,24 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       err: (text) => (said += text),
       exit: () => undefined,
     };
+    const opening = client.stream(shellLine('getevent', '-l'), sink);
     let stream: PhoneStream;
     try {
-      stream = await client.stream(shellLine('getevent', '-l'), sink, signal);
+      stream = await untilAborted(opening, signal);
     } catch (error) {
+      // A run that ended while the watch was being opened does not wait for it: once open, it is
+      // closed, or its getevent would run on the phone for ever.
+      if (signal?.aborted) {
+        void opening.then((late) => late.close(), () => undefined);
+        throw signal.reason;
+      }
       // A phone that went away is no failed key watch: the run's next step reports it.
       if (error instanceof PhoneGone) return;
-      // Nor is a run that ended while the watch was opened.
-      if (signal?.aborted) throw signal.reason;
       throw new KeyWatchFailed(`无法监听按键：${messageOf(error)}`);
     }
-    if (unwatched !== asked || signal?.aborted) {
+    if (unwatched !== asked) {
       // The run ended while the watch was being opened: its getevent would run on the phone for ever.
       stream.close();
-      signal?.throwIfAborted();
       return;
     }
     watcher = stream;
