@@ -4,6 +4,7 @@ import { accountLines } from './account.ts';
 import { RunContext } from './context.ts';
 import type { RunProfile, StartupStep } from './profiles.ts';
 import { readRunSettings, storeAnswer, tickedItems } from './settings.ts';
+import { StopKey } from './stop-key.ts';
 
 export interface RunHooks {
   /** The run's body; it runs inside the global error handler. */
@@ -14,7 +15,7 @@ export interface RunHooks {
 
 const KEY_WATCH_FAILED = ['监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'];
 
-type Step = (ctx: RunContext, hooks: RunHooks) => Promise<void> | void;
+type Step = (ctx: RunContext, hooks: RunHooks, stopKey: StopKey) => Promise<void> | void;
 
 const STEPS: Record<StartupStep, Step> = {
   async accessibility(ctx) {
@@ -29,8 +30,8 @@ const STEPS: Record<StartupStep, Step> = {
   version(ctx) {
     ctx.showVersion();
   },
-  registerKey(ctx, hooks) {
-    registerKey(ctx, hooks);
+  registerKey(_ctx, _hooks, stopKey) {
+    return stopKey.begin();
   },
   readSettings(ctx) {
     Object.assign(ctx.settings, readRunSettings(ctx.platform.stores.open(ctx.profile.store), ctx.profile.flags));
@@ -51,9 +52,9 @@ const STEPS: Record<StartupStep, Step> = {
     }
     ctx.toast('成功设置媒体音量为0');
   },
-  startLines(ctx) {
+  startLines(ctx, _hooks, stopKey) {
     ctx.log(ctx.profile.startLine);
-    ctx.log('按音量下键停止');
+    return stopKey.say();
   },
   keepScreen(ctx) {
     ctx.platform.device.keepScreenOn(ctx.profile.keepScreenMs);
@@ -73,34 +74,6 @@ export async function getSetting(ctx: RunContext): Promise<void> {
     ctx.quit('cancelled');
   }
   storeAnswer(ctx.platform.stores.open(profile.store, (line) => ctx.log(line)), settings, profile.flags, answer);
-}
-
-/**
- * The stop-key thread: watch the keys, then end the run on volume-down. It never touches the
- * screen; the main thread learns of the end at its current or next wait.
- */
-export function registerKey(ctx: RunContext, hooks: RunHooks): void {
-  const { keys } = ctx.platform;
-  // Runs on its own; both outcomes are handled here, so nothing of it can reject unseen.
-  void keys.watch(ctx.signal).then(
-    () => {
-      if (ctx.ended) return;
-      const removeStop = keys.onKeyDown('volume_down', () => {
-        if (ctx.ended) return;
-        for (const line of ctx.profile.stopLines) ctx.log(line);
-        for (const line of hooks.extraStopLines?.() ?? []) ctx.log(line);
-        ctx.end('stopped');
-      });
-      // Without its stop key the run must not go on: a watch lost later ends it as one that never started.
-      const removeLost = keys.onWatchLost(() => keyWatchFailed(ctx));
-      ctx.onEnd(() => {
-        removeStop();
-        removeLost();
-        keys.unwatch();
-      });
-    },
-    (error: unknown) => keyWatchFailed(ctx, error),
-  );
 }
 
 /** The line a run writes when whoever runs it gives it up. */
@@ -176,7 +149,8 @@ export async function runScript(platform: Platform, profile: RunProfile, hooks: 
   if (removeGiveUp) ctx.onEnd(removeGiveUp);
   let fault: string | undefined;
   try {
-    for (const step of profile.order) await STEPS[step](ctx, hooks);
+    const stopKey = new StopKey(ctx, hooks.extraStopLines, (error) => keyWatchFailed(ctx, error));
+    for (const step of profile.order) await STEPS[step](ctx, hooks, stopKey);
   } catch (error) {
     // Ends before the body show only their own toast or alert; anything else is a fault worth a line.
     if (error instanceof PhoneLost) lost(ctx, error);
