@@ -153,6 +153,21 @@ function builtinsAsTheyAre() {
   };
 }
 
+/**
+ * A package kept outside the bundle and written as CommonJS is required, not imported: importing
+ * it makes Node read its source once more for the names it exports, a millisecond or two.
+ */
+function requiredOutside(names) {
+  const filter = new RegExp(`^(${names.join('|')})$`);
+  return {
+    name: 'required-outside',
+    setup(build) {
+      build.onResolve({ filter }, (args) => (args.kind === 'require-call' ? undefined : { path: args.path, namespace: 'required-outside' }));
+      build.onLoad({ filter: /.*/, namespace: 'required-outside' }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});\n`, loader: 'js' }));
+    },
+  };
+}
+
 /** Builds the bundle into dist/, replacing the old one in one step, so a start never sees half a file. */
 export async function buildCli(root = packageRoot()) {
   const started = new Date();
@@ -197,6 +212,9 @@ async function bundle(root, build, started) {
   removeOldChunks(dirname(outFile), new Set([...files.map((f) => f.path), join(dirname(outFile), validator)]));
 }
 
+/** Packages not bundled: a native module loads its compiled binding from its own folder. */
+const OUTSIDE = ['better-sqlite3'];
+
 /** One entry's bundle and its chunks, as files not yet written, and the sources it was built from. */
 async function bundleEntry(root, build, source, outFile, validator, known) {
   const result = await build({
@@ -204,8 +222,7 @@ async function bundleEntry(root, build, source, outFile, validator, known) {
     metafile: true,
     stdin: { contents: `import ${JSON.stringify(source)};\n`, resolveDir: root, sourcefile: 'tolvane-entry.js', loader: 'js' },
     bundle: true,
-    // A native module: it loads its compiled binding from its own folder, so it is not bundled.
-    external: ['better-sqlite3'],
+    external: OUTSIDE,
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -225,7 +242,7 @@ async function bundleEntry(root, build, source, outFile, validator, known) {
     // about a millisecond where Node's own modules are taken as they are.
     banner: { js: "const require = (id) => process.getBuiltinModule(id) ?? process.getBuiltinModule('node:module').createRequire(import.meta.url)(id);" },
     // The validator's module first: it is replaced whole, not given its source's address.
-    plugins: [builtinsAsTheyAre(), commanderSpawnsOnDemand(), sourcesWithoutSideEffects(root, source), prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
+    plugins: [builtinsAsTheyAre(), requiredOutside(OUTSIDE), commanderSpawnsOnDemand(), sourcesWithoutSideEffects(root, source), prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
   });
   const sources = Object.keys(result.metafile.inputs).filter((path) => path.startsWith('src/'));
   return { files: result.outputFiles, sources };

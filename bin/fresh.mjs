@@ -1,8 +1,10 @@
-// Tells whether the build in dist/ is older than what it was built from. Kept free of imports
-// beyond Node's own, since it runs at every start of the command line.
-import { readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Tells whether the build in dist/ is older than what it was built from. Kept free of imports,
+// since it runs at every start of the command line: Node's own modules are taken as they are, as
+// importing one makes Node read each of its exports (fs its streams and promises), some
+// milliseconds of a start.
+const { readFileSync, statSync } = process.getBuiltinModule('node:fs');
+const { dirname, join } = process.getBuiltinModule('node:path');
+const { fileURLToPath } = process.getBuiltinModule('node:url');
 
 /** Where the bundle goes, from the package's folder: the entry of every command, written last. */
 export const BUILD_FILE = join('dist', 'tolvane.mjs');

@@ -2,9 +2,11 @@
 // Runs the build in dist/, made when the project is installed. When a source is newer than the
 // build, it builds again first and says so, so a changed file is never run stale. Where the build
 // cannot be written (a read-only install), the sources run as they are.
-import { pathToFileURL } from 'node:url';
-import { join } from 'node:path';
 import { buildState, entryBuild, entrySource, packageRoot } from './fresh.mjs';
+
+// Node's own modules as they are, not imported: see fresh.mjs.
+const { pathToFileURL } = process.getBuiltinModule('node:url');
+const { join } = process.getBuiltinModule('node:path');
 
 const root = packageRoot();
 const command = process.argv[2] ?? '';
