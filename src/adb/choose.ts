@@ -1,4 +1,5 @@
-import { AdbUnavailable, type AdbDevice } from './server.ts';
+import type { AdbDevice } from './devices.ts';
+import { AdbUnavailable } from './server-errors.ts';
 import { visibleLine } from '../host/visible.ts';
 
 const NO_PERMISSIONS_HINT =

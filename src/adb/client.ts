@@ -1,7 +1,10 @@
 import { PhoneLost } from '../platform/index.ts';
 import { collect, pump, type CommandResult, type OutputSink } from './output-stream.ts';
 import { choosePhone } from './choose.ts';
-import { AdbServer, realDeadline, ServerConnectionBroken, ServerRefused, ServerUnreachable, withinTime, type AdbServerAddress, type Deadline, type Limited } from './server.ts';
+import { AdbServer } from './server.ts';
+import type { AdbServerAddress } from './server-address.ts';
+import { ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
+import { realDeadline, withinTime, type Deadline, type Limited } from './within-time.ts';
 
 export type { CommandResult, OutputSink } from './output-stream.ts';
 

@@ -1,5 +1,8 @@
 import { choosePhone } from './choose.ts';
-import { AdbServer, AdbUnavailable, defaultServer, type AdbDevice, type AdbServerAddress, type AdbServerOptions } from './server.ts';
+import type { AdbDevice } from './devices.ts';
+import { AdbServer, type AdbServerOptions } from './server.ts';
+import { defaultServer, type AdbServerAddress } from './server-address.ts';
+import { AdbUnavailable } from './server-errors.ts';
 import { messageOf } from '../platform/index.ts';
 
 /**

@@ -1,79 +1,16 @@
 import { execFile } from 'node:child_process';
 import { AdbServerClient } from '@yume-chan/adb';
 import { AdbServerNodeTcpConnector } from '@yume-chan/adb-server-node-tcp';
+import { parseDevices, type AdbDevice } from './devices.ts';
+import { adbProgram, defaultServer, isLocal, type AdbServerAddress } from './server-address.ts';
+import { AdbUnavailable, ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
+import { realDeadline, withinTime, type Deadline } from './within-time.ts';
 
 /**
  * The adb server, Debian's `adb` running in the background, spoken to over its own protocol: one
  * TCP connection per request, no adb process per command. When no server answers on this
  * computer, the adb program starts one, as the adb command line itself would.
  */
-
-/** Where an adb server listens. */
-export interface AdbServerAddress {
-  readonly host?: string;
-  readonly port: number;
-}
-
-/** No phone to drive, or several and none chosen, or no adb server and no adb program to start one. */
-export class AdbUnavailable extends Error {
-  override readonly name = 'AdbUnavailable';
-}
-
-export interface AdbDevice {
-  readonly serial: string;
-  /** "device" when usable; "unauthorized", "offline", "no permissions" and the like otherwise. */
-  readonly state: string;
-  /** The server's number for the phone's current connection; a new one after each reconnect. */
-  readonly transportId?: bigint;
-  /** The model the phone tells adb (`model:` of the long list), where it tells one. */
-  readonly model?: string;
-}
-
-const DEFAULT_PORT = 5037;
-
-/** The server the adb command line would use: `ANDROID_ADB_SERVER_ADDRESS` and `ANDROID_ADB_SERVER_PORT`, else its default. */
-export function defaultServer(env: NodeJS.ProcessEnv = process.env): Required<AdbServerAddress> {
-  const port = Number(env.ANDROID_ADB_SERVER_PORT);
-  return { host: env.ANDROID_ADB_SERVER_ADDRESS?.trim() || '127.0.0.1', port: Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PORT };
-}
-
-/** The adb program: `ADB_PATH` when set, else `adb` on PATH. */
-export function adbProgram(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.ADB_PATH?.trim();
-  return set ? set : 'adb';
-}
-
-/** A server on this computer, which the adb program may start. */
-const isLocal = (host: string): boolean => host === '127.0.0.1' || host === 'localhost' || host === '::1';
-
-// A line of `host:devices-l`: the serial, the state (which may hold spaces), then key:value words.
-const DETAIL = /^(?:product|model|device|usb|transport_id|features):\S*$/;
-
-/** Reads the list the server gives for `host:devices` or `host:devices-l` (and `adb devices` prints). */
-export function parseDevices(output: string): AdbDevice[] {
-  const devices: AdbDevice[] = [];
-  for (const line of output.split(/\r?\n/)) {
-    if (!line.trim() || line.startsWith('List of devices') || line.startsWith('*')) continue;
-    const tab = /^(\S+)\t(.+?)\s*$/.exec(line);
-    if (tab) {
-      devices.push({ serial: tab[1] as string, state: tab[2] as string });
-      continue;
-    }
-    const words = line.trim().split(/\s+/);
-    if (words.length < 2) continue;
-    let end = words.length;
-    while (end > 2 && DETAIL.test(words[end - 1] as string)) end--;
-    const id = /(?:^|\s)transport_id:(\d+)/.exec(line);
-    const model = /(?:^|\s)model:(\S+)/.exec(line);
-    devices.push({
-      serial: words[0] as string,
-      state: words.slice(1, end).join(' '),
-      ...(id ? { transportId: BigInt(id[1] as string) } : {}),
-      ...(model ? { model: model[1] as string } : {}),
-    });
-  }
-  return devices;
-}
 
 /** A client whose every connection to the server ends with `signal`: a request that hangs can be given up. */
 class SignalledClient extends AdbServerClient {
@@ -86,72 +23,6 @@ class SignalledClient extends AdbServerClient {
 
   override createConnection(request: string, options?: AdbServerClient.ServerConnectionOptions): ReturnType<AdbServerClient['createConnection']> {
     return super.createConnection(request, { ...options, signal: options?.signal ?? (this.signal as AdbServerClient.ServerConnectionOptions['signal']) });
-  }
-}
-
-/** The server's own refusal of a request ("device offline", "closed"), as opposed to a broken connection. */
-export class ServerRefused extends Error {
-  override readonly name = 'ServerRefused';
-}
-
-/** The server does not answer at all. */
-export class ServerUnreachable extends Error {
-  override readonly name = 'ServerUnreachable';
-}
-
-/**
- * The connection to the server broke in the middle of a request: the server went, or it closed
- * the phone's side. Which of the two, a check of the server tells.
- */
-export class ServerConnectionBroken extends Error {
-  override readonly name = 'ServerConnectionBroken';
-  constructor() {
-    super('与 adb 服务器的连接中断');
-  }
-}
-
-/** What a limit bounds: a command on the phone, a request to the server alone, or the short check (the give-back after a loss). */
-export type Limited = 'command' | 'server' | 'check';
-
-/**
- * How a wait for the server or the phone runs out: real time by default. A test ends it when the
- * stand-in shows what it waits for (a command held unanswered), so no test waits a span of real time.
- */
-export type Deadline = (ms: number, signal: AbortSignal, on: Limited) => Promise<void>;
-
-/** `ms` of real time, or until `signal` ends the wait. */
-export const realDeadline: Deadline = (ms, signal) =>
-  new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
-  });
-
-/**
- * Runs `work` with a signal that `ms` of real time (or `deadline`) abort, and that `cancel` aborts
- * too; the work's connections close with it. A cancelled work rejects with the cancel's reason.
- */
-export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, deadline: Deadline = realDeadline, cancel?: AbortSignal, on: Limited = 'server'): Promise<T | 'timeout'> {
-  cancel?.throwIfAborted();
-  const controller = new AbortController();
-  const done = new AbortController();
-  const timedOut = deadline(ms, done.signal, on).then(() => {
-    controller.abort();
-    return 'timeout' as const;
-  });
-  const cancelled = new Promise<never>((_, reject) => {
-    cancel?.addEventListener(
-      'abort',
-      () => {
-        controller.abort();
-        reject(cancel.reason);
-      },
-      { once: true, signal: done.signal },
-    );
-  });
-  try {
-    return await Promise.race([work(controller.signal), timedOut, cancelled]);
-  } finally {
-    done.abort();
   }
 }
 
