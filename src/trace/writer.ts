@@ -7,6 +7,8 @@ import { writeFailure } from '../host/file-failure.ts';
 const FLUSH_AFTER_MS = 200;
 /** As many bytes of lines as are held before they go to the compressor regardless. */
 const BATCH_BYTES = 256 * 1024;
+/** The size of each buffer the lines are gathered in, as the bytes of the file before it is compressed. */
+const CHUNK_BYTES = 64 * 1024;
 /**
  * The compressor's fastest level: a trace's lines repeat so much that it gives nearly the default's
  * size, in a fraction of its time, which is what the run waits for on the simulated phone.
@@ -27,7 +29,14 @@ export class TraceWriter {
   private flushTimer: NodeJS.Timeout | null = null;
   private failed = false;
   private closing: Promise<void> | null = null;
-  private held: string[] = [];
+  /**
+   * The lines not yet handed to the compressor, as UTF-8: the buffers filled, then the one being
+   * filled up to `used`. Written straight into bytes, a run's thousands of lines are never kept
+   * as strings, nor joined into one at the end.
+   */
+  private held: Buffer[] = [];
+  private chunk: Buffer | null = null;
+  private used = 0;
   private heldBytes = 0;
 
   constructor(
@@ -50,9 +59,14 @@ export class TraceWriter {
   /** Adds one line, the JSON text of one object. */
   write(line: string): void {
     if (!this.ok || this.closing) return;
-    const text = line + '\n';
-    this.held.push(text);
-    this.heldBytes += text.length;
+    // At most three bytes of UTF-8 for each UTF-16 unit, and the newline.
+    const most = line.length * 3 + 1;
+    if (this.chunk === null || this.used + most > this.chunk.length) this.begin(most);
+    const chunk = this.chunk as Buffer;
+    const at = this.used;
+    this.used += chunk.write(line, at);
+    chunk[this.used++] = 0x0a;
+    this.heldBytes += this.used - at;
     // Handed to the compressor in batches: a line at a time costs more than the run itself on the simulated phone.
     if (this.heldBytes >= BATCH_BYTES) this.pass();
     if (this.flushTimer === null) {
@@ -65,7 +79,7 @@ export class TraceWriter {
   flush(): Promise<void> {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
-    if (!this.ok || this.closing || this.held.length === 0) return Promise.resolve();
+    if (!this.ok || this.closing || this.heldBytes === 0) return Promise.resolve();
     this.pass();
     const { gzip, out } = this;
     if (!gzip || !out) return Promise.resolve();
@@ -85,12 +99,29 @@ export class TraceWriter {
     return gzip;
   }
 
+  /** Starts a new buffer for the lines, with room for `most` bytes at least. */
+  private begin(most: number): void {
+    if (this.chunk !== null && this.used > 0) this.held.push(this.chunk.subarray(0, this.used));
+    this.chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, most));
+    this.used = 0;
+  }
+
+  /** The lines held, as one run of bytes; nothing is held after. */
+  private take(): Buffer {
+    if (this.chunk !== null && this.used > 0) this.held.push(this.chunk.subarray(0, this.used));
+    const bytes = this.held.length === 1 ? (this.held[0] as Buffer) : Buffer.concat(this.held);
+    this.held = [];
+    // The rest of the buffer stays with the bytes handed on, which the compressor may still be reading.
+    this.chunk = null;
+    this.used = 0;
+    this.heldBytes = 0;
+    return bytes;
+  }
+
   /** Hands the lines held to the compressor. */
   private pass(): void {
-    if (this.held.length === 0) return;
-    this.stream()?.write(this.held.join(''));
-    this.held = [];
-    this.heldBytes = 0;
+    if (this.heldBytes === 0) return;
+    this.stream()?.write(this.take());
   }
 
   /** Ends the file; resolves once it is all on disk (or could not be). */
@@ -103,7 +134,7 @@ export class TraceWriter {
       const fd = this.fd;
       try {
         if (!this.failed) {
-          const bytes = gzipSync(this.held.join(''), GZIP);
+          const bytes = gzipSync(this.take(), GZIP);
           for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
         }
       } catch (error) {
@@ -112,6 +143,7 @@ export class TraceWriter {
         closeSync(fd);
       }
       this.held = [];
+      this.chunk = null;
       this.closing = Promise.resolve();
       return this.closing;
     }
