@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { RUN_PROFILES } from '../framework/index.ts';
@@ -121,7 +120,8 @@ export class RunTraces {
     if ('data' in this.plan && !Object.hasOwn(RUN_PROFILES, name)) return script;
     return async (platform) => {
       const known = await facts();
-      const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${randomUUID()}${TRACE_SUFFIX}`), script: name, runId };
+      // The global crypto, which the history's ids load anyway: node:crypto would add some 2 ms to the command's start.
+      const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${globalThis.crypto.randomUUID()}${TRACE_SUFFIX}`), script: name, runId };
       const writer = new TraceWriter(entry.file, this.warn);
       this.writing.add(entry);
       if (writer.ok && 'data' in this.plan) this.note(entry);
