@@ -10,6 +10,8 @@ export * from './output.ts';
 export * from './platform.ts';
 export * from './quote.ts';
 export * from './screen.ts';
+export * from './screen-dumps.ts';
+export * from './windows.ts';
 export * from './server.ts';
 export * from './server-address.ts';
 export * from './server-errors.ts';

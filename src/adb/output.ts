@@ -1,5 +1,10 @@
 /** Readings of what the phone's commands print. Each form is one a real Android version prints. */
 
+/** The phone's own line that says why, for a message that quotes it. */
+export function phoneLine(text: string, pattern: RegExp): string {
+  return text.split(/\r?\n/).find((l) => pattern.test(l))?.trim() ?? text.trim();
+}
+
 /** `monkey -p PKG -c android.intent.category.LAUNCHER 1`: whether it launched the app. */
 export function monkeyLaunched(output: string): boolean {
   if (/No activities found to run/.test(output)) return false;

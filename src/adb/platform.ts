@@ -6,7 +6,8 @@ import { amStartError, intentUnresolved, lockScreenShown, monkeyLaunched, parseW
 import { adbKeys } from './keys.ts';
 import { shellLine } from './quote.ts';
 import { InputRefused } from './input.ts';
-import { AdbScreen, UnreadableDump } from './screen.ts';
+import { AdbScreen } from './screen.ts';
+import { UnreadableDump } from './screen-dumps.ts';
 import { ScreenHold } from './screen-hold.ts';
 import { ChangedSettings, type SettingChange } from './settings.ts';
 import { setMediaVolume } from './volume.ts';

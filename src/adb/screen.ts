@@ -1,11 +1,12 @@
 import { describeElement } from '../host/describe.ts';
-import { LookFailed, type Clock, type Screen, type TranscriptEvent } from '../platform/index.ts';
+import type { Clock, LookFailed, Screen, TranscriptEvent } from '../platform/index.ts';
 import type { AdbClient, CommandResult } from './client.ts';
-import { activeRoot, DumpNode, dumpXml, parseDumpBody, type Dump, type DumpOwner } from './dump.ts';
-import { LOCK_SCREEN_LINES, parseForeground, type Foreground } from './output.ts';
+import { activeRoot, DumpNode, type Dump, type DumpOwner } from './dump.ts';
+import { phoneLine, type Foreground } from './output.ts';
 import { CannotType, InputRefused, inputTextArg, typeable } from './input.ts';
-import { LookAhead } from './look-ahead.ts';
 import { shellLine } from './quote.ts';
+import { ScreenDumps } from './screen-dumps.ts';
+import { PhoneWindows } from './windows.ts';
 
 export interface AdbScreenOptions {
   readonly client: AdbClient;
@@ -22,24 +23,7 @@ export interface AdbScreenOptions {
   readonly lookAhead?: boolean;
 }
 
-const DUMP_TO_OUTPUT = shellLine('uiautomator', 'dump', '/dev/tty');
-const NO_WINDOW = /null root node/;
-const NOT_IDLE = /could not get idle state/;
 const REFUSED_INPUT = /INJECT_EVENTS|Injecting (?:to|into) another application|SecurityException/;
-const NO_GREP = /\bgrep: (?:not found|inaccessible)/;
-
-/** The phone's own line that says why, for a message that quotes it. */
-function phoneLine(text: string, pattern: RegExp): string {
-  return text.split(/\r?\n/).find((l) => pattern.test(l))?.trim() ?? text.trim();
-}
-
-/** A dump the phone gave that is no element tree at all (nothing, or other words): a failed look of its own kind. */
-export class UnreadableDump extends LookFailed {
-  override readonly name = 'UnreadableDump';
-}
-
-/** At most this much of what the phone said instead of a dump goes into a line. */
-const SAID_CHARS = 200;
 
 function centre(e: DumpNode): [number, number] {
   const b = e.bounds;
@@ -55,104 +39,56 @@ export class AdbScreen implements Screen, DumpOwner {
   private readonly client: AdbClient;
   private readonly clock: Clock;
   private readonly emit: (event: TranscriptEvent) => void;
-  private readonly dumpPath: string;
-  private readonly onLookFailed: (error: LookFailed) => void;
-  private lookFailedTold = false;
-  /** null until a look found which form of dump this phone takes. */
-  private straightOut: boolean | null = null;
-  /** Old phones have no grep; then dumpsys is read whole. */
-  private phoneGrep = true;
+  private readonly dumps: ScreenDumps;
+  private readonly windows: PhoneWindows;
   private widthPx: number;
   private heightPx: number;
-  private readonly lookAhead: LookAhead;
-  private readonly looksAhead: boolean;
 
   constructor(options: AdbScreenOptions) {
     this.client = options.client;
     this.clock = options.clock;
     this.emit = options.emit;
-    this.dumpPath = options.dumpPath ?? '/data/local/tmp/tolvane_dump.xml';
-    this.onLookFailed = options.onLookFailed ?? (() => undefined);
     this.widthPx = options.width;
     this.heightPx = options.height;
-    this.lookAhead = new LookAhead(this.clock, (signal) => this.rawDump(signal), () => this.client.sent);
-    this.looksAhead = options.lookAhead ?? true;
+    this.dumps = new ScreenDumps({
+      client: options.client,
+      clock: options.clock,
+      owner: this,
+      ...(options.dumpPath !== undefined ? { dumpPath: options.dumpPath } : {}),
+      ...(options.onLookFailed ? { onLookFailed: options.onLookFailed } : {}),
+      ...(options.lookAhead !== undefined ? { lookAhead: options.lookAhead } : {}),
+    });
+    this.windows = new PhoneWindows(options.client);
   }
 
   /** A pause of the run's begins; the look that follows it may be begun before it ends (see `LookAhead`). */
   pausing(ms: number, signal?: AbortSignal): void {
-    if (this.looksAhead) this.lookAhead.pausing(ms, signal);
+    this.dumps.pausing(ms, signal);
   }
 
   /** How many looks were begun in pauses, how many of those a look took, and how many read the look before. */
   get looksBegunAhead(): { begun: number; taken: number; reread: number } {
-    return { begun: this.lookAhead.begun, taken: this.lookAhead.taken, reread: this.lookAhead.reread };
+    return this.dumps.looksBegunAhead;
   }
 
   /** The pause has ended as it was meant to. */
   paused(): void {
-    this.lookAhead.paused();
+    this.dumps.paused();
   }
 
-  /** The phone's dump as printed, the form this phone takes found on the first look. */
-  async rawDump(signal?: AbortSignal): Promise<string> {
-    if (this.straightOut !== false) {
-      const out = await this.client.execOut(DUMP_TO_OUTPUT, signal);
-      const text = out.stdout + out.stderr;
-      if (this.straightOut === true || text.includes('<hierarchy') || NO_WINDOW.test(text) || NOT_IDLE.test(text)) {
-        if (text.includes('<hierarchy')) this.straightOut = true;
-        return text;
-      }
-      this.straightOut = false;
-    }
-    // The file goes first: a dump that fails leaves the last one in place, an old screen.
-    const line = `${shellLine('rm', '-f', this.dumpPath)}; ${shellLine('uiautomator', 'dump', this.dumpPath)} >/dev/null && ${shellLine('cat', this.dumpPath)}`;
-    const out = await this.client.execOut(line, signal);
-    return out.stdout + out.stderr;
+  /** The phone's dump as printed (see `ScreenDumps`). */
+  rawDump(signal?: AbortSignal): Promise<string> {
+    return this.dumps.rawDump(signal);
   }
 
-  /**
-   * One fresh dump of the phone's windows; null when the phone shows no window. A page that
-   * never settles (uiautomator gives up waiting for it to be idle) and a dump cut off on its way
-   * are `LookFailed`; any other answer without a dump is a plain failure.
-   */
-  async dump(signal?: AbortSignal): Promise<Dump | null> {
-    const text = this.looksAhead ? await this.lookAhead.look(signal) : await this.rawDump(signal);
-    if (text.includes('<hierarchy')) {
-      const body = dumpXml(text);
-      if (body !== null) return parseDumpBody(body, this);
-      throw this.lookFailed(`读不到手机屏幕：控件树在 </hierarchy> 之前中断（收到 ${text.length} 个字符）`);
-    }
-    if (NO_WINDOW.test(text)) return null;
-    if (NOT_IDLE.test(text)) throw this.lookFailed(`读不到手机屏幕：页面一直在动，手机答「${phoneLine(text, NOT_IDLE)}」`);
-    const said = text.trim();
-    throw this.lookFailed(`读不到手机屏幕：手机给出的不是控件树（${said === '' ? '无输出' : said.length > SAID_CHARS ? `${said.slice(0, SAID_CHARS)}…` : said}）`, UnreadableDump);
+  /** One fresh dump of the phone's windows; null when the phone shows no window (see `ScreenDumps`). */
+  dump(signal?: AbortSignal): Promise<Dump | null> {
+    return this.dumps.dump(signal);
   }
 
-  /**
-   * A look that tells nobody of its failure, for the checks before a run: 'ok' when the phone
-   * gave a dump or showed no window, else why not (a failed look, the phone gone, a command refused).
-   */
-  async probe(signal?: AbortSignal): Promise<'ok' | Error> {
-    const told = this.lookFailedTold;
-    this.lookFailedTold = true;
-    try {
-      await this.dump(signal);
-      return 'ok';
-    } catch (error) {
-      return error instanceof Error ? error : new Error(String(error));
-    } finally {
-      this.lookFailedTold = told;
-    }
-  }
-
-  private lookFailed(message: string, kind: new (message: string) => LookFailed = LookFailed): LookFailed {
-    const error = new kind(message);
-    if (!this.lookFailedTold) {
-      this.lookFailedTold = true;
-      this.onLookFailed(error);
-    }
-    return error;
+  /** A look that tells nobody of its failure, for the checks before a run (see `ScreenDumps`). */
+  probe(signal?: AbortSignal): Promise<'ok' | Error> {
+    return this.dumps.probe(signal);
   }
 
   async look(signal?: AbortSignal): Promise<DumpNode | null> {
@@ -294,28 +230,13 @@ export class AdbScreen implements Screen, DumpOwner {
     this.heightPx = height;
   }
 
-  /** `dumpsys` of `what`, cut down on the phone to the lines that name what is in front. */
-  private async dumpsys(what: string, lines: string, signal?: AbortSignal): Promise<string> {
-    if (this.phoneGrep) {
-      const out = await this.client.shell(`${shellLine('dumpsys', ...what.split(' '))} | ${shellLine('grep', '-E', lines)}`, signal);
-      // grep exits 1 when nothing matched; only a shell without grep says it is not found. Phones
-      // without the shell protocol exit 0 whatever happened and write that into the output: it is
-      // read for what it says.
-      if (!NO_GREP.test(out.stdout + out.stderr) && out.code !== 127) return out.stdout;
-      this.phoneGrep = false;
-    }
-    return (await this.client.shell(shellLine('dumpsys', ...what.split(' ')), signal)).stdout;
-  }
-
   /** The lines that tell whether the lock screen shows, wherever this Android version writes them. */
-  async lockScreenLines(): Promise<string> {
-    return `${await this.dumpsys('window', LOCK_SCREEN_LINES)}\n${await this.dumpsys('activity activities', LOCK_SCREEN_LINES)}`;
+  lockScreenLines(): Promise<string> {
+    return this.windows.lockScreenLines();
   }
 
-  async foreground(signal?: AbortSignal): Promise<Foreground> {
-    const found = parseForeground(await this.dumpsys('activity activities', 'ResumedActivity|mFocusedApp', signal));
-    if (found) return found;
-    return parseForeground(await this.dumpsys('window', 'mFocusedApp|mCurrentFocus', signal)) ?? { packageName: '', activity: '' };
+  foreground(signal?: AbortSignal): Promise<Foreground> {
+    return this.windows.foreground(signal);
   }
 
   async currentPackage(signal?: AbortSignal): Promise<string> {
