@@ -49,12 +49,15 @@ export class TraceRecorder {
     this.out.write(`${json.slice(0, -1)},"t":${this.now()},"w":${this.wallNow() - this.w0}}`);
   }
 
+  /** Whether the last look was the tree of the look before it, element for element. */
+  lastUnchanged = false;
+
   /**
-   * Stores a look's tree and writes its line; returns the look's number, and whether it is the
-   * tree of the look before, element for element. `revision` is the phone's (where it tells one):
-   * the same root under the same revision is the tree stored last, not read again.
+   * Stores a look's tree and writes its line; returns the look's number (and says in
+   * `lastUnchanged` whether it is the tree of the look before). `revision` is the phone's (where it
+   * tells one): the same root under the same revision is the tree stored last, not read again.
    */
-  look(root: UiElement | null, startedAt: number, revision?: number): { look: number; unchanged: boolean } {
+  look(root: UiElement | null, startedAt: number, revision?: number): number {
     const was = this.lastLook;
     let r: number | null;
     let fresh = '';
@@ -64,9 +67,11 @@ export class TraceRecorder {
       ({ root: r, fresh } = this.trees.add(root));
       this.lastLook = root !== null && r !== null && revision !== undefined ? { element: root, r, revision } : null;
     }
+    this.lastUnchanged = unchanged;
+    const t = this.now();
     // The commonest line of all, written by hand; the new elements are the texts the store keyed them by.
-    if (!this.ended) this.out.write(`{"k":"look","n":[${fresh}],"r":${r},"d":${this.now() - startedAt},"t":${this.now()},"w":${this.wallNow() - this.w0}}`);
-    return { look: this.looks++, unchanged };
+    if (!this.ended) this.out.write(`{"k":"look","n":[${fresh}],"r":${r},"d":${t - startedAt},"t":${t},"w":${this.wallNow() - this.w0}}`);
+    return this.looks++;
   }
 
   lookFailed(error: unknown, startedAt: number): void {

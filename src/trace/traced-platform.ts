@@ -43,8 +43,10 @@ class TracedElement implements UiElement {
 
   /** Its look and place, made only when an action names it: a look reads far more elements than it acts on. */
   private get at(): TraceTarget {
-    const path = this.up ? [...this.up.at.path, this.index] : [];
-    return { look: this.seen.look, path };
+    const path: number[] = [];
+    if (this.up !== null) path.push(this.index);
+    for (let e = this.up; e !== null && e.up !== null; e = e.up) path.push(e.index);
+    return { look: this.seen.look, path: path.reverse() };
   }
 
   get text(): string {
@@ -110,12 +112,12 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
         rec.lookFailed(error, started);
         throw error;
       }
-      const { look, unchanged } = rec.look(root, started, screen.revision?.());
+      const look = rec.look(root, started, screen.revision?.());
       if (root === null) {
         last = null;
         return null;
       }
-      if (unchanged && last?.root === root) {
+      if (rec.lastUnchanged && last?.root === root) {
         last.seen.look = look;
         return last.traced;
       }

@@ -4,8 +4,11 @@ import type { StoredNode } from './format.ts';
 /** A child slot the phone counts but does not give. */
 export const NO_CHILD = -1;
 
-/** An element as last stored, with its number. */
-type Known = StoredNode & { n?: number };
+/** An element as last stored, and its number. */
+interface Known {
+  readonly node: StoredNode;
+  readonly n: number;
+}
 
 /**
  * Stores the trees a run looks at, each element once: an element whose fields and children are
@@ -85,7 +88,19 @@ export class TreeStore {
     const className = e.className;
     const flags = (e.clickable ? 1 : 0) | (e.editable ? 2 : 0);
     const was = this.last.get(e);
-    if (was && was.n !== undefined && sameNode(was, text, desc, id, className, b.left, b.top, b.right, b.bottom, flags, kids, start, top)) return was.n;
+    if (was !== undefined) {
+      const w = was.node;
+      if (w[0] === text && w[1] === desc && w[2] === id && w[3] === className && w[4] === b.left && w[5] === b.top && w[6] === b.right && w[7] === b.bottom && w[8] === flags && w.length === 9 + top - start) {
+        let same = true;
+        for (let i = start, j = 9; i < top; i++, j++) {
+          if (w[j] !== kids[i]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) return was.n;
+      }
+    }
     const node: StoredNode = [text, desc, id, className, b.left, b.top, b.right, b.bottom, flags];
     for (let i = start; i < top; i++) node.push(kids[i] as number);
     const key = JSON.stringify(node);
@@ -95,30 +110,7 @@ export class TreeStore {
       this.known.set(key, n);
       this.fresh = this.fresh === '' ? key : `${this.fresh},${key}`;
     }
-    this.last.set(e, Object.assign(node.slice() as StoredNode, { n }));
+    this.last.set(e, { node, n });
     return n;
   }
-}
-
-function sameNode(
-  was: StoredNode,
-  text: string,
-  desc: string,
-  id: string,
-  className: string,
-  l: number,
-  t: number,
-  r: number,
-  b: number,
-  flags: number,
-  kids: readonly number[],
-  start: number,
-  top: number,
-): boolean {
-  if (was[0] !== text || was[1] !== desc || was[2] !== id || was[3] !== className) return false;
-  if (was[4] !== l || was[5] !== t || was[6] !== r || was[7] !== b || was[8] !== flags) return false;
-  const count = top - start;
-  if (was.length !== 9 + count) return false;
-  for (let i = 0; i < count; i++) if (was[9 + i] !== kids[start + i]) return false;
-  return true;
 }
