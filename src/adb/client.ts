@@ -1,28 +1,15 @@
-import { PhoneLost } from '../platform/index.ts';
-import { collect, pump, type CommandResult, type OutputSink } from './output-stream.ts';
+import { pump, type CommandResult, type OutputSink } from './output-stream.ts';
 import { choosePhone } from './choose.ts';
+import { lastTries } from './last-tries.ts';
+import { PhoneGone, seconds, shortCheck } from './phone-gone.ts';
 import { AdbServer } from './server.ts';
 import type { AdbServerAddress } from './server-address.ts';
 import { ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
+import { runService, serviceFor, type Kind, type Service } from './services.ts';
 import { realDeadline, withinTime, type Deadline, type Limited } from './within-time.ts';
 
 export type { CommandResult, OutputSink } from './output-stream.ts';
-
-/**
- * The phone is not there (any more): unplugged, offline, hung, or debugging no longer authorised;
- * or the adb server that reaches it stopped answering (`by` is then `server`, and the line names it).
- */
-export class PhoneGone extends PhoneLost {
-  override readonly name = 'PhoneGone';
-  constructor(
-    readonly serial: string,
-    detail: string,
-    by: 'phone' | 'server' = 'phone',
-    server = '',
-  ) {
-    super(by === 'server' ? `adb 服务器连接已断开（${server}，手机 ${serial}）：${detail}` : `手机连接已断开（${serial}）：${detail}`, by);
-  }
-}
+export { PhoneGone } from './phone-gone.ts';
 
 export interface AdbClientOptions {
   /** The adb program that starts the server when none answers on this computer. */
@@ -44,34 +31,9 @@ export interface AdbClientOptions {
   readonly deadline?: Deadline;
 }
 
-/** How long the give-back after a loss waits between tries, for a server or phone that comes back within the window. */
-const RETRY_MS = 150;
-
 /** Refusals of the server that may mean the phone has gone; the server's list is asked before the phone is called gone. */
 const MAYBE_GONE = /not found|offline|unauthorized|no devices|^closed$|protocol fault|authorizing|transport/i;
 
-/** What the phone's state on the server means for the run, in words. */
-function stateText(state: string | null): string {
-  if (state === null) return '手机已不在 adb 服务器的手机列表中（拔掉了，或无线调试已断开）';
-  if (state === 'offline') return '手机已离线（adb 列出它为 offline）';
-  if (state === 'unauthorized') return '手机不再允许这台电脑调试（adb 列出它为 unauthorized）';
-  return `手机不可用（adb 列出它为 ${state}）`;
-}
-
-/** No limit of its own: the window around it has one. */
-const unlimited: Deadline = () => new Promise<void>(() => undefined);
-
-/** "30", "1.5": seconds for a message. */
-const seconds = (ms: number): string => String(Number((ms / 1000).toFixed(1)));
-
-/** What a command needs of the phone: the service that runs it, and how its output comes back. */
-interface Service {
-  readonly name: string;
-  readonly framed: boolean;
-  readonly terminal: boolean;
-}
-
-type Kind = 'shell' | 'out' | 'watch';
 
 /** A command whose output goes on (a key watch): it ends by itself, or when closed. */
 export interface PhoneStream {
@@ -230,54 +192,28 @@ export class AdbClient {
    */
   private async check(detail?: string): Promise<PhoneGone | null> {
     if (this.goneError) return this.goneError;
-    let state: string | null | 'timeout';
-    try {
-      state = await this.server.state(this.serial, this.checkMs);
-    } catch (error) {
-      const why = error instanceof ServerUnreachable ? error.message : '连接中断';
-      return this.markGone(`adb 服务器没有回应（${why}）`, 'server');
-    }
-    if (state === 'timeout') {
-      // A server that does not say where the phone is may still be there, its phone hung.
-      if (!(await this.server.answers(this.checkMs))) return this.markGone(`adb 服务器在 ${seconds(this.checkMs)} 秒内没有回应`, 'server');
-      return this.markGone(detail ?? `adb 服务器在 ${seconds(this.checkMs)} 秒内没有说出手机的状态`);
-    }
-    if (state === 'device') return null;
-    return this.markGone(stateText(state));
+    const loss = await shortCheck(this.server, this.serial, this.checkMs, detail);
+    return loss ? this.markGone(loss.detail, loss.by) : null;
   }
 
   /**
    * The last tries of commands that give the phone back its settings, after it went away: all
-   * within one short check, tried again while the server or the phone is not there yet, so one
-   * that comes back within it is used. Each line's answer, or null where it was not carried out.
+   * within one short check (see `lastTries`). Each line's answer, or null where it was not carried out.
    */
-  async lastTries(lines: readonly string[]): Promise<Array<CommandResult | null>> {
-    const answers: Array<CommandResult | null> = lines.map(() => null);
-    if (lines.length === 0) return answers;
-    // A server that went may be restarting: it is asked again until the window ends. A phone
-    // that went is tried once: it is not coming back within a check.
-    const again = this.goneError?.by === 'server';
-    const work = async (signal: AbortSignal): Promise<void> => {
-      let at = 0;
-      while (at < lines.length && !signal.aborted) {
-        try {
-          this.info = null;
-          const phone = await this.server.features(this.serial, this.checkMs);
-          if (phone === 'timeout') return;
-          for (; at < lines.length && !signal.aborted; at++) {
-            const result = await this.run(phone.transportId, this.service('shell', lines[at] as string, phone.features), this.checkMs, signal, null);
-            if (result === 'timeout') return;
-            answers[at] = result;
-          }
-        } catch {
-          if (!again) return;
-          // Not there yet: the server restarting, the phone reconnecting to it.
-          await new Promise<void>((resolve) => setTimeout(resolve, RETRY_MS).unref());
-        }
-      }
-    };
-    await this.track(withinTime(this.checkMs, work, this.deadline, undefined, 'check'));
-    return answers;
+  lastTries(lines: readonly string[]): Promise<Array<CommandResult | null>> {
+    return this.track(
+      lastTries(lines, {
+        server: this.server,
+        serial: this.serial,
+        checkMs: this.checkMs,
+        deadline: this.deadline,
+        // A server that went may be restarting: it is asked again until the window ends. A phone
+        // that went is tried once: it is not coming back within a check.
+        again: this.goneError?.by === 'server',
+        forget: () => (this.info = null),
+        run: (transportId, features, line, signal) => this.run(transportId, this.service('shell', line, features), this.checkMs, signal, null),
+      }),
+    );
   }
 
   /** One try of a command within the short check's time, the phone there or not. Null when it was not carried out. */
@@ -315,42 +251,12 @@ export class AdbClient {
   }
 
   private service(kind: Kind, line: string, features: readonly string[]): Service {
-    if (features.includes('shell_v2')) {
-      return kind === 'watch' ? { name: `shell,v2,pty:${line}`, framed: true, terminal: true } : { name: `shell,v2,raw:${line}`, framed: true, terminal: false };
-    }
-    if (kind === 'out' && !this.execRefused) return { name: `exec:${line}`, framed: false, terminal: false };
-    // Before the shell protocol, a phone's shell may run every command in a terminal.
-    return { name: `shell:${line}`, framed: false, terminal: true };
+    return serviceFor(kind, line, features, this.execRefused);
   }
 
-  /** One command to its end; `on` null inside a window that is limited already (`cancel` ends it). */
+  /** One command to its end (see `runService`). */
   private run(transportId: bigint, how: Service, timeoutMs: number, cancel?: AbortSignal, on: Limited | null = 'command', asked?: () => void): Promise<CommandResult | 'timeout'> {
-    return withinTime(
-      timeoutMs,
-      async (signal) => {
-        let socket: Awaited<ReturnType<AdbServer['open']>>;
-        try {
-          socket = await this.server.open(transportId, how.name, signal);
-        } catch (error) {
-          // Refused by the server, or no server at all, the command never reached the phone; a
-          // connection that broke on its way may have.
-          if (error instanceof ServerConnectionBroken) asked?.();
-          throw error;
-        }
-        asked?.();
-        try {
-          const result = await collect(socket, how.framed, how.terminal);
-          // The shell protocol ends every command with its exit status: a stream without one broke on its way.
-          if (result.code === null) throw new ServerConnectionBroken();
-          return { ...result, code: result.code };
-        } finally {
-          await Promise.resolve(socket.close()).catch(() => undefined);
-        }
-      },
-      on === null ? unlimited : this.deadline,
-      cancel,
-      on ?? 'check',
-    );
+    return runService(this.server, this.deadline, transportId, how, timeoutMs, cancel, on, asked);
   }
 
   /**
