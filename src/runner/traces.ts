@@ -7,6 +7,7 @@ import { TraceRecorder } from '../trace/recorder.ts';
 import { tracedPlatform } from '../trace/traced-platform.ts';
 import { TraceWriter } from '../trace/writer.ts';
 import type { RunTail } from './run-tail.ts';
+import { addToTraceCount, writeTraceCount } from './trace-count.ts';
 import { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan } from './trace-plan.ts';
 
 export { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan };
@@ -181,7 +182,7 @@ export class RunTraces {
         this.warn(`运行轨迹未能改名：${entry.file}（${(error as NodeJS.ErrnoException).code ?? String(error)}）`);
       }
     }
-    this.prune();
+    this.counted(entry.file);
   }
 
   /** The kept trace of the run whose history id is `id`; null when this keeps no traces by id. */
@@ -192,7 +193,19 @@ export class RunTraces {
   /** Each run of the simulated phone's own scripts with its trace kept, under its id (see `ScriptRunner.aroundRuns`). */
   readonly aroundRuns = (name: string, runId: number, script: Script): Script => this.wrap(name, runId, script, () => SIMULATED_FACTS);
 
-  /** Removes the oldest traces until the folder is within its budget; a trace still being written stays. */
+  /** A trace kept: added to the folder's count, and the folder counted in full and pruned when it may be past its budget. */
+  private counted(file: string): void {
+    if (!('data' in this.plan)) return;
+    let size = 0;
+    try {
+      size = statSync(file).size;
+    } catch {
+      // Gone already: nothing to count.
+    }
+    if (!addToTraceCount(this.plan.data, size, this.plan.budget ?? DEFAULT_TRACE_BUDGET)) this.prune();
+  }
+
+  /** Removes the oldest traces until the folder is within its budget (a trace still being written stays), and counts what is left. */
   prune(): void {
     if (!('data' in this.plan)) return;
     const budget = this.plan.budget ?? DEFAULT_TRACE_BUDGET;
@@ -208,6 +221,7 @@ export class RunTraces {
         // Left for the next time.
       }
     }
+    writeTraceCount(this.plan.data, { bytes: total, added: 0 });
   }
 
   /** Resolves once every trace of the runs that ended is on disk. */

@@ -1,9 +1,10 @@
-import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdirSync } from 'node:fs';
+import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { replayTrace } from '../../src/runner/replay-run.ts';
 import { recordRuns, SIMULATED } from '../../src/runner/run-history.ts';
 import { buildPhone, VirtualClock } from '../../src/sim/index.ts';
+import { readTraceCount, RECOUNT_AFTER, TRACE_COUNT_FILE } from '../../src/runner/trace-count.ts';
 import { RunTraces, tracesDirOf } from '../../src/runner/traces.ts';
 import { readTrace } from '../../src/trace/reader.ts';
 import { TraceRecorder } from '../../src/trace/recorder.ts';
@@ -74,6 +75,58 @@ describe('the traces of a data folder, within their budget', () => {
     expect(readdirSync(tracesDirOf(data))).toEqual([`${ids[0]}.trace.gz`]);
     expect(traces.fileOf(ids[0] ?? '')).toBe(join(tracesDirOf(data), `${ids[0]}.trace.gz`));
     expect(traces.fileOf('../../etc/passwd')).toBeNull();
+  });
+});
+
+describe('the count of a data folder\'s traces', () => {
+  it('grows by each trace kept without the folder read, which is counted in full again after so many', async () => {
+    const data = folder();
+    const dir = tracesDirOf(data);
+    const { runHeadless } = await import('../../src/runner/harness.ts');
+    const ids: string[] = [];
+    const run = (budget: number): Promise<unknown> => {
+      const traces = new RunTraces({ data, budget }, (m) => {
+        throw new Error(m);
+      });
+      return runHeadless({ script: 'jd_hb', traces, recording: { history: null, traces, onRecord: (r) => ids.push(r.id) } });
+    };
+    const sizeOf = (id: string | undefined): number => statSync(join(dir, `${id}.trace.gz`)).size;
+
+    await run(1024 * 1024);
+    expect(readTraceCount(data)).toEqual({ bytes: sizeOf(ids[0]), added: 0 });
+    // A file put there by hand is not seen while the count is within the budget...
+    const stray = join(dir, '00000000-0000-4000-8000-000000000000.trace.gz');
+    writeFileSync(stray, Buffer.alloc(600 * 1024));
+    utimesSync(stray, 1000, 1000);
+    await run(1024 * 1024);
+    expect(readTraceCount(data)).toEqual({ bytes: sizeOf(ids[0]) + sizeOf(ids[1]), added: 1 });
+    expect(existsSync(stray)).toBe(true);
+    // ...and is at the next full count: the oldest gone to bring the folder within the budget.
+    writeFileSync(join(data, TRACE_COUNT_FILE), JSON.stringify({ ...readTraceCount(data), added: RECOUNT_AFTER }));
+    await run(600 * 1024);
+    expect(existsSync(stray)).toBe(false);
+    expect(readTraceCount(data)).toEqual({ bytes: sizeOf(ids[0]) + sizeOf(ids[1]) + sizeOf(ids[2]), added: 0 });
+  });
+
+  it.each([
+    ['missing', null],
+    ['damaged', '{"bytes":'],
+    ['not a count', '{"bytes":-5,"added":0}'],
+    ['that the trace would take past the budget', '{"bytes":204700,"added":0}'],
+  ])('a count file %s: the folder is counted in full and the oldest go', async (_, text) => {
+    const data = folder();
+    mkdirSync(tracesDirOf(data), { recursive: true });
+    const old = join(tracesDirOf(data), '00000000-0000-4000-8000-000000000000.trace.gz');
+    writeFileSync(old, Buffer.alloc(300 * 1024));
+    utimesSync(old, 1000, 1000);
+    if (text !== null) writeFileSync(join(data, TRACE_COUNT_FILE), text);
+    const traces = new RunTraces({ data, budget: 200 * 1024 }, (m) => {
+      throw new Error(m);
+    });
+    const { runHeadless } = await import('../../src/runner/harness.ts');
+    await runHeadless({ script: 'jd_hb', traces, recording: { history: null, traces } });
+    expect(existsSync(old)).toBe(false);
+    expect(readTraceCount(data)?.added).toBe(0);
   });
 });
 
