@@ -6,6 +6,7 @@ import type { Stamped } from '../../src/platform/index.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, never, session, untilHung, type Session } from '../../standins/session.ts';
+import { SETTINGS, SETTINGS_BEFORE, settingsNow } from './support/settings.ts';
 
 /**
  * One fault at a chosen instant of a run, through Debian's adb server to the stand-in phone, in
@@ -22,15 +23,6 @@ afterEach(async () => {
   await s?.close();
   s = null;
 });
-
-/** The settings a run changes, where the stand-in keeps them, and their values before the run. */
-const SETTINGS: ReadonlyArray<readonly [string, (s: Session) => string | undefined, string]> = [
-  ['window_animation_scale', (s) => s.standIn.settings.get('global window_animation_scale'), '1.0'],
-  ['transition_animation_scale', (s) => s.standIn.settings.get('global transition_animation_scale'), '1.0'],
-  ['animator_duration_scale', (s) => s.standIn.settings.get('global animator_duration_scale'), '1.0'],
-  ['stay_on_while_plugged_in', (s) => s.standIn.stayOnSetting, '0'],
-  ['screen_off_timeout', (s) => s.standIn.settings.get('system screen_off_timeout'), '30000'],
-];
 
 interface Ending {
   readonly events: readonly Stamped[];
@@ -200,7 +192,7 @@ describe.skipIf(SKIP_REAL_ADB)('the fault sweep: the adb server killed', () => {
     );
     expectLost(end, serverLine(), 'server', false);
     const here = s as Session;
-    expect(SETTINGS.map(([name, now]) => [name, now(here)])).toEqual(SETTINGS.map(([name, , before]) => [name, before]));
+    expect(settingsNow(here)).toEqual(SETTINGS_BEFORE);
     expect(logLines(end.events).some((l) => l.startsWith('error: 手机的设置没能还原'))).toBe(false);
   });
 });

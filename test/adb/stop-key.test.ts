@@ -11,6 +11,7 @@ import type { IslandSection } from '../../src/sim/island/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, never, session, type Session } from '../../standins/session.ts';
 import { SMALL_ISLAND } from './support/campaign.ts';
+import { SETTINGS_BEFORE, settingsNow } from './support/settings.ts';
 
 /**
  * The stop key over Debian's adb server to the stand-in, in virtual time: pressed as soon as the
@@ -25,15 +26,6 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = null;
 });
-
-/** Every setting a run changes, with its value before the run. */
-const SETTINGS: ReadonlyArray<readonly [string, (s: Session) => string | undefined, string]> = [
-  ['window_animation_scale', (s) => s.standIn.settings.get('global window_animation_scale'), '1.0'],
-  ['transition_animation_scale', (s) => s.standIn.settings.get('global transition_animation_scale'), '1.0'],
-  ['animator_duration_scale', (s) => s.standIn.settings.get('global animator_duration_scale'), '1.0'],
-  ['stay_on_while_plugged_in', (s) => s.standIn.stayOnSetting, '0'],
-  ['screen_off_timeout', (s) => s.standIn.settings.get('system screen_off_timeout'), '30000'],
-];
 
 /** The island's small campaign with its search typing its word: no suggestion to tap. */
 const SMALL = SMALL_ISLAND.island as IslandSection;
@@ -128,7 +120,7 @@ describe.skipIf(SKIP_REAL_ADB)('the stop key while a command hangs', () => {
     expect(stopped?.t).toBe(pressedAt);
     expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'stopped', ...(beforeBody ? { beforeBody } : {}) }]);
     expect(over.events.find((e) => e.kind === 'account')?.t).toBe(pressedAt);
-    expect(SETTINGS.map(([name, now]) => [name, now(here)])).toEqual(SETTINGS.map(([name, , before]) => [name, before]));
+    expect(settingsNow(here)).toEqual(SETTINGS_BEFORE);
     expect(warnings).toEqual([]);
   });
 });
