@@ -3,7 +3,7 @@
 // side in alternating rounds (in process, and as the command a user runs), and to a look over ADB
 // (the stand-in phone, and set against a real phone's dump). Medians of the rounds.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -111,6 +111,22 @@ async function asCommand(dir: string): Promise<void> {
   }
 }
 
+/** Traces kept as after months of use: what the end of a run reads of them to keep within the budget. */
+const KEPT_TRACES = 3000;
+
+/** `tolvane run jd_hb --data D` traced and not, D holding as many traces as a user's after months of runs. */
+async function withManyKept(dir: string): Promise<void> {
+  const data = join(dir, 'data-kept');
+  const traces = join(data, 'traces');
+  mkdirSync(traces, { recursive: true });
+  const bytes = Buffer.alloc(9 * 1024);
+  for (let i = 0; i < KEPT_TRACES; i++) writeFileSync(join(traces, `00000000-0000-4000-8000-${String(i).padStart(12, '0')}.trace.gz`), bytes);
+  const once = (args: string[]) => (): void => void execFileSync(process.execPath, [BIN, 'run', 'jd_hb', '--data', data, ...args], { stdio: 'ignore' });
+  once([])();
+  const times = await pairs(COMMAND_ROUNDS, once(['--no-trace']), once([]));
+  console.log(overheadLine(`jd_${KEPT_TRACES}_kept`, 'command', times, 0));
+}
+
 function taskList(): SimElement {
   const root = el({ className: 'FrameLayout', bounds: box(0, 0, 1080, 2340) });
   for (let row = 0; row < 60; row++) {
@@ -157,6 +173,7 @@ export async function run(): Promise<void> {
     await sizes(dir);
     await inProcess(dir);
     await asCommand(dir);
+    await withManyKept(dir);
     await looks(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });

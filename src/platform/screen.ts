@@ -28,6 +28,11 @@ export interface UiElement {
   click(signal?: AbortSignal): Promise<boolean>;
   /** Replaces the text of an editable field; false when the element is not editable. */
   setText(text: string, signal?: AbortSignal): Promise<boolean>;
+  /**
+   * Where the phone can tell: a number that is the same at two looks only when nothing of this
+   * element and of everything under it changed between them.
+   */
+  revision?(): number;
 }
 
 /** The UI-automation service: looks and gestures on the foreground app's active window. */

@@ -21,15 +21,20 @@ export interface ElementProps {
 
 const ZERO: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
 
-/** Counts every change to any element's fields or children, in any tree of the process. */
+/** Counts the changes to any element's fields or children, in any tree of the process. */
 let revision = 0;
+/** Whether the revision was read since it last moved: only then does the next change move it again. */
+let revisionRead = false;
 
 /**
  * A number that moves whenever any element changed: a look at the same root under the same number
  * reads the same tree as the look before, which is how a trace knows it without reading it again.
  * Bounds are taken as whole values, never changed in place.
  */
-export const simRevision = (): number => revision;
+export const simRevision = (): number => {
+  revisionRead = true;
+  return revision;
+};
 
 /**
  * One element of a simulated app: a small DOM node that its page owns and changes. A node the
@@ -49,6 +54,8 @@ export class SimElement {
   onSetText: ((element: SimElement, text: string) => void) | undefined;
   private parentEl: SimElement | null = null;
   private readonly kids: SimElement[] = [];
+  /** The revision when this element or one under it last changed. */
+  #changedAt = 0;
   /** Cache of the last run view made of this element (see RunView). */
   view: unknown;
   viewOwner: unknown;
@@ -73,61 +80,82 @@ export class SimElement {
     return this.#text;
   }
   set text(value: string) {
-    if (value !== this.#text) revision++;
+    if (value !== this.#text) this.changed();
     this.#text = value;
   }
   get desc(): string {
     return this.#desc;
   }
   set desc(value: string) {
-    if (value !== this.#desc) revision++;
+    if (value !== this.#desc) this.changed();
     this.#desc = value;
   }
   get id(): string {
     return this.#id;
   }
   set id(value: string) {
-    if (value !== this.#id) revision++;
+    if (value !== this.#id) this.changed();
     this.#id = value;
   }
   get className(): string {
     return this.#className;
   }
   set className(value: string) {
-    if (value !== this.#className) revision++;
+    if (value !== this.#className) this.changed();
     this.#className = value;
   }
   get bounds(): Bounds {
     return this.#bounds;
   }
   set bounds(value: Bounds) {
-    if (value !== this.#bounds) revision++;
+    if (value !== this.#bounds) this.changed();
     this.#bounds = value;
   }
   get clickable(): boolean {
     return this.#clickable;
   }
   set clickable(value: boolean) {
-    if (value !== this.#clickable) revision++;
+    if (value !== this.#clickable) this.changed();
     this.#clickable = value;
   }
   get editable(): boolean {
     return this.#editable;
   }
   set editable(value: boolean) {
-    if (value !== this.#editable) revision++;
+    if (value !== this.#editable) this.changed();
     this.#editable = value;
   }
   get withheld(): boolean {
     return this.#withheld;
   }
   set withheld(value: boolean) {
-    if (value !== this.#withheld) revision++;
+    if (value !== this.#withheld) this.changed();
     this.#withheld = value;
   }
 
   get parent(): SimElement | null {
     return this.parentEl;
+  }
+
+  /**
+   * The revision when this element, its children or anything under them last changed: the same
+   * number at two looks means the same subtree, which a trace then does not read again.
+   */
+  get revision(): number {
+    revisionRead = true;
+    return this.#changedAt;
+  }
+
+  /** A change of this element's fields or of its children: the revision moves, and is this element's and every one's above it. */
+  private changed(): void {
+    if (revisionRead) {
+      revision++;
+      revisionRead = false;
+    }
+    // Up to an element that has this revision already, as has every one above it from the change
+    // that gave it: a page built or changed element by element between two looks goes up its tree once.
+    this.#changedAt = revision;
+    for (let e = this.parentEl; e !== null && e.#changedAt !== revision; e = e.parentEl) e.#changedAt = revision;
   }
 
   get children(): readonly SimElement[] {
@@ -139,7 +167,7 @@ export class SimElement {
       child.remove();
       child.parentEl = this;
       this.kids.push(child);
-      revision++;
+      this.changed();
     }
     return this;
   }
@@ -148,7 +176,7 @@ export class SimElement {
     child.remove();
     child.parentEl = this;
     this.kids.splice(index, 0, child);
-    revision++;
+    this.changed();
     return this;
   }
 
@@ -158,7 +186,7 @@ export class SimElement {
     const i = p.kids.indexOf(this);
     if (i >= 0) p.kids.splice(i, 1);
     this.parentEl = null;
-    revision++;
+    p.changed();
   }
 
   clear(): void {

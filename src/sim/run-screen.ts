@@ -50,6 +50,10 @@ class ElementView implements UiElement {
     return this.target.children.length;
   }
 
+  revision(): number {
+    return this.target.revision;
+  }
+
   child(index: number): UiElement | null {
     const c = this.target.children[index];
     return c && !c.withheld ? this.run.view(c) : null;

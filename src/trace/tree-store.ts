@@ -4,10 +4,11 @@ import type { StoredNode } from './format.ts';
 /** A child slot the phone counts but does not give. */
 export const NO_CHILD = -1;
 
-/** An element as last stored, and its number. */
+/** An element as last stored, its number, and the phone's revision of its subtree then (where it tells one). */
 interface Known {
   readonly node: StoredNode;
   readonly n: number;
+  revision: number | undefined;
 }
 
 /**
@@ -45,6 +46,8 @@ export class TreeStore {
   add(root: UiElement | null): { root: number | null; fresh: string } {
     this.fresh = '';
     if (root === null) return { root: null, fresh: '' };
+    const same = this.unchanged(root);
+    if (same !== null) return { root: same, fresh: '' };
     const { elements, counts, nexts, starts, kids } = this;
     let top = 0;
     let depth = 0;
@@ -58,8 +61,9 @@ export class TreeStore {
       if (next < (counts[depth] as number)) {
         nexts[depth] = next + 1;
         const child = (elements[depth] as UiElement).child(next);
-        if (child === null) kids[top++] = NO_CHILD;
-        else {
+        const same = child === null ? NO_CHILD : this.unchanged(child);
+        if (same !== null) kids[top++] = same;
+        else if (child !== null) {
           depth++;
           elements[depth] = child;
           counts[depth] = child.childCount();
@@ -78,9 +82,18 @@ export class TreeStore {
     return { root: last, fresh: this.fresh };
   }
 
+  /** The number of `e` when the phone says nothing of it or under it changed since it was stored; else null. */
+  private unchanged(e: UiElement): number | null {
+    const revision = e.revision?.();
+    if (revision === undefined) return null;
+    const was = this.last.get(e);
+    return was !== undefined && was.revision === revision ? was.n : null;
+  }
+
   /** The number of `e`, whose children's numbers are `kids` from `start` up to `top`. */
   private number(e: UiElement, start: number): number {
     const { kids, top } = this;
+    const revision = e.revision?.();
     const b = e.bounds;
     const text = e.text;
     const desc = e.desc;
@@ -90,7 +103,18 @@ export class TreeStore {
     const was = this.last.get(e);
     if (was !== undefined) {
       const w = was.node;
-      if (w[0] === text && w[1] === desc && w[2] === id && w[3] === className && w[4] === b.left && w[5] === b.top && w[6] === b.right && w[7] === b.bottom && w[8] === flags && w.length === 9 + top - start) {
+      if (
+        w[0] === text &&
+        w[1] === desc &&
+        w[2] === id &&
+        w[3] === className &&
+        w[4] === b.left &&
+        w[5] === b.top &&
+        w[6] === b.right &&
+        w[7] === b.bottom &&
+        w[8] === flags &&
+        w.length === 9 + top - start
+      ) {
         let same = true;
         for (let i = start, j = 9; i < top; i++, j++) {
           if (w[j] !== kids[i]) {
@@ -98,7 +122,10 @@ export class TreeStore {
             break;
           }
         }
-        if (same) return was.n;
+        if (same) {
+          was.revision = revision;
+          return was.n;
+        }
       }
     }
     const node: StoredNode = [text, desc, id, className, b.left, b.top, b.right, b.bottom, flags];
@@ -110,7 +137,7 @@ export class TreeStore {
       this.known.set(key, n);
       this.fresh = this.fresh === '' ? key : `${this.fresh},${key}`;
     }
-    this.last.set(e, { node, n });
+    this.last.set(e, { node, n, revision });
     return n;
   }
 }

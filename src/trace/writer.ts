@@ -9,6 +9,8 @@ const FLUSH_AFTER_MS = 200;
 const BATCH_BYTES = 256 * 1024;
 /** The size of each buffer the lines are gathered in, as the bytes of the file before it is compressed. */
 const CHUNK_BYTES = 64 * 1024;
+/** As many lines as wait as text before they are put into bytes together. */
+const LINES_AT_ONCE = 256;
 /**
  * The compressor's fastest level: a trace's lines repeat so much that it gives nearly the default's
  * size, in a fraction of its time, which is what the run waits for on the simulated phone.
@@ -30,10 +32,13 @@ export class TraceWriter {
   private failed = false;
   private closing: Promise<void> | null = null;
   /**
-   * The lines not yet handed to the compressor, as UTF-8: the buffers filled, then the one being
-   * filled up to `used`. Written straight into bytes, a run's thousands of lines are never kept
-   * as strings, nor joined into one at the end.
+   * The last lines written, as they came, and their length with a newline each. They are put into
+   * bytes some hundreds at a time, in one call rather than one a line, and a run's thousands of
+   * lines are never kept as strings to the end.
    */
+  private lines: string[] = [];
+  private linesLength = 0;
+  /** The lines before them not yet handed to the compressor, as UTF-8: the buffers filled, then the one being filled up to `used`. */
   private held: Buffer[] = [];
   private chunk: Buffer | null = null;
   private used = 0;
@@ -59,14 +64,9 @@ export class TraceWriter {
   /** Adds one line, the JSON text of one object. */
   write(line: string): void {
     if (!this.ok || this.closing) return;
-    // At most three bytes of UTF-8 for each UTF-16 unit, and the newline.
-    const most = line.length * 3 + 1;
-    if (this.chunk === null || this.used + most > this.chunk.length) this.begin(most);
-    const chunk = this.chunk as Buffer;
-    const at = this.used;
-    this.used += chunk.write(line, at);
-    chunk[this.used++] = 0x0a;
-    this.heldBytes += this.used - at;
+    this.lines.push(line);
+    this.linesLength += line.length + 1;
+    if (this.lines.length >= LINES_AT_ONCE) this.encode();
     // Handed to the compressor in batches: a line at a time costs more than the run itself on the simulated phone.
     if (this.heldBytes >= BATCH_BYTES) this.pass();
     if (this.flushTimer === null) {
@@ -79,6 +79,7 @@ export class TraceWriter {
   flush(): Promise<void> {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
+    this.encode();
     if (!this.ok || this.closing || this.heldBytes === 0) return Promise.resolve();
     this.pass();
     const { gzip, out } = this;
@@ -99,6 +100,21 @@ export class TraceWriter {
     return gzip;
   }
 
+  /** Puts the lines waiting as text into the bytes held. */
+  private encode(): void {
+    if (this.lines.length === 0) return;
+    // At most three bytes of UTF-8 for each UTF-16 unit.
+    const most = this.linesLength * 3;
+    if (this.chunk === null || this.used + most > this.chunk.length) this.begin(most);
+    const chunk = this.chunk as Buffer;
+    const at = this.used;
+    this.used += chunk.write(this.lines.join('\n'), at);
+    chunk[this.used++] = 0x0a;
+    this.heldBytes += this.used - at;
+    this.lines = [];
+    this.linesLength = 0;
+  }
+
   /** Starts a new buffer for the lines, with room for `most` bytes at least. */
   private begin(most: number): void {
     if (this.chunk !== null && this.used > 0) this.held.push(this.chunk.subarray(0, this.used));
@@ -108,6 +124,7 @@ export class TraceWriter {
 
   /** The lines held, as one run of bytes; nothing is held after. */
   private take(): Buffer {
+    this.encode();
     if (this.chunk !== null && this.used > 0) this.held.push(this.chunk.subarray(0, this.used));
     const bytes = this.held.length === 1 ? (this.held[0] as Buffer) : Buffer.concat(this.held);
     this.held = [];
@@ -120,6 +137,7 @@ export class TraceWriter {
 
   /** Hands the lines held to the compressor. */
   private pass(): void {
+    this.encode();
     if (this.heldBytes === 0) return;
     this.stream()?.write(this.take());
   }
@@ -143,6 +161,7 @@ export class TraceWriter {
         closeSync(fd);
       }
       this.held = [];
+      this.lines = [];
       this.chunk = null;
       this.closing = Promise.resolve();
       return this.closing;

@@ -35,6 +35,7 @@ function view(e: SimElement): UiElement {
     },
     click: async () => false,
     setText: async () => false,
+    revision: () => e.revision,
   };
   views.set(e, v);
   return v;
@@ -47,9 +48,12 @@ function dump(e: UiElement | null): unknown {
 }
 
 describe('a look on the simulated phone', () => {
+  // The row sits below a list beside a banner that never changes: a change under one branch is read there, the other kept.
   const page = (): { root: SimElement; row: SimElement } => {
     const row = el({ className: 'TextView', text: '任务 1', bounds: box(0, 0, 100, 40) });
-    return { root: el({ className: 'FrameLayout', bounds: box(0, 0, 1080, 2340) }, row, el({ text: '去完成', onClick: () => undefined })), row };
+    const list = el({ className: 'ListView', bounds: box(0, 0, 1080, 400) }, row, el({ text: '任务 2' }));
+    const banner = el({ className: 'FrameLayout' }, el({ text: '活动规则' }), el({ text: '已领 0 喵币' }));
+    return { root: el({ className: 'FrameLayout', bounds: box(0, 0, 1080, 2340) }, banner, list, el({ text: '去完成', onClick: () => undefined })), row };
   };
 
   it.each<[string, (p: { root: SimElement; row: SimElement }) => void]>([
@@ -58,11 +62,25 @@ describe('a look on the simulated phone', () => {
     ['a child added', (p) => p.root.append(el({ text: '新任务' }))],
     ['a child removed', (p) => p.row.remove()],
     ['a child withheld', (p) => (p.row.withheld = true)],
-    ['clickable no more', (p) => ((p.root.children[1] as SimElement).clickable = false)],
+    ['clickable no more', (p) => ((p.root.children[2] as SimElement).clickable = false)],
+    ['moved under another', (p) => p.root.append(p.row)],
+    [
+      'a text changed in a child added after the last look',
+      (p) => {
+        const added = el({ text: '新任务' });
+        p.row.append(added);
+        added.text = '新任务 已完成';
+      },
+    ],
   ])('stores the page again after %s, and nothing while it stays', (_, change) => {
     const p = page();
     const lines: Array<{ k: string; n?: StoredNode[]; r?: number | null }> = [];
-    const rec = new TraceRecorder({ write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) }, { now: () => 0, sleep: async () => undefined }, 'start', PHONE);
+    const rec = new TraceRecorder(
+      { write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) },
+      { now: () => 0, sleep: async () => undefined },
+      'start',
+      PHONE,
+    );
     const nodes = (): StoredNode[] => lines.flatMap((l) => l.n ?? []);
     const stored = (): unknown => dump(snapshotRoot(nodes(), lines.at(-1)?.r as number, 0));
     const look = (): void => void rec.look(view(p.root), 0, simRevision());
@@ -86,17 +104,33 @@ describe('a look on the simulated phone', () => {
     const clock = { now: () => 0, sleep: async () => undefined };
     const rec = new TraceRecorder({ write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) }, clock, 'start', PHONE);
     const screen = { look: async () => view(p.root), revision: simRevision } as unknown as Screen;
-    const traced = tracedPlatform({ screen, clock, dialogs: {}, stores: {}, console: {}, keys: {}, device: {}, apps: {}, accessibility: {}, http: {}, clipboard: {}, scripts: {} } as unknown as Platform, rec).screen;
+    const traced = tracedPlatform(
+      {
+        screen,
+        clock,
+        dialogs: {},
+        stores: {},
+        console: {},
+        keys: {},
+        device: {},
+        apps: {},
+        accessibility: {},
+        http: {},
+        clipboard: {},
+        scripts: {},
+      } as unknown as Platform,
+      rec,
+    ).screen;
 
     const first = await traced.look();
     const second = await traced.look();
     expect(second).toBe(first);
-    const kept = second?.child(0);
+    const kept = second?.child(1)?.child(0);
     p.row.text = '任务 1 已完成';
     const third = await traced.look();
     expect(third).not.toBe(first);
     await kept?.click();
-    await third?.child(0)?.click();
+    await third?.child(1)?.child(0)?.click();
 
     const nodes = lines.flatMap((l) => l.n ?? []);
     const roots = lines.filter((l) => l.k === 'look').map((l) => l.r as number);
