@@ -6,7 +6,7 @@ import { AdbServer } from './server.ts';
 import type { AdbServerAddress } from './server-address.ts';
 import { ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
 import { runService, serviceFor, type Kind, type Service } from './services.ts';
-import { realDeadline, withinTime, type Deadline, type Limited } from './within-time.ts';
+import { realDeadline, untilAborted, withinTime, type Deadline, type Limited } from './within-time.ts';
 
 export type { CommandResult, OutputSink } from './output-stream.ts';
 export { PhoneGone } from './phone-gone.ts';
@@ -154,19 +154,43 @@ export class AdbClient {
    */
   async stream(line: string, sink: OutputSink): Promise<PhoneStream> {
     if (this.goneError) throw this.goneError;
-    this.sent++;
     const cancel = this.cancelled.signal;
+    cancel.throwIfAborted();
+    this.sent++;
+    // A run stopped (or a phone lost) while the stream is opened does not wait for it, nor ends the
+    // opening itself: a stream the phone opens at that instant would be left running there. Once
+    // open, it is closed.
+    const opening = this.open(line, sink, cancel);
+    try {
+      return await untilAborted(opening, cancel);
+    } catch (error) {
+      if (cancel.aborted) {
+        void opening.then((late) => late.close(), () => undefined);
+        throw cancel.reason;
+      }
+      throw error;
+    }
+  }
+
+  /** The opening of `stream`, carried to its end whatever `cancel` says meanwhile (only the reading of a refusal looks at it). */
+  private async open(line: string, sink: OutputSink, cancel: AbortSignal): Promise<PhoneStream> {
     let socket: Awaited<ReturnType<AdbServer['open']>> | 'timeout';
     let how: Service;
     try {
       const phone = await this.phone();
+      // Stopped while the phone's features were read: nothing is opened.
+      cancel.throwIfAborted();
       how = this.service('watch', line, phone.features);
       const service = how.name;
-      socket = await withinTime(this.timeoutMs, (within) => this.server.open(phone.transportId, service, within), this.deadline, cancel, 'command');
+      socket = await withinTime(this.timeoutMs, (within) => this.server.open(phone.transportId, service, within), this.deadline, undefined, 'command');
     } catch (error) {
       throw await this.unopened(error, cancel);
     }
-    if (socket === 'timeout') return this.timedOut(line, this.timeoutMs);
+    if (socket === 'timeout') {
+      // Nobody waits on a stream the run stopped opening: no check is owed.
+      if (cancel.aborted) throw cancel.reason;
+      return this.timedOut(line, this.timeoutMs);
+    }
     const ended = pump(socket, how.framed, how.terminal, sink).then(
       () => null,
       (error: unknown) => (error instanceof Error ? error : new Error(String(error))),

@@ -3,21 +3,11 @@ import { KeyWatchFailed } from '../platform/index.ts';
 import { PhoneGone, type AdbClient, type OutputSink, type PhoneStream } from './client.ts';
 import { keyDown } from './output.ts';
 import { shellLine } from './quote.ts';
+import { untilAborted } from './within-time.ts';
 import { messageOf } from '../platform/index.ts';
 
 /** What getevent writes once it runs: its devices, then events. Anything else before them is the phone saying why not. */
 const GETEVENT_LINE = /^(?:add device \d+:|\s+name:|\/dev\/input\/|could not get driver version)/;
-
-/** `work`, or the reason of `signal` as soon as it aborts. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work;
-  signal.throwIfAborted();
-  return new Promise<T>((resolve, reject) => {
-    const abort = (): void => reject(signal.reason);
-    signal.addEventListener('abort', abort, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
-  });
-}
 
 /**
  * The phone's hardware keys, from `getevent -l` streamed over adb. `startMs` is how long the
@@ -85,6 +75,8 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       }
       // A phone that went away is no failed key watch: the run's next step reports it.
       if (error instanceof PhoneGone) return;
+      // Nor is a run stopped from the computer (Ctrl-C): the watch fails as every step does, with its reason.
+      if (client.isCancelled) throw error;
       throw new KeyWatchFailed(`无法监听按键：${messageOf(error)}`);
     }
     if (unwatched !== asked) {

@@ -42,3 +42,14 @@ export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => P
     done.abort();
   }
 }
+
+/** `work`, or the reason of `signal` as soon as it aborts; the work itself goes on. */
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  signal.throwIfAborted();
+  return new Promise<T>((resolve, reject) => {
+    const abort = (): void => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}

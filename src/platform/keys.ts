@@ -8,7 +8,8 @@ export class KeyWatchFailed extends Error {
 export interface Keys {
   /**
    * Starts watching hardware keys; rejects with `KeyWatchFailed` when that is not possible. The
-   * run's `signal` ends a watch still starting, with the signal's reason.
+   * run's `signal` ends a watch still starting, with the signal's reason. Any other rejection is
+   * no failed watch but the run's own failure (stopped from the computer while the watch started).
    */
   watch(signal?: AbortSignal): Promise<void>;
   /** Installs a key-down handler; the returned function removes it. */

@@ -72,6 +72,11 @@ export class StandInDevice {
       signal.addEventListener('abort', () => this.hangListeners.delete(listener), { once: true });
     });
   }
+  /**
+   * Each service this gives a promise for is answered, and started, only once the promise
+   * settles: a phone slow to open a stream, with the computer's side waiting meanwhile.
+   */
+  openHeld: ((service: string) => Promise<void> | null) | null = null;
   /** The services adb asked for while the phone hung, never answered. */
   readonly unanswered: string[] = [];
   private dropped = false;
@@ -296,10 +301,15 @@ class Connection {
       this.send(CLSE, 0, remoteId);
       return;
     }
-    const stream = new Stream(this, this.nextId++, remoteId);
-    this.streams.set(stream.localId, stream);
-    this.send(OKAY, stream.localId, remoteId);
-    void this.run(stream, service);
+    const held = this.device.openHeld?.(name);
+    const answer = (): void => {
+      const stream = new Stream(this, this.nextId++, remoteId);
+      this.streams.set(stream.localId, stream);
+      this.send(OKAY, stream.localId, remoteId);
+      void this.run(stream, service);
+    };
+    if (held) void held.then(answer, answer);
+    else answer();
   }
 
   private async run(stream: Stream, service: Service): Promise<void> {

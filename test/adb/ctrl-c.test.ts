@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import { SKIP_REAL_ADB, type PrivateAdbServer } from '../../standins/adb-server.ts';
 import { keptRecords } from '../host/support.ts';
-import { logLines, session, SPEED, type Session, type SessionOptions } from '../../standins/session.ts';
+import { logLines, never, session, SPEED, type Session, type SessionOptions } from '../../standins/session.ts';
 
 const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'tolvane.mjs');
 
@@ -115,5 +115,63 @@ describe.skipIf(SKIP_REAL_ADB)('Ctrl-C in the terminal of `tolvane run --adb`', 
     expect(ANIMATIONS.map((k) => s?.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
     expect(s.standIn.stayOnSetting).toBe('2');
     expect(s.standIn.settings.get('system screen_off_timeout')).toBe('30000');
+  });
+});
+
+/** Lets `n` turns of the event loop pass: the open's answer travels back through adb meanwhile. */
+async function turns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** When Ctrl-C comes in the key watch's opening. */
+interface Moment {
+  /** Before the phone answers the open, which it then does some turns later or once the run has ended. */
+  readonly answered?: number | 'runEnd';
+  /** Turns after the phone has started getevent, its answer on its way back. */
+  readonly turnsAfter?: number;
+}
+
+/**
+ * Ctrl-C as the command line passes it to the run (its signal), in virtual time, while the key
+ * watch is being opened. Wherever it lands, the run ends as any Ctrl-C ends it, and the watch it
+ * was opening is closed once open: no getevent runs on on the phone.
+ */
+describe.skipIf(SKIP_REAL_ADB)('Ctrl-C while the key watch is being opened', () => {
+  it.each<[string, Moment]>([
+    ['before the phone answers the open, answered once the run has ended', { answered: 'runEnd' }],
+    ['before the phone answers the open, answered two turns later', { answered: 2 }],
+    ['as the phone starts getevent', { turnsAfter: 0 }],
+    ['a turn after the phone started getevent', { turnsAfter: 1 }],
+  ])('%s: the run ends interrupted, and no getevent is left running', async (_moment, { answered, turnsAfter }) => {
+    s = await session(defaultScenario('jd_hb'), {}, 'virtual');
+    const here = s;
+    const interrupt = new AbortController();
+    let opened = false;
+    let runEnded: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (runEnded = resolve));
+    if (answered !== undefined) {
+      here.device.openHeld = (service) => {
+        if (opened || !service.includes('getevent')) return null;
+        opened = true;
+        interrupt.abort();
+        return answered === 'runEnd' ? ended : turns(answered);
+      };
+    } else {
+      here.standIn.onCommand = (words) => {
+        if (opened || words[0] !== 'getevent') return;
+        opened = true;
+        void turns(turnsAfter ?? 0).then(() => interrupt.abort());
+      };
+    }
+    const over = await here.run('jd_hb', { signal: interrupt.signal, deadline: () => never() });
+    runEnded();
+    expect(opened).toBe(true);
+    const lines = logLines(over.events);
+    expect(lines.filter((l) => !l.startsWith('log: 当前版本'))).toEqual(['error: 运行被中断']);
+    expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'failed', error: '运行被中断' }]);
+    expect(ANIMATIONS.map((k) => here.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
+    // The phone did start the watch; it closes once open, which may be after the run's end: waited for, never timed.
+    const watches = (): number => here.standIn.commands.filter((w) => w[0] === 'getevent').length;
+    await vi.waitFor(() => expect([watches(), here.standIn.watching]).toEqual([1, 0]), { timeout: 30_000, interval: 5 });
   });
 });

@@ -1,4 +1,4 @@
-import { PhoneLost, type AccountEnd, type Platform } from '../../platform/index.ts';
+import { KeyWatchFailed, PhoneLost, type AccountEnd, type Platform } from '../../platform/index.ts';
 import { messageOf, RunInterrupted } from '../errors.ts';
 import { accountLines } from './account.ts';
 import { RunContext } from './context.ts';
@@ -89,6 +89,13 @@ function keyWatchFailed(ctx: RunContext, error?: unknown): void {
   if (ctx.ended) return;
   if (error instanceof PhoneLost) {
     lost(ctx, error);
+    return;
+  }
+  // Not the watch's failure but the run's (stopped from the computer while the watch started): it ends failed, with its line.
+  if (error !== undefined && !(error instanceof KeyWatchFailed)) {
+    const text = messageOf(error);
+    ctx.error(text);
+    ctx.end('failed', text);
     return;
   }
   for (const line of KEY_WATCH_FAILED) ctx.log(line);

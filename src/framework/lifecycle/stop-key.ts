@@ -1,3 +1,4 @@
+import { KeyWatchFailed } from '../../platform/index.ts';
 import type { RunContext } from './context.ts';
 
 /** The start line that tells the user of the stop key. */
@@ -35,7 +36,7 @@ export class StopKey {
           this.listen();
           return null;
         },
-        (error: unknown) => error ?? new Error('按键监听没有开始'),
+        (error: unknown) => error ?? new KeyWatchFailed('按键监听没有开始'),
       );
       void this.started.then((failure) => {
         if (failure !== null && !this.awaited) this.failed(failure);
@@ -54,6 +55,8 @@ export class StopKey {
     this.awaited = true;
     const failure = await this.started;
     if (this.ctx.ended) return;
+    // A watch that did not start for another reason (the run stopped from the computer) is a step that failed.
+    if (failure !== null && !(failure instanceof KeyWatchFailed)) throw failure;
     this.ctx.log(STOP_KEY_LINE);
     if (failure !== null) this.failed(failure);
   }
