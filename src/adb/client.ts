@@ -1,12 +1,12 @@
 import { pump, type CommandResult, type OutputSink } from './output-stream.ts';
 import { choosePhone } from './choose.ts';
 import { lastTries } from './last-tries.ts';
-import { PhoneGone, seconds, shortCheck } from './phone-gone.ts';
+import { PhoneGone, shortCheck } from './phone-gone.ts';
 import { AdbServer } from './server.ts';
 import type { AdbServerAddress } from './server-address.ts';
 import { ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
 import { runService, serviceFor, type Kind, type Service } from './services.ts';
-import { realDeadline, untilAborted, withinTime, type Deadline, type Limited } from './within-time.ts';
+import { realDeadline, seconds, SHORT_CHECK_MS, untilAborted, withinTime, type Deadline, type Limited } from './within-time.ts';
 
 export type { CommandResult, OutputSink } from './output-stream.ts';
 export { PhoneGone } from './phone-gone.ts';
@@ -72,14 +72,18 @@ export class AdbClient {
     this.deadline = options.deadline ?? realDeadline;
     this.server = new AdbServer({ ...(options.server ? { address: options.server } : {}), ...(options.program ? { program: options.program } : {}), startServer: options.startServer ?? true, deadline: this.deadline });
     this.timeoutMs = options.timeoutMs ?? 30_000;
-    this.checkMs = options.checkMs ?? 3000;
+    this.checkMs = options.checkMs ?? SHORT_CHECK_MS;
     this.track = options.track ?? ((work) => work);
   }
 
-  /** Finds the phone to drive (see `choosePhone`), starting the adb server if none runs on this computer. */
+  /**
+   * Finds the phone to drive (see `choosePhone`), starting the adb server if none runs on this
+   * computer. The list is the first word with the server: a server that takes the connection and
+   * never answers is named within the short check, not the command's limit.
+   */
   static async connect(serial: string | undefined, options: AdbClientOptions = {}): Promise<AdbClient> {
     const probe = new AdbClient(serial ?? '', options);
-    const devices = await probe.track(probe.server.devices(probe.timeoutMs));
+    const devices = await probe.track(probe.server.devices(probe.timeoutMs, probe.checkMs));
     const chosen = choosePhone(devices, serial);
     const client = new AdbClient(chosen.serial, options);
     client.notice = chosen.notice;

@@ -1,6 +1,7 @@
 import { PhoneLost } from '../platform/index.ts';
 import type { AdbServer } from './server.ts';
 import { ServerUnreachable } from './server-errors.ts';
+import { seconds } from './within-time.ts';
 
 /**
  * The phone is not there (any more): unplugged, offline, hung, or debugging no longer authorised;
@@ -25,9 +26,6 @@ function stateText(state: string | null): string {
   if (state === 'unauthorized') return '手机不再允许这台电脑调试（adb 列出它为 unauthorized）';
   return `手机不可用（adb 列出它为 ${state}）`;
 }
-
-/** "30", "1.5": seconds for a message. */
-export const seconds = (ms: number): string => String(Number((ms / 1000).toFixed(1)));
 
 /**
  * The short check after a command that failed in a way that may mean a loss: the server first

@@ -4,7 +4,7 @@ import { AdbServerNodeTcpConnector } from '@yume-chan/adb-server-node-tcp';
 import { parseDevices, type AdbDevice } from './devices.ts';
 import { adbProgram, defaultServer, isLocal, type AdbServerAddress } from './server-address.ts';
 import { AdbUnavailable, ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
-import { realDeadline, withinTime, type Deadline } from './within-time.ts';
+import { realDeadline, seconds, SHORT_CHECK_MS, withinTime, type Deadline } from './within-time.ts';
 
 /**
  * The adb server, Debian's `adb` running in the background, spoken to over its own protocol: one
@@ -103,20 +103,25 @@ export class AdbServer {
     }
   }
 
-  /** The phones the server sees; a server on this computer that is not running is started first. */
-  async devices(timeoutMs: number): Promise<AdbDevice[]> {
-    const list = async (): Promise<AdbDevice[] | 'timeout'> => withinTime(timeoutMs, async (signal) => parseDevices(await this.ask('host:devices-l', signal)), this.deadline);
+  /**
+   * The phones the server sees; a server on this computer that is not running is started first,
+   * within `startMs`. The list itself is asked of the server alone, which answers it at once when
+   * it runs: one that takes the connection and says nothing is given up after `answerMs` (the
+   * short check), not after a command's limit.
+   */
+  async devices(startMs: number, answerMs: number = SHORT_CHECK_MS): Promise<AdbDevice[]> {
+    const list = async (): Promise<AdbDevice[] | 'timeout'> => withinTime(answerMs, async (signal) => parseDevices(await this.ask('host:devices-l', signal)), this.deadline);
     let answer: AdbDevice[] | 'timeout';
     try {
       answer = await list();
     } catch (error) {
       if (!(error instanceof ServerUnreachable) || !this.startServer || !isLocal(this.address.host)) throw this.unreachable(error);
-      await this.start(timeoutMs);
+      await this.start(startMs);
       answer = await list().catch((again: unknown) => {
         throw this.unreachable(again);
       });
     }
-    if (answer === 'timeout') throw new AdbUnavailable(`adb 服务器 ${this.name} 没有回应`);
+    if (answer === 'timeout') throw new AdbUnavailable(`adb 服务器 ${this.name} 没有回应（${seconds(answerMs)} 秒内没有列出手机）`);
     return answer;
   }
 

@@ -1,3 +1,12 @@
+/**
+ * The short check's time (real milliseconds): what a request to the server alone, or the check
+ * after a command that did not come back, may take. A server that runs answers in far less.
+ */
+export const SHORT_CHECK_MS = 3000;
+
+/** "30", "1.5": seconds for a message. */
+export const seconds = (ms: number): string => String(Number((ms / 1000).toFixed(1)));
+
 /** What a limit bounds: a command on the phone, a request to the server alone, or the short check (the give-back after a loss). */
 export type Limited = 'command' | 'server' | 'check';
 

@@ -1,7 +1,7 @@
 import { AdbClient, namePhones, serverName, shellLine, type AdbClientOptions, type AdbDevice, type AdbServer, type AdbServerAddress, type ListedPhone, type PhoneChoice } from '../adb/index.ts';
 import type { RunName } from '../framework/index.ts';
 import type { HistoryPhone } from '../host/history.ts';
-import type { Script, Stores } from '../platform/index.ts';
+import { messageOf, type Script, type Stores } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import { adbPhoneOf, listedPhoneOf } from '../runner/adb-phone.ts';
 import { runOnPhone } from '../runner/adb-run.ts';
@@ -87,9 +87,16 @@ export class PagePhones {
   }
 
   private async follow(server: AdbServer): Promise<void> {
-    // Asked once as the command line asks: a server on this computer that is not running is started.
-    await server.devices(30_000).catch(() => undefined);
+    // Asked once as the command line asks: a server on this computer that is not running is
+    // started, and one that does not answer is said within the short check.
     let down = false;
+    try {
+      await server.devices(30_000);
+    } catch (error) {
+      if (this.stopping.signal.aborted) return;
+      this.options.log?.(`tolvane: ${messageOf(error)}`);
+      down = true;
+    }
     while (!this.stopping.signal.aborted) {
       const ended = await server.track((devices) => {
         if (down) this.options.log?.(`tolvane: adb 服务器 ${server.name} 又有回应了`);

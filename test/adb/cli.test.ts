@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdbClient, AdbUnavailable, adbProgram, defaultServer } from '../../src/adb/index.ts';
+import { AdbClient, AdbServer, AdbUnavailable, adbProgram, defaultServer, listPhones, seconds, SHORT_CHECK_MS, type Deadline, type Limited } from '../../src/adb/index.ts';
+import { PagePhones } from '../../src/server/page-phones.ts';
 import { PhoneLost } from '../../src/platform/index.ts';
 import { SimPhone } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { StandInDevice } from '../../standins/device/device.ts';
-import { session, type Session } from '../../standins/session.ts';
+import { never, session, type Session } from '../../standins/session.ts';
 
 const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'tolvane.mjs');
 
@@ -32,6 +33,38 @@ async function silentPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/**
+ * A server on "another computer" (127.0.0.2) that refuses the connection or takes it and never
+ * answers. Its `deadline` lets every wait run out once it has taken a connection, never by the
+ * clock, and keeps each wait's length and kind in `waits`.
+ */
+async function otherServer(listening: boolean): Promise<{ port: number; taken: Set<Socket>; waits: Array<[number, Limited]>; deadline: Deadline; close(): Promise<void> }> {
+  const taken = new Set<Socket>();
+  let took: () => void = () => undefined;
+  const tookOne = new Promise<void>((resolve) => (took = resolve));
+  const listener = createServer((socket) => {
+    taken.add(socket);
+    took();
+  });
+  await new Promise<void>((resolve) => listener.listen(0, OTHER_COMPUTER, resolve));
+  const { port } = listener.address() as AddressInfo;
+  if (!listening) await new Promise<void>((resolve) => listener.close(() => resolve()));
+  const waits: Array<[number, Limited]> = [];
+  return {
+    port,
+    taken,
+    waits,
+    deadline: (ms, _signal, on) => {
+      waits.push([ms, on]);
+      return tookOne;
+    },
+    async close() {
+      for (const socket of taken) socket.destroy();
+      if (listening) await new Promise<void>((resolve) => listener.close(() => resolve()));
+    },
+  };
 }
 
 // One phone that can be driven and one that has not allowed this computer, behind one server.
@@ -78,6 +111,19 @@ describe.skipIf(SKIP_REAL_ADB)('choosing the phone', () => {
     for (const serial of [s.serial, refusing.serial]) expect((error as Error).message).toContain(`  ${serial}\t`);
   });
 
+  it('lists the phones within the short check, and gives a command on the phone its own limit', async () => {
+    const waits: Array<[number, Limited]> = [];
+    const deadline: Deadline = (ms, _signal, on) => {
+      waits.push([ms, on]);
+      return never();
+    };
+    const client = await AdbClient.connect(s.serial, { ...s.client, deadline });
+    expect(waits).toEqual([[SHORT_CHECK_MS, 'server']]);
+    await client.shell('true');
+    // A slow dump on a real phone takes seconds: a command is never held to the short check.
+    expect(waits.filter(([, on]) => on === 'command')).toEqual([[30_000, 'command']]);
+  });
+
   it.each([
     ['a phone that is not attached', () => '127.0.0.1:1', /^找不到手机 127\.0\.0\.1:1。已连接的手机：\n/],
     ['a phone that has not allowed debugging', () => refusing.serial, /不可用（unauthorized）：请在手机上允许这台电脑的 USB 调试后重试/],
@@ -103,21 +149,48 @@ describe('starting the adb server where none runs', () => {
   // 127.0.0.2 is this computer's loopback too, but not an address the adb program would start a
   // server on: it stands for another computer's server without sending anything off this one.
   it.each([
-    ['refuses the connection', false],
-    ['takes the connection and never answers', true],
-  ])('never starts one on another computer: a server that %s is said not to answer', async (_what, listening) => {
-    const taken = new Set<Socket>();
-    const listener = createServer((socket) => taken.add(socket));
-    await new Promise<void>((resolve) => listener.listen(0, OTHER_COMPUTER, resolve));
-    const { port } = listener.address() as AddressInfo;
-    if (!listening) await new Promise<void>((resolve) => listener.close(() => resolve()));
+    ['refuses the connection', false, '连接被拒绝，没有 adb 服务器在运行'],
+    ['takes the connection and never answers', true, `${seconds(SHORT_CHECK_MS)} 秒内没有列出手机`],
+  ])('never starts one on another computer: a server that %s is named within the short check', async (_what, listening, why) => {
+    const other = await otherServer(listening);
     try {
-      const connecting = AdbClient.connect(undefined, { program: '/nonexistent/adb', server: { host: OTHER_COMPUTER, port }, timeoutMs: 300 });
-      await expect(connecting).rejects.toThrow(new RegExp(`^adb 服务器 127\\.0\\.0\\.2:${port} 没有回应`));
-      if (listening) expect(taken.size).toBeGreaterThan(0);
+      const connecting = AdbClient.connect(undefined, { program: '/nonexistent/adb', server: { host: OTHER_COMPUTER, port: other.port }, deadline: other.deadline });
+      await expect(connecting).rejects.toThrow(`adb 服务器 ${OTHER_COMPUTER}:${other.port} 没有回应（${why}）`);
+      // The one wait is the short check's, never a command's 30 s.
+      expect(other.waits).toEqual([[SHORT_CHECK_MS, 'server']]);
+      if (listening) expect(other.taken.size).toBeGreaterThan(0);
     } finally {
-      for (const socket of taken) socket.destroy();
-      if (listening) listener.close();
+      await other.close();
+    }
+  });
+
+  it('a server that takes the connection and never answers is named within the short check where the phones are listed for `run --adb` and for the page', async () => {
+    const other = await otherServer(true);
+    const server = (): AdbServer => new AdbServer({ address: { host: OTHER_COMPUTER, port: other.port }, startServer: false, deadline: other.deadline });
+    const named = `adb 服务器 ${OTHER_COMPUTER}:${other.port} 没有回应（${seconds(SHORT_CHECK_MS)} 秒内没有列出手机）`;
+    const said: string[] = [];
+    let heard: () => void = () => undefined;
+    const told = new Promise<void>((resolve) => (heard = resolve));
+    const page = new PagePhones({
+      servers: [server()],
+      choice: 'all',
+      log: (line) => {
+        said.push(line);
+        heard();
+      },
+    });
+    try {
+      await expect(listPhones([server()], 30_000)).rejects.toThrow(named);
+      page.start();
+      await told;
+      expect(said).toEqual([`tolvane: ${named}`]);
+      expect(other.waits).toEqual([
+        [SHORT_CHECK_MS, 'server'],
+        [SHORT_CHECK_MS, 'server'],
+      ]);
+    } finally {
+      page.stop();
+      await other.close();
     }
   });
 
