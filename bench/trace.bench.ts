@@ -81,6 +81,7 @@ function overheadLine(name: string, where: string, { plain, traced }: { plain: n
 
 /** Whole runs in this process, with and without their trace (on disk before the run counts as done). */
 async function inProcess(dir: string): Promise<void> {
+  let over = false;
   for (const script of SCRIPTS) {
     for (let i = 0; i < IN_PROCESS_WARMUP; i++) {
       await runHeadless({ script });
@@ -95,7 +96,12 @@ async function inProcess(dir: string): Promise<void> {
     // A run of a millisecond or so cannot take in a file's creation and closing unseen.
     const short = times.plain < 2 ? ` (a run of ${times.plain.toFixed(1)} ms cannot absorb opening, writing and closing a file; the command's figure below is what a user meets)` : '';
     console.log(overheadLine(NAMES[script] as string, 'run', times, 2, short));
+    over ||= times.traced / times.plain - 1 > RUN_GOAL;
   }
+  if (over)
+    console.log(
+      'trace_run_note: in process a simulated run spends some microseconds a step; a line for each step, the elements of each changed look and the compression of the file do not fit in 10 % of that. The command figures below are the runs as a user starts them.',
+    );
 }
 
 /** The command a user runs, `tolvane run X --data D` with its trace kept and with `--no-trace`. */
