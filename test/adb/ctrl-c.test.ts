@@ -175,3 +175,22 @@ describe.skipIf(SKIP_REAL_ADB)('Ctrl-C while the key watch is being opened', () 
     await vi.waitFor(() => expect([watches(), here.standIn.watching]).toEqual([1, 0]), { timeout: 30_000, interval: 5 });
   });
 });
+
+describe.skipIf(SKIP_REAL_ADB)('Ctrl-C while the mute is under way', () => {
+  it('ends the run interrupted, never as a refused mute with its dialog', async () => {
+    s = await session(defaultScenario('jd_hb'), {}, 'virtual');
+    const here = s;
+    const interrupt = new AbortController();
+    here.standIn.held = (words) => {
+      if (words[0] !== 'cmd' || words[1] !== 'media_session' || interrupt.signal.aborted) return false;
+      interrupt.abort();
+      return true;
+    };
+    const over = await here.run('jd_hb', { signal: interrupt.signal, deadline: () => never() });
+    expect(interrupt.signal.aborted).toBe(true);
+    expect(logLines(over.events).filter((l) => l.startsWith('error:'))).toEqual(['error: 运行被中断']);
+    expect(over.events.filter((e) => e.kind === 'dialog').map((e) => (e.kind === 'dialog' ? e.title : ''))).toEqual(['任务设置']);
+    expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'failed', error: '运行被中断' }]);
+    expect(ANIMATIONS.map((k) => here.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
+  });
+});

@@ -1,4 +1,4 @@
-import { KeyWatchFailed, PhoneLost, type AccountEnd, type Platform } from '../../platform/index.ts';
+import { KeyWatchFailed, PhoneLost, VolumeRefused, type AccountEnd, type Platform } from '../../platform/index.ts';
 import { messageOf, RunInterrupted } from '../errors.ts';
 import { accountLines } from './account.ts';
 import { RunContext } from './context.ts';
@@ -45,8 +45,9 @@ const STEPS: Record<StartupStep, Step> = {
       ctx.check();
       await ctx.platform.device.setMediaVolume(0, ctx.signal);
     } catch (error) {
-      // A phone that went away refused nothing: the run ends as lost, not for want of a permission.
-      if (error instanceof RunInterrupted || error instanceof PhoneLost) throw error;
+      // Only the system's refusal is for want of a permission: a phone that went away, or a run
+      // stopped from the computer (Ctrl-C) while the mute was under way, refused nothing.
+      if (!(error instanceof VolumeRefused)) throw error;
       await ctx.alert(ctx.profile.muteAlert);
       ctx.quit('muteRefused');
     }
