@@ -46,7 +46,7 @@ async function sizes(dir: string): Promise<void> {
 const RUN_GOAL = 0.1;
 const IN_PROCESS_ROUNDS = 80;
 const IN_PROCESS_WARMUP = 10;
-const COMMAND_ROUNDS = 15;
+const COMMAND_ROUNDS = 21;
 
 /**
  * Times `plain` and `traced` side by side, round by round, the one first in even rounds and the
