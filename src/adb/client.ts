@@ -1,15 +1,17 @@
-import { pump, type CommandResult, type OutputSink } from './output-stream.ts';
+import type { CommandResult, OutputSink } from './output-stream.ts';
 import { choosePhone } from './choose.ts';
 import { lastTries } from './last-tries.ts';
-import { PhoneGone, shortCheck } from './phone-gone.ts';
+import { maybeGone, PhoneGone, shortCheck } from './phone-gone.ts';
+import { openStream, type PhoneStream } from './phone-stream.ts';
 import { AdbServer } from './server.ts';
 import type { AdbServerAddress } from './server-address.ts';
 import { ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
 import { runService, serviceFor, type Kind, type Service } from './services.ts';
-import { realDeadline, seconds, SHORT_CHECK_MS, untilAborted, withinTime, type Deadline, type Limited } from './within-time.ts';
+import { realDeadline, seconds, SHORT_CHECK_MS, withinTime, type Deadline, type Limited } from './within-time.ts';
 
 export type { CommandResult, OutputSink } from './output-stream.ts';
 export { PhoneGone } from './phone-gone.ts';
+export type { PhoneStream } from './phone-stream.ts';
 
 export interface AdbClientOptions {
   /** The adb program that starts the server when none answers on this computer. */
@@ -29,17 +31,6 @@ export interface AdbClientOptions {
   readonly track?: <T>(work: Promise<T>) => Promise<T>;
   /** See `Deadline`: how the command's time and the short checks run out. */
   readonly deadline?: Deadline;
-}
-
-/** Refusals of the server that may mean the phone has gone; the server's list is asked before the phone is called gone. */
-const MAYBE_GONE = /not found|offline|unauthorized|no devices|^closed$|protocol fault|authorizing|transport/i;
-
-
-/** A command whose output goes on (a key watch): it ends by itself, or when closed. */
-export interface PhoneStream {
-  /** Resolves when the stream has ended, with the reason when it broke. */
-  readonly ended: Promise<Error | null>;
-  close(): void;
 }
 
 /**
@@ -154,52 +145,23 @@ export class AdbClient {
   /**
    * Starts a command whose output goes on (a key watch) into `sink`. It is given a terminal: into
    * a pipe, some phones' programs hold their lines back until a buffer fills, so a key press would
-   * reach the computer late or never. Closing the stream ends the command on the phone.
+   * reach the computer late or never. Closing the stream ends the command on the phone; one the
+   * run stopped opening is closed once open (see `openStream`).
    */
-  async stream(line: string, sink: OutputSink): Promise<PhoneStream> {
-    if (this.goneError) throw this.goneError;
-    const cancel = this.cancelled.signal;
-    cancel.throwIfAborted();
+  stream(line: string, sink: OutputSink): Promise<PhoneStream> {
+    if (this.goneError) return Promise.reject(this.goneError);
+    if (this.cancelled.signal.aborted) return Promise.reject(this.cancelled.signal.reason as Error);
     this.sent++;
-    // A run stopped (or a phone lost) while the stream is opened does not wait for it, nor ends the
-    // opening itself: a stream the phone opens at that instant would be left running there. Once
-    // open, it is closed.
-    const opening = this.open(line, sink, cancel);
-    try {
-      return await untilAborted(opening, cancel);
-    } catch (error) {
-      if (cancel.aborted) {
-        void opening.then((late) => late.close(), () => undefined);
-        throw cancel.reason;
-      }
-      throw error;
-    }
-  }
-
-  /** The opening of `stream`, carried to its end whatever `cancel` says meanwhile (only the reading of a refusal looks at it). */
-  private async open(line: string, sink: OutputSink, cancel: AbortSignal): Promise<PhoneStream> {
-    let socket: Awaited<ReturnType<AdbServer['open']>> | 'timeout';
-    let how: Service;
-    try {
-      const phone = await this.phone();
-      // Stopped while the phone's features were read: nothing is opened.
-      cancel.throwIfAborted();
-      how = this.service('watch', line, phone.features);
-      const service = how.name;
-      socket = await withinTime(this.timeoutMs, (within) => this.server.open(phone.transportId, service, within), this.deadline, undefined, 'command');
-    } catch (error) {
-      throw await this.unopened(error, cancel);
-    }
-    if (socket === 'timeout') {
-      // Nobody waits on a stream the run stopped opening: no check is owed.
-      if (cancel.aborted) throw cancel.reason;
-      return this.timedOut(line, this.timeoutMs);
-    }
-    const ended = pump(socket, how.framed, how.terminal, sink).then(
-      () => null,
-      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-    );
-    return { ended, close: () => void Promise.resolve(socket.close()).catch(() => undefined) };
+    return openStream(sink, {
+      server: this.server,
+      deadline: this.deadline,
+      timeoutMs: this.timeoutMs,
+      cancel: this.cancelled.signal,
+      phone: () => this.phone(),
+      service: (features) => this.service('watch', line, features),
+      check: () => this.check(),
+      timedOut: () => this.timedOut(line, this.timeoutMs),
+    });
   }
 
   /**
@@ -316,16 +278,6 @@ export class AdbClient {
     return result;
   }
 
-  /** Why a stream could not be opened: the phone or its server gone, when the short check says so, else the refusal. */
-  private async unopened(error: unknown, cancel: AbortSignal): Promise<Error> {
-    if (error instanceof PhoneGone || cancel.aborted) return error instanceof Error ? error : new Error(String(error));
-    if (error instanceof ServerRefused && !MAYBE_GONE.test(error.message)) return new Error(`手机拒绝了按键监听（${error.message.trim()}）`);
-    const gone = await this.check();
-    if (gone) return gone;
-    const why = error instanceof ServerRefused || error instanceof ServerUnreachable ? error.message.trim() : new ServerConnectionBroken().message;
-    return new Error(`手机的按键监听没有打开（${why}）`);
-  }
-
   /**
    * The command did not come back. "closed", "device offline", a broken connection and the like
    * may mean the phone or its server has gone, or may not: the short check tells. Still listed as
@@ -337,7 +289,7 @@ export class AdbClient {
     // Anything else that broke a command under way (a stream that failed mid-read) is the connection breaking, in our words.
     if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken)) error = new ServerConnectionBroken();
     const reason = (error as Error).message.trim();
-    if (error instanceof ServerRefused && !MAYBE_GONE.test(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
+    if (error instanceof ServerRefused && !maybeGone(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
     const gone = await this.check();
     if (gone) throw gone;
     if (!first) throw new Error(`手机没有执行命令（${reason}）：${line}`);

@@ -19,6 +19,12 @@ export class PhoneGone extends PhoneLost {
   }
 }
 
+/** Refusals of the server that may mean the phone has gone; the server's list is asked before the phone is called gone. */
+const MAYBE_GONE = /not found|offline|unauthorized|no devices|^closed$|protocol fault|authorizing|transport/i;
+
+/** Whether the server's refusal `reason` may mean the phone has gone (the short check then tells). */
+export const maybeGone = (reason: string): boolean => MAYBE_GONE.test(reason);
+
 /** What the phone's state on the server means for the run, in words. */
 function stateText(state: string | null): string {
   if (state === null) return '手机已不在 adb 服务器的手机列表中（拔掉了，或无线调试已断开）';
