@@ -137,13 +137,18 @@ interface Moment {
  * was opening is closed once open: no getevent runs on on the phone.
  */
 describe.skipIf(SKIP_REAL_ADB)('Ctrl-C while the key watch is being opened', () => {
-  it.each<[string, Moment]>([
+  const moments: Array<[string, Moment]> = [
     ['before the phone answers the open, answered once the run has ended', { answered: 'runEnd' }],
     ['before the phone answers the open, answered two turns later', { answered: 2 }],
     ['as the phone starts getevent', { turnsAfter: 0 }],
     ['a turn after the phone started getevent', { turnsAfter: 1 }],
-  ])('%s: the run ends interrupted, and no getevent is left running', async (_moment, { answered, turnsAfter }) => {
-    s = await session(defaultScenario('jd_hb'), {}, 'virtual');
+  ];
+  const phones: Array<[string, SessionOptions]> = [
+    ['a phone with the shell protocol', {}],
+    ['an Android 5 phone', { old: true }],
+  ];
+  it.each(phones.flatMap(([phone, options]) => moments.map(([moment, at]) => [phone, moment, options, at] as const)))('on %s, %s: the run ends interrupted, and no getevent is left running', async (_phone, _moment, options, { answered, turnsAfter }) => {
+    s = await session(defaultScenario('jd_hb'), options, 'virtual');
     const here = s;
     const interrupt = new AbortController();
     let opened = false;
