@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -37,9 +37,17 @@ export function readTraceCount(dataDir: string): TraceCount | null {
   }
 }
 
+/** Written in place, never through a link planted under its name (as none of the history's files are). */
+const WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+
 export function writeTraceCount(dataDir: string, count: TraceCount): void {
   try {
-    writeFileSync(countFileOf(dataDir), JSON.stringify(count), { mode: 0o600 });
+    const fd = openSync(countFileOf(dataDir), WRITE, 0o600);
+    try {
+      writeSync(fd, JSON.stringify(count));
+    } finally {
+      closeSync(fd);
+    }
   } catch {
     // Not kept: the next trace kept counts the folder in full.
   }

@@ -1,4 +1,4 @@
-import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdirSync, statSync } from 'node:fs';
+import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdirSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { replayTrace } from '../../src/runner/replay-run.ts';
@@ -127,6 +127,19 @@ describe('the count of a data folder\'s traces', () => {
     await runHeadless({ script: 'jd_hb', traces, recording: { history: null, traces } });
     expect(existsSync(old)).toBe(false);
     expect(readTraceCount(data)?.added).toBe(0);
+  });
+  it('is never written through a link planted under its name', async () => {
+    const data = folder();
+    const elsewhere = join(folder(), 'notes.txt');
+    writeFileSync(elsewhere, '我的笔记');
+    symlinkSync(elsewhere, join(data, TRACE_COUNT_FILE));
+    const traces = new RunTraces({ data }, (m) => {
+      throw new Error(m);
+    });
+    const { runHeadless } = await import('../../src/runner/harness.ts');
+    await runHeadless({ script: 'jd_hb', traces, recording: { history: null, traces } });
+    expect(readFileSync(elsewhere, 'utf8')).toBe('我的笔记');
+    expect(readdirSync(tracesDirOf(data))).toHaveLength(1);
   });
 });
 
