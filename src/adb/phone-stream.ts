@@ -42,7 +42,10 @@ export async function openStream(sink: OutputSink, o: StreamOpening): Promise<Ph
     return await untilAborted(opening, o.cancel);
   } catch (error) {
     if (o.cancel.aborted) {
-      void opening.then((late) => late.close(), () => undefined);
+      void opening.then(
+        (late) => late.close(),
+        () => undefined,
+      );
       throw o.cancel.reason;
     }
     throw error;

@@ -147,38 +147,41 @@ describe.skipIf(SKIP_REAL_ADB)('Ctrl-C while the key watch is being opened', () 
     ['a phone with the shell protocol', {}],
     ['an Android 5 phone', { old: true }],
   ];
-  it.each(phones.flatMap(([phone, options]) => moments.map(([moment, at]) => [phone, moment, options, at] as const)))('on %s, %s: the run ends interrupted, and no getevent is left running', async (_phone, _moment, options, { answered, turnsAfter }) => {
-    s = await session(defaultScenario('jd_hb'), options, 'virtual');
-    const here = s;
-    const interrupt = new AbortController();
-    let opened = false;
-    let runEnded: () => void = () => undefined;
-    const ended = new Promise<void>((resolve) => (runEnded = resolve));
-    if (answered !== undefined) {
-      here.device.openHeld = (service) => {
-        if (opened || !service.includes('getevent')) return null;
-        opened = true;
-        interrupt.abort();
-        return answered === 'runEnd' ? ended : turns(answered);
-      };
-    } else {
-      here.standIn.onCommand = (words) => {
-        if (opened || words[0] !== 'getevent') return;
-        opened = true;
-        void turns(turnsAfter ?? 0).then(() => interrupt.abort());
-      };
-    }
-    const over = await here.run('jd_hb', { signal: interrupt.signal, deadline: () => never() });
-    runEnded();
-    expect(opened).toBe(true);
-    const lines = logLines(over.events);
-    expect(lines.filter((l) => !l.startsWith('log: 当前版本'))).toEqual(['error: 运行被中断']);
-    expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'failed', error: '运行被中断' }]);
-    expect(ANIMATIONS.map((k) => here.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
-    // The phone did start the watch; it closes once open, which may be after the run's end: waited for, never timed.
-    const watches = (): number => here.standIn.commands.filter((w) => w[0] === 'getevent').length;
-    await vi.waitFor(() => expect([watches(), here.standIn.watching]).toEqual([1, 0]), { timeout: 30_000, interval: 5 });
-  });
+  it.each(phones.flatMap(([phone, options]) => moments.map(([moment, at]) => [phone, moment, options, at] as const)))(
+    'on %s, %s: the run ends interrupted, and no getevent is left running',
+    async (_phone, _moment, options, { answered, turnsAfter }) => {
+      s = await session(defaultScenario('jd_hb'), options, 'virtual');
+      const here = s;
+      const interrupt = new AbortController();
+      let opened = false;
+      let runEnded: () => void = () => undefined;
+      const ended = new Promise<void>((resolve) => (runEnded = resolve));
+      if (answered !== undefined) {
+        here.device.openHeld = (service) => {
+          if (opened || !service.includes('getevent')) return null;
+          opened = true;
+          interrupt.abort();
+          return answered === 'runEnd' ? ended : turns(answered);
+        };
+      } else {
+        here.standIn.onCommand = (words) => {
+          if (opened || words[0] !== 'getevent') return;
+          opened = true;
+          void turns(turnsAfter ?? 0).then(() => interrupt.abort());
+        };
+      }
+      const over = await here.run('jd_hb', { signal: interrupt.signal, deadline: () => never() });
+      runEnded();
+      expect(opened).toBe(true);
+      const lines = logLines(over.events);
+      expect(lines.filter((l) => !l.startsWith('log: 当前版本'))).toEqual(['error: 运行被中断']);
+      expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'failed', error: '运行被中断' }]);
+      expect(ANIMATIONS.map((k) => here.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
+      // The phone did start the watch; it closes once open, which may be after the run's end: waited for, never timed.
+      const watches = (): number => here.standIn.commands.filter((w) => w[0] === 'getevent').length;
+      await vi.waitFor(() => expect([watches(), here.standIn.watching]).toEqual([1, 0]), { timeout: 30_000, interval: 5 });
+    },
+  );
 });
 
 describe.skipIf(SKIP_REAL_ADB)('Ctrl-C while the mute is under way', () => {
