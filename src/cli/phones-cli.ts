@@ -123,8 +123,9 @@ export async function phonesCommand(command: PhonesCommand, world: CommandWorld)
 /**
  * `phonesCommand` in this process: lines to standard output and error. The first Ctrl-C ends every
  * run, each phone given its settings back; a second one quits at once, with no adb call, after
- * naming the settings left changed and keeping each run's record. The process ends with its last
- * line, whatever connection to a server that does not answer is still open.
+ * naming the settings left changed and keeping each run's record and its trace (written out whole
+ * before the exit). The process ends with its last line, whatever connection to a server that does
+ * not answer is still open.
  */
 export async function runPhonesCommand(command: PhonesCommand): Promise<void> {
   const interrupt = new AbortController();

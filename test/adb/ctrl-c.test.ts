@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stamped } from '../../src/platform/index.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
+import { readTrace } from '../../src/trace/reader.ts';
 import { SKIP_REAL_ADB, type PrivateAdbServer } from '../../standins/adb-server.ts';
 import { keptRecords } from '../host/support.ts';
 import { logLines, never, session, SPEED, type Session, type SessionOptions } from '../../standins/session.ts';
@@ -97,6 +98,11 @@ describe.skipIf(SKIP_REAL_ADB)('Ctrl-C in the terminal of `tolvane run --adb`', 
     expect(here.standIn.commands.slice(at + 1)).toEqual([]);
     const kept = keptRecords(data as string);
     expect(kept).toMatchObject([{ script: 'jd_hb', end: 'failed', error: '运行被中断', phone: { kind: 'adb', serial: here.serial } }]);
+    // Its trace, closed before the process quit, holds each setting left changed and its end.
+    const trace = readTrace(join(data as string, 'traces', `${kept[0]?.id ?? ''}.trace.gz`));
+    const left = trace.lines.flatMap((l) => (l.k === 'setting' && l.what === 'left' ? [`${l.ns} ${l.name} ${String(l.before)}`] : []));
+    expect(left).toEqual([...ANIMATIONS.map((k) => `${k} 1.0`), 'global stay_on_while_plugged_in 0', 'system screen_off_timeout 30000']);
+    expect(trace.complete).toBe(true);
   });
 
   it.each<[string, SessionOptions]>([

@@ -36,6 +36,22 @@ describe('a trace as it is written', () => {
     expect(readTrace(file)).toMatchObject({ complete: true, lines: [{ k: 'log' }, { k: 'tap', t: 500 }, { k: 'end' }] });
   });
 
+  it('is whole on disk as soon as close returns, also mid-stream (a process that quits at once right after)', () => {
+    const file = join(folder(), 'quit.trace.gz');
+    const writer = new TraceWriter(file, (m) => {
+      throw new Error(m);
+    });
+    const rec = new TraceRecorder(writer, { now: () => 0, sleep: async () => undefined }, 'jd_hb', PHONE);
+    for (let i = 0; i < 3; i++) {
+      rec.line({ k: 'log', text: `第 ${i} 批` });
+      void writer.flush();
+    }
+    rec.line({ k: 'setting', what: 'left', ns: 'global', name: 'window_animation_scale', before: '1.0' });
+    rec.end();
+    void writer.close();
+    expect(readTrace(file)).toMatchObject({ complete: true, lines: [{ text: '第 0 批' }, { text: '第 1 批' }, { text: '第 2 批' }, { what: 'left', name: 'window_animation_scale' }, { k: 'end' }] });
+  });
+
   it('a folder that cannot be written: said once, and the run goes on', async () => {
     const dir = folder();
     writeFileSync(join(dir, 'not-a-folder'), '');
