@@ -1,5 +1,5 @@
 import type { TranscriptEvent } from '../platform/index.ts';
-import { VolumeRefused } from '../platform/index.ts';
+import { messageOf, PhoneLost, VolumeRefused } from '../platform/index.ts';
 import type { AdbClient } from './client.ts';
 import { commandMissing, noShellCommands, parseVolume, volumeRefusal } from './output.ts';
 import { shellLine } from './quote.ts';
@@ -15,6 +15,18 @@ const VOLUME_FORMS = [
  * some phones answer a command they do not carry out. `VolumeRefused` when none does.
  */
 export async function setMediaVolume(client: AdbClient, emit: (event: TranscriptEvent) => void, level: number, signal?: AbortSignal): Promise<void> {
+  try {
+    await setFirstForm(client, emit, level, signal);
+  } catch (error) {
+    // A phone that went away, or a run stopped from the computer, refused nothing. Any other command
+    // that failed (one that never came back from a phone still there) left the volume unset.
+    if (error instanceof VolumeRefused || error instanceof PhoneLost || client.isCancelled || signal?.aborted) throw error;
+    emit({ kind: 'volume', level, refused: true });
+    throw new VolumeRefused(messageOf(error));
+  }
+}
+
+async function setFirstForm(client: AdbClient, emit: (event: TranscriptEvent) => void, level: number, signal?: AbortSignal): Promise<void> {
   let refusal = '手机没有确认音量已改变';
   for (const form of VOLUME_FORMS) {
     const out = await client.shell(shellLine(...form, '--stream', 3, '--set', level), signal);

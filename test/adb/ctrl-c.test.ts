@@ -208,3 +208,25 @@ describe.skipIf(SKIP_REAL_ADB)('Ctrl-C while the mute is under way', () => {
     expect(ANIMATIONS.map((k) => here.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
   });
 });
+
+describe.skipIf(SKIP_REAL_ADB)('a mute command that never comes back from a phone still there', () => {
+  it('is a volume that could not be set: the run shows its alert and ends muteRefused', async () => {
+    s = await session(defaultScenario('jd_hb'), {}, 'virtual');
+    const here = s;
+    let held = false;
+    let release = (): void => undefined;
+    const whenHeld = new Promise<void>((resolve) => (release = resolve));
+    here.standIn.held = (words) => {
+      if (held || words[0] !== 'cmd' || words[1] !== 'media_session') return false;
+      held = true;
+      release();
+      return true;
+    };
+    // The limit of the command under way when the mute is held runs out then; later commands' never do.
+    const over = await here.run('jd_hb', { deadline: (_ms, _signal, on) => (on === 'command' && !held ? whenHeld : never()) });
+    expect(over.events.filter((e) => e.kind === 'dialog').map((e) => (e.kind === 'dialog' ? e.title : ''))).toEqual(['任务设置', '首先需要开启修复音量权限，请开启后再次运行脚本']);
+    expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'muteRefused' }]);
+    expect(logLines(over.events).filter((l) => l.startsWith('error:'))).toEqual([]);
+    expect(ANIMATIONS.map((k) => here.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);
+  });
+});

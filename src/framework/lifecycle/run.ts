@@ -45,8 +45,8 @@ const STEPS: Record<StartupStep, Step> = {
       ctx.check();
       await ctx.platform.device.setMediaVolume(0, ctx.signal);
     } catch (error) {
-      // Only the system's refusal is for want of a permission: a phone that went away, or a run
-      // stopped from the computer (Ctrl-C) while the mute was under way, refused nothing.
+      // A volume the phone did not set (`VolumeRefused`) asks for the permission: a phone that went
+      // away, or a run stopped from the computer (Ctrl-C) while the mute was under way, refused nothing.
       if (!(error instanceof VolumeRefused)) throw error;
       await ctx.alert(ctx.profile.muteAlert);
       ctx.quit('muteRefused');
