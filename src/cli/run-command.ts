@@ -10,17 +10,18 @@ import { EXIT, exitCodesHelp, scriptsHelp, wrapped } from './help.ts';
 import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type KeyPress } from '../runner/harness.ts';
 import type { RunRecording } from '../runner/run-history.ts';
 import { DEFAULT_TRACE_BUDGET, type TracePlan } from '../runner/trace-plan.ts';
+import { RunTraces } from '../runner/traces.ts';
 import { checkTraceTaps, runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
 import { UnknownPanelId } from './ui-run.ts';
 import { summaryLines } from './run-summary.ts';
 import { SCRIPT_NAMES, unknownScriptMessage } from './script-help.ts';
 import { columnsOf, paintOf } from './terminal.ts';
 
-// What only some runs need is loaded by those: the phones over ADB, the history's database and the
-// traces (with --data or --trace), the Launcher headless.
+// What only some runs need is loaded by those: the phones over ADB, the history's database (with
+// --data). The traces are not: most runs keep one, and their code loaded as a file of its own (two,
+// with what it shares) cost a run some 4 ms, more than the code's own parsing costs one that keeps none.
 const phonesModule = () => import('./phones-cli.ts');
 const historyModule = () => import('../host/history-file.ts');
-const tracesModule = () => import('../runner/traces.ts');
 
 function parsePress(value: string, previous: KeyPress[]): KeyPress[] {
   const m = /^(volume_down|volume_up)@(\d+)$/.exec(value);
@@ -128,7 +129,7 @@ export function addRunCommand(program: Command): void {
         if (script === 'ui' && !overAdb) {
           const plan = tracePlanOf(opts, opts.data);
           checkTraceTaps(plan, opts.tap);
-          const traces = plan ? new (await tracesModule()).RunTraces(plan, warnOnStderr) : null;
+          const traces = plan ? new RunTraces(plan, warnOnStderr) : null;
           return await runUiCommand(opts, {
             ...(traces ? { traces } : {}),
             answers,
@@ -157,7 +158,7 @@ export function addRunCommand(program: Command): void {
           });
         }
         const plan = tracePlanOf(opts, opts.data);
-        const traces = plan ? new (await tracesModule()).RunTraces(plan, warnOnStderr) : null;
+        const traces = plan ? new RunTraces(plan, warnOnStderr) : null;
         await runHeadless({
           script,
           ...(traces ? { traces } : {}),

@@ -1,6 +1,6 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
+import type * as Zlib from 'node:zlib';
 import { writeFailure } from '../host/file-failure.ts';
 
 /** How long a line may wait before it is flushed to the file (real ms). */
@@ -12,10 +12,16 @@ const CHUNK_BYTES = 64 * 1024;
 /** As many lines as wait as text before they are put into bytes together. */
 const LINES_AT_ONCE = 256;
 /**
- * The compressor's fastest level: a trace's lines repeat so much that it gives nearly the default's
- * size, in a fraction of its time, which is what the run waits for on the simulated phone.
+ * node:zlib, loaded at the first compression rather than with the writer: a run that keeps no
+ * trace has no use for it, and its loading is a good part of what keeping one costs a short run.
  */
-const GZIP = { level: constants.Z_BEST_SPEED };
+let zlibModule: typeof Zlib | null = null;
+const zlib = (): typeof Zlib => (zlibModule ??= process.getBuiltinModule('node:zlib'));
+/**
+ * The compressor's fastest level (Z_BEST_SPEED): a trace's lines repeat so much that it gives nearly
+ * the default's size, in a fraction of its time, which is what the run waits for on the simulated phone.
+ */
+const GZIP = { level: 1 };
 /** How far back deflate may point: the bytes before a part that it is compressed against. */
 const WINDOW = 32 * 1024;
 /** The gzip header: deflate, no name nor time, the fastest level, Unix. */
@@ -114,6 +120,7 @@ export class TraceWriter {
     this.encode();
     if (!last && this.heldBytes === 0) return;
     const bytes = this.take();
+    const { constants, crc32, deflateRawSync } = zlib();
     const options = { ...GZIP, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH, ...(this.window ? { dictionary: this.window } : {}) };
     let packed: Buffer;
     try {
@@ -185,7 +192,7 @@ export class TraceWriter {
     try {
       if (this.begun) this.part(true);
       // Nothing in the file yet: the whole file in one write.
-      else if (!this.failed) this.put(gzipSync(this.take(), GZIP));
+      else if (!this.failed) this.put(zlib().gzipSync(this.take(), GZIP));
     } catch (error) {
       this.fail(error);
     } finally {
