@@ -50,7 +50,16 @@ function parseAndQueryOurs(xml: string): number {
 }
 
 type FxpNode = Record<string, unknown> & { node?: FxpNode[] };
-const fxp = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', parseAttributeValue: false, parseTagValue: false, ignoreDeclaration: true, trimValues: false, isArray: (name) => name === 'node', htmlEntities: true });
+const fxp = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  parseAttributeValue: false,
+  parseTagValue: false,
+  ignoreDeclaration: true,
+  trimValues: false,
+  isArray: (name) => name === 'node',
+  htmlEntities: true,
+});
 
 function parseAndQueryFastXmlParser(xml: string): number {
   const doc = fxp.parse(xml.slice(xml.indexOf('<hierarchy'), xml.lastIndexOf('</hierarchy>') + 12)) as { hierarchy?: FxpNode };
@@ -200,7 +209,9 @@ async function roundTripBench(): Promise<void> {
     await server.connect(device.serial);
     const client = new AdbClient(device.serial, { server: server.address, startServer: false });
     const viaProgram = (): Promise<void> =>
-      new Promise((resolve, reject) => execFile(server.program, ['-s', device.serial, 'shell', 'true'], { env: server.env }, (error) => (error ? reject(error) : resolve())));
+      new Promise((resolve, reject) =>
+        execFile(server.program, ['-s', device.serial, 'shell', 'true'], { env: server.env }, (error) => (error ? reject(error) : resolve())),
+      );
     const ways: Array<[string, () => Promise<unknown>]> = [
       ['adb_shell_true_ms', () => client.shell('true')],
       ['adb_shell_true_ms_adb_program', viaProgram],

@@ -30,7 +30,9 @@ interface HostReport {
 
 /** The stand-in phones of one size, behind their own adb server, until `work` is done. */
 async function withFarm<T>(count: number, work: (port: number) => Promise<T>): Promise<T> {
-  const farm = spawn(process.execPath, ['--import', 'tsx', join(here, '..', 'standins', 'farm.ts'), String(count), '--latency', '--speed', String(SPEED)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const farm = spawn(process.execPath, ['--import', 'tsx', join(here, '..', 'standins', 'farm.ts'), String(count), '--latency', '--speed', String(SPEED)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   try {
     const [first] = (await once(createInterface({ input: farm.stdout }), 'line')) as [string];
     const { port } = JSON.parse(first) as { port: number };
@@ -42,7 +44,9 @@ async function withFarm<T>(count: number, work: (port: number) => Promise<T>): P
 }
 
 async function host(port: number): Promise<HostReport> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'phones-host.ts'), String(port), String(SPEED)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'phones-host.ts'), String(port), String(SPEED)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
   const [code] = (await once(child, 'close')) as [number];
@@ -69,8 +73,12 @@ export async function run(): Promise<void> {
     const walls = r.runs.map((run) => (run.wallMs ?? NaN) * SPEED);
     const same = r.runs.filter((run) => JSON.stringify(logLines(run.lines)) === direct).length;
     const core = r.cpuMs / (r.elapsedMs * SPEED);
-    console.log(`phones_${r.phones}_run_wall_median: ${median(walls).toFixed(0)} ms (${((median(walls) / aloneWall - 1) * 100).toFixed(1)}% on one phone alone)`);
-    console.log(`phones_${r.phones}_run_wall_max: ${Math.max(...walls).toFixed(0)} ms (${((Math.max(...walls) / aloneWall - 1) * 100).toFixed(1)}% on one phone alone; goal: within 10%)`);
+    console.log(
+      `phones_${r.phones}_run_wall_median: ${median(walls).toFixed(0)} ms (${((median(walls) / aloneWall - 1) * 100).toFixed(1)}% on one phone alone)`,
+    );
+    console.log(
+      `phones_${r.phones}_run_wall_max: ${Math.max(...walls).toFixed(0)} ms (${((Math.max(...walls) / aloneWall - 1) * 100).toFixed(1)}% on one phone alone; goal: within 10%)`,
+    );
     console.log(`phones_${r.phones}_host_cpu: ${(core * 100).toFixed(2)} % of a core`);
     console.log(`phones_${r.phones}_host_peak_rss: ${r.peakRssMb.toFixed(1)} MB`);
     console.log(`phones_${r.phones}_same_log_lines: ${same} of ${r.runs.length}`);

@@ -94,7 +94,10 @@ async function inProcess(dir: string): Promise<void> {
       async () => void (await runHeadless({ script, traces: new RunTraces({ file: join(dir, `${script}-${n++}.trace.gz`) }, noWarning) })),
     );
     // A run of a millisecond or so cannot take in a file's creation and closing unseen.
-    const short = times.plain < 2 ? ` (a run of ${times.plain.toFixed(1)} ms cannot absorb opening, writing and closing a file; the command's figure below is what a user meets)` : '';
+    const short =
+      times.plain < 2
+        ? ` (a run of ${times.plain.toFixed(1)} ms cannot absorb opening, writing and closing a file; the command's figure below is what a user meets)`
+        : '';
     console.log(overheadLine(NAMES[script] as string, 'run', times, 2, short));
     over ||= times.traced / times.plain - 1 > RUN_GOAL;
   }
@@ -137,7 +140,8 @@ function taskList(): SimElement {
   const root = el({ className: 'FrameLayout', bounds: box(0, 0, 1080, 2340) });
   for (let row = 0; row < 60; row++) {
     (root.children as SimElement[]).push(
-      el({ className: 'LinearLayout', bounds: box(0, row * 40, 1080, 40) },
+      el(
+        { className: 'LinearLayout', bounds: box(0, row * 40, 1080, 40) },
         el({ className: 'TextView', text: `任务 ${row}：浏览商品 15 秒`, bounds: box(20, row * 40, 700, 40) }),
         el({ className: 'Button', text: row % 7 === 0 ? '去完成' : '已完成', bounds: box(800, row * 40, 280, 40), onClick: () => undefined }),
       ),
@@ -150,7 +154,10 @@ function taskList(): SimElement {
 async function looks(dir: string): Promise<void> {
   await onStandInPlatform(taskList(), async ({ platform, clock, serial }) => {
     const writer = new TraceWriter(join(dir, 'looks.trace.gz'), noWarning);
-    const traced = tracedPlatform(platform, new TraceRecorder(writer, clock, 'bench', { kind: 'adb', serial, model: null, android: null, width: 1080, height: 2340 }));
+    const traced = tracedPlatform(
+      platform,
+      new TraceRecorder(writer, clock, 'bench', { kind: 'adb', serial, model: null, android: null, width: 1080, height: 2340 }),
+    );
     for (let i = 0; i < 5; i++) await traced.screen.look();
     const bare: number[] = [];
     const through: number[] = [];
@@ -166,7 +173,9 @@ async function looks(dir: string): Promise<void> {
     const b = median(through);
     const added = Math.max(0, b - a);
     console.log(`trace_adb_look_ms: ${a.toFixed(2)} ms bare, ${b.toFixed(2)} ms traced (the stand-in phone)`);
-    console.log(`trace_adb_look_overhead: ${((added / PHONE_LATENCY.dumpMs) * 100).toFixed(2)} % of a real phone's ${PHONE_LATENCY.dumpMs} ms dump (goal: at most 2 %); ${((added / a) * 100).toFixed(1)} % of the stand-in's look`);
+    console.log(
+      `trace_adb_look_overhead: ${((added / PHONE_LATENCY.dumpMs) * 100).toFixed(2)} % of a real phone's ${PHONE_LATENCY.dumpMs} ms dump (goal: at most 2 %); ${((added / a) * 100).toFixed(1)} % of the stand-in's look`,
+    );
     await writer.close();
   });
 }
@@ -174,7 +183,9 @@ async function looks(dir: string): Promise<void> {
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-trace-bench-'));
   try {
-    const load = loadavg().map((l) => l.toFixed(1)).join(' ');
+    const load = loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
     console.log(`trace_machine_load: ${load} (1, 5, 15 min) of ${availableParallelism()} cores at the start`);
     await sizes(dir);
     await inProcess(dir);

@@ -148,7 +148,10 @@ function builtinsAsTheyAre() {
     name: 'builtins-as-they-are',
     setup(build) {
       build.onResolve({ filter: /^node:/ }, (args) => (args.kind === 'require-call' ? undefined : { path: args.path, namespace: 'builtin' }));
-      build.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({ contents: `module.exports = process.getBuiltinModule(${JSON.stringify(args.path)});\n`, loader: 'js' }));
+      build.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({
+        contents: `module.exports = process.getBuiltinModule(${JSON.stringify(args.path)});\n`,
+        loader: 'js',
+      }));
     },
   };
 }
@@ -163,7 +166,10 @@ function requiredOutside(names) {
     name: 'required-outside',
     setup(build) {
       build.onResolve({ filter }, (args) => (args.kind === 'require-call' ? undefined : { path: args.path, namespace: 'required-outside' }));
-      build.onLoad({ filter: /.*/, namespace: 'required-outside' }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});\n`, loader: 'js' }));
+      build.onLoad({ filter: /.*/, namespace: 'required-outside' }, (args) => ({
+        contents: `module.exports = require(${JSON.stringify(args.path)});\n`,
+        loader: 'js',
+      }));
     },
   };
 }
@@ -242,7 +248,14 @@ async function bundleEntry(root, build, source, outFile, validator, known) {
     // about a millisecond where Node's own modules are taken as they are.
     banner: { js: "const require = (id) => process.getBuiltinModule(id) ?? process.getBuiltinModule('node:module').createRequire(import.meta.url)(id);" },
     // The validator's module first: it is replaced whole, not given its source's address.
-    plugins: [builtinsAsTheyAre(), requiredOutside(OUTSIDE), commanderSpawnsOnDemand(), sourcesWithoutSideEffects(root, source), prebuiltValidator(root, validator, known), sourceAddresses(root, outFile)],
+    plugins: [
+      builtinsAsTheyAre(),
+      requiredOutside(OUTSIDE),
+      commanderSpawnsOnDemand(),
+      sourcesWithoutSideEffects(root, source),
+      prebuiltValidator(root, validator, known),
+      sourceAddresses(root, outFile),
+    ],
   });
   const sources = Object.keys(result.metafile.inputs).filter((path) => path.startsWith('src/'));
   return { files: result.outputFiles, sources };

@@ -56,7 +56,13 @@ function graph(folders, current, currentText) {
       if (!entry || entry.stamp !== stamp) parsed.set(file, (entry = { stamp, specifiers: specifiersOf(readFileSync(file, 'utf8')) }));
       specifiers = entry.specifiers;
     }
-    edges.set(file, specifiers.map((s) => target(file, s)).filter((t) => t !== null && t !== file).map(String));
+    edges.set(
+      file,
+      specifiers
+        .map((s) => target(file, s))
+        .filter((t) => t !== null && t !== file)
+        .map(String),
+    );
   }
   return edges;
 }

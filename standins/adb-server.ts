@@ -12,7 +12,12 @@ import { delimiter, join } from 'node:path';
 /** Debian's adb: `ADB_PATH` when set, else `adb` on PATH; null when there is none. */
 export function findAdb(env: NodeJS.ProcessEnv = process.env): string | null {
   const set = env.ADB_PATH?.trim();
-  const candidates = set ? [set] : (env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'adb'));
+  const candidates = set
+    ? [set]
+    : (env.PATH ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .map((dir) => join(dir, 'adb'));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);
@@ -77,7 +82,14 @@ export class PrivateAdbServer {
   /** The environment the adb program runs in against this server. */
   get env(): NodeJS.ProcessEnv {
     const home = this.home;
-    return { ...process.env, ANDROID_ADB_SERVER_PORT: String(this.port), HOME: home, ANDROID_SDK_HOME: home, ANDROID_USER_HOME: join(home, '.android'), TMPDIR: home };
+    return {
+      ...process.env,
+      ANDROID_ADB_SERVER_PORT: String(this.port),
+      HOME: home,
+      ANDROID_SDK_HOME: home,
+      ANDROID_USER_HOME: join(home, '.android'),
+      TMPDIR: home,
+    };
   }
 
   static async start(program = REAL_ADB): Promise<PrivateAdbServer> {
@@ -96,7 +108,7 @@ export class PrivateAdbServer {
   adb(args: readonly string[], timeoutMs = 20_000): Promise<AdbOutput> {
     return new Promise((resolve) => {
       execFile(this.program, [...args], { env: this.env, encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
-        const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : 1) : 0;
+        const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? (error as { code: number }).code : 1) : 0;
         resolve({ code, stdout, stderr });
       });
     });

@@ -23,10 +23,13 @@ export class ScaledClock implements SchedulingClock {
     const timer: Timer = { at: this.now() + ms, seq: this.seq++, fire };
     this.handles.set(
       timer,
-      setTimeout(() => {
-        this.handles.delete(timer);
-        fire();
-      }, Math.max(0, ms) / this.host.speed),
+      setTimeout(
+        () => {
+          this.handles.delete(timer);
+          fire();
+        },
+        Math.max(0, ms) / this.host.speed,
+      ),
     );
     return timer;
   }

@@ -66,7 +66,7 @@ export async function fleet(scenario: Scenario, count: number, options: FleetOpt
       const standIn = device.standIn;
       const track =
         clock instanceof VirtualClock
-          ? async <T,>(work: Promise<T>): Promise<T> => {
+          ? async <T>(work: Promise<T>): Promise<T> => {
               const result = await clock.outside(work);
               const owed = standIn.takeOwed();
               if (owed > 0) await clock.sleep(owed);

@@ -115,7 +115,7 @@ export async function session(scenario: Scenario = {}, options: SessionOptions =
     const phone = buildPhone(scenario, { clock });
     const b = await behind(phone, { ...options, costs: 'owed' });
     // Time stands still while a command is on its way; the phone's own time for it is then spent on the run's clock.
-    const track = async <T,>(work: Promise<T>): Promise<T> => {
+    const track = async <T>(work: Promise<T>): Promise<T> => {
       const result = await clock.outside(work);
       const owed = b.standIn.takeOwed();
       if (owed > 0) await clock.sleep(owed);

@@ -36,7 +36,9 @@ export function choosePhone(devices: readonly AdbDevice[], serial: string | unde
   if (devices.length === 0) throw new AdbUnavailable('没有连接手机：请用 USB 或无线调试连接手机，并在手机上允许调试');
   if (usable.length === 0) {
     const only = devices.length === 1 ? (devices[0] as AdbDevice) : null;
-    throw new AdbUnavailable(only ? unusable(only) : `没有可用的手机：\n${listing(devices)}\n${devices.some(noPermissions) ? NO_PERMISSIONS_HINT : '请在手机上允许 USB 调试后重试'}`);
+    throw new AdbUnavailable(
+      only ? unusable(only) : `没有可用的手机：\n${listing(devices)}\n${devices.some(noPermissions) ? NO_PERMISSIONS_HINT : '请在手机上允许 USB 调试后重试'}`,
+    );
   }
   if (usable.length > 1) throw new AdbUnavailable(`连接了多台手机，请用 --adb SERIAL 选择一台：\n${listing(devices)}`);
   const chosen = (usable[0] as AdbDevice).serial;

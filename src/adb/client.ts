@@ -61,7 +61,12 @@ export class AdbClient {
     options: AdbClientOptions = {},
   ) {
     this.deadline = options.deadline ?? realDeadline;
-    this.server = new AdbServer({ ...(options.server ? { address: options.server } : {}), ...(options.program ? { program: options.program } : {}), startServer: options.startServer ?? true, deadline: this.deadline });
+    this.server = new AdbServer({
+      ...(options.server ? { address: options.server } : {}),
+      ...(options.program ? { program: options.program } : {}),
+      startServer: options.startServer ?? true,
+      deadline: this.deadline,
+    });
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.checkMs = options.checkMs ?? SHORT_CHECK_MS;
     this.track = options.track ?? ((work) => work);
@@ -245,7 +250,14 @@ export class AdbClient {
   }
 
   /** One command to its end (see `runService`). */
-  private run(transportId: bigint, how: Service, timeoutMs: number, cancel?: AbortSignal, on: Limited | null = 'command', asked?: () => void): Promise<CommandResult | 'timeout'> {
+  private run(
+    transportId: bigint,
+    how: Service,
+    timeoutMs: number,
+    cancel?: AbortSignal,
+    on: Limited | null = 'command',
+    asked?: () => void,
+  ): Promise<CommandResult | 'timeout'> {
     return runService(this.server, this.deadline, transportId, how, timeoutMs, cancel, on, asked);
   }
 
@@ -262,7 +274,14 @@ export class AdbClient {
     return this.track(this.attempt(kind, line, timeoutMs, true, cancel, asked));
   }
 
-  private async attempt(kind: Kind, line: string, timeoutMs: number, first: boolean, cancel: AbortSignal | undefined, asked?: () => void): Promise<CommandResult> {
+  private async attempt(
+    kind: Kind,
+    line: string,
+    timeoutMs: number,
+    first: boolean,
+    cancel: AbortSignal | undefined,
+    asked?: () => void,
+  ): Promise<CommandResult> {
     let result: CommandResult | 'timeout';
     let how: Service | null = null;
     try {
@@ -284,10 +303,20 @@ export class AdbClient {
    * `device`, a refused `exec:` is an old phone's (its dumps then go through `shell:`) and a lost
    * connection number a reconnect; the command is tried once more.
    */
-  private async refused(error: unknown, kind: Kind, line: string, timeoutMs: number, first: boolean, how: Service | null, cancel: AbortSignal | undefined, asked?: () => void): Promise<CommandResult> {
+  private async refused(
+    error: unknown,
+    kind: Kind,
+    line: string,
+    timeoutMs: number,
+    first: boolean,
+    how: Service | null,
+    cancel: AbortSignal | undefined,
+    asked?: () => void,
+  ): Promise<CommandResult> {
     if (error instanceof PhoneGone || cancel?.aborted) throw error;
     // Anything else that broke a command under way (a stream that failed mid-read) is the connection breaking, in our words.
-    if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken)) error = new ServerConnectionBroken();
+    if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken))
+      error = new ServerConnectionBroken();
     const reason = (error as Error).message.trim();
     if (error instanceof ServerRefused && !maybeGone(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
     const gone = await this.check();
@@ -310,4 +339,3 @@ export class AdbClient {
     throw this.markGone(`手机没有在 ${seconds(timeoutMs)} 秒内回应（${line}），随后 ${seconds(this.checkMs)} 秒的检查也没有回应`);
   }
 }
-

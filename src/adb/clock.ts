@@ -17,10 +17,13 @@ export class HostClock implements Clock {
         clearTimeout(timer);
         reject(signal?.reason);
       };
-      const timer = setTimeout(() => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve();
-      }, Math.max(0, ms) / this.speed);
+      const timer = setTimeout(
+        () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        Math.max(0, ms) / this.speed,
+      );
       signal?.addEventListener('abort', onAbort, { once: true });
     });
   }

@@ -70,7 +70,10 @@ export function adbKeys(client: AdbClient, emit: (event: TranscriptEvent) => voi
       // A run that ended while the watch was being opened does not wait for it: once open, it is
       // closed, or its getevent would run on the phone for ever.
       if (signal?.aborted) {
-        void opening.then((late) => late.close(), () => undefined);
+        void opening.then(
+          (late) => late.close(),
+          () => undefined,
+        );
         throw signal.reason;
       }
       // A phone that went away is no failed key watch: the run's next step reports it.

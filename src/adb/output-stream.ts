@@ -97,7 +97,11 @@ export async function pump(socket: AdbServerClient.Socket, framed: boolean, term
 }
 
 /** A whole command's output; `code` null when the shell protocol's stream ended without its exit status (it broke on its way). */
-export async function collect(socket: AdbServerClient.Socket, framed: boolean, terminal: boolean): Promise<Omit<CommandResult, 'code'> & { code: number | null }> {
+export async function collect(
+  socket: AdbServerClient.Socket,
+  framed: boolean,
+  terminal: boolean,
+): Promise<Omit<CommandResult, 'code'> & { code: number | null }> {
   let stdout = '';
   let stderr = '';
   let code: number | null = framed ? null : 0;

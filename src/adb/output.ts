@@ -2,7 +2,12 @@
 
 /** The phone's own line that says why, for a message that quotes it. */
 export function phoneLine(text: string, pattern: RegExp): string {
-  return text.split(/\r?\n/).find((l) => pattern.test(l))?.trim() ?? text.trim();
+  return (
+    text
+      .split(/\r?\n/)
+      .find((l) => pattern.test(l))
+      ?.trim() ?? text.trim()
+  );
 }
 
 /** `monkey -p PKG -c android.intent.category.LAUNCHER 1`: whether it launched the app. */

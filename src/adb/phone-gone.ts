@@ -39,7 +39,12 @@ function stateText(state: string | null): string {
  * it. Null when both are there; else the loss in words (`detail` for a phone the server no longer
  * tells of), and whether it is the phone's or the server's.
  */
-export async function shortCheck(server: AdbServer, serial: string, checkMs: number, detail?: string): Promise<{ detail: string; by: 'phone' | 'server' } | null> {
+export async function shortCheck(
+  server: AdbServer,
+  serial: string,
+  checkMs: number,
+  detail?: string,
+): Promise<{ detail: string; by: 'phone' | 'server' } | null> {
   let state: string | null | 'timeout';
   try {
     state = await server.state(serial, checkMs);

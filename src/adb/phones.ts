@@ -28,9 +28,11 @@ export class BadServerAddress extends Error {
   override readonly name = 'BadServerAddress';
 }
 
-export const serverName = (address: Required<AdbServerAddress>): string => (address.host.includes(':') ? `[${address.host}]:${address.port}` : `${address.host}:${address.port}`);
+export const serverName = (address: Required<AdbServerAddress>): string =>
+  address.host.includes(':') ? `[${address.host}]:${address.port}` : `${address.host}:${address.port}`;
 
-export const sameServer = (a: Required<AdbServerAddress>, b: Required<AdbServerAddress>): boolean => a.port === b.port && normalHost(a.host) === normalHost(b.host);
+export const sameServer = (a: Required<AdbServerAddress>, b: Required<AdbServerAddress>): boolean =>
+  a.port === b.port && normalHost(a.host) === normalHost(b.host);
 
 const normalHost = (host: string): string => (host === 'localhost' ? '127.0.0.1' : host.toLowerCase());
 
@@ -41,7 +43,8 @@ const ADDRESS = /^(?:([A-Za-z0-9](?:[A-Za-z0-9.-]{0,252}[A-Za-z0-9])?)|\[([0-9A-
 export function parseServerAddress(text: string): Required<AdbServerAddress> {
   const m = ADDRESS.exec(text.trim());
   const port = m ? Number(m[3]) : 0;
-  if (!m || port < 1 || port > 65535) throw new BadServerAddress(`not an adb server address: ${JSON.stringify(text)} (expected HOST:PORT, e.g. 192.168.1.20:5037)`);
+  if (!m || port < 1 || port > 65535)
+    throw new BadServerAddress(`not an adb server address: ${JSON.stringify(text)} (expected HOST:PORT, e.g. 192.168.1.20:5037)`);
   return { host: (m[1] ?? m[2]) as string, port };
 }
 
@@ -91,7 +94,10 @@ const listing = (phones: readonly ListedPhone[]): AdbDevice[] => phones.map((p) 
 /** The phone `asked` names: by its name, its serial where that is unique, or HOST:PORT/SERIAL. */
 function findPhone(phones: readonly ListedPhone[], asked: string): ListedPhone {
   const bySerial = phones.filter((p) => p.serial === asked);
-  const found = phones.find((p) => p.name === asked) ?? (bySerial.length === 1 ? bySerial[0] : undefined) ?? phones.find((p) => `${serverName(p.server)}/${p.serial}` === asked);
+  const found =
+    phones.find((p) => p.name === asked) ??
+    (bySerial.length === 1 ? bySerial[0] : undefined) ??
+    phones.find((p) => `${serverName(p.server)}/${p.serial}` === asked);
   if (!found && bySerial.length > 1) throw new AdbUnavailable(`手机 ${asked} 连在多个 adb 服务器上，请写明是哪一台：${bySerial.map((p) => p.name).join('、')}`);
   // Not there, or not usable: said as for one phone.
   choosePhone(listing(phones), found ? found.name : asked);

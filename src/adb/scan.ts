@@ -52,7 +52,18 @@ export function scanDump(body: string, owner: DumpOwner | null): Dump | null {
     if (name !== 'node' || !seenHierarchy) return null;
     const parent = stack[stack.length - 1] ?? null;
     const position = parent ? (childCounts[childCounts.length - 1] as number) : roots.length;
-    const node = new DumpNode(attrs.text, attrs.desc, attrs.id, attrs.className, attrs.packageName, parseBounds(attrs.bounds), attrs.clickable, attrs.scrollable, parent, position);
+    const node = new DumpNode(
+      attrs.text,
+      attrs.desc,
+      attrs.id,
+      attrs.className,
+      attrs.packageName,
+      parseBounds(attrs.bounds),
+      attrs.clickable,
+      attrs.scrollable,
+      parent,
+      position,
+    );
     node.owner = owner;
     count++;
     if (parent) {

@@ -51,7 +51,11 @@ export class ScreenDumps {
     this.owner = options.owner;
     this.dumpPath = options.dumpPath ?? '/data/local/tmp/tolvane_dump.xml';
     this.onLookFailed = options.onLookFailed ?? (() => undefined);
-    this.lookAhead = new LookAhead(options.clock, (signal) => this.rawDump(signal), () => this.client.sent);
+    this.lookAhead = new LookAhead(
+      options.clock,
+      (signal) => this.rawDump(signal),
+      () => this.client.sent,
+    );
     this.looksAhead = options.lookAhead ?? true;
   }
 
@@ -102,7 +106,10 @@ export class ScreenDumps {
     if (NO_WINDOW.test(text)) return null;
     if (NOT_IDLE.test(text)) throw this.lookFailed(`读不到手机屏幕：页面一直在动，手机答「${phoneLine(text, NOT_IDLE)}」`);
     const said = text.trim();
-    throw this.lookFailed(`读不到手机屏幕：手机给出的不是控件树（${said === '' ? '无输出' : said.length > SAID_CHARS ? `${said.slice(0, SAID_CHARS)}…` : said}）`, UnreadableDump);
+    throw this.lookFailed(
+      `读不到手机屏幕：手机给出的不是控件树（${said === '' ? '无输出' : said.length > SAID_CHARS ? `${said.slice(0, SAID_CHARS)}…` : said}）`,
+      UnreadableDump,
+    );
   }
 
   /**

@@ -207,7 +207,12 @@ export class AdbScreen implements Screen, DumpOwner {
     signal?.throwIfAborted();
     const root = await this.look(signal);
     let target: DumpNode | null = null;
-    if (root) for (const e of root.walk()) if (e.scrollable && e.bounds.bottom - e.bounds.top > 8) { target = e; break; }
+    if (root)
+      for (const e of root.walk())
+        if (e.scrollable && e.bounds.bottom - e.bounds.top > 8) {
+          target = e;
+          break;
+        }
     this.emit({ kind: 'scroll', scrolled: target !== null });
     if (!target) return false;
     const b = target.bounds;

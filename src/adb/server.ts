@@ -30,7 +30,8 @@ class SignalledClient extends AdbServerClient {
 function refusal(error: unknown): Error {
   if (error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken) return error;
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'ENETUNREACH') return new ServerUnreachable(unreachableText(code));
+  if (code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'ENETUNREACH')
+    return new ServerUnreachable(unreachableText(code));
   if (code === 'ECONNRESET' || code === 'EPIPE') return new ServerConnectionBroken();
   // The server's own "FAIL" comes as a plain error with its reason; the library's other errors
   // (a stream that ended mid-read) are its own classes, and mean the connection broke.
@@ -110,7 +111,8 @@ export class AdbServer {
    * short check), not after a command's limit.
    */
   async devices(startMs: number, answerMs: number = SHORT_CHECK_MS): Promise<AdbDevice[]> {
-    const list = async (): Promise<AdbDevice[] | 'timeout'> => withinTime(answerMs, async (signal) => parseDevices(await this.ask('host:devices-l', signal)), this.deadline);
+    const list = async (): Promise<AdbDevice[] | 'timeout'> =>
+      withinTime(answerMs, async (signal) => parseDevices(await this.ask('host:devices-l', signal)), this.deadline);
     let answer: AdbDevice[] | 'timeout';
     try {
       answer = await list();
@@ -162,7 +164,11 @@ export class AdbServer {
     } catch (error) {
       if (error instanceof ServerRefused && /not found|no devices/.test(error.message)) return null;
       // "device offline", "device unauthorized": listed, not usable.
-      if (error instanceof ServerRefused) return error.message.replace(/^device /, '').replace(/\.[\s\S]*$/, '').trim();
+      if (error instanceof ServerRefused)
+        return error.message
+          .replace(/^device /, '')
+          .replace(/\.[\s\S]*$/, '')
+          .trim();
       throw error;
     }
   }
@@ -195,22 +201,31 @@ export class AdbServer {
   private start(timeoutMs: number): Promise<void> {
     const program = this.program;
     return new Promise((resolve, reject) => {
-      execFile(program, ['-P', String(this.address.port), 'start-server'], { encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL' }, (error, _stdout, stderr) => {
-        if (!error) return resolve();
-        const e = error as NodeJS.ErrnoException & { killed?: boolean };
-        if (e.code === 'ENOENT') {
-          // A path is what ADB_PATH gave; a bare name was looked for on PATH.
-          reject(
-            new AdbUnavailable(
-              program.includes('/')
-                ? `没有这个文件（ADB_PATH=${program}）：请让 ADB_PATH 指向 adb 程序，或取消 ADB_PATH 以使用 PATH 上的 adb`
-                : `找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`,
-            ),
-          );
-        } else if (e.code === 'EACCES' || e.code === 'ENOEXEC') {
-          reject(new AdbUnavailable(`adb 程序（${program}）无法运行：它不是可执行的程序（是文件夹，或没有执行权限）。请让 ADB_PATH 指向 adb 程序本身，或用 chmod +x 给它执行权限`));
-        } else reject(new AdbUnavailable(`adb 服务器没有启动：${stderr.trim() || (e.killed ? '超时' : e.message)}`));
-      });
+      execFile(
+        program,
+        ['-P', String(this.address.port), 'start-server'],
+        { encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL' },
+        (error, _stdout, stderr) => {
+          if (!error) return resolve();
+          const e = error as NodeJS.ErrnoException & { killed?: boolean };
+          if (e.code === 'ENOENT') {
+            // A path is what ADB_PATH gave; a bare name was looked for on PATH.
+            reject(
+              new AdbUnavailable(
+                program.includes('/')
+                  ? `没有这个文件（ADB_PATH=${program}）：请让 ADB_PATH 指向 adb 程序，或取消 ADB_PATH 以使用 PATH 上的 adb`
+                  : `找不到 adb 程序（${program}）：请安装 adb（Debian 软件包 adb），或用环境变量 ADB_PATH 指明它的位置`,
+              ),
+            );
+          } else if (e.code === 'EACCES' || e.code === 'ENOEXEC') {
+            reject(
+              new AdbUnavailable(
+                `adb 程序（${program}）无法运行：它不是可执行的程序（是文件夹，或没有执行权限）。请让 ADB_PATH 指向 adb 程序本身，或用 chmod +x 给它执行权限`,
+              ),
+            );
+          } else reject(new AdbUnavailable(`adb 服务器没有启动：${stderr.trim() || (e.killed ? '超时' : e.message)}`));
+        },
+      );
     });
   }
 }

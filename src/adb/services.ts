@@ -29,7 +29,16 @@ export function serviceFor(kind: Kind, line: string, features: readonly string[]
  * One command to its end on the phone of `transportId` through `server`, limited by `deadline`; `on`
  * null inside a window that is limited already (`cancel` ends it).
  */
-export function runService(server: AdbServer, deadline: Deadline, transportId: bigint, how: Service, timeoutMs: number, cancel?: AbortSignal, on: Limited | null = 'command', asked?: () => void): Promise<CommandResult | 'timeout'> {
+export function runService(
+  server: AdbServer,
+  deadline: Deadline,
+  transportId: bigint,
+  how: Service,
+  timeoutMs: number,
+  cancel?: AbortSignal,
+  on: Limited | null = 'command',
+  asked?: () => void,
+): Promise<CommandResult | 'timeout'> {
   return withinTime(
     timeoutMs,
     async (signal) => {

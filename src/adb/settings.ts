@@ -37,7 +37,10 @@ const typed = (word: string): string => (/^[\w@%+=:,./-]+$/.test(word) ? word : 
 
 /** The adb command a person runs to give `change` back by hand, on this phone through this server. */
 export function handCommand(change: SettingChange, serial: string, server: { readonly host: string; readonly port: number }): string {
-  const where = [...(server.host === '127.0.0.1' || server.host === 'localhost' ? [] : ['-H', server.host]), ...(server.port === 5037 ? [] : ['-P', String(server.port)])];
+  const where = [
+    ...(server.host === '127.0.0.1' || server.host === 'localhost' ? [] : ['-H', server.host]),
+    ...(server.port === 5037 ? [] : ['-P', String(server.port)]),
+  ];
   return ['adb', ...where, '-s', serial, 'shell', ...change.backWords].map(typed).join(' ');
 }
 
@@ -83,7 +86,13 @@ export class ChangedSettings implements PhoneSettings {
   async put(ns: Namespace, name: string, value: string): Promise<void> {
     const before = await this.noted(ns, name);
     if (before === value && !this.listed(ns, name)) return;
-    await this.change(ns, name, ['settings', 'put', ns, name, value], before === null ? ['settings', 'delete', ns, name] : ['settings', 'put', ns, name, before], value);
+    await this.change(
+      ns,
+      name,
+      ['settings', 'put', ns, name, value],
+      before === null ? ['settings', 'delete', ns, name] : ['settings', 'put', ns, name, before],
+      value,
+    );
   }
 
   /**
@@ -93,7 +102,15 @@ export class ChangedSettings implements PhoneSettings {
   async change(ns: Namespace, name: string, words: readonly string[], back: readonly string[], value: string | null = null): Promise<void> {
     const fresh = !this.listed(ns, name);
     const line = shellLine(...words);
-    const change: SettingChange = { ns, name, before: this.own.get(`${ns} ${name}`) ?? null, backWords: back, back: shellLine(...back), value, via: words.join(' ') };
+    const change: SettingChange = {
+      ns,
+      name,
+      before: this.own.get(`${ns} ${name}`) ?? null,
+      backWords: back,
+      back: shellLine(...back),
+      value,
+      via: words.join(' '),
+    };
     // A setting changed again stays listed as it was first: what gives it back is the same.
     if (fresh) this.changes.push(change);
     let asked = false;

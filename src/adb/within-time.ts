@@ -27,7 +27,13 @@ export const realDeadline: Deadline = (ms, signal) =>
  * Runs `work` with a signal that `ms` of real time (or `deadline`) abort, and that `cancel` aborts
  * too; the work's connections close with it. A cancelled work rejects with the cancel's reason.
  */
-export async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>, deadline: Deadline = realDeadline, cancel?: AbortSignal, on: Limited = 'server'): Promise<T | 'timeout'> {
+export async function withinTime<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+  deadline: Deadline = realDeadline,
+  cancel?: AbortSignal,
+  on: Limited = 'server',
+): Promise<T | 'timeout'> {
   cancel?.throwIfAborted();
   const controller = new AbortController();
   const done = new AbortController();

@@ -15,5 +15,13 @@ export function servePhones(adb: AdbOption, servers: readonly string[], data: Da
   if (adb === undefined && servers.length === 0) return {};
   const names = Array.isArray(adb) ? adb : [];
   const choice: PhoneChoice = names.length === 0 || names.includes('all') ? 'all' : names;
-  return { phones: new PagePhones({ servers: serversOf(servers.map(parseServerAddress)), choice, storesOf: (phone) => data.storesOf(phone), log: noticeOnStderr, ...(traces ? { traces } : {}) }) };
+  return {
+    phones: new PagePhones({
+      servers: serversOf(servers.map(parseServerAddress)),
+      choice,
+      storesOf: (phone) => data.storesOf(phone),
+      log: noticeOnStderr,
+      ...(traces ? { traces } : {}),
+    }),
+  };
 }

@@ -59,11 +59,17 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
         };
       case 'alert':
       case 'confirm':
-        return { head: `${title} ${paint.dim(e.type === 'alert' ? '(alert)' : '(confirm: 取消 / 确定)')}`, more: e.content === '' ? [] : e.content.split(/\r?\n/).map(oneLine) };
+        return {
+          head: `${title} ${paint.dim(e.type === 'alert' ? '(alert)' : '(confirm: 取消 / 确定)')}`,
+          more: e.content === '' ? [] : e.content.split(/\r?\n/).map(oneLine),
+        };
       case 'input':
         return { head: `${title} ${paint.dim('(text input)')}`, more: [oneLine(`prefilled: ${JSON.stringify(e.prefill)}`)] };
       case 'twoButton':
-        return { head: `${title} ${paint.dim(oneLine(`(buttons: ${e.negative} / ${e.positive})`))}`, more: e.content === '' ? [] : e.content.split(/\r?\n/).map(oneLine) };
+        return {
+          head: `${title} ${paint.dim(oneLine(`(buttons: ${e.negative} / ${e.positive})`))}`,
+          more: e.content === '' ? [] : e.content.split(/\r?\n/).map(oneLine),
+        };
     }
   };
 
@@ -112,7 +118,11 @@ export function readableTranscript(options: ReadableOptions = {}): (e: Stamped) 
         return line(oneLine(`${e.id} ← ${e.text}`));
       case 'account':
         // Its lines are in the console just before; here only what it comes to.
-        return line(oneLine(`${e.end}${e.beforeBody ? ' before its body' : `: ${e.done.length} done, ${e.passedOver.length} passed over`}${e.coins?.gain ? `, gain ${e.coins.gain}` : ''}`));
+        return line(
+          oneLine(
+            `${e.end}${e.beforeBody ? ' before its body' : `: ${e.done.length} done, ${e.passedOver.length} passed over`}${e.coins?.gain ? `, gain ${e.coins.gain}` : ''}`,
+          ),
+        );
       default:
         return line(oneLine(detail(e)));
     }

@@ -7,7 +7,10 @@ export const EXIT = { usage: 2, didNotEnd: 3 } as const;
 const EXIT_CODES: ReadonlyArray<[string, string]> = [
   ['0', 'every run ended (whatever its own end: done, cancelled, stopped by a key)'],
   ['1', 'a phone over ADB was lost during its run, or an adb server did not answer'],
-  ['2', 'a mistake in what was given: an unknown flag, script or value, a scenario or answers file that cannot be read or is not valid, or an answer that does not fit the dialog it meets'],
+  [
+    '2',
+    'a mistake in what was given: an unknown flag, script or value, a scenario or answers file that cannot be read or is not valid, or an answer that does not fit the dialog it meets',
+  ],
   ['3', 'the run did not end within --max-time of virtual time, or waits for what never comes'],
   ['130', 'a second Ctrl-C over ADB: quit at once, each setting left changed on the phone named with the adb command that gives it back'],
 ];

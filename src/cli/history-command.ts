@@ -74,7 +74,8 @@ function parseScript(value: string): string {
 }
 
 function parseLimit(value: string): number {
-  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) throw new InvalidArgumentError('expected a whole number of runs, 1 or more');
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value)))
+    throw new InvalidArgumentError('expected a whole number of runs, 1 or more');
   return Number(value);
 }
 
@@ -150,7 +151,9 @@ export function printHistory(options: HistoryOptions, out: (line: string) => voi
 export function addHistoryCommand(program: Command): void {
   program
     .command('history')
-    .description(`list the runs kept in the data folder (every phone's), newest first, the latest ${DEFAULT_LIMIT} unless told otherwise; then totals per script (of every run the filters take) and per day (of the days listed)`)
+    .description(
+      `list the runs kept in the data folder (every phone's), newest first, the latest ${DEFAULT_LIMIT} unless told otherwise; then totals per script (of every run the filters take) and per day (of the days listed)`,
+    )
     .option('--data <dir>', 'the data folder (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
     .option('--json', 'print the records as JSON lines, newest first, one at a time')
     .option('--limit <n>', `list the latest N runs (default: ${DEFAULT_LIMIT})`, parseLimit)
@@ -158,7 +161,7 @@ export function addHistoryCommand(program: Command): void {
     .option('--since <date>', 'only runs started on or after this day (YYYY-MM-DD) or moment (YYYY-MM-DDTHH:MM), local time', parseSince)
     .option('--until <date>', 'only runs started up to the end of this day (YYYY-MM-DD) or before this moment (YYYY-MM-DDTHH:MM), local time', parseUntil)
     .option('--script <name>', `only the runs of this script (${SCRIPTS.join(', ')})`, parseScript)
-    .option('--phone <serial>', 'only the runs of this phone: its serial (HOST:PORT/SERIAL for another computer\'s), or simulated')
+    .option('--phone <serial>', "only the runs of this phone: its serial (HOST:PORT/SERIAL for another computer's), or simulated")
     .option('--entry <id>', 'only the runs the schedule entry of this id started (as `schedule list` shows it), missed ones included')
     .allowExcessArguments(false)
     .action((options: HistoryOptions) => {

@@ -84,7 +84,16 @@ export function runsTable(records: readonly HistoryRecord[], widths?: number[]):
   const lines = table(
     columns,
     records.map((r) => ({
-      cells: [localTime(r.startedAt), `${r.script} ${cut(r.label, LABEL_WIDTH)}`, phoneText(r), endText(r.end), String(r.done.length), String(r.passedOver.length), gainOf(r), creditedOf(r)],
+      cells: [
+        localTime(r.startedAt),
+        `${r.script} ${cut(r.label, LABEL_WIDTH)}`,
+        phoneText(r),
+        endText(r.end),
+        String(r.done.length),
+        String(r.passedOver.length),
+        gainOf(r),
+        creditedOf(r),
+      ],
       notes: [...(r.error !== null ? [`error: ${r.error}`] : []), ...r.passedOver.map((p) => `passed over: ${p.task} (${p.reason})`)],
     })),
     widths,
@@ -121,11 +130,27 @@ function totalsBy(rows: readonly TotalsRow[], key: (r: TotalsRow) => string): Ma
 }
 
 function totalsTable(title: string, totals: ReadonlyArray<readonly [string, string, Totals]>): string[] {
-  const columns: Column[] = [{ title }, { title: 'unit' }, { title: 'runs', right: true }, { title: 'done', right: true }, { title: 'passed over', right: true }, { title: 'gain', right: true }, { title: 'credited', right: true }];
+  const columns: Column[] = [
+    { title },
+    { title: 'unit' },
+    { title: 'runs', right: true },
+    { title: 'done', right: true },
+    { title: 'passed over', right: true },
+    { title: 'gain', right: true },
+    { title: 'credited', right: true },
+  ];
   return table(
     columns,
     totals.map(([key, unit, t]) => ({
-      cells: [key, unit, String(t.runs), String(t.done), String(t.passedOver), t.gain === null ? '' : coinsText(t.gain, t.rank), t.credited === null ? '' : String(t.credited)],
+      cells: [
+        key,
+        unit,
+        String(t.runs),
+        String(t.done),
+        String(t.passedOver),
+        t.gain === null ? '' : coinsText(t.gain, t.rank),
+        t.credited === null ? '' : String(t.credited),
+      ],
     })),
   );
 }
@@ -135,7 +160,9 @@ function totalsTable(title: string, totals: ReadonlyArray<readonly [string, stri
  * added across: the island's 喵币 and the venues' 能量 stand on rows of their own.
  */
 export function totalsTables(perScriptRows: readonly TotalsRow[], perDayRows: readonly TotalsRow[]): string[] {
-  const perScript = [...totalsBy(perScriptRows, (r) => r.script)].sort(([a], [b]) => chartOrder(a, b)).map(([script, t]) => [script, unitOf(script), t] as const);
+  const perScript = [...totalsBy(perScriptRows, (r) => r.script)]
+    .sort(([a], [b]) => chartOrder(a, b))
+    .map(([script, t]) => [script, unitOf(script), t] as const);
   const perDay = [...totalsBy(perDayRows, (r) => `${r.day}\u0000${unitOf(r.script)}`)]
     .map(([key, t]) => [...(key.split('\u0000') as [string, string]), t] as const)
     .sort(([a, ua], [b, ub]) => (a < b ? 1 : a > b ? -1 : ua < ub ? -1 : ua > ub ? 1 : 0));

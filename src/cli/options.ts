@@ -10,6 +10,7 @@ export function collectAdb(value: string | undefined, previous: AdbOption): stri
 
 /** `--trace-budget MB`, in bytes. */
 export function parseBudget(value: string): number {
-  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value) * 1024 * 1024)) throw new InvalidArgumentError('expected a whole number of megabytes, 1 or more');
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value) * 1024 * 1024))
+    throw new InvalidArgumentError('expected a whole number of megabytes, 1 or more');
   return Number(value) * 1024 * 1024;
 }

@@ -1,5 +1,18 @@
 import { existsSync } from 'node:fs';
-import { AdbUnavailable, BadServerAddress, choosePhones, listPhones, parseServerAddress, serverName, serversOf, type AdbClientOptions, type AdbServerAddress, type AdbServerOptions, type ListedPhone, type PhoneChoice } from '../adb/index.ts';
+import {
+  AdbUnavailable,
+  BadServerAddress,
+  choosePhones,
+  listPhones,
+  parseServerAddress,
+  serverName,
+  serversOf,
+  type AdbClientOptions,
+  type AdbServerAddress,
+  type AdbServerOptions,
+  type ListedPhone,
+  type PhoneChoice,
+} from '../adb/index.ts';
 import type { ScriptedAnswer } from '../host/dialogs.ts';
 import { DataFolder } from '../host/phone-data.ts';
 import { defaultDataDir } from '../host/stores.ts';
@@ -189,8 +202,14 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
       .map((l) => prefix(phone) + l)
       .join('\n');
   };
-  if (typeof command.trace === 'string' && phones.length > 1) throw new Mistake('--trace FILE: for one phone only; with several phones give --data DIR, each run keeps its trace there');
-  const traces: TracePlan | null = typeof command.trace === 'string' ? { file: command.trace } : command.trace !== false && command.data !== undefined ? { data: command.data, ...(command.traceBudget !== undefined ? { budget: command.traceBudget } : {}) } : null;
+  if (typeof command.trace === 'string' && phones.length > 1)
+    throw new Mistake('--trace FILE: for one phone only; with several phones give --data DIR, each run keeps its trace there');
+  const traces: TracePlan | null =
+    typeof command.trace === 'string'
+      ? { file: command.trace }
+      : command.trace !== false && command.data !== undefined
+        ? { data: command.data, ...(command.traceBudget !== undefined ? { budget: command.traceBudget } : {}) }
+        : null;
   const outcomes = await runOnPhones({
     script: command.script,
     phones,

@@ -31,11 +31,21 @@ export async function runProgram(modules: readonly CommandModule[]): Promise<voi
   });
 
   const program = new Command('tolvane')
-    .description('Tolvane does the repetitive tasks of shopping-app campaigns, here on a simulated phone. With no command it starts the phone page (tolvane serve) and prints its address.')
+    .description(
+      'Tolvane does the repetitive tasks of shopping-app campaigns, here on a simulated phone. With no command it starts the phone page (tolvane serve) and prints its address.',
+    )
     .exitOverride()
     .configureOutput({
       // Commander's own complaints (an unknown flag, a missing value) as one line like ours.
-      outputError: (text, write) => write(`${visibleLine(`tolvane: ${text.replace(/^error: /, '').replace(/\s*\n\s*/g, ' ').trim()} (see tolvane --help)`)}\n`),
+      outputError: (text, write) =>
+        write(
+          `${visibleLine(
+            `tolvane: ${text
+              .replace(/^error: /, '')
+              .replace(/\s*\n\s*/g, ' ')
+              .trim()} (see tolvane --help)`,
+          )}\n`,
+        ),
     })
     .addHelpText('after', () => `${scriptsHelp()}\n${exitCodesHelp()}`);
 
@@ -44,7 +54,10 @@ export async function runProgram(modules: readonly CommandModule[]): Promise<voi
   for (const m of named.length > 0 ? named : modules) (await m.load())(program);
   const stray = unknownCommand(program, argv);
   try {
-    if (stray !== null) program.error(`unknown command '${stray}'; the commands are run, history, schedule, trace, replay, schema and serve`, { code: 'commander.unknownCommand' });
+    if (stray !== null)
+      program.error(`unknown command '${stray}'; the commands are run, history, schedule, trace, replay, schema and serve`, {
+        code: 'commander.unknownCommand',
+      });
     await program.parseAsync();
   } catch (error) {
     if (!(error instanceof CommanderError)) throw error;

@@ -93,20 +93,42 @@ export function addRunCommand(program: Command): void {
     .description('run one script headless on the simulated phone, in virtual time, and print its transcript')
     .argument('<script>', `${SCRIPT_NAMES.join(', ')}: which is which is under Scripts below`)
     .option('--scenario <file>', "a scenario file (JSON); the script's default scenario when not given")
-    .option('--answers <file>', 'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}; over ADB it answers each phone, and SERIAL=FILE answers one (repeatable)', collect, [])
+    .option(
+      '--answers <file>',
+      'a JSON array of dialog answers in order: ticked indices, true/false, a text, "positive"/"negative", null for dismissed, or {"answer": …, "afterMs": N}; over ADB it answers each phone, and SERIAL=FILE answers one (repeatable)',
+      collect,
+      [],
+    )
     .option('--press <KEY@MS>', 'press a key at a virtual time, e.g. volume_down@12000 (repeatable)', parsePress, [])
-    .option('--data <dir>', 'keep the options stores and the run history as files in this folder, as npm start does (an empty store for this run alone and no history when not given)')
+    .option(
+      '--data <dir>',
+      'keep the options stores and the run history as files in this folder, as npm start does (an empty store for this run alone and no history when not given)',
+    )
     .option('--max-time <ms>', `give the run up after this much virtual time (default: ${DEFAULT_MAX_TIME_MS}, a day)`, parseMaxTime)
-    .option('--trace <file>', 'keep the run\'s trace (every look, action, console line and dialog) in this file; see tolvane trace and tolvane replay')
+    .option('--trace <file>', "keep the run's trace (every look, action, console line and dialog) in this file; see tolvane trace and tolvane replay")
     .option('--no-trace', 'keep no trace (by default a run with --data keeps one in DIR/traces, named by its history id)')
-    .option('--trace-budget <MB>', `the most the traces of DIR/traces may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`, parseBudget)
+    .option(
+      '--trace-budget <MB>',
+      `the most the traces of DIR/traces may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`,
+      parseBudget,
+    )
     .option('--json', 'print JSON lines instead of readable lines')
-    .option('--adb [serial]', 'drive a real phone over ADB in real time instead: the only phone attached when no serial is given, `all` for every one; repeatable, one run per phone at once (adb from $ADB_PATH or PATH)', collectAdb)
-    .option('--adb-server <host:port>', "drive the phones of this adb server, as another computer serves them (its server started with `adb -a start-server`), in place of this computer's own (add it as 127.0.0.1:5037 to keep its phones); repeatable, each server's phones join (all of them unless --adb names some), a serial on two servers named HOST:PORT/SERIAL", collect, [])
+    .option(
+      '--adb [serial]',
+      'drive a real phone over ADB in real time instead: the only phone attached when no serial is given, `all` for every one; repeatable, one run per phone at once (adb from $ADB_PATH or PATH)',
+      collectAdb,
+    )
+    .option(
+      '--adb-server <host:port>',
+      "drive the phones of this adb server, as another computer serves them (its server started with `adb -a start-server`), in place of this computer's own (add it as 127.0.0.1:5037 to keep its phones); repeatable, each server's phones join (all of them unless --adb names some), a serial on two servers named HOST:PORT/SERIAL",
+      collect,
+      [],
+    )
     .allowExcessArguments(false)
     .addHelpText(
       'after',
-      () => `\n${wrapped('By default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).')}\n${scriptsHelp()}\n${exitCodesHelp()}`,
+      () =>
+        `\n${wrapped('By default the scripted user confirms every dialog with what it shows ticked (alerts closed, positive buttons).')}\n${scriptsHelp()}\n${exitCodesHelp()}`,
     )
     .action(async (script: string, opts: RunOptions & UiOptions) => {
       try {
@@ -143,7 +165,9 @@ export function addRunCommand(program: Command): void {
         }
         if (uiOnlyGiven(opts).length > 0) throw new InvalidArgumentError(`${uiOnlyGiven(opts).join(', ')}: only for the Launcher (run ui)`);
         if (overAdb) {
-          const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(Boolean);
+          const simOnly = [opts.scenario ? '--scenario' : '', opts.press.length ? '--press' : '', opts.maxTime !== undefined ? '--max-time' : ''].filter(
+            Boolean,
+          );
           const { runPhonesCommand } = await phonesModule();
           return await runPhonesCommand({
             script,

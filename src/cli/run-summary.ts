@@ -30,7 +30,8 @@ export function summaryLines(given: HistoryRecord, ended: RunEnded, paint: Paint
   const coins = creditedCoins(record);
   // In the campaign's own unit: the island pays 喵币, the venues 能量, which never add up.
   const unit = runCampaign(record.script)?.unit || 'coins';
-  if (record.credits.length > 0) lines.push(line(`credited by the campaign: ${credited} task${credited === 1 ? '' : 's'}${coins !== null ? `, ${coins} ${unit}` : ''}`));
+  if (record.credits.length > 0)
+    lines.push(line(`credited by the campaign: ${credited} task${credited === 1 ? '' : 's'}${coins !== null ? `, ${coins} ${unit}` : ''}`));
   const phoneTime = record.virtualMs !== null ? `${durationText(record.virtualMs)} on the phone, ` : '';
   lines.push(line(`time: ${phoneTime}${durationText(wallMs(record))} wall`));
   return lines;

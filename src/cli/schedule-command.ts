@@ -19,9 +19,15 @@ export function parseTimeOfDay(value: string): string {
 
 /** "start,tb_huichang": the runs' scripts, in order, each once. */
 export function parseScripts(value: string): string[] {
-  const names = value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const names = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   const unknown = names.find((n) => !RUN_SCRIPTS.includes(n));
-  if (names.length === 0 || unknown !== undefined) throw new InvalidArgumentError(`${unknown === undefined ? 'no script given' : `not a run's script: "${visibleLine(unknown)}"`}; the runs are ${RUN_SCRIPTS.join(', ')}`);
+  if (names.length === 0 || unknown !== undefined)
+    throw new InvalidArgumentError(
+      `${unknown === undefined ? 'no script given' : `not a run's script: "${visibleLine(unknown)}"`}; the runs are ${RUN_SCRIPTS.join(', ')}`,
+    );
   if (new Set(names).size !== names.length) throw new InvalidArgumentError('a script is named twice');
   return names;
 }
@@ -84,14 +90,17 @@ interface AddOptions {
 /** What the command line says of a schedule it could not read or write, in one line, exit 2. */
 function refuse(error: unknown): void {
   if (error instanceof ScheduleDamaged) noticeOnStderr(`tolvane: ${error.message}`);
-  else if ((error as NodeJS.ErrnoException).code) noticeOnStderr(`tolvane: the schedule could not be written (${writeFailure(error)}): ${(error as Error).message}`);
+  else if ((error as NodeJS.ErrnoException).code)
+    noticeOnStderr(`tolvane: the schedule could not be written (${writeFailure(error)}): ${(error as Error).message}`);
   else throw error;
   process.exitCode = 2;
 }
 
 /** Adds `tolvane schedule list|add|remove`; the clock is the computer's own, as the host's is. */
 export function addScheduleCommand(program: Command, now: () => number = Date.now, zone: TimeZone = timeZone()): void {
-  const schedule = program.command('schedule').description('runs at set times: the entries the page\'s host (npm start, tolvane serve) starts, kept in the data folder');
+  const schedule = program
+    .command('schedule')
+    .description("runs at set times: the entries the page's host (npm start, tolvane serve) starts, kept in the data folder");
   const dataOption = ['--data <dir>', 'the data folder (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)'] as const;
 
   schedule
@@ -134,7 +143,15 @@ export function addScheduleCommand(program: Command, now: () => number = Date.no
       try {
         let added: ScheduleEntry | null = null;
         changeSchedule(dir, (s) => {
-          added = { id: nextEntryId(s), time, scripts, phones, days: opts.days ?? [...ALL_DAYS], windowMinutes: opts.window ?? DEFAULT_WINDOW_MINUTES, since: new Date(now()).toISOString() };
+          added = {
+            id: nextEntryId(s),
+            time,
+            scripts,
+            phones,
+            days: opts.days ?? [...ALL_DAYS],
+            windowMinutes: opts.window ?? DEFAULT_WINDOW_MINUTES,
+            since: new Date(now()).toISOString(),
+          };
           return { entries: [...s.entries, added] };
         });
         if (added) console.log(`added ${entryLine(added, now(), zone)}`);

@@ -23,11 +23,24 @@ export function addServeCommand(program: Command): void {
     .option('--port <port>', `the port to listen on (default: $PORT, else ${HELP_DEFAULT_PORT}; 0 picks a free one)`)
     .option('--scenario <file>', 'a scenario file (JSON); the default scenarios merged when not given')
     .option('--data <dir>', 'the folder of the options stores (default: $XDG_DATA_HOME/tolvane, else ~/.local/share/tolvane)')
-    .option('--adb [serial]', 'the runs started from the Launcher drive real phones over ADB, each on a tab of its own: every phone adb lists (as they are plugged in and unplugged) when no serial is given or `all`; repeatable, for these phones only', collectAdb)
-    .option('--adb-server <host:port>', "the phones of this adb server (another computer's, its server started with `adb -a start-server`) in place of this computer's own (add it as 127.0.0.1:5037 to keep its phones); repeatable", collect, [])
+    .option(
+      '--adb [serial]',
+      'the runs started from the Launcher drive real phones over ADB, each on a tab of its own: every phone adb lists (as they are plugged in and unplugged) when no serial is given or `all`; repeatable, for these phones only',
+      collectAdb,
+    )
+    .option(
+      '--adb-server <host:port>',
+      "the phones of this adb server (another computer's, its server started with `adb -a start-server`) in place of this computer's own (add it as 127.0.0.1:5037 to keep its phones); repeatable",
+      collect,
+      [],
+    )
     .allowExcessArguments(false)
-    .option('--no-trace', 'keep no traces of the runs (by default each run keeps one beside its record, in the data folder\'s traces/)')
-    .option('--trace-budget <MB>', `the most the traces of the data folder may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`, parseBudget)
+    .option('--no-trace', "keep no traces of the runs (by default each run keeps one beside its record, in the data folder's traces/)")
+    .option(
+      '--trace-budget <MB>',
+      `the most the traces of the data folder may take; the oldest go first (default: ${DEFAULT_TRACE_BUDGET / 1024 / 1024})`,
+      parseBudget,
+    )
     .action(async (opts: { port?: string; scenario?: string; data?: string; adb?: AdbOption; adbServer: string[]; trace?: boolean; traceBudget?: number }) => {
       const { BadPort, choosePort, startHost } = await serverModule();
       const { servePhones } = await adbModule();
@@ -47,10 +60,24 @@ export function addServeCommand(program: Command): void {
         const recording = { history: data };
         // The history files of before the database are read into it a batch at a time while the host serves.
         void data.history.prepare();
-        const traces = opts.trace === false ? null : new RunTraces({ data: data.dir, ...(opts.traceBudget !== undefined ? { budget: opts.traceBudget } : {}) }, (m) => noticeOnStderr(`tolvane: ${m}`));
-        const host = await startHost({ port, ...(scenario ? { scenario } : {}), ...(stores ? { stores } : {}), ...servePhones(opts.adb, opts.adbServer, data, traces), recording, ...(traces ? { traces } : {}) });
+        const traces =
+          opts.trace === false
+            ? null
+            : new RunTraces({ data: data.dir, ...(opts.traceBudget !== undefined ? { budget: opts.traceBudget } : {}) }, (m) =>
+                noticeOnStderr(`tolvane: ${m}`),
+              );
+        const host = await startHost({
+          port,
+          ...(scenario ? { scenario } : {}),
+          ...(stores ? { stores } : {}),
+          ...servePhones(opts.adb, opts.adbServer, data, traces),
+          recording,
+          ...(traces ? { traces } : {}),
+        });
         stopWith(host);
-        console.log(`Tolvane: the phone is at ${host.url} (the phone page: a simulated phone with Tolvane on it; Ctrl-C stops it; \`tolvane --help\` for the rest)`);
+        console.log(
+          `Tolvane: the phone is at ${host.url} (the phone page: a simulated phone with Tolvane on it; Ctrl-C stops it; \`tolvane --help\` for the rest)`,
+        );
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (error instanceof ScenarioError || error instanceof BadPort || error instanceof BadServerAddress || code === 'EADDRINUSE' || code === 'EACCES') {

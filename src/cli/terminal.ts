@@ -40,7 +40,10 @@ export interface Paint {
   readonly bold: Style;
 }
 
-const ansi = (open: number, close: number): Style => (text) => (text === '' ? text : `\u001b[${open}m${text}\u001b[${close}m`);
+const ansi =
+  (open: number, close: number): Style =>
+  (text) =>
+    text === '' ? text : `\u001b[${open}m${text}\u001b[${close}m`;
 const plain: Style = (text) => text;
 
 export function paintFor(on: boolean): Paint {
@@ -98,7 +101,9 @@ export function wrapText(text: string, width: number): string[] {
     let line = '';
     let lineWidth = 0;
     // Words of Latin script stay whole; each wide character is a word of its own.
-    const words = paragraph.match(/[^\s\u2e80-\u9fff\uac00-\ud7a3\uf900-\ufaff\uff00-\uffe6]+|[\u2e80-\u9fff\uac00-\ud7a3\uf900-\ufaff\uff00-\uffe6]|\s+/g) ?? [''];
+    const words = paragraph.match(/[^\s\u2e80-\u9fff\uac00-\ud7a3\uf900-\ufaff\uff00-\uffe6]+|[\u2e80-\u9fff\uac00-\ud7a3\uf900-\ufaff\uff00-\uffe6]|\s+/g) ?? [
+      '',
+    ];
     for (const word of words) {
       const w = displayWidth(word);
       if (lineWidth + w > width && line.trim() !== '') {

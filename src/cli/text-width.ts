@@ -6,7 +6,8 @@ import { createRequire } from 'node:module';
 // string-width, loaded then: its loading (a grapheme segmenter, Unicode property sets) costs more
 // than the whole listing of a history.
 const NARROW = /[\u0020-\u007e\u00a1-\u00ac\u00ae-\u00ff\u2010-\u2027\u2030-\u205e]/;
-const SIMPLE = /^(?:[\u0020-\u007e\u00a1-\u00ac\u00ae-\u00ff\u2010-\u2027\u2030-\u205e\u3000-\u3029\u3030-\u303e\u3041-\u3096\u30a0-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3\uff01-\uff60\uffe0-\uffe6])*$/;
+const SIMPLE =
+  /^(?:[\u0020-\u007e\u00a1-\u00ac\u00ae-\u00ff\u2010-\u2027\u2030-\u205e\u3000-\u3029\u3030-\u303e\u3041-\u3096\u30a0-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3\uff01-\uff60\uffe0-\uffe6])*$/;
 
 let stringWidth: ((text: string) => number) | null = null;
 

@@ -34,16 +34,25 @@ export function addTraceCommands(program: Command): void {
     .argument('<run>', RUN_ARGUMENT)
     .option('--data <dir>', DATA_OPTION)
     .option('--json', 'print the steps as JSON lines')
-    .option('--redact <file>', 'write a copy of the trace to this file with the texts that look personal blanked (phone numbers, addresses, names after 收货人, order numbers); it replays still')
+    .option(
+      '--redact <file>',
+      'write a copy of the trace to this file with the texts that look personal blanked (phone numbers, addresses, names after 收货人, order numbers); it replays still',
+    )
     .allowExcessArguments(false)
-    .action((run: string, options: TraceOptions) => guarded(async () => (await work()).printTrace(run, options.data ?? defaultDataDir(), options.json === true, options.redact)));
+    .action((run: string, options: TraceOptions) =>
+      guarded(async () => (await work()).printTrace(run, options.data ?? defaultDataDir(), options.json === true, options.redact)),
+    );
 
   program
     .command('replay')
-    .description('replay a run from its trace on a phone made of the trace, in virtual time, and say whether it goes the recorded way (exit 0) or where it first goes another (exit 1)')
+    .description(
+      'replay a run from its trace on a phone made of the trace, in virtual time, and say whether it goes the recorded way (exit 0) or where it first goes another (exit 1)',
+    )
     .argument('<run>', RUN_ARGUMENT)
     .option('--data <dir>', DATA_OPTION)
     .option('--json', 'print JSON lines instead of readable lines')
     .allowExcessArguments(false)
-    .action((run: string, options: TraceOptions) => guarded(async () => (await work()).printReplay(run, options.data ?? defaultDataDir(), options.json === true)));
+    .action((run: string, options: TraceOptions) =>
+      guarded(async () => (await work()).printReplay(run, options.data ?? defaultDataDir(), options.json === true)),
+    );
 }

@@ -34,7 +34,9 @@ function stepJson(step: TraceStep): string {
   const { line } = step;
   const fields: Record<string, unknown> = line.k === 'look' ? { ...lookFields(line), t: line.t, w: line.w } : { ...line };
   const { k, ...rest } = fields;
-  return JSON.stringify({ step: step.step, kind: k, ...rest, detail: step.detail }).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify({ step: step.step, kind: k, ...rest, detail: step.detail })
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function lookFields(line: Extract<TraceLine, { k: 'look' }>): Record<string, unknown> {
@@ -45,12 +47,14 @@ function lookFields(line: Extract<TraceLine, { k: 'look' }>): Record<string, unk
 export function traceLines(trace: Trace, paint: Paint): string[] {
   const { header } = trace;
   const p = header.phone;
-  const phone = p.kind === 'simulated' ? 'simulated phone' : `${visible(p.model ?? 'phone')} ${visible(p.serial ?? '')}${p.android ? `, Android ${visible(p.android)}` : ''}`;
+  const phone =
+    p.kind === 'simulated'
+      ? 'simulated phone'
+      : `${visible(p.model ?? 'phone')} ${visible(p.serial ?? '')}${p.android ? `, Android ${visible(p.android)}` : ''}`;
   const head = `${header.script}, started ${header.startedAt}, on the ${phone}, screen ${p.width}×${p.height}${trace.complete ? '' : paint.error(' (cut short: the trace ends before the run did)')}`;
   const at = (t: number) => ({ t, run: header.script, runId: 1 });
   return [head, ...traceSteps(trace).map((s) => columnLine(paint, at(s.line.t), s.line.k, visible(s.detail)))];
 }
-
 
 /** `tolvane trace RUN`: the steps of the trace, or a redacted copy of it. Throws `TraceUnreadable`. */
 export function printTrace(run: string, data: string, json: boolean, redact: string | undefined): void {
@@ -70,7 +74,8 @@ export async function printReplay(run: string, data: string, json: boolean): Pro
   const trace = readTrace(traceFileFor(run, data));
   const paint = paintOf(process.stdout);
   const print = json ? jsonLine : readableTranscript({ paint });
-  if (!Object.hasOwn(headlessScripts(), trace.header.script)) throw new TraceUnreadable(`轨迹中的脚本 ${visible(trace.header.script)} 在这个版本中没有，无法回放`);
+  if (!Object.hasOwn(headlessScripts(), trace.header.script))
+    throw new TraceUnreadable(`轨迹中的脚本 ${visible(trace.header.script)} 在这个版本中没有，无法回放`);
   const { verdict, virtualMs } = await replayTrace(trace, { onEvent: (e: Stamped) => console.log(print(e)) });
   if (json) {
     console.log(JSON.stringify({ kind: 'replay', ...verdict, virtualMs }));
@@ -80,9 +85,23 @@ export async function printReplay(run: string, data: string, json: boolean): Pro
   const d = verdict.divergence;
   if (d === null) {
     const how = verdict.cut ? ', as far as the trace goes (it was cut short)' : '';
-    console.log(columnLine(paint, at, 'replay', paint.answer(`matches the recording: ${verdict.steps} of ${verdict.recordedSteps} steps (log lines, actions, dialogs, account)${how}`)));
+    console.log(
+      columnLine(
+        paint,
+        at,
+        'replay',
+        paint.answer(`matches the recording: ${verdict.steps} of ${verdict.recordedSteps} steps (log lines, actions, dialogs, account)${how}`),
+      ),
+    );
   } else {
-    console.log(columnLine(paint, at, 'replay', paint.error(`diverges at step ${d.step} of ${verdict.recordedSteps}${d.at !== null ? `, recorded at ${(d.at / 1000).toFixed(3)}s` : ''}`)));
+    console.log(
+      columnLine(
+        paint,
+        at,
+        'replay',
+        paint.error(`diverges at step ${d.step} of ${verdict.recordedSteps}${d.at !== null ? `, recorded at ${(d.at / 1000).toFixed(3)}s` : ''}`),
+      ),
+    );
     console.log(columnLine(paint, at, '  recorded', visible(d.recorded ?? '(the recording has no more steps)')));
     console.log(columnLine(paint, at, '  now', visible(d.now ?? '(the run ended)')));
   }

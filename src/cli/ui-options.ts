@@ -56,7 +56,9 @@ export function checkTraceTaps(plan: TracePlan | null, taps: readonly PanelTap[]
   const runTaps = taps.filter((t) => buttons.includes(t.id));
   if (runTaps.length === 1) return;
   const which = runTaps.length === 0 ? 'no tap starts a run' : `${runTaps.length} taps start runs (${runTaps.map((t) => `${t.id}@${t.atMs}`).join(', ')})`;
-  throw new InvalidArgumentError(`--trace ${plan.file}: a trace file keeps one run, and ${which}; tap one run button (${buttons.join(', ')}), or keep a trace per run with --data DIR`);
+  throw new InvalidArgumentError(
+    `--trace ${plan.file}: a trace file keeps one run, and ${which}; tap one run button (${buttons.join(', ')}), or keep a trace per run with --data DIR`,
+  );
 }
 
 /** `tolvane run ui`: the Launcher headless, in virtual time, its transcript passed to `onEvent`. */

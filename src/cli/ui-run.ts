@@ -104,7 +104,14 @@ export async function runLauncherHeadless(options: LauncherRunOptions = {}): Pro
 }
 
 /** The Launcher's own run, with the user's taps at their times, until everything they started has ended. */
-function driveLauncher(phone: SimPhone, clock: VirtualClock, options: LauncherRunOptions, taps: readonly PanelTap[], queue: RunQueue, user: Platform): Promise<void> {
+function driveLauncher(
+  phone: SimPhone,
+  clock: VirtualClock,
+  options: LauncherRunOptions,
+  taps: readonly PanelTap[],
+  queue: RunQueue,
+  user: Platform,
+): Promise<void> {
   return driveHeadless(phone, clock, options, () => {
     let ownRunId = 0;
     const handle = phone.run(PACKAGE_RECORD.mainScript, async (platform) => {

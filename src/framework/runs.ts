@@ -109,4 +109,7 @@ export function runCampaign(script: string): CampaignRecord | undefined {
 }
 
 /** Each run's start-up, by script name. */
-export const RUN_PROFILES: Readonly<Record<RunName, RunProfile>> = Object.fromEntries(RUN_RECORDS.map((r) => [r.script, r.profile])) as Record<RunName, RunProfile>;
+export const RUN_PROFILES: Readonly<Record<RunName, RunProfile>> = Object.fromEntries(RUN_RECORDS.map((r) => [r.script, r.profile])) as Record<
+  RunName,
+  RunProfile
+>;

@@ -250,8 +250,7 @@ export class TaskRepeats {
       this.leave(start.key, start.name, LIMIT_REASON);
       return;
     }
-    const listMoved =
-      after !== null && (this.judgedBy === 'row' ? this.offeredOf(start.key) < start.offered : start.before !== null && after !== start.before);
+    const listMoved = after !== null && (this.judgedBy === 'row' ? this.offeredOf(start.key) < start.offered : start.before !== null && after !== start.before);
     const shown = start.marked || start.counted || listMoved;
     let progress = shown;
     if (shown) {

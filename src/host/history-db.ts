@@ -206,7 +206,11 @@ export class HistoryDb {
     } catch (error) {
       db?.close();
       if (error instanceof HistoryUnreadable) throw error;
-      const why = isFolder(file) ? '该位置是一个文件夹' : (error as NodeJS.ErrnoException).code?.startsWith('SQLITE_') ? failureText(error) : readFailure(error);
+      const why = isFolder(file)
+        ? '该位置是一个文件夹'
+        : (error as NodeJS.ErrnoException).code?.startsWith('SQLITE_')
+          ? failureText(error)
+          : readFailure(error);
       throw new HistoryUnreadable(`运行记录无法打开：${file}（${why}）`);
     }
   }
@@ -236,9 +240,7 @@ export class HistoryDb {
 
   /** The console lines kept with run `seq`, oldest first. */
   linesOf(seq: number): ConsoleLine[] {
-    return this.db
-      .prepare<[number], ConsoleLine>('SELECT t, kind, text FROM console WHERE run = ? ORDER BY n')
-      .all(seq);
+    return this.db.prepare<[number], ConsoleLine>('SELECT t, kind, text FROM console WHERE run = ? ORDER BY n').all(seq);
   }
 
   /** The run whose record id is `id`, whole but for its lines; null when none is. */

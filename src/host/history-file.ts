@@ -22,7 +22,9 @@ export const PHONES_FOLDER = 'phones';
 export function historyFilesOf(dataDir: string): string[] {
   let folders: string[];
   try {
-    folders = readdirSync(join(dataDir, PHONES_FOLDER)).filter((name) => name.startsWith('adb-')).sort();
+    folders = readdirSync(join(dataDir, PHONES_FOLDER))
+      .filter((name) => name.startsWith('adb-'))
+      .sort();
   } catch {
     folders = [];
   }

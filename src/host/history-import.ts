@@ -71,7 +71,9 @@ export function* importSteps(history: HistoryDb, file: string, dataDir: string, 
     }
     const size = stat.size;
     const progress = history.db.prepare<[string], { offset: number; lines: number }>('SELECT offset, lines FROM imports WHERE file = ?');
-    const save = history.db.prepare<[string, number, number]>('INSERT INTO imports (file, offset, lines) VALUES (?, ?, ?) ON CONFLICT (file) DO UPDATE SET lines = CASE WHEN excluded.offset > offset THEN excluded.lines ELSE lines END, offset = max(offset, excluded.offset)');
+    const save = history.db.prepare<[string, number, number]>(
+      'INSERT INTO imports (file, offset, lines) VALUES (?, ?, ?) ON CONFLICT (file) DO UPDATE SET lines = CASE WHEN excluded.offset > offset THEN excluded.lines ELSE lines END, offset = max(offset, excluded.offset)',
+    );
     let { offset, lines } = progress.get(key) ?? { offset: 0, lines: 0 };
     if (offset > size) {
       // Shorter than what was read of it: another file now, read from its start.

@@ -41,7 +41,10 @@ function where(filter: HistoryFilter, before?: RunCursor): { sql: string; params
   }
   if (filter.phone !== undefined) {
     parts.push("(phone = ? OR phone LIKE '%/' || ? ESCAPE '\\')");
-    params.push(filter.phone, filter.phone.replace(/[\\%_]/g, (c) => `\\${c}`));
+    params.push(
+      filter.phone,
+      filter.phone.replace(/[\\%_]/g, (c) => `\\${c}`),
+    );
   }
   if (filter.entry !== undefined) {
     parts.push("json_extract(record, '$.entry') = ?");
@@ -175,6 +178,8 @@ export function totalsRows(history: HistoryDb, filter: HistoryFilter, by: Totals
 
 /** The latest `count` days that had runs, oldest first. */
 export function latestDays(history: HistoryDb, count: number): string[] {
-  const rows = readable(history, () => history.db.prepare<[number], { day: string }>('SELECT DISTINCT day FROM script_days ORDER BY day DESC LIMIT ?').iterate(count));
+  const rows = readable(history, () =>
+    history.db.prepare<[number], { day: string }>('SELECT DISTINCT day FROM script_days ORDER BY day DESC LIMIT ?').iterate(count),
+  );
   return rows.map((r) => r.day).reverse();
 }

@@ -20,7 +20,8 @@ export const HISTORY_ENDS: readonly HistoryEnd[] = [...ACCOUNT_ENDS, 'missed'];
  * The phone a run drove: the simulated one, or a real one over ADB; `server` ("HOST:PORT") for a
  * phone that another computer's adb server serves.
  */
-export type HistoryPhone = { readonly kind: 'simulated' } | { readonly kind: 'adb'; readonly serial: string; readonly model: string | null; readonly server?: string };
+export type HistoryPhone =
+  { readonly kind: 'simulated' } | { readonly kind: 'adb'; readonly serial: string; readonly model: string | null; readonly server?: string };
 
 /** A line of the run's floating console; `t` in ms since the run started, on the phone's clock. */
 export interface ConsoleLine {
@@ -166,7 +167,11 @@ export function parseHistoryRecord(value: unknown): HistoryRecord | null {
  */
 export function recordLine(record: HistoryRecord): string {
   const { v, ...rest } = record;
-  return JSON.stringify({ v, ...rest }).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029') + '\n';
+  return (
+    JSON.stringify({ v, ...rest })
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029') + '\n'
+  );
 }
 
 /** Where every line of the file starts. */

@@ -30,7 +30,9 @@ export function phoneKey(phone: Extract<HistoryPhone, { kind: 'adb' }>): string 
  * %XX, and the `adb-` in front keeps it from being `.` or `..`.
  */
 export function phoneFolderName(key: string): string {
-  const safe = [...Buffer.from(key, 'utf8')].map((b) => (/[A-Za-z0-9._-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : `%${b.toString(16).toUpperCase().padStart(2, '0')}`)).join('');
+  const safe = [...Buffer.from(key, 'utf8')]
+    .map((b) => (/[A-Za-z0-9._-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : `%${b.toString(16).toUpperCase().padStart(2, '0')}`))
+    .join('');
   return `adb-${safe}`;
 }
 

@@ -58,7 +58,8 @@ export function parseEntry(v: unknown): ScheduleEntry | null {
   if (!Array.isArray(v.scripts) || v.scripts.length === 0 || !v.scripts.every(isShortText)) return null;
   const phones = v.phones === 'all' ? 'all' : Array.isArray(v.phones) && v.phones.length > 0 && v.phones.every(isShortText) ? (v.phones as string[]) : null;
   if (phones === null) return null;
-  const days = Array.isArray(v.days) && v.days.length > 0 && v.days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7) ? [...new Set(v.days as number[])].sort() : null;
+  const days =
+    Array.isArray(v.days) && v.days.length > 0 && v.days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7) ? [...new Set(v.days as number[])].sort() : null;
   if (days === null) return null;
   const windowMinutes = v.windowMinutes === undefined ? DEFAULT_WINDOW_MINUTES : v.windowMinutes;
   if (typeof windowMinutes !== 'number' || !Number.isInteger(windowMinutes) || windowMinutes < 0 || windowMinutes > 24 * 60) return null;

@@ -2,16 +2,7 @@ import { RUN_RECORDS, type RunButton } from '../framework/index.ts';
 import type { Panel, PanelItem } from '../platform/index.ts';
 
 /** The ids of the panel's elements that take taps, and `ver`, whose text is set on opening. */
-export type MainId =
-  | 'jd'
-  | 'tb'
-  | 'automationPermission'
-  | 'consolePermission'
-  | RunButton
-  | 'showQun2'
-  | 'checkUpdate'
-  | 'guide'
-  | 'ver';
+export type MainId = 'jd' | 'tb' | 'automationPermission' | 'consolePermission' | RunButton | 'showQun2' | 'checkUpdate' | 'guide' | 'ver';
 
 type MainItem = PanelItem & { readonly id?: MainId };
 

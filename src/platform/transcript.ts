@@ -54,7 +54,17 @@ export type TranscriptEvent =
 export type AccountEnd = 'finished' | 'stopped' | 'failed' | 'keyWatchFailed' | 'givenUp' | 'noAccessibility' | 'cancelled' | 'muteRefused' | 'lost';
 
 /** Every end, in the order the command line and the page list them. */
-export const ACCOUNT_ENDS: readonly AccountEnd[] = ['finished', 'stopped', 'failed', 'givenUp', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed', 'lost'];
+export const ACCOUNT_ENDS: readonly AccountEnd[] = [
+  'finished',
+  'stopped',
+  'failed',
+  'givenUp',
+  'cancelled',
+  'noAccessibility',
+  'muteRefused',
+  'keyWatchFailed',
+  'lost',
+];
 
 /** A task the run gave up on, and why, in the words of its console line. */
 export interface PassedOver {

@@ -1,4 +1,17 @@
-import { AdbClient, adbPlatform, EndingClock, HostClock, leftChangedLine, notGivenBackLine, type AdbClientOptions, type AdbPlatform, type AdbServerAddress, type Deadline, type HostServices, type PhoneWatch } from '../adb/index.ts';
+import {
+  AdbClient,
+  adbPlatform,
+  EndingClock,
+  HostClock,
+  leftChangedLine,
+  notGivenBackLine,
+  type AdbClientOptions,
+  type AdbPlatform,
+  type AdbServerAddress,
+  type Deadline,
+  type HostServices,
+  type PhoneWatch,
+} from '../adb/index.ts';
 import { RUN_PROFILES, runRecord, versionText, type RunName } from '../framework/index.ts';
 import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptEvent } from '../platform/index.ts';
 import { Transcript } from '../platform/index.ts';
@@ -128,7 +141,14 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
  * end within the grace time is left behind rather than waited on for ever. Then every setting the
  * run changed is given back; those the phone did not take are named.
  */
-export async function runOnPhone(name: string, script: Script, client: AdbClient, host: HostServices, emitted: (event: TranscriptEvent) => void, options: PhoneRunOptions = {}): Promise<void> {
+export async function runOnPhone(
+  name: string,
+  script: Script,
+  client: AdbClient,
+  host: HostServices,
+  emitted: (event: TranscriptEvent) => void,
+  options: PhoneRunOptions = {},
+): Promise<void> {
   const clock = new EndingClock(host.clock);
   // Once the script has ended, what the computer's side does is told to the tail as well.
   let afterScript = false;
@@ -179,7 +199,14 @@ export async function runOnPhone(name: string, script: Script, client: AdbClient
   };
   // The host ended the run before the run's own code began: its end goes in an account of its own.
   const endedBefore = (error: string): void =>
-    host.console.account({ script: name, end: client.gone ? 'lost' : 'failed', done: [], passedOver: [], error: client.gone?.message ?? error, beforeBody: true });
+    host.console.account({
+      script: name,
+      end: client.gone ? 'lost' : 'failed',
+      done: [],
+      passedOver: [],
+      error: client.gone?.message ?? error,
+      beforeBody: true,
+    });
   const stops: Array<() => void> = [];
   const gone = new Promise<void>((resolve) => {
     stops.push(
@@ -281,7 +308,8 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
   if (options.onEvent) transcript.subscribe(options.onEvent);
   const { recording } = options;
   const phone = recording ? await adbPhoneOf(client) : null;
-  const stopRecording = recording && phone ? recordRuns(transcript, () => phone, { ...recording, ...(options.traces ? { traces: options.traces } : {}) }) : () => undefined;
+  const stopRecording =
+    recording && phone ? recordRuns(transcript, () => phone, { ...recording, ...(options.traces ? { traces: options.traces } : {}) }) : () => undefined;
   const name = options.script;
   const runId = 1;
   const emit = (event: TranscriptEvent): void => transcript.emit(name, runId, event);
@@ -318,7 +346,12 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
  * phone's, and the stores the phone's own (`storesOf`) where given. The phone is looked for
  * anew at every start.
  */
-export function scriptsOverAdb(serial: string | undefined, options: AdbClientOptions = {}, watch: PhoneWatch = {}, storesOf?: (phone: HistoryPhone) => Stores): Partial<Record<RunName, Script>> {
+export function scriptsOverAdb(
+  serial: string | undefined,
+  options: AdbClientOptions = {},
+  watch: PhoneWatch = {},
+  storesOf?: (phone: HistoryPhone) => Stores,
+): Partial<Record<RunName, Script>> {
   const wrapped: Partial<Record<RunName, Script>> = {};
   for (const [name, script] of Object.entries(RUNS) as Array<[RunName, Script]>) {
     wrapped[name] = async (page) => {

@@ -76,7 +76,8 @@ export function answerMisfit(request: DialogRequest, entry: unknown, index: numb
     const keys = Object.keys(entry);
     const afterMs = entry.afterMs;
     if (!keys.includes('answer') || keys.some((k) => k !== 'answer' && k !== 'afterMs')) timing = ' (an object must be {"answer": …, "afterMs": N})';
-    else if (afterMs !== undefined && !(typeof afterMs === 'number' && Number.isFinite(afterMs) && afterMs >= 0)) timing = ' ("afterMs" must be a number of ms, 0 or more)';
+    else if (afterMs !== undefined && !(typeof afterMs === 'number' && Number.isFinite(afterMs) && afterMs >= 0))
+      timing = ' ("afterMs" must be a number of ms, 0 or more)';
     answer = entry.answer;
   }
   if (timing === '' && fits(request, answer)) return null;

@@ -41,7 +41,10 @@ export interface HeadlessResult {
 /** Every default scenario that exists, merged: the phone `npm start` shows. */
 export function defaultScenario(script?: string): Scenario {
   const names = script ? [DEFAULT_SCENARIOS[script]] : Object.values(DEFAULT_SCENARIOS);
-  const files = names.filter((n): n is string => n !== undefined).map((n) => join(SCENARIO_DIR, n)).filter((f) => existsSync(f));
+  const files = names
+    .filter((n): n is string => n !== undefined)
+    .map((n) => join(SCENARIO_DIR, n))
+    .filter((f) => existsSync(f));
   return mergeScenarios(...files.map((f) => loadScenarioFile(f)));
 }
 

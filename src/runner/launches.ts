@@ -30,7 +30,13 @@ export function submittedText(script: string, phone: QueuePhone, submitted: Subm
  * Puts a run of `script` in line on each target phone, and tells the user in a toast where it
  * did not start at once.
  */
-export function launch(queue: RunQueue, toast: (text: string) => void, script: string, targets: readonly LaunchTarget[], entry: string | null = null): Submitted[] {
+export function launch(
+  queue: RunQueue,
+  toast: (text: string) => void,
+  script: string,
+  targets: readonly LaunchTarget[],
+  entry: string | null = null,
+): Submitted[] {
   return targets.map((target) => {
     const submitted = queue.submit({ phone: target.phone, script, entry, begin: target.begin });
     const text = submittedText(script, target.phone, submitted);

@@ -31,7 +31,11 @@ function recordedScript(script: string): RecordedScript | null {
 }
 
 /** Records every run that ends on `transcript`; the returned function stops recording. */
-export function recordRuns(transcript: { subscribe(listener: Listener): () => void }, phoneOf: (script: string, runId: number) => HistoryPhone, recording: RunRecording): () => void {
+export function recordRuns(
+  transcript: { subscribe(listener: Listener): () => void },
+  phoneOf: (script: string, runId: number) => HistoryPhone,
+  recording: RunRecording,
+): () => void {
   // A record nobody keeps, names or is shown is not made.
   if (recording.history === null && recording.traces === undefined && recording.onRecord === undefined) return () => undefined;
   const recorder = new HistoryRecorder({

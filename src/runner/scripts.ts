@@ -7,14 +7,18 @@ import { RUNS } from '../runs/index.ts';
  * the user's scripts and the Launcher does not offer it.
  */
 export const demo: Script = (platform) =>
-  runScript(platform, { ...RUN_PROFILES.start, script: 'demo' }, {
-    async body(ctx) {
-      ctx.log('演示：等待5秒');
-      await ctx.pause(5000);
-      ctx.log('演示结束');
-      ctx.finish();
+  runScript(
+    platform,
+    { ...RUN_PROFILES.start, script: 'demo' },
+    {
+      async body(ctx) {
+        ctx.log('演示：等待5秒');
+        await ctx.pause(5000);
+        ctx.log('演示结束');
+        ctx.finish();
+      },
     },
-  });
+  );
 
 /** Every script the command line can run, by name. */
 export function headlessScripts(): Record<string, Script> {

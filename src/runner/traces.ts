@@ -122,7 +122,11 @@ export class RunTraces {
     return async (platform) => {
       const known = await facts();
       // The global crypto, which the history's ids load anyway: node:crypto would add some 2 ms to the command's start.
-      const entry: Writing = { file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${globalThis.crypto.randomUUID()}${TRACE_SUFFIX}`), script: name, runId };
+      const entry: Writing = {
+        file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${globalThis.crypto.randomUUID()}${TRACE_SUFFIX}`),
+        script: name,
+        runId,
+      };
       const writer = new TraceWriter(entry.file, this.warn);
       this.writing.add(entry);
       if (writer.ok && 'data' in this.plan) this.note(entry);

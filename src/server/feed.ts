@@ -36,7 +36,16 @@ export function frameOf(view: PhoneView, events: readonly ShownEvent[], realAt: 
   }
   const heads = new Map<number, string>();
   for (const { lines: _lines, count: _count, ...head } of view.consoles) heads.set(head.runId, JSON.stringify(head));
-  return { view, realAt, fields, heads, order: JSON.stringify(view.consoles.map((c) => c.runId)), events: JSON.stringify(events), eventCount: events.length, shownEvents: events };
+  return {
+    view,
+    realAt,
+    fields,
+    heads,
+    order: JSON.stringify(view.consoles.map((c) => c.runId)),
+    events: JSON.stringify(events),
+    eventCount: events.length,
+    shownEvents: events,
+  };
 }
 
 /** What the feed needs of a page's socket. */
@@ -89,7 +98,8 @@ export class PageFeed {
     let text: string | null = `${body},"sentAt":${this.wallNow()}}`;
     // Larger than the page may be sent at all (a console line megabytes long): the state
     // again, cut and saying so, in place of a message that would never go.
-    if (Buffer.byteLength(text) > this.limit) text = fittedText({ type: 'state', state: frame.view, events: frame.shownEvents, sentAt: this.wallNow() }, this.limit);
+    if (Buffer.byteLength(text) > this.limit)
+      text = fittedText({ type: 'state', state: frame.view, events: frame.shownEvents, sentAt: this.wallNow() }, this.limit);
     if (text === null || !this.socket.open || this.socket.bufferedAmount + Buffer.byteLength(text) > this.limit) return false;
     this.socket.send(text);
     this.sent = {

@@ -66,7 +66,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Each run of the phone's own gets its trace under its own id: its record names it by that.
   if (traces) session.phone.runner.aroundRuns(traces.aroundRuns);
   try {
-    const host = await startWebHost({ session, port: options.port, ...(traces ? { traces } : {}), ...(options.log ? { log: options.log } : {}), ...(options.now ? { now: options.now } : {}) });
+    const host = await startWebHost({
+      session,
+      port: options.port,
+      ...(traces ? { traces } : {}),
+      ...(options.log ? { log: options.log } : {}),
+      ...(options.now ? { now: options.now } : {}),
+    });
     return { ...host, session };
   } catch (error) {
     session.stop();

@@ -1,4 +1,15 @@
-import { AdbClient, namePhones, serverName, shellLine, type AdbClientOptions, type AdbDevice, type AdbServer, type AdbServerAddress, type ListedPhone, type PhoneChoice } from '../adb/index.ts';
+import {
+  AdbClient,
+  namePhones,
+  serverName,
+  shellLine,
+  type AdbClientOptions,
+  type AdbDevice,
+  type AdbServer,
+  type AdbServerAddress,
+  type ListedPhone,
+  type PhoneChoice,
+} from '../adb/index.ts';
 import type { RunName } from '../framework/index.ts';
 import type { HistoryPhone } from '../host/history.ts';
 import { messageOf, type Script, type Stores } from '../platform/index.ts';
@@ -179,7 +190,16 @@ export class PagePhones {
     return [...offered, ...gone].map((p) => {
       const facts = this.factsOf(p.name);
       const state = !names.has(p.name) ? 'gone' : facts.lost && p.state === 'device' ? 'lost' : p.state;
-      return { name: p.name, serial: p.serial, model: p.model, android: facts.android, server: serverName(p.server), state, busy: this.busy.get(p.name)?.runs ?? 0, look: this.looks.get(p.name)?.current() ?? null };
+      return {
+        name: p.name,
+        serial: p.serial,
+        model: p.model,
+        android: facts.android,
+        server: serverName(p.server),
+        state,
+        busy: this.busy.get(p.name)?.runs ?? 0,
+        look: this.looks.get(p.name)?.current() ?? null,
+      };
     });
   }
 

@@ -94,7 +94,14 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return isCoordinate(data.x) && isCoordinate(data.y) ? { type: 'tap', x: Math.round(data.x), y: Math.round(data.y) } : null;
     case 'swipe':
       return [data.x1, data.y1, data.x2, data.y2].every(isCoordinate) && isDuration(data.duration)
-        ? { type: 'swipe', x1: Math.round(data.x1 as number), y1: Math.round(data.y1 as number), x2: Math.round(data.x2 as number), y2: Math.round(data.y2 as number), duration: Math.round(data.duration) }
+        ? {
+            type: 'swipe',
+            x1: Math.round(data.x1 as number),
+            y1: Math.round(data.y1 as number),
+            x2: Math.round(data.x2 as number),
+            y2: Math.round(data.y2 as number),
+            duration: Math.round(data.duration),
+          }
         : null;
     case 'panelTap':
       return isShortText(data.id) ? { type: 'panelTap', id: data.id } : null;

@@ -60,7 +60,13 @@ export interface GainChart {
   /** The days with runs, oldest first, as dates on this computer ("2026-12-25"). */
   readonly days: readonly string[];
   /** One series per script that gained anything on those days. */
-  readonly series: ReadonlyArray<{ readonly script: string; readonly name: string; readonly unit: string; readonly colour: string; readonly gains: readonly number[] }>;
+  readonly series: ReadonlyArray<{
+    readonly script: string;
+    readonly name: string;
+    readonly unit: string;
+    readonly colour: string;
+    readonly gains: readonly number[];
+  }>;
 }
 
 export interface ResultsView {
@@ -211,7 +217,14 @@ export class ResultsBook {
     if (this.recent.length > RECENT_KEPT) this.recent.shift();
     const db = this.reader();
     if (db.db) return { result: viewOf(record), total: countRuns(db.db), chart: chartOf(db.db) };
-    return { result: viewOf(record), total: this.recent.length, chart: gainChart(this.recent.map((r) => r.record), this.dayOf) };
+    return {
+      result: viewOf(record),
+      total: this.recent.length,
+      chart: gainChart(
+        this.recent.map((r) => r.record),
+        this.dayOf,
+      ),
+    };
   }
 
   /** The newest runs (of `filter`), or those after `after`; with the count of all (of `filter`) and the chart. */
@@ -238,7 +251,10 @@ export class ResultsBook {
       runs: page.map((r) => viewOf(r.record)),
       next: newest.length > RESULTS_LISTED && last ? cursorText(cursorOf(last)) : null,
       total: mine.length,
-      chart: gainChart(this.recent.map((r) => r.record), this.dayOf),
+      chart: gainChart(
+        this.recent.map((r) => r.record),
+        this.dayOf,
+      ),
       problem,
     };
   }

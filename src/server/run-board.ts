@@ -13,7 +13,6 @@ export const ENDED_CARD_MS = 5000;
 /** Cards of ended runs shown at once at most: runs that end in quick succession push the oldest out. */
 export const ENDED_CARDS_KEPT = 3;
 
-
 /** A run the page shows: under way, or ended a moment ago, or with its console still open. */
 export interface LiveRun {
   readonly run: string;
@@ -108,7 +107,18 @@ export class RunBoard {
     const entry = this.entries.get(event.runId);
     switch (event.kind) {
       case 'runStart':
-        this.entries.set(event.runId, { run: event.run, runId: event.runId, startedAt: event.t, endedAt: null, endedReal: 0, lines: 0, lastLine: '', end: null, console: true, card: true });
+        this.entries.set(event.runId, {
+          run: event.run,
+          runId: event.runId,
+          startedAt: event.t,
+          endedAt: null,
+          endedReal: 0,
+          lines: 0,
+          lastLine: '',
+          end: null,
+          console: true,
+          card: true,
+        });
         return;
       case 'log':
       case 'error': {

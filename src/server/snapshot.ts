@@ -187,16 +187,32 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
   top?.refresh?.(phone.clock.now());
   const isTolvane = app === phone.tolvane && phone.panel !== null;
   const isHome = app === phone.home;
-  const panel = isTolvane && phone.panel
-    ? { name: phone.panel.name, items: phone.panel.items.map((item) => (item.id !== undefined && phone.panelTexts.has(item.id) ? { ...item, text: phone.panelTexts.get(item.id) ?? item.text } : item)) }
-    : null;
+  const panel =
+    isTolvane && phone.panel
+      ? {
+          name: phone.panel.name,
+          items: phone.panel.items.map((item) =>
+            item.id !== undefined && phone.panelTexts.has(item.id) ? { ...item, text: phone.panelTexts.get(item.id) ?? item.text } : item,
+          ),
+        }
+      : null;
   const consoles: ConsoleView[] = [];
   for (const c of phone.consoles.values()) {
     if (!c.visible) continue;
     const launcher = facts.runs.launcher(c.runId);
     if (launcher) {
       // The Launcher's own console, drawn as a run's while it shows it; it never ends as a run does.
-      consoles.push({ run: c.run, runId: c.runId, label: runLabel(c.run), running: true, startedAt: launcher.startedAt, endedAt: null, count: launcher.lines, lines: c.lines.slice(-CONSOLE_LINES), phone: null });
+      consoles.push({
+        run: c.run,
+        runId: c.runId,
+        label: runLabel(c.run),
+        running: true,
+        startedAt: launcher.startedAt,
+        endedAt: null,
+        count: launcher.lines,
+        lines: c.lines.slice(-CONSOLE_LINES),
+        phone: null,
+      });
       continue;
     }
     const run = facts.runs.get(c.runId);
@@ -234,7 +250,9 @@ export function snapshot(phone: SimPhone, speed: Speed, facts: RunFacts): PhoneV
     screen: top ? boxes(top.root) : [],
     consoles,
     runs,
-    queue: facts.queue.filter((q) => q.state === 'waiting').map((q) => ({ id: q.id, run: q.script, label: runLabel(q.script), phone: q.phone, entry: q.entry })),
+    queue: facts.queue
+      .filter((q) => q.state === 'waiting')
+      .map((q) => ({ id: q.id, run: q.script, label: runLabel(q.script), phone: q.phone, entry: q.entry })),
     schedule: facts.schedule,
     ended: facts.ended,
     phones: facts.phones,

@@ -121,7 +121,9 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     if (req.headers.host !== hostHeader()) {
       // The same computer by its other name: told where the page is, and given nothing of it.
       if (req.headers.host === `localhost:${port}`) {
-        res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'" }).end(elsewherePage(origin()));
+        res
+          .writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'" })
+          .end(elsewherePage(origin()));
         return;
       }
       log(`tolvane: refused a page request for host ${shown(req.headers.host)}`);
@@ -170,11 +172,15 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     const url = new URL(req.url ?? '/', origin());
     const given = url.searchParams.get('token') ?? '';
     const reason =
-      url.pathname !== '/ws' ? `path ${shown(url.pathname)}`
-      : req.headers.origin !== origin() ? `origin ${shown(req.headers.origin)}`
-      : req.headers.host !== hostHeader() ? `host ${shown(req.headers.host)}`
-      : !sameText(given, token) ? 'a wrong token'
-      : null;
+      url.pathname !== '/ws'
+        ? `path ${shown(url.pathname)}`
+        : req.headers.origin !== origin()
+          ? `origin ${shown(req.headers.origin)}`
+          : req.headers.host !== hostHeader()
+            ? `host ${shown(req.headers.host)}`
+            : !sameText(given, token)
+              ? 'a wrong token'
+              : null;
     if (reason) {
       log(`tolvane: refused a WebSocket connection: ${reason}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -255,10 +261,13 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
         return;
       }
       working++;
-      session.handle(message).then(soon, (error: unknown) => {
-        log(`tolvane: the phone failed on ${message.type}: ${messageOf(error)}`);
-        soon();
-      }).finally(() => working--);
+      session
+        .handle(message)
+        .then(soon, (error: unknown) => {
+          log(`tolvane: the phone failed on ${message.type}: ${messageOf(error)}`);
+          soon();
+        })
+        .finally(() => working--);
     });
   });
 

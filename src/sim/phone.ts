@@ -90,7 +90,11 @@ export class SimPhone implements AppHost, RunHost {
       phoneEvent({ kind: 'accessibility', running });
       if (!running) this.keys.serviceStopped();
     });
-    this.keys = new PhoneKeys(options.keyWatchFails ?? false, () => this.service.running, (key) => phoneEvent({ kind: 'key', key }));
+    this.keys = new PhoneKeys(
+      options.keyWatchFails ?? false,
+      () => this.service.running,
+      (key) => phoneEvent({ kind: 'key', key }),
+    );
     this.runner = new ScriptRunner(this, options.scripts ?? {});
     this.home = new HomeApp();
     this.settings = new SettingsApp(this.service);

@@ -155,7 +155,8 @@ function checked(scenario: Scenario): Scenario {
 function describeError(e: ErrorObject): string {
   const where = e.instancePath === '' ? '(top level)' : e.instancePath;
   // A field with a fixed set of values says which they are.
-  if (e.keyword === 'enum') return `${where}: must be one of ${(e.params as { allowedValues: unknown[] }).allowedValues.map((v) => JSON.stringify(v)).join(', ')}`;
+  if (e.keyword === 'enum')
+    return `${where}: must be one of ${(e.params as { allowedValues: unknown[] }).allowedValues.map((v) => JSON.stringify(v)).join(', ')}`;
   if (e.keyword === 'const') return `${where}: must be ${JSON.stringify((e.params as { allowedValue: unknown }).allowedValue)}`;
   const bound = e.keyword === 'maxLength' || e.keyword === 'maxItems' || e.keyword === 'maximum' ? ' (the most a scenario may give)' : '';
   const extra = e.keyword === 'additionalProperties' ? ` "${String((e.params as { additionalProperty: string }).additionalProperty)}"` : '';

@@ -27,7 +27,13 @@ export function targetText(trees: LookTrees, at: TraceTarget): string {
 }
 
 const accountText = (a: RunAccount): string =>
-  JSON.stringify({ end: a.end, done: a.done, passedOver: a.passedOver, ...(a.coins ? { coins: a.coins } : {}), ...(a.error !== undefined ? { error: a.error } : {}) });
+  JSON.stringify({
+    end: a.end,
+    done: a.done,
+    passedOver: a.passedOver,
+    ...(a.coins ? { coins: a.coins } : {}),
+    ...(a.error !== undefined ? { error: a.error } : {}),
+  });
 
 /** One compared step as text; the same text for the same step of two runs. */
 export function comparedText(line: TraceBody, trees: LookTrees): string {
@@ -86,4 +92,3 @@ export interface ReplayVerdict {
   /** The trace was cut short: the replay went as far as it goes. */
   readonly cut: boolean;
 }
-

@@ -106,7 +106,15 @@ export type TraceBody =
   | { readonly k: 'script'; readonly name: string }
   // A setting of the phone the computer's side changed for the run (`set`), gave back (`back`, `r`: whether the phone
   // took it), or left changed when the trace ended (`left`): the backend's doing, not the run's calls, never replayed.
-  | { readonly k: 'setting'; readonly what: 'set'; readonly ns: SettingNamespace; readonly name: string; readonly before: string | null; readonly value: string | null; readonly via?: string }
+  | {
+      readonly k: 'setting';
+      readonly what: 'set';
+      readonly ns: SettingNamespace;
+      readonly name: string;
+      readonly before: string | null;
+      readonly value: string | null;
+      readonly via?: string;
+    }
   | { readonly k: 'setting'; readonly what: 'back'; readonly ns: SettingNamespace; readonly name: string; readonly value: string | null; readonly r: boolean }
   | { readonly k: 'setting'; readonly what: 'left'; readonly ns: SettingNamespace; readonly name: string; readonly before: string | null }
   // What the computer's side did after the run's script ended (a real phone given its settings back): kept, never replayed.
@@ -124,6 +132,17 @@ export interface Stamps {
 export type TraceLine = TraceBody & Stamps;
 
 /** The actions: what changes the screen, which a replay must meet in the same order. */
-export const ACTION_KINDS: ReadonlySet<TraceKind> = new Set<TraceKind>(['tap', 'tapText', 'swipe', 'back', 'scroll', 'click', 'setText', 'launch', 'view', 'url']);
+export const ACTION_KINDS: ReadonlySet<TraceKind> = new Set<TraceKind>([
+  'tap',
+  'tapText',
+  'swipe',
+  'back',
+  'scroll',
+  'click',
+  'setText',
+  'launch',
+  'view',
+  'url',
+]);
 
 export const isAction = (line: TraceBody): boolean => ACTION_KINDS.has(line.k);

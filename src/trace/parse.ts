@@ -48,7 +48,8 @@ function nodeOf(v: unknown): StoredNode | null {
   return v as StoredNode;
 }
 
-const errorOf = (v: unknown): TraceError | null | undefined => (v === undefined ? undefined : isFields(v) && isText(v.name) && isText(v.message) ? { name: v.name, message: v.message } : null);
+const errorOf = (v: unknown): TraceError | null | undefined =>
+  v === undefined ? undefined : isFields(v) && isText(v.name) && isText(v.message) ? { name: v.name, message: v.message } : null;
 const targetOf = (v: unknown): TraceTarget | null => (isFields(v) && isInt(v.look) && intList(v.path) ? { look: v.look, path: v.path } : null);
 
 function accountOf(v: unknown): RunAccount | null {
@@ -128,7 +129,12 @@ function bodyFits(v: Fields): boolean {
     case 'setting':
       return settingFits(v);
     case 'after':
-      return ['log', 'error', 'release', 'volume', 'lost'].includes(v.what as string) && (v.text === undefined || isText(v.text)) && (v.level === undefined || isNum(v.level)) && (v.refused === undefined || isBool(v.refused));
+      return (
+        ['log', 'error', 'release', 'volume', 'lost'].includes(v.what as string) &&
+        (v.text === undefined || isText(v.text)) &&
+        (v.level === undefined || isNum(v.level)) &&
+        (v.refused === undefined || isBool(v.refused))
+      );
     default:
       return false;
   }

@@ -8,7 +8,8 @@ export interface TraceOut {
   write(line: string): void;
 }
 
-export const errorOf = (error: unknown): TraceError => (error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) });
+export const errorOf = (error: unknown): TraceError =>
+  error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
 
 /**
  * One run's trace as it is made: the header, then every line stamped with the phone's time and

@@ -188,7 +188,8 @@ export class Replay implements LookTrees, ReplayCalls {
         },
       },
       dialogs: {
-        multiChoice: (title, items, checked, signal) => this.dialog({ type: 'multiChoice', title, items: [...items], checked: [...checked] }, (r) => (Array.isArray(r) ? r : []), [], signal),
+        multiChoice: (title, items, checked, signal) =>
+          this.dialog({ type: 'multiChoice', title, items: [...items], checked: [...checked] }, (r) => (Array.isArray(r) ? r : []), [], signal),
         alert: (title, content, signal) => this.dialog({ type: 'alert', title, content: content ?? '' }, () => undefined, undefined, signal),
         confirm: (title, content, signal) => this.dialog({ type: 'confirm', title, content: content ?? '' }, (r) => r === true, false, signal),
         input: (title, prefill, signal) => this.dialog({ type: 'input', title, prefill }, (r) => (typeof r === 'string' ? r : null), null, signal),

@@ -59,7 +59,10 @@ export class SnapshotElement implements UiElement {
     const had = this.kids[index];
     if (had !== undefined) return had;
     const n = this.node[9 + index] as number;
-    const made = n === NO_CHILD || this.nodes[n] === undefined ? null : new SnapshotElement(this.nodes, n, this, { look: this.target.look, path: [...this.target.path, index] }, this.actions);
+    const made =
+      n === NO_CHILD || this.nodes[n] === undefined
+        ? null
+        : new SnapshotElement(this.nodes, n, this, { look: this.target.look, path: [...this.target.path, index] }, this.actions);
     this.kids[index] = made;
     return made;
   }

@@ -88,10 +88,18 @@ class TracedElement implements UiElement {
     return made;
   }
   click(signal?: AbortSignal): Promise<boolean> {
-    return recorded(this.rec, () => this.inner.click(signal), (r) => ({ k: 'click', at: this.at, r: r === true }));
+    return recorded(
+      this.rec,
+      () => this.inner.click(signal),
+      (r) => ({ k: 'click', at: this.at, r: r === true }),
+    );
   }
   setText(text: string, signal?: AbortSignal): Promise<boolean> {
-    return recorded(this.rec, () => this.inner.setText(text, signal), (r) => ({ k: 'setText', at: this.at, text, r: r === true }));
+    return recorded(
+      this.rec,
+      () => this.inner.setText(text, signal),
+      (r) => ({ k: 'setText', at: this.at, text, r: r === true }),
+    );
   }
 }
 
@@ -125,15 +133,50 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
       last = { root, traced: new TracedElement(root, null, rec, seen, -1), seen };
       return last.traced;
     },
-    tap: (x, y, signal) => recorded(rec, () => screen.tap(x, y, signal), () => ({ k: 'tap', x, y })),
-    tapText: (text, signal) => recorded(rec, () => screen.tapText(text, signal), (r) => ({ k: 'tapText', text, r: r === true })),
-    swipe: (x1, y1, x2, y2, ms, signal) => recorded(rec, () => screen.swipe(x1, y1, x2, y2, ms, signal), () => ({ k: 'swipe', x1, y1, x2, y2, ms })),
-    back: (signal) => recorded(rec, () => screen.back(signal), () => ({ k: 'back' })),
-    scrollDown: (signal) => recorded(rec, () => screen.scrollDown(signal), (r) => ({ k: 'scroll', r: r === true })),
+    tap: (x, y, signal) =>
+      recorded(
+        rec,
+        () => screen.tap(x, y, signal),
+        () => ({ k: 'tap', x, y }),
+      ),
+    tapText: (text, signal) =>
+      recorded(
+        rec,
+        () => screen.tapText(text, signal),
+        (r) => ({ k: 'tapText', text, r: r === true }),
+      ),
+    swipe: (x1, y1, x2, y2, ms, signal) =>
+      recorded(
+        rec,
+        () => screen.swipe(x1, y1, x2, y2, ms, signal),
+        () => ({ k: 'swipe', x1, y1, x2, y2, ms }),
+      ),
+    back: (signal) =>
+      recorded(
+        rec,
+        () => screen.back(signal),
+        () => ({ k: 'back' }),
+      ),
+    scrollDown: (signal) =>
+      recorded(
+        rec,
+        () => screen.scrollDown(signal),
+        (r) => ({ k: 'scroll', r: r === true }),
+      ),
     width: () => screen.width(),
     height: () => screen.height(),
-    currentPackage: (signal) => recorded(rec, () => screen.currentPackage(signal), (r) => ({ k: 'pkg', r: r ?? '' })),
-    currentActivity: (signal) => recorded(rec, () => screen.currentActivity(signal), (r) => ({ k: 'activity', r: r ?? '' })),
+    currentPackage: (signal) =>
+      recorded(
+        rec,
+        () => screen.currentPackage(signal),
+        (r) => ({ k: 'pkg', r: r ?? '' }),
+      ),
+    currentActivity: (signal) =>
+      recorded(
+        rec,
+        () => screen.currentActivity(signal),
+        (r) => ({ k: 'activity', r: r ?? '' }),
+      ),
   };
 }
 
@@ -152,12 +195,36 @@ function tracedDialogs(dialogs: Dialogs, rec: TraceRecorder): Dialogs {
     }
   };
   return {
-    multiChoice: (title, items, checked, signal) => asked({ type: 'multiChoice', title, items: [...items], checked: [...checked] }, () => dialogs.multiChoice(title, items, checked, signal), (r) => [...r]),
-    alert: (title, content, signal) => asked({ type: 'alert', title, content: content ?? '' }, () => dialogs.alert(title, content, signal), () => null),
-    confirm: (title, content, signal) => asked({ type: 'confirm', title, content: content ?? '' }, () => dialogs.confirm(title, content, signal), (r) => r),
-    input: (title, prefill, signal) => asked({ type: 'input', title, prefill }, () => dialogs.input(title, prefill, signal), (r) => r),
+    multiChoice: (title, items, checked, signal) =>
+      asked(
+        { type: 'multiChoice', title, items: [...items], checked: [...checked] },
+        () => dialogs.multiChoice(title, items, checked, signal),
+        (r) => [...r],
+      ),
+    alert: (title, content, signal) =>
+      asked(
+        { type: 'alert', title, content: content ?? '' },
+        () => dialogs.alert(title, content, signal),
+        () => null,
+      ),
+    confirm: (title, content, signal) =>
+      asked(
+        { type: 'confirm', title, content: content ?? '' },
+        () => dialogs.confirm(title, content, signal),
+        (r) => r,
+      ),
+    input: (title, prefill, signal) =>
+      asked(
+        { type: 'input', title, prefill },
+        () => dialogs.input(title, prefill, signal),
+        (r) => r,
+      ),
     twoButton: (title, content, positive, negative, signal) =>
-      asked({ type: 'twoButton', title, content, positive, negative }, () => dialogs.twoButton(title, content, positive, negative, signal), (r) => r),
+      asked(
+        { type: 'twoButton', title, content, positive, negative },
+        () => dialogs.twoButton(title, content, positive, negative, signal),
+        (r) => r,
+      ),
     toast(text) {
       rec.line({ k: 'toast', text });
       dialogs.toast(text);
@@ -198,16 +265,46 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
   return {
     screen: tracedScreen(platform.screen, rec),
     accessibility: {
-      isRunning: (signal) => recorded(rec, () => accessibility.isRunning(signal), (r) => ({ k: 'a11y', r: r === true })),
-      requestEnable: (signal) => recorded(rec, () => accessibility.requestEnable(signal), () => ({ k: 'enable' })),
+      isRunning: (signal) =>
+        recorded(
+          rec,
+          () => accessibility.isRunning(signal),
+          (r) => ({ k: 'a11y', r: r === true }),
+        ),
+      requestEnable: (signal) =>
+        recorded(
+          rec,
+          () => accessibility.requestEnable(signal),
+          () => ({ k: 'enable' }),
+        ),
     },
     apps: {
-      launch: (pkg, signal) => recorded(rec, () => apps.launch(pkg, signal), (r) => ({ k: 'launch', pkg, r: r === true })),
-      startView: (uri, signal) => recorded(rec, () => apps.startView(uri, signal), () => ({ k: 'view', uri })),
-      openUrl: (url, signal) => recorded(rec, () => apps.openUrl(url, signal), () => ({ k: 'url', url })),
+      launch: (pkg, signal) =>
+        recorded(
+          rec,
+          () => apps.launch(pkg, signal),
+          (r) => ({ k: 'launch', pkg, r: r === true }),
+        ),
+      startView: (uri, signal) =>
+        recorded(
+          rec,
+          () => apps.startView(uri, signal),
+          () => ({ k: 'view', uri }),
+        ),
+      openUrl: (url, signal) =>
+        recorded(
+          rec,
+          () => apps.openUrl(url, signal),
+          () => ({ k: 'url', url }),
+        ),
     },
     device: {
-      setMediaVolume: (level, signal) => recorded(rec, () => device.setMediaVolume(level, signal), () => ({ k: 'volume', level })),
+      setMediaVolume: (level, signal) =>
+        recorded(
+          rec,
+          () => device.setMediaVolume(level, signal),
+          () => ({ k: 'volume', level }),
+        ),
       keepScreenOn(ms) {
         rec.line({ k: 'keepOn', ms });
         device.keepScreenOn(ms);
@@ -218,7 +315,12 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
       },
     },
     keys: {
-      watch: (signal) => recorded(rec, () => keys.watch(signal), () => ({ k: 'watch' })),
+      watch: (signal) =>
+        recorded(
+          rec,
+          () => keys.watch(signal),
+          () => ({ k: 'watch' }),
+        ),
       onKeyDown: (key: KeyName, handler) =>
         keys.onKeyDown(key, () => {
           rec.line({ k: 'key', key });
@@ -264,7 +366,14 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
     },
     stores: { open: (name, report) => tracedStore(platform.stores.open(name, report), name, rec) },
     clock: platform.clock,
-    http: { get: (url, signal) => recorded(rec, () => platform.http.get(url, signal), (r) => httpLine(url, r)) },
+    http: {
+      get: (url, signal) =>
+        recorded(
+          rec,
+          () => platform.http.get(url, signal),
+          (r) => httpLine(url, r),
+        ),
+    },
     clipboard: {
       setClip(text) {
         rec.line({ k: 'clip', text });

@@ -3,7 +3,24 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import type { SimPhone } from '../../src/sim/index.ts';
 import { StandInPhone, type PhoneOptions } from '../phone/phone.ts';
 import { runLine } from '../phone/sh.ts';
-import { AUTH, BadMessage, CLSE, CNXN, encode, MAX_PAYLOAD, MessageReader, OKAY, OPEN, SHELL_EXIT, SHELL_STDERR, SHELL_STDOUT, shellPacket, VERSION, WRTE, type Message } from './wire.ts';
+import {
+  AUTH,
+  BadMessage,
+  CLSE,
+  CNXN,
+  encode,
+  MAX_PAYLOAD,
+  MessageReader,
+  OKAY,
+  OPEN,
+  SHELL_EXIT,
+  SHELL_STDERR,
+  SHELL_STDOUT,
+  shellPacket,
+  VERSION,
+  WRTE,
+  type Message,
+} from './wire.ts';
 
 /**
  * A stand-in phone on a loopback port that speaks the device side of ADB's protocol, with

@@ -53,11 +53,17 @@ export class MessageReader {
     const messages: Message[] = [];
     while (this.buffer.length >= HEADER) {
       const command = this.buffer.readUInt32LE(0);
-      if (this.buffer.readUInt32LE(20) !== (command ^ 0xffffffff) >>> 0) throw new BadMessage(`not an ADB message: ${this.buffer.subarray(0, 8).toString('hex')}`);
+      if (this.buffer.readUInt32LE(20) !== (command ^ 0xffffffff) >>> 0)
+        throw new BadMessage(`not an ADB message: ${this.buffer.subarray(0, 8).toString('hex')}`);
       const length = this.buffer.readUInt32LE(12);
       if (length > MAX_PAYLOAD) throw new BadMessage(`payload of ${length} bytes`);
       if (this.buffer.length < HEADER + length) break;
-      messages.push({ command, arg0: this.buffer.readUInt32LE(4), arg1: this.buffer.readUInt32LE(8), data: Buffer.from(this.buffer.subarray(HEADER, HEADER + length)) });
+      messages.push({
+        command,
+        arg0: this.buffer.readUInt32LE(4),
+        arg1: this.buffer.readUInt32LE(8),
+        data: Buffer.from(this.buffer.subarray(HEADER, HEADER + length)),
+      });
       this.buffer = this.buffer.subarray(HEADER + length);
     }
     return messages;

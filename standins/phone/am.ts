@@ -10,7 +10,12 @@ export const am: Tool = async (args, p) => {
     await p.sim.apps.startView(uri);
     return { code: 0, out: `Starting: ${intent}\n` };
   } catch (error) {
-    if (error instanceof NoAppForUri) return { code: 0, out: `Starting: ${intent}\n`, err: `Error: Activity not started, unable to resolve Intent { act=android.intent.action.VIEW dat=${uri} flg=0x10000000 }` };
+    if (error instanceof NoAppForUri)
+      return {
+        code: 0,
+        out: `Starting: ${intent}\n`,
+        err: `Error: Activity not started, unable to resolve Intent { act=android.intent.action.VIEW dat=${uri} flg=0x10000000 }`,
+      };
     throw error;
   }
 };

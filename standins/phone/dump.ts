@@ -40,6 +40,9 @@ export function dumpXml(p: StandInPhone): string {
   const app = p.locked
     ? systemNode('keyguard_root_view', 0, 0, width, height)
     : (p.popup ? nodeXml(p.popup, 0, pkg, p.focused) : '') + (top ? nodeXml(top.root, 0, pkg, p.focused) : '');
-  const windows = p.options.systemBars === false ? app : systemNode('status_bar', 0, 0, width, 100) + systemNode('navigation_bar_frame', 0, height - 130, width, height) + app;
+  const windows =
+    p.options.systemBars === false
+      ? app
+      : systemNode('status_bar', 0, 0, width, 100) + systemNode('navigation_bar_frame', 0, height - 130, width, height) + app;
   return `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0">${windows}</hierarchy>`;
 }

@@ -22,10 +22,13 @@ export const getevent: Tool = (_args, p, io) => {
     }
   };
   write(`add device 1: /dev/input/event2${nl}  name:     "gpio-keys"${nl}add device 2: /dev/input/event1${nl}  name:     "qpnp_pon"${nl}`);
-  const line = (code: string, value: string): string => `/dev/input/event2: EV_KEY       ${code.padEnd(20)} ${value}${nl}/dev/input/event2: EV_SYN       SYN_REPORT           00000000${nl}`;
+  const line = (code: string, value: string): string =>
+    `/dev/input/event2: EV_KEY       ${code.padEnd(20)} ${value}${nl}/dev/input/event2: EV_SYN       SYN_REPORT           00000000${nl}`;
   p.watching++;
   return new Promise((resolve) => {
-    const removers = (['volume_down', 'volume_up'] as const).map((key) => p.phone.onKeyDown(key, () => write(line(KEY_CODES[key], 'DOWN') + line(KEY_CODES[key], 'UP'))));
+    const removers = (['volume_down', 'volume_up'] as const).map((key) =>
+      p.phone.onKeyDown(key, () => write(line(KEY_CODES[key], 'DOWN') + line(KEY_CODES[key], 'UP'))),
+    );
     const gone = p.gone;
     const end = (): void => {
       p.watching--;

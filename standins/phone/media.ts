@@ -9,6 +9,9 @@ export const media: Tool = async (args, p) => {
     await p.sim.device.setMediaVolume(level);
     return { code: 0, out: `[V] will set volume to ${level} on stream 3\n` };
   } catch {
-    return { code: 255, err: 'Exception occurred while executing: java.lang.SecurityException: Permission Denial: adjusting volume requires MODIFY_AUDIO_SETTINGS' };
+    return {
+      code: 255,
+      err: 'Exception occurred while executing: java.lang.SecurityException: Permission Denial: adjusting volume requires MODIFY_AUDIO_SETTINGS',
+    };
   }
 };

@@ -5,7 +5,18 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdbClient, AdbServer, AdbUnavailable, adbProgram, defaultServer, listPhones, seconds, SHORT_CHECK_MS, type Deadline, type Limited } from '../../src/adb/index.ts';
+import {
+  AdbClient,
+  AdbServer,
+  AdbUnavailable,
+  adbProgram,
+  defaultServer,
+  listPhones,
+  seconds,
+  SHORT_CHECK_MS,
+  type Deadline,
+  type Limited,
+} from '../../src/adb/index.ts';
 import { PagePhones } from '../../src/server/page-phones.ts';
 import { PhoneLost } from '../../src/platform/index.ts';
 import { SimPhone } from '../../src/sim/index.ts';
@@ -40,7 +51,9 @@ async function silentPort(): Promise<number> {
  * answers. Its `deadline` lets every wait run out once it has taken a connection, never by the
  * clock, and keeps each wait's length and kind in `waits`.
  */
-async function otherServer(listening: boolean): Promise<{ port: number; taken: Set<Socket>; waits: Array<[number, Limited]>; deadline: Deadline; close(): Promise<void> }> {
+async function otherServer(
+  listening: boolean,
+): Promise<{ port: number; taken: Set<Socket>; waits: Array<[number, Limited]>; deadline: Deadline; close(): Promise<void> }> {
   const taken = new Set<Socket>();
   let took: () => void = () => undefined;
   const tookOne = new Promise<void>((resolve) => (took = resolve));
@@ -135,7 +148,11 @@ describe.skipIf(SKIP_REAL_ADB)('choosing the phone', () => {
 describe('starting the adb server where none runs', () => {
   it.each([
     ['a directory', (d: string) => d, /不是可执行的程序.*ADB_PATH/],
-    ['a file without the right to run it', (d: string) => (writeFileSync(join(d, 'adb-copy'), '#!/bin/sh\n'), join(d, 'adb-copy')), /不是可执行的程序.*ADB_PATH/],
+    [
+      'a file without the right to run it',
+      (d: string) => (writeFileSync(join(d, 'adb-copy'), '#!/bin/sh\n'), join(d, 'adb-copy')),
+      /不是可执行的程序.*ADB_PATH/,
+    ],
     ['a file that is not there', (d: string) => join(d, 'no-adb-here'), /^没有这个文件（ADB_PATH=.*）/],
   ])('says what is wrong when ADB_PATH names %s', async (_what, make, message) => {
     const place = mkdtempSync(join(tmpdir(), 'tolvane-adb-path-'));
@@ -154,7 +171,11 @@ describe('starting the adb server where none runs', () => {
   ])('never starts one on another computer: a server that %s is named within the short check', async (_what, listening, why) => {
     const other = await otherServer(listening);
     try {
-      const connecting = AdbClient.connect(undefined, { program: '/nonexistent/adb', server: { host: OTHER_COMPUTER, port: other.port }, deadline: other.deadline });
+      const connecting = AdbClient.connect(undefined, {
+        program: '/nonexistent/adb',
+        server: { host: OTHER_COMPUTER, port: other.port },
+        deadline: other.deadline,
+      });
       await expect(connecting).rejects.toThrow(`adb 服务器 ${OTHER_COMPUTER}:${other.port} 没有回应（${why}）`);
       // The one wait is the short check's, never a command's 30 s.
       expect(other.waits).toEqual([[SHORT_CHECK_MS, 'server']]);
@@ -231,7 +252,10 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run --adb', () => {
     writeFileSync(answers, '[null]');
     const out = await tolvane(['run', 'demo', '--adb', s.serial, '--answers', answers, '--json', '--data', dir], s.server.clientEnv);
     expect(out.code).toBe(0);
-    const events = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string });
+    const events = out.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { kind: string; text?: string });
     expect(events.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['当前版本：20231111-02', '取消选择，任务停止']);
     expect(events.at(-1)?.kind).toBe('runEnd');
   });
@@ -248,7 +272,11 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run --adb', () => {
     writeFileSync(answers, '[null]');
     const out = await tolvane(['run', 'demo', '--adb', '--answers', answers, '--json', '--data', dir], s.server.clientEnv);
     expect(out.code).toBe(0);
-    const toasts = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string }).filter((e) => e.kind === 'toast');
+    const toasts = out.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { kind: string; text?: string })
+      .filter((e) => e.kind === 'toast');
     expect(toasts[0]?.text).toBe(`使用手机 ${s.serial}，其余手机不可用：${refusing.serial}（unauthorized）`);
   });
 
@@ -260,7 +288,12 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run --adb', () => {
       };
       const out = await tolvane(['run', 'demo', '--adb', leaving.serial, '--json', '--data', dir], leaving.server.clientEnv);
       expect(out.code).toBe(1);
-      const errors = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; text?: string }).filter((e) => e.kind === 'error').map((e) => e.text);
+      const errors = out.stdout
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { kind: string; text?: string })
+        .filter((e) => e.kind === 'error')
+        .map((e) => e.text);
       expect(errors).toEqual([expect.stringMatching(/^手机连接已断开（127\.0\.0\.1:\d+）/), expect.stringMatching(/^手机的设置没能还原：/)]);
     } finally {
       await leaving.close();

@@ -224,7 +224,10 @@ describe.skipIf(SKIP_REAL_ADB)('a mute command that never comes back from a phon
     };
     // The limit of the command under way when the mute is held runs out then; later commands' never do.
     const over = await here.run('jd_hb', { deadline: (_ms, _signal, on) => (on === 'command' && !held ? whenHeld : never()) });
-    expect(over.events.filter((e) => e.kind === 'dialog').map((e) => (e.kind === 'dialog' ? e.title : ''))).toEqual(['任务设置', '首先需要开启修复音量权限，请开启后再次运行脚本']);
+    expect(over.events.filter((e) => e.kind === 'dialog').map((e) => (e.kind === 'dialog' ? e.title : ''))).toEqual([
+      '任务设置',
+      '首先需要开启修复音量权限，请开启后再次运行脚本',
+    ]);
     expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'muteRefused' }]);
     expect(logLines(over.events).filter((l) => l.startsWith('error:'))).toEqual([]);
     expect(ANIMATIONS.map((k) => here.standIn.settings.get(k))).toEqual(['1.0', '1.0', '1.0']);

@@ -8,7 +8,11 @@ import { scanDump } from '../../src/adb/scan.ts';
 
 /** Real dumps from real phones: where TOLVANE_DUMPS says, else in shared/ beside the checkout. */
 const DIR = process.env.TOLVANE_DUMPS?.trim() || join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'fixtures', 'uiautomator');
-const files = existsSync(DIR) ? readdirSync(DIR).filter((f) => f.endsWith('.xml')).sort() : [];
+const files = existsSync(DIR)
+  ? readdirSync(DIR)
+      .filter((f) => f.endsWith('.xml'))
+      .sort()
+  : [];
 if (files.length === 0) console.warn(`real dumps skipped: no folder ${DIR}`);
 
 const read = (file: string): string => readFileSync(join(DIR, file), 'utf8');
@@ -118,7 +122,9 @@ describe('dumps outside the plain form', () => {
     expect(scanDump(body, null)).toBeNull();
     const ours = nodes(parseDump(xml));
     const theirs = reference(xml);
-    expect(ours.map((n) => [n.text, n.desc, n.className])).toEqual(theirs.map((e) => [e.getAttribute('text') ?? '', e.getAttribute('content-desc') ?? '', e.getAttribute('class') ?? '']));
+    expect(ours.map((n) => [n.text, n.desc, n.className])).toEqual(
+      theirs.map((e) => [e.getAttribute('text') ?? '', e.getAttribute('content-desc') ?? '', e.getAttribute('class') ?? '']),
+    );
   });
 
   it('reads hexadecimal references in the fast reader too', () => {
@@ -151,8 +157,14 @@ describe('the window in front', () => {
 
 describe('a dump cut off on its way', () => {
   it.each([
-    ['in the middle of a node', `<?xml version='1.0' ?><hierarchy rotation="0"><node index="0" text="" class="android.widget.FrameLayout" bounds="[0,0][1080,2340]"><node index="0" text="a" class="android.widget.TextView" bounds="[1,2][3,4]" /><node ind`],
-    ['after a self-closed node', `<?xml version='1.0' ?><hierarchy rotation="0"><node index="0" text="a" class="android.widget.TextView" bounds="[1,2][3,4]" />`],
+    [
+      'in the middle of a node',
+      `<?xml version='1.0' ?><hierarchy rotation="0"><node index="0" text="" class="android.widget.FrameLayout" bounds="[0,0][1080,2340]"><node index="0" text="a" class="android.widget.TextView" bounds="[1,2][3,4]" /><node ind`,
+    ],
+    [
+      'after a self-closed node',
+      `<?xml version='1.0' ?><hierarchy rotation="0"><node index="0" text="a" class="android.widget.TextView" bounds="[1,2][3,4]" />`,
+    ],
   ])('%s is no document', (_case, out) => {
     expect(dumpXml(out)).toBeNull();
   });

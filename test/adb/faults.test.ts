@@ -35,7 +35,11 @@ interface Ending {
  * `script` over the stand-in in virtual time; `fault` sees every command with its index and does
  * its harm once it returns true. `limits` are the client's, from the session.
  */
-async function faultRun(script: 'demo' | 'jd_hb', fault: (s: Session, words: string[], index: number) => boolean, limits: (s: Session) => Deadline): Promise<Ending> {
+async function faultRun(
+  script: 'demo' | 'jd_hb',
+  fault: (s: Session, words: string[], index: number) => boolean,
+  limits: (s: Session) => Deadline,
+): Promise<Ending> {
   s = await session(script === 'demo' ? {} : defaultScenario('jd_hb'), {}, 'virtual');
   const here = s;
   let index = 0;
@@ -90,7 +94,10 @@ function expectLost(end: Ending, line: string, by: 'phone' | 'server', exactName
   expect(notBack.length).toBeLessThanOrEqual(1);
   // A setting is named only when the run sent what changes it: one lost before it was read, never.
   // (A server killed while it took a command leaves unknown whether the phone got it: it is named.)
-  const changing = (name: string) => here.standIn.commands.some((c) => (name === 'stay_on_while_plugged_in' ? c.join(' ') === 'svc power stayon true' : c[0] === 'settings' && c[1] === 'put' && c[3] === name));
+  const changing = (name: string) =>
+    here.standIn.commands.some((c) =>
+      name === 'stay_on_while_plugged_in' ? c.join(' ') === 'svc power stayon true' : c[0] === 'settings' && c[1] === 'put' && c[3] === name,
+    );
   for (const [name, now, before] of SETTINGS) {
     const named = notBack.some((l) => l.includes(`${name}（应为 ${before}）`));
     if (now(here) !== before) expect({ name, named }).toEqual({ name, named: true });
@@ -141,10 +148,13 @@ describe.skipIf(SKIP_REAL_ADB)('the fault sweep: the phone lost at a kind of com
     ['a settings get', (w) => w[0] === 'settings' && w[1] === 'get'],
     ['a settings put', (w) => w[0] === 'settings' && w[1] === 'put'],
     ['the key watch (getevent)', (w) => w[0] === 'getevent'],
-    ['a dump in the middle of the run', (() => {
-      let dumps = 0;
-      return (w: string[]) => w[0] === 'uiautomator' && ++dumps === 20;
-    })()],
+    [
+      'a dump in the middle of the run',
+      (() => {
+        let dumps = 0;
+        return (w: string[]) => w[0] === 'uiautomator' && ++dumps === 20;
+      })(),
+    ],
   ])('wedged at %s: lost once the command and its short check have run out', async (_kind, at) => {
     const end = await faultRun(
       'jd_hb',

@@ -11,7 +11,13 @@ afterEach(async () => {
 });
 
 /** The settings a run changes on the phone, in the order it changes them, with their values before the run. */
-const SETTINGS = ['window_animation_scale（应为 1.0）', 'transition_animation_scale（应为 1.0）', 'animator_duration_scale（应为 1.0）', 'stay_on_while_plugged_in（应为 0）', 'screen_off_timeout（应为 30000）'];
+const SETTINGS = [
+  'window_animation_scale（应为 1.0）',
+  'transition_animation_scale（应为 1.0）',
+  'animator_duration_scale（应为 1.0）',
+  'stay_on_while_plugged_in（应为 0）',
+  'screen_off_timeout（应为 30000）',
+];
 
 describe.skipIf(SKIP_REAL_ADB)('a phone whose connection hangs while adb still lists it', () => {
   it('is gone as soon as it misses the short check after a command that took too long; the settings are given back within one more check in all, those not given back named', async () => {

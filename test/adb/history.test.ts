@@ -28,7 +28,12 @@ afterEach(async () => {
 const newFolder = tempFolders('adb-history');
 
 /** Runs `script` over the stand-in phone and returns the record it left. */
-async function recordOver(script: string, scenario: Scenario, more: (s: Session) => Partial<AdbRunOptions> = () => ({}), time: 'virtual' | number = 'virtual'): Promise<HistoryRecord> {
+async function recordOver(
+  script: string,
+  scenario: Scenario,
+  more: (s: Session) => Partial<AdbRunOptions> = () => ({}),
+  time: 'virtual' | number = 'virtual',
+): Promise<HistoryRecord> {
   s = await session(scenario, {}, time);
   const records: HistoryRecord[] = [];
   await s.run(script, { ...more(s), recording: { history: null, onRecord: (r) => records.push(r) } });
@@ -45,7 +50,17 @@ describe.skipIf(SKIP_REAL_ADB)('a run over ADB leaves one record', () => {
     const over = await recordOver('start', SMALL_ISLAND);
     const { done, passedOver, coins, end, error } = direct[0] as HistoryRecord;
     expect(done.length).toBeGreaterThan(0);
-    expect(over).toMatchObject({ script: 'start', end, error, done, passedOver, coins, phone: { kind: 'adb', serial: s?.serial, model: STANDIN_MODEL }, virtualMs: null, credits: [] });
+    expect(over).toMatchObject({
+      script: 'start',
+      end,
+      error,
+      done,
+      passedOver,
+      coins,
+      phone: { kind: 'adb', serial: s?.serial, model: STANDIN_MODEL },
+      virtualMs: null,
+      credits: [],
+    });
     expect(texts(over)).toEqual(texts(direct[0] as HistoryRecord));
   });
 
@@ -59,11 +74,12 @@ describe.skipIf(SKIP_REAL_ADB)('a run over ADB leaves one record', () => {
     expect(texts(over)).toContain('log: 喵币任务脚本停止了');
   });
 
-  it.each([
-    ['a run that cannot get back to its list', 'jd_hb', LEAVES_FRONT, '未能回到任务列表，退出'],
-  ])('failed: %s, with its error line', async (_what, script, scenario, error) => {
-    expect(await recordOver(script, scenario)).toMatchObject({ end: 'failed', error });
-  });
+  it.each([['a run that cannot get back to its list', 'jd_hb', LEAVES_FRONT, '未能回到任务列表，退出']])(
+    'failed: %s, with its error line',
+    async (_what, script, scenario, error) => {
+      expect(await recordOver(script, scenario)).toMatchObject({ end: 'failed', error });
+    },
+  );
 
   it('lost: the phone gone mid-run, with the line that says so', async () => {
     const over = await recordOver(
@@ -109,12 +125,18 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run … --adb --data', () => {
     const answers = join(data, 'answers.json');
     writeFileSync(answers, '[[]]');
     const out = await new Promise<{ code: number; stdout: string }>((resolve) =>
-      execFile(process.execPath, [BIN, 'run', 'start', '--adb', '--answers', answers, '--data', data], { env: s?.server.clientEnv, encoding: 'utf8' }, (error, stdout) =>
-        resolve({ code: error ? 1 : 0, stdout }),
+      execFile(
+        process.execPath,
+        [BIN, 'run', 'start', '--adb', '--answers', answers, '--data', data],
+        { env: s?.server.clientEnv, encoding: 'utf8' },
+        (error, stdout) => resolve({ code: error ? 1 : 0, stdout }),
       ),
     );
     expect(out.code).toBe(0);
-    expect(out.stdout.trim().split('\n').slice(-2)).toEqual([expect.stringMatching(/start#1 +summary +cancelled at its dialog$/), expect.stringMatching(/summary +time: \d+(\.\d)? m?s wall$/)]);
+    expect(out.stdout.trim().split('\n').slice(-2)).toEqual([
+      expect.stringMatching(/start#1 +summary +cancelled at its dialog$/),
+      expect.stringMatching(/summary +time: \d+(\.\d)? m?s wall$/),
+    ]);
     // The data folder's history, the record naming the phone.
     const serial = s.serial;
     expect(keptRecords(data)).toMatchObject([{ script: 'start', end: 'cancelled', phone: { kind: 'adb', serial } }]);

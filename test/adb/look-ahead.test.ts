@@ -56,11 +56,14 @@ describe('a look begun in the pause before it', () => {
 
   it.each([
     ['the run sends the phone something else first', async (p: ReturnType<typeof phone>) => p.pause(5000).then(() => p.act())],
-    ['the pause is cut short', async (p: ReturnType<typeof phone>) => {
-      const stop = new AbortController();
-      p.clock.schedule(4000, () => stop.abort(new Error('stopped')));
-      await p.pause(5000, stop.signal).catch(() => undefined);
-    }],
+    [
+      'the pause is cut short',
+      async (p: ReturnType<typeof phone>) => {
+        const stop = new AbortController();
+        p.clock.schedule(4000, () => stop.abort(new Error('stopped')));
+        await p.pause(5000, stop.signal).catch(() => undefined);
+      },
+    ],
   ])('is dropped when %s: the look reads the screen afresh', async (_case, between) => {
     const p = phone();
     await p.clock.drive(p.look());
@@ -74,7 +77,12 @@ describe('a look begun in the pause before it', () => {
   it('is dropped when a second pause follows, whose own look then reads the screen at its end', async () => {
     const p = phone();
     await p.clock.drive(p.look());
-    const text = await p.clock.drive(p.pause(5000).then(() => p.pause(2000)).then(p.look));
+    const text = await p.clock.drive(
+      p
+        .pause(5000)
+        .then(() => p.pause(2000))
+        .then(p.look),
+    );
     expect(p.begun).toEqual([0, 1300 + 5000 - 1300, 1300 + 7000 - 1300]);
     expect(text).toBe(`screen at ${1300 + 7000}`);
   });
@@ -129,19 +137,22 @@ describe.skipIf(SKIP_REAL_ADB)('runs over a phone with a real phone’s latencie
   it.each([
     ['jd_hb', defaultScenario('jd_hb')],
     ['start', SMALL_ISLAND],
-  ] as const)('%s writes the same lines and earns the same as on the simulated phone, in less time than with every look made after its pause', async (script, scenario) => {
-    const direct = await runHeadless({ script, scenario });
-    expect(credits(direct.events).length).toBeGreaterThan(0);
-    const spent: number[] = [];
-    for (const lookAhead of [true, false]) {
-      s = await session(scenario, { latency: PHONE_LATENCY }, 'virtual');
-      const over = await s.run(script, { lookAhead });
-      expect(lines(over.events)).toEqual(lines(direct.events));
-      expect(credits(s.phone.transcript.events)).toEqual(credits(direct.events));
-      spent.push(over.events.at(-1)?.t ?? 0);
-      await s.close();
-      s = null;
-    }
-    expect(spent[0]).toBeLessThan(spent[1] as number);
-  });
+  ] as const)(
+    '%s writes the same lines and earns the same as on the simulated phone, in less time than with every look made after its pause',
+    async (script, scenario) => {
+      const direct = await runHeadless({ script, scenario });
+      expect(credits(direct.events).length).toBeGreaterThan(0);
+      const spent: number[] = [];
+      for (const lookAhead of [true, false]) {
+        s = await session(scenario, { latency: PHONE_LATENCY }, 'virtual');
+        const over = await s.run(script, { lookAhead });
+        expect(lines(over.events)).toEqual(lines(direct.events));
+        expect(credits(s.phone.transcript.events)).toEqual(credits(direct.events));
+        spent.push(over.events.at(-1)?.t ?? 0);
+        await s.close();
+        s = null;
+      }
+      expect(spent[0]).toBeLessThan(spent[1] as number);
+    },
+  );
 });

@@ -49,7 +49,9 @@ describe.skipIf(SKIP_REAL_ADB)('a phone lost at its first look', () => {
     // Both forms of dump, straight out and through a file, give the same bytes.
     s.standIn.garbledDumps = 2;
     const over = await s.run('jd_hb');
-    expect(toasts(over.events)).toEqual([expect.stringMatching(/^读不到手机屏幕：手机给出的不是控件树（.*not a dump）。运行没有开始：请确认手机的 uiautomator 可用后重试$/)]);
+    expect(toasts(over.events)).toEqual([
+      expect.stringMatching(/^读不到手机屏幕：手机给出的不是控件树（.*not a dump）。运行没有开始：请确认手机的 uiautomator 可用后重试$/),
+    ]);
     expect(over.events.some((e) => e.kind === 'lost')).toBe(false);
   });
 });

@@ -11,7 +11,6 @@ afterEach(async () => {
   s = null;
 });
 
-
 /** Phones older than the shell protocol: every `adb shell` exits 0 and its stderr comes in its stdout. */
 const PHONES: ReadonlyArray<readonly [string, SessionOptions]> = [
   ['a phone without the shell protocol and without grep', { shellV2: false, grep: false, ptyForEveryShell: true }],

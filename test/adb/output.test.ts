@@ -1,19 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import { inputTextArg, intentUnresolved, keyDown, monkeyLaunched, parseDevices, parseForeground, parseWmSize, typeable, volumeRefusal } from '../../src/adb/index.ts';
+import {
+  inputTextArg,
+  intentUnresolved,
+  keyDown,
+  monkeyLaunched,
+  parseDevices,
+  parseForeground,
+  parseWmSize,
+  typeable,
+  volumeRefusal,
+} from '../../src/adb/index.ts';
 
 describe('the app in front, from dumpsys', () => {
   it.each([
-    ['topResumedActivity (Android 10 on)', '  topResumedActivity=ActivityRecord{5e1 u0 com.taobao.taobao/com.taobao.tao.TBMainActivity t1204}', 'com.taobao.taobao', 'com.taobao.tao.TBMainActivity'],
-    ['mResumedActivity (older)', '    mResumedActivity: ActivityRecord{42b3 u0 com.jingdong.app.mall/.MainFrameActivity t77}', 'com.jingdong.app.mall', 'com.jingdong.app.mall.MainFrameActivity'],
-    ['mFocusedApp with a window token', '  mFocusedApp=AppWindowToken{9d1 token=Token{77e ActivityRecord{8e1 u0 com.taobao.taobao/com.taobao.android.detail.wrapper.activity.DetailActivity t9}}}', 'com.taobao.taobao', 'com.taobao.android.detail.wrapper.activity.DetailActivity'],
-    ['mFocusedApp as a record', '  mFocusedApp=ActivityRecord{1f u0 com.android.browser/.BrowserActivity t3}', 'com.android.browser', 'com.android.browser.BrowserActivity'],
+    [
+      'topResumedActivity (Android 10 on)',
+      '  topResumedActivity=ActivityRecord{5e1 u0 com.taobao.taobao/com.taobao.tao.TBMainActivity t1204}',
+      'com.taobao.taobao',
+      'com.taobao.tao.TBMainActivity',
+    ],
+    [
+      'mResumedActivity (older)',
+      '    mResumedActivity: ActivityRecord{42b3 u0 com.jingdong.app.mall/.MainFrameActivity t77}',
+      'com.jingdong.app.mall',
+      'com.jingdong.app.mall.MainFrameActivity',
+    ],
+    [
+      'mFocusedApp with a window token',
+      '  mFocusedApp=AppWindowToken{9d1 token=Token{77e ActivityRecord{8e1 u0 com.taobao.taobao/com.taobao.android.detail.wrapper.activity.DetailActivity t9}}}',
+      'com.taobao.taobao',
+      'com.taobao.android.detail.wrapper.activity.DetailActivity',
+    ],
+    [
+      'mFocusedApp as a record',
+      '  mFocusedApp=ActivityRecord{1f u0 com.android.browser/.BrowserActivity t3}',
+      'com.android.browser',
+      'com.android.browser.BrowserActivity',
+    ],
     ['an activity with a $', 'topResumedActivity=ActivityRecord{1 u0 com.example/com.example.Main$Inner t2}', 'com.example', 'com.example.Main$Inner'],
   ])('%s', (_form, output, packageName, activity) => {
     expect(parseForeground(`Display #0\n${output}\n  other lines\n`)).toEqual({ packageName, activity });
   });
 
   it('prefers the top resumed activity over the resumed one of another display', () => {
-    const out = '    mResumedActivity: ActivityRecord{1 u0 com.other/.Side t1}\n  topResumedActivity=ActivityRecord{2 u0 com.taobao.taobao/com.taobao.tao.TBMainActivity t2}\n';
+    const out =
+      '    mResumedActivity: ActivityRecord{1 u0 com.other/.Side t1}\n  topResumedActivity=ActivityRecord{2 u0 com.taobao.taobao/com.taobao.tao.TBMainActivity t2}\n';
     expect(parseForeground(out)?.packageName).toBe('com.taobao.taobao');
   });
 
@@ -30,7 +61,11 @@ describe('what the phone commands print', () => {
   ])('monkey %j launched: %s', (output, launched) => expect(monkeyLaunched(output)).toBe(launched));
 
   it('tells an intent no app takes', () => {
-    expect(intentUnresolved('Starting: Intent { act=android.intent.action.VIEW dat=taobao://x }\nError: Activity not started, unable to resolve Intent { act=android.intent.action.VIEW dat=taobao://x flg=0x10000000 }')).toBe(true);
+    expect(
+      intentUnresolved(
+        'Starting: Intent { act=android.intent.action.VIEW dat=taobao://x }\nError: Activity not started, unable to resolve Intent { act=android.intent.action.VIEW dat=taobao://x flg=0x10000000 }',
+      ),
+    ).toBe(true);
     expect(intentUnresolved('Starting: Intent { act=android.intent.action.VIEW dat=taobao://x }')).toBe(false);
   });
 
@@ -62,7 +97,8 @@ describe('what the phone commands print', () => {
 
 describe('adb itself', () => {
   it('lists the phones and their states', () => {
-    const out = 'List of devices attached\nR58M123ABC\tdevice\nemulator-5554\toffline\n192.168.1.7:5555\tunauthorized\nXYZ\tno permissions (user in plugdev group); see [http://developer.android.com/tools/device.html]\n\n';
+    const out =
+      'List of devices attached\nR58M123ABC\tdevice\nemulator-5554\toffline\n192.168.1.7:5555\tunauthorized\nXYZ\tno permissions (user in plugdev group); see [http://developer.android.com/tools/device.html]\n\n';
     expect(parseDevices(out)).toEqual([
       { serial: 'R58M123ABC', state: 'device' },
       { serial: 'emulator-5554', state: 'offline' },
@@ -79,7 +115,11 @@ describe('adb itself', () => {
     expect(parseDevices(out)).toEqual([
       { serial: 'R58M123ABC', state: 'device', transportId: 3n, model: 'SM_A525F' },
       { serial: '127.0.0.1:40123', state: 'offline', transportId: 7n },
-      { serial: 'XYZ', state: 'no permissions (missing udev rules? user is in the plugdev group); see [http://developer.android.com/tools/device.html]', transportId: 9n },
+      {
+        serial: 'XYZ',
+        state: 'no permissions (missing udev rules? user is in the plugdev group); see [http://developer.android.com/tools/device.html]',
+        transportId: 9n,
+      },
     ]);
   });
 });
@@ -88,7 +128,7 @@ describe('what input text can type', () => {
   it.each([
     ['iphone', true],
     ['iphone 15 pro', true],
-    ["a'b\"c$(d)`e`;&|", true],
+    ['a\'b"c$(d)`e`;&|', true],
     ['', true],
     ['手机', false],
     ['line\nbreak', false],

@@ -14,7 +14,13 @@ const PHONES = namePhones([
       { serial: 'QV7101', state: 'unauthorized' },
     ],
   },
-  { server: THERE, devices: [{ serial: 'emulator-5554', state: 'device' }, { serial: '8AKX0', state: 'device', model: 'Pixel_7' }] as AdbDevice[] },
+  {
+    server: THERE,
+    devices: [
+      { serial: 'emulator-5554', state: 'device' },
+      { serial: '8AKX0', state: 'device', model: 'Pixel_7' },
+    ] as AdbDevice[],
+  },
 ]);
 
 describe('several adb servers', () => {
@@ -30,9 +36,12 @@ describe('several adb servers', () => {
     [' localhost:5038 ', { host: 'localhost', port: 5038 }],
   ])('reads the server address %j', (text, address) => expect(parseServerAddress(text)).toEqual(address));
 
-  it.each(['192.168.1.20', ':5037', 'host:0', 'host:70000', 'host:50x', 'a b:5037', 'host/x:5037', '-host:5037', '::1:5037', ''])('refuses the server address %j', (text) => {
-    expect(() => parseServerAddress(text)).toThrow(BadServerAddress);
-  });
+  it.each(['192.168.1.20', ':5037', 'host:0', 'host:70000', 'host:50x', 'a b:5037', 'host/x:5037', '-host:5037', '::1:5037', ''])(
+    'refuses the server address %j',
+    (text) => {
+      expect(() => parseServerAddress(text)).toThrow(BadServerAddress);
+    },
+  );
 });
 
 describe('choosing phones', () => {
@@ -48,7 +57,11 @@ describe('choosing phones', () => {
   });
 
   it.each<[string, readonly string[] | 'one' | 'all', RegExp]>([
-    ['a serial two servers list', ['emulator-5554'], /^手机 emulator-5554 连在多个 adb 服务器上，请写明是哪一台：127\.0\.0\.1:5037\/emulator-5554、192\.168\.1\.20:5037\/emulator-5554$/],
+    [
+      'a serial two servers list',
+      ['emulator-5554'],
+      /^手机 emulator-5554 连在多个 adb 服务器上，请写明是哪一台：127\.0\.0\.1:5037\/emulator-5554、192\.168\.1\.20:5037\/emulator-5554$/,
+    ],
     ['a phone no server lists', ['R58XXXX'], /^找不到手机 R58XXXX。已连接的手机：\n/],
     ['a phone that has not allowed this computer', ['QV7101'], /不可用（unauthorized）/],
     ['the only phone, of several', 'one', /^连接了多台手机，请用 --adb SERIAL 选择一台/],
@@ -59,6 +72,11 @@ describe('choosing phones', () => {
 
   it('all, with none usable, says why as for one phone', () => {
     expect(() => choosePhones([], 'all')).toThrow(/^没有连接手机/);
-    expect(() => choosePhones(PHONES.filter((p) => p.state !== 'device'), 'all')).toThrow(/QV7101 不可用（unauthorized）/);
+    expect(() =>
+      choosePhones(
+        PHONES.filter((p) => p.state !== 'device'),
+        'all',
+      ),
+    ).toThrow(/QV7101 不可用（unauthorized）/);
   });
 });

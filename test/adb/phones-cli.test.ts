@@ -28,7 +28,11 @@ interface Line {
 }
 
 /** `tolvane ARGS` as a user runs it, its lines as they come to `onLine`. */
-function tolvane(args: string[], env: NodeJS.ProcessEnv, onLine: (line: string) => void = () => undefined): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function tolvane(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  onLine: (line: string) => void = () => undefined,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawn(process.execPath, [BIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
@@ -62,11 +66,26 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run over several phones, as a user runs 
     // (A build the sources made newer announces itself on standard error: not this run's.)
     expect(out.stderr.split('\n').filter((l) => l !== '' && !l.includes('built them again'))).toEqual([]);
     expect(out.code).toBe(1);
-    const lines = out.stdout.trim().split('\n').map((l) => JSON.parse(l) as Line);
+    const lines = out.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Line);
     const of = (p: FleetPhone) => lines.filter((l) => l.phone.serial === p.serial);
-    expect(of(cancelling).filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['当前版本：20231111-02', '取消选择，任务停止']);
-    expect(of(plain).filter((l) => l.kind === 'log').map((l) => l.text)).toContain('演示结束');
-    expect(of(unplugged).filter((l) => l.kind === 'error').map((l) => l.text)).toContainEqual(expect.stringMatching(`^手机连接已断开（${unplugged.serial}）`));
+    expect(
+      of(cancelling)
+        .filter((l) => l.kind === 'toast')
+        .map((l) => l.text),
+    ).toEqual(['当前版本：20231111-02', '取消选择，任务停止']);
+    expect(
+      of(plain)
+        .filter((l) => l.kind === 'log')
+        .map((l) => l.text),
+    ).toContain('演示结束');
+    expect(
+      of(unplugged)
+        .filter((l) => l.kind === 'error')
+        .map((l) => l.text),
+    ).toContainEqual(expect.stringMatching(`^手机连接已断开（${unplugged.serial}）`));
     for (const p of f.phones) {
       expect(of(p).every((l) => l.phone.server === serverName(p.server.address) && l.phone.model === 'Tolvane_Standin')).toBe(true);
       expect(of(p).filter((l) => l.kind === 'runEnd')).toHaveLength(1);
@@ -92,7 +111,9 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run over several phones, as a user runs 
   });
 
   it('says the exit codes in --help', async () => {
-    const out = await new Promise<string>((resolve) => execFile(process.execPath, [BIN, 'run', '--help'], { encoding: 'utf8' }, (_e, stdout) => resolve(stdout)));
+    const out = await new Promise<string>((resolve) =>
+      execFile(process.execPath, [BIN, 'run', '--help'], { encoding: 'utf8' }, (_e, stdout) => resolve(stdout)),
+    );
     expect(out).toMatch(/--adb-server <host:port>/);
     expect(out).toMatch(/0 +every run ended /);
     expect(out).toMatch(/1 +a phone over ADB was lost during its run/);

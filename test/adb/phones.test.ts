@@ -23,7 +23,6 @@ afterEach(async () => {
 });
 const dataDir = tempFolders('phones');
 
-
 const JD = defaultScenario('jd_hb');
 /** The JD run's line once its task list is open: the middle of the run. */
 const MID_RUN = '任务列表已打开，开始任务';
@@ -89,7 +88,11 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
     const bySerial = (a: { serial: string }, b: { serial: string }) => a.serial.localeCompare(b.serial);
     expect(ends(run.out).sort(bySerial)).toEqual(
       f.phones
-        .map((p) => (p === unplugged ? { serial: p.serial, end: 'lost', error: expect.stringMatching(`^手机连接已断开（${p.serial}）`) } : { serial: p.serial, end: 'finished', error: null }))
+        .map((p) =>
+          p === unplugged
+            ? { serial: p.serial, end: 'lost', error: expect.stringMatching(`^手机连接已断开（${p.serial}）`) }
+            : { serial: p.serial, end: 'finished', error: null },
+        )
         .sort(bySerial),
     );
     const by = eventsByPhone(run.out);
@@ -111,7 +114,10 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
     expect(run.code).toBe(0);
     const width = Math.max(a.serial.length, b.serial.length);
     for (const line of run.out) expect(line.startsWith(`${a.serial.padEnd(width)}  `) || line.startsWith(`${b.serial.padEnd(width)}  `)).toBe(true);
-    expect(run.out.slice(-2)).toEqual([`${a.serial.padEnd(width)}  finished; 4 done, 0 passed over`, `${b.serial.padEnd(width)}  finished; 4 done, 0 passed over`]);
+    expect(run.out.slice(-2)).toEqual([
+      `${a.serial.padEnd(width)}  finished; 4 done, 0 passed over`,
+      `${b.serial.padEnd(width)}  finished; 4 done, 0 passed over`,
+    ]);
     for (const p of [a, b]) expect(run.out.filter((l) => l.startsWith(p.serial) && /jd_hb#1 +summary +finished; 4 done/.test(l))).toHaveLength(1);
   });
 
@@ -121,7 +127,10 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
     const fl = f;
     const hung = f.phones[1] as FleetPhone;
     const clock = f.clock as VirtualClock;
-    const { phones } = await listPhones([new AdbServer({ address: (f.servers[0] as { address: { host: string; port: number } }).address, startServer: false })], 5000);
+    const { phones } = await listPhones(
+      [new AdbServer({ address: (f.servers[0] as { address: { host: string; port: number } }).address, startServer: false })],
+      5000,
+    );
     const outcomes = await clock.drive(
       runOnPhones({
         script: 'jd_hb',
@@ -166,15 +175,29 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
       expect(e.phone.model).toBe('Tolvane_Standin');
     }
     expect(new Map([...byServer].map(([k, v]) => [k, v.sort()]))).toEqual(
-      new Map(f.servers.map((s) => [serverName(s.address), f?.phones.filter((p) => p.server === s).map((p) => p.serial).sort() ?? []])),
+      new Map(
+        f.servers.map((s) => [
+          serverName(s.address),
+          f?.phones
+            .filter((p) => p.server === s)
+            .map((p) => p.serial)
+            .sort() ?? [],
+        ]),
+      ),
     );
     // Each phone of another computer's server has its own folder for its answer; its record names it in the one history.
     for (const p of f.phones) {
       const dir = phoneDataDir(data, { kind: 'adb', serial: p.serial, model: null, server: serverName(p.server.address) });
       expect(existsSync(join(dir, 'jd_hb.json'))).toBe(true);
     }
-    expect(keptRecords(data).map((r) => r.phone).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1))).toEqual(
-      f.phones.map((p) => ({ kind: 'adb', serial: p.serial, model: 'Tolvane_Standin', server: serverName(p.server.address) })).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1)),
+    expect(
+      keptRecords(data)
+        .map((r) => r.phone)
+        .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1)),
+    ).toEqual(
+      f.phones
+        .map((p) => ({ kind: 'adb', serial: p.serial, model: 'Tolvane_Standin', server: serverName(p.server.address) }))
+        .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1)),
     );
     expect(existsSync(join(data, 'jd_hb.json'))).toBe(false);
   });
@@ -185,7 +208,10 @@ describe.skipIf(SKIP_REAL_ADB)('several phones at once through the real adb', ()
     const [home, other] = f.servers as [Fleet['servers'][number], Fleet['servers'][number]];
     // The same phone attached to a second server, as a phone plugged into one computer and reached by another's too.
     await other.connect(phone.serial);
-    const { phones } = await listPhones(f.servers.map((s) => new AdbServer({ address: s.address, startServer: false })), 5000);
+    const { phones } = await listPhones(
+      f.servers.map((s) => new AdbServer({ address: s.address, startServer: false })),
+      5000,
+    );
     expect(phones.map((p) => p.name).sort()).toEqual([`${serverName(home.address)}/${phone.serial}`, `${serverName(other.address)}/${phone.serial}`].sort());
     const ambiguous = await command(f, { script: 'jd_hb', adb: [phone.serial] });
     expect(ambiguous.code).toBe(2);

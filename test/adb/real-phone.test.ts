@@ -59,7 +59,11 @@ describe('waits over a phone whose dumps take 1.3 s', () => {
     const before = dumps(s);
     const startedAt = clock.now();
     const wait: Promise<unknown> =
-      kind === 'find' ? finder.findTimeout(by.text('去浏览'), limit) : kind === 'textDesc' ? finder.findTextDescMatchesTimeout('.*task_detail.*', limit) : finder.waitFirst(by.text('去浏览'), limit);
+      kind === 'find'
+        ? finder.findTimeout(by.text('去浏览'), limit)
+        : kind === 'textDesc'
+          ? finder.findTextDescMatchesTimeout('.*task_detail.*', limit)
+          : finder.waitFirst(by.text('去浏览'), limit);
     expect(await clock.drive(wait)).toBeNull();
     expect(dumps(s) - before).toBe(looks);
     expect(clock.now() - startedAt).toBe(spent);
@@ -182,7 +186,10 @@ describe('media volume on older phones', () => {
     taskPage(s.phone);
     const over = await s.run('demo');
     expect(s.phone.volume).toBe(7);
-    expect(over.events.filter((e) => e.kind === 'dialog').map((e) => e.kind === 'dialog' && e.title)).toEqual(['任务设置', '首先需要开启权限，请开启后再次运行脚本']);
+    expect(over.events.filter((e) => e.kind === 'dialog').map((e) => e.kind === 'dialog' && e.title)).toEqual([
+      '任务设置',
+      '首先需要开启权限，请开启后再次运行脚本',
+    ]);
     await expect(platformOn(s).then(({ platform }) => platform.device.setMediaVolume(0))).rejects.toBeInstanceOf(VolumeRefused);
   });
 });
@@ -198,7 +205,9 @@ describe('a screen that is off or locked', () => {
     expect(over.events.filter((e) => e.kind === 'toast').map((e) => e.kind === 'toast' && e.text)).toEqual(['手机处于锁屏状态：请先解锁手机，再重新运行']);
     expect(logLines(over.events)).toEqual([]);
     // How it ended is told as an account of its own, not left to be read from the toast.
-    expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([{ end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行', beforeBody: true }]);
+    expect(over.events.filter((e) => e.kind === 'account')).toMatchObject([
+      { end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行', beforeBody: true },
+    ]);
   });
 
   it('an unlocked screen that was off is woken and the run goes on', async () => {
@@ -236,7 +245,12 @@ describe('elements that moved', () => {
 
   it.each([
     ['an inserted node shifted its place: the one element that is the same is tapped', (root: SimElement) => root.insert(0, inserted()), ['去完成'], true],
-    ['two elements are now the same: neither is tapped', (root: SimElement) => root.insert(0, el({ className: 'Button', text: '去完成', id: 'com.example:id/go', bounds: box(800, 100, 200, 100) })), [], false],
+    [
+      'two elements are now the same: neither is tapped',
+      (root: SimElement) => root.insert(0, el({ className: 'Button', text: '去完成', id: 'com.example:id/go', bounds: box(800, 100, 200, 100) })),
+      [],
+      false,
+    ],
   ])('%s', async (_case, change, tapped, accepted) => {
     s = await session();
     const taps: string[] = [];
@@ -259,7 +273,9 @@ describe('errors a user can act on', () => {
     const over = await s.run('demo');
     const toasts = over.events.filter((e): e is Extract<Stamped, { kind: 'toast' }> => e.kind === 'toast').map((e) => e.text);
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/^手机拒绝了电脑发来的点击和按键（java\.lang\.SecurityException: Injecting to another application requires INJECT_EVENTS permission）/);
+    expect(toasts[0]).toMatch(
+      /^手机拒绝了电脑发来的点击和按键（java\.lang\.SecurityException: Injecting to another application requires INJECT_EVENTS permission）/,
+    );
     expect(toasts[0]).toContain('「USB调试（安全设置）」');
     expect(logLines(over.events)).toEqual([]);
   });
@@ -269,7 +285,9 @@ describe('errors a user can act on', () => {
     taskPage(s.phone);
     const { platform } = await platformOn(s);
     s.standIn.refuseInput = true;
-    await expect(platform.screen.tap(900, 450)).rejects.toThrow(/请在手机的开发者选项中再打开允许模拟输入的开关（小米、红米：「USB调试（安全设置）」；OPPO、一加、realme：「禁止权限监控」）/);
+    await expect(platform.screen.tap(900, 450)).rejects.toThrow(
+      /请在手机的开发者选项中再打开允许模拟输入的开关（小米、红米：「USB调试（安全设置）」；OPPO、一加、realme：「禁止权限监控」）/,
+    );
     await platform.close();
   });
 
@@ -278,8 +296,12 @@ describe('errors a user can act on', () => {
     ['the only phone', undefined],
   ])('a phone in the "no permissions" state, %s, gets the udev hint', (_how, serial) => {
     // Only a phone on USB can be in this state; the server lists it so.
-    const listed = parseDevices('R58M12ABCDE            no permissions (user in plugdev group; are your udev rules wrong?); see [http://developer.android.com/tools/device.html] usb:1-1 transport_id:2\n');
-    expect(() => choosePhone(listed, serial)).toThrow(/^手机 R58M12ABCDE 不可用：电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common）/);
+    const listed = parseDevices(
+      'R58M12ABCDE            no permissions (user in plugdev group; are your udev rules wrong?); see [http://developer.android.com/tools/device.html] usb:1-1 transport_id:2\n',
+    );
+    expect(() => choosePhone(listed, serial)).toThrow(
+      /^手机 R58M12ABCDE 不可用：电脑没有权限使用这台手机（no permissions）：请安装 udev 规则（Debian 软件包 android-sdk-platform-tools-common）/,
+    );
   });
 });
 

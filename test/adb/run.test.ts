@@ -15,8 +15,6 @@ afterEach(async () => {
   s = null;
 });
 
-
-
 const LEAVES_FRONT = loadScenarioFile(join(SCENARIO_DIR, 'jd-leaves-front.json'));
 const ANIMATIONS = ['global window_animation_scale', 'global transition_animation_scale', 'global animator_duration_scale'];
 
@@ -38,7 +36,14 @@ describe.skipIf(SKIP_REAL_ADB)('a run through the real adb', () => {
 
   it.each<[string, string, Scenario, (s: Session) => Partial<AdbRunOptions>]>([
     ['finished', 'demo', {}, () => ({})],
-    ['stopped by the volume-down key', 'demo', {}, (t) => ({ onEvent: (e) => (e.kind === 'log' && e.text === '演示：等待5秒' ? void t.phone.clock.schedule(1000, () => t.phone.pressKey('volume_down')) : undefined) })],
+    [
+      'stopped by the volume-down key',
+      'demo',
+      {},
+      (t) => ({
+        onEvent: (e) => (e.kind === 'log' && e.text === '演示：等待5秒' ? void t.phone.clock.schedule(1000, () => t.phone.pressKey('volume_down')) : undefined),
+      }),
+    ],
     ['failed in its body', 'jd_hb', LEAVES_FRONT, () => ({})],
     ['cancelled at its dialog', 'demo', {}, () => ({ answers: [null] })],
     ['without its key watch', 'demo', { phone: { keyWatchFails: true } }, () => ({})],

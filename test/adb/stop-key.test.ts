@@ -31,10 +31,23 @@ afterEach(async () => {
 const SMALL = SMALL_ISLAND.island as IslandSection;
 const TYPING_ISLAND: Scenario = { ...SMALL_ISLAND, island: { ...SMALL, tasks: SMALL.tasks.map((t) => (t.kind === 'search' ? { ...t, suggestions: 0 } : t)) } };
 
-const JD = { script: 'jd_hb', scenario: defaultScenario('jd_hb'), stopLines: ['京东任务脚本停止了', '请手动切换回主页面'], version: '当前版本：20231111-01' } as const;
-const ISLAND = { script: 'start', scenario: TYPING_ISLAND, stopLines: ['喵币任务脚本停止了', '请手动切换回主页面', '本次任务开始时有 12.5万 喵币'], version: '当前版本：20231111-02' } as const;
+const JD = {
+  script: 'jd_hb',
+  scenario: defaultScenario('jd_hb'),
+  stopLines: ['京东任务脚本停止了', '请手动切换回主页面'],
+  version: '当前版本：20231111-01',
+} as const;
+const ISLAND = {
+  script: 'start',
+  scenario: TYPING_ISLAND,
+  stopLines: ['喵币任务脚本停止了', '请手动切换回主页面', '本次任务开始时有 12.5万 喵币'],
+  version: '当前版本：20231111-02',
+} as const;
 
-const starts = (...words: string[]) => (w: readonly string[]) => words.every((word, i) => w[i] === word);
+const starts =
+  (...words: string[]) =>
+  (w: readonly string[]) =>
+    words.every((word, i) => w[i] === word);
 
 /**
  * What is wedged: from the line `armedBy` on, the first command `held` says yes to never ends.

@@ -23,7 +23,10 @@ describe.skipIf(SKIP_BROWSER).each([
 
   beforeAll(async () => {
     island = heldAt(RUNS.start!, /^去完成$/);
-    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { ...RUNS, start: island.script } }, { speed: 'fast', viewport: { width, height } }));
+    ({ host, browser, page } = await openPage(
+      { scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { ...RUNS, start: island.script } },
+      { speed: 'fast', viewport: { width, height } },
+    ));
   });
 
   afterAll(async () => {

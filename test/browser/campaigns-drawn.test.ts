@@ -70,7 +70,10 @@ describe.skipIf(SKIP_BROWSER)('every default campaign drawn right', () => {
 
   beforeAll(async () => {
     const scripts = Object.fromEntries(Object.entries(held).map(([script, h]) => [script, h.script]));
-    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts }, { speed: 'fast', viewport: { width: 1366, height: 768 }, launcher: false }));
+    ({ host, browser, page } = await openPage(
+      { scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts },
+      { speed: 'fast', viewport: { width: 1366, height: 768 }, launcher: false },
+    ));
   });
 
   afterAll(async () => {

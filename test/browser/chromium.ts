@@ -21,7 +21,7 @@ export function findChromium(): string | null {
 }
 
 export const CHROMIUM = findChromium();
-export const MISSING = 'Chromium was not found: set CHROMIUM_PATH or install Debian\'s chromium package';
+export const MISSING = "Chromium was not found: set CHROMIUM_PATH or install Debian's chromium package";
 /** Outside CI a missing browser skips these tests; in CI they must run. */
 export const SKIP_BROWSER = CHROMIUM === null && !process.env.CI;
 if (SKIP_BROWSER) console.warn(`browser tests skipped: ${MISSING}`);

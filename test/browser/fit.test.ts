@@ -49,10 +49,14 @@ describe.skipIf(SKIP_BROWSER)('the phone fits the window', () => {
     [412, 915],
   ])('at %i×%i every part of the phone is on screen without scrolling, and nothing scrolls sideways', async (width, height) => {
     await page.setViewportSize({ width, height });
-    await expect.poll(async () => {
-      const { parts } = await layout();
-      return Object.entries(parts).filter(([, r]) => r.x < 0 || r.y < 0 || r.right > width || r.bottom > height).map(([q]) => q);
-    }, POLL).toEqual([]);
+    await expect
+      .poll(async () => {
+        const { parts } = await layout();
+        return Object.entries(parts)
+          .filter(([, r]) => r.x < 0 || r.y < 0 || r.right > width || r.bottom > height)
+          .map(([q]) => q);
+      }, POLL)
+      .toEqual([]);
     const { scroll, parts, side } = await layout();
     expect(scroll.w).toBeLessThanOrEqual(scroll.cw);
     if (width <= 760) {

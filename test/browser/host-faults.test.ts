@@ -10,7 +10,6 @@ import { defaultScenario } from '../../src/runner/harness.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { upToDate } from './open-page.ts';
 
-
 function getPage(port: number): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path: '/', headers: { host: `127.0.0.1:${port}` } }, (res) => {

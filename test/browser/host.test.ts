@@ -44,7 +44,10 @@ describe('messages from the page', () => {
     ['an entry filter that is no text', '{"type":"results","entry":2}'],
     ['an entry without its days', '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":"all","windowMinutes":90}}'],
     ['an entry on an eighth day', '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":"all","days":[8],"windowMinutes":90}}'],
-    ['an entry of phones that are no texts', '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":[1],"days":[1],"windowMinutes":90}}'],
+    [
+      'an entry of phones that are no texts',
+      '{"type":"planSave","entry":{"id":null,"time":"08:30","scripts":["start"],"phones":[1],"days":[1],"windowMinutes":90}}',
+    ],
   ])('%s is refused', (_name, text) => {
     expect(parseClientMessage(text)).toBeNull();
   });

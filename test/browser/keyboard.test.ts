@@ -22,7 +22,10 @@ describe.skipIf(SKIP_BROWSER)('the page by keyboard', () => {
 
   beforeAll(async () => {
     // As fast as the phone goes: the run reaches its list at once, where it is held.
-    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { ...RUNS, start: island.script } }, { speed: 'fast', viewport: { width: 1366, height: 768 } }));
+    ({ host, browser, page } = await openPage(
+      { scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { ...RUNS, start: island.script } },
+      { speed: 'fast', viewport: { width: 1366, height: 768 } },
+    ));
   });
 
   afterAll(async () => {
@@ -31,10 +34,11 @@ describe.skipIf(SKIP_BROWSER)('the page by keyboard', () => {
     await host?.close();
   });
 
-  const focused = () => page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    return { inDialog: !!a?.closest('[role="dialog"]'), text: a?.textContent ?? '', tag: a?.tagName ?? '', id: a?.dataset.id ?? a?.id ?? '' };
-  });
+  const focused = () =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return { inDialog: !!a?.closest('[role="dialog"]'), text: a?.textContent ?? '', tag: a?.tagName ?? '', id: a?.dataset.id ?? a?.id ?? '' };
+    });
 
   /** Presses Tab until `target` has the focus; fails when it never gets it. */
   async function tabTo(target: Locator, limit = 60): Promise<void> {

@@ -31,7 +31,13 @@ describe.skipIf(SKIP_BROWSER)('names from outside in the results', () => {
     // The island run's gain, and records of scripts named as an object's own properties, gains and all.
     history.append(record(1, { id: 'island', startedAt: at, endedAt: at }));
     OBJECT_NAMES.forEach((script, i) => history.append(record(10 + i, { id: `odd-${i}`, script, label: script, startedAt: at, endedAt: at })));
-    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, recording: { history } });
+    host = await startHost({
+      port: 0,
+      scenario: { ...defaultScenario(), phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      recording: { history },
+    });
     browser = await launchChromium();
     page = await browser.context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
@@ -48,11 +54,15 @@ describe.skipIf(SKIP_BROWSER)('names from outside in the results', () => {
   it('a run named hasOwnProperty (or constructor, __proto__) is listed by its name and the chart draws every run', async () => {
     await page.getByRole('tab', { name: '结果' }).click();
     await expect.poll(() => page.locator('#results > li').count(), POLL).toBe(1 + OBJECT_NAMES.length);
-    const data = await page.waitForFunction(() => {
-      const canvas = document.getElementById('gain-chart');
-      const chart = (globalThis as unknown as { Chart?: typeof Chart }).Chart?.getChart(canvas as HTMLCanvasElement);
-      return chart && chart.data.datasets.map((d) => ({ label: d.label, data: d.data, colour: d.backgroundColor }));
-    }, undefined, POLL);
+    const data = await page.waitForFunction(
+      () => {
+        const canvas = document.getElementById('gain-chart');
+        const chart = (globalThis as unknown as { Chart?: typeof Chart }).Chart?.getChart(canvas as HTMLCanvasElement);
+        return chart && chart.data.datasets.map((d) => ({ label: d.label, data: d.data, colour: d.backgroundColor }));
+      },
+      undefined,
+      POLL,
+    );
     const sets = (await data.jsonValue()) as Array<{ label: string; data: number[]; colour: unknown }>;
     expect(sets.map((s) => s.label)).toEqual(['淘宝幻想岛（喵币）', ...[...OBJECT_NAMES].sort()]);
     expect(sets.filter((s) => !(typeof s.colour === 'string' && s.data.length === 1 && s.data[0] === 9000))).toEqual([]);

@@ -40,10 +40,13 @@ describe.skipIf(SKIP_BROWSER)('the page at the edges', () => {
   });
 
   /** What has the focus: a control of the page, or nothing (the body). */
-  const focused = () => page.evaluate(() => {
-    const a = document.activeElement;
-    return !a || a === document.body ? 'body' : `${a.tagName.toLowerCase()}${a.id ? `#${a.id}` : ''}${a instanceof HTMLElement && a.dataset.id ? `[${a.dataset.id}]` : ''}`;
-  });
+  const focused = () =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      return !a || a === document.body
+        ? 'body'
+        : `${a.tagName.toLowerCase()}${a.id ? `#${a.id}` : ''}${a instanceof HTMLElement && a.dataset.id ? `[${a.dataset.id}]` : ''}`;
+    });
 
   it.each([
     ['the grant dialog, the Launcher gone behind the settings', 'automationPermission', '确定'],
@@ -68,13 +71,17 @@ describe.skipIf(SKIP_BROWSER)('the page at the edges', () => {
     await page.locator('.home button[data-package="com.tolvane.app"]').click();
     await page.locator('button[data-id="consolePermission"]').click();
     // The Launcher's console, folded over its panel, and its two toasts, shown for a moment together.
-    const covered = await page.waitForFunction(() => {
-      const bars = Array.from(document.querySelectorAll('#consoles .console.folded header button')).map((b) => b.getBoundingClientRect());
-      const toasts = Array.from(document.querySelectorAll('#toasts .toast')).map((t) => t.getBoundingClientRect());
-      if (bars.length === 0 || toasts.length < 2) return null;
-      const over = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-      return { covered: toasts.some((t) => bars.some((b) => over(t, b))) };
-    }, undefined, POLL);
+    const covered = await page.waitForFunction(
+      () => {
+        const bars = Array.from(document.querySelectorAll('#consoles .console.folded header button')).map((b) => b.getBoundingClientRect());
+        const toasts = Array.from(document.querySelectorAll('#toasts .toast')).map((t) => t.getBoundingClientRect());
+        if (bars.length === 0 || toasts.length < 2) return null;
+        const over = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        return { covered: toasts.some((t) => bars.some((b) => over(t, b))) };
+      },
+      undefined,
+      POLL,
+    );
     expect(await covered.jsonValue()).toEqual({ covered: false });
     await host.session.handle({ type: 'speed', speed: 'fast' });
   });

@@ -118,7 +118,19 @@ describe.skipIf(SKIP_BROWSER)('the phone page for people', () => {
     await icon.click({ timeout: 5000 });
     await page.locator('[data-panel="main"]').waitFor();
     expect(await consoleOf('start').evaluate((n) => n.classList.contains('folded'))).toBe(true);
-    for (const id of ['jd', 'tb', 'automationPermission', 'consolePermission', 'startTask', 'tbhuichang', 'tbluckTask', 'jdhb', 'showQun2', 'checkUpdate', 'guide']) {
+    for (const id of [
+      'jd',
+      'tb',
+      'automationPermission',
+      'consolePermission',
+      'startTask',
+      'tbhuichang',
+      'tbluckTask',
+      'jdhb',
+      'showQun2',
+      'checkUpdate',
+      'guide',
+    ]) {
       await page.locator(`button[data-id="${id}"]`).click({ trial: true, timeout: 5000 });
     }
   });
@@ -160,7 +172,15 @@ describe.skipIf(SKIP_BROWSER)('the phone page for people', () => {
     const t0 = Date.now() / 1000;
     for (const [i, [x, y, ms]] of points.entries()) {
       const type = i === 0 ? 'mousePressed' : i === points.length - 1 ? 'mouseReleased' : 'mouseMoved';
-      await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: t0 + ms / 1000 });
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: t0 + ms / 1000,
+      });
     }
   }
 

@@ -90,7 +90,9 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     const runIdOnA = await consoleOfA.getAttribute('data-run-id');
     // The simulated phone's facts are not shown as if they were this phone's.
     expect(await page.locator('#fact-activity').isHidden()).toBe(true);
-    expect(await page.locator('#real-state').textContent()).toMatch(new RegExp(`型号 Tolvane Standin · 序列号 ${a.serial.replace(/\./g, '\\.')} · Android 13 · .* · 已连接`));
+    expect(await page.locator('#real-state').textContent()).toMatch(
+      new RegExp(`型号 Tolvane Standin · 序列号 ${a.serial.replace(/\./g, '\\.')} · Android 13 · .* · 已连接`),
+    );
 
     await startJd(b);
     await expect.poll(() => tabOf(b).getAttribute('aria-selected'), POLL).toBe('true');
@@ -121,7 +123,16 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     await startJd(null);
     // The tab not shown says that a dialog waits on it.
     await expect.poll(async () => `${await tabOf(a).textContent()}${await tabOf(b).textContent()}`, POLL).toMatch(/1 个对话框等你回答/);
-    await expect.poll(() => host.session.view().dialogs.map((d) => d.phone).sort(), POLL).toEqual([a.serial, b.serial].sort());
+    await expect
+      .poll(
+        () =>
+          host.session
+            .view()
+            .dialogs.map((d) => d.phone)
+            .sort(),
+        POLL,
+      )
+      .toEqual([a.serial, b.serial].sort());
     for (const p of [a, b]) {
       await tabOf(p).click();
       await dialogOn().waitFor(POLL);
@@ -140,7 +151,15 @@ describe.skipIf(SKIP_BROWSER || SKIP_REAL_ADB)('the page over several phones (AD
     await expect.poll(() => host.session.view().target, POLL).toBe(null);
     expect(await host.session.handle({ type: 'panelTap', id: 'startTask' })).toBe(true);
     expect(host.session.view().queue.map((q) => [q.run, q.phone])).toEqual([['start', a.serial]]);
-    expect(host.session.queue.entries().filter((e) => e.state === 'running').map((e) => [e.script, e.phone])).toEqual([['jd_hb', a.serial], ['start', b.serial]]);
+    expect(
+      host.session.queue
+        .entries()
+        .filter((e) => e.state === 'running')
+        .map((e) => [e.script, e.phone]),
+    ).toEqual([
+      ['jd_hb', a.serial],
+      ['start', b.serial],
+    ]);
     const toasts = host.session.phone.transcript.events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
     expect(toasts).toContain(`手机 ${a.serial}：已加入队列，前面还有 1 个任务`);
     await page.locator('#queue').getByText(`真机 ${a.serial}：排队中（1）`).waitFor(POLL);

@@ -24,7 +24,11 @@ describe.skipIf(SKIP_BROWSER)('the 计划 view and the results by entry and phon
   const now = Date.parse('2027-01-04T00:00:00Z');
 
   beforeAll(async () => {
-    changeSchedule(dir, () => ({ entries: [{ id: '1', time: '08:30', scripts: ['start', 'jd_hb'], phones: 'all', days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120, since: '2027-01-03T12:00:00Z' }] }));
+    changeSchedule(dir, () => ({
+      entries: [
+        { id: '1', time: '08:30', scripts: ['start', 'jd_hb'], phones: 'all', days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120, since: '2027-01-03T12:00:00Z' },
+      ],
+    }));
     // The history holds two runs the schedule missed: entry 1's on the simulated phone, entry 2's on a real one.
     const history = new DataFolder(dir);
     history.append(missedRecord('start', '1', 'simulated', now - 86_400_000, 'missed-a'));
@@ -48,7 +52,10 @@ describe.skipIf(SKIP_BROWSER)('the 计划 view and the results by entry and phon
     await first.waitFor(POLL);
     expect(await first.textContent()).toContain('3-1. 开始淘宝幻想岛(完成新手任务再打开!) → 3-4. 京东红包做任务');
     // The page shows the next time on this computer's clock; the host reckons it in Shanghai.
-    const next = await page.evaluate((at) => { const d = new Date(at); return `${d.getMonth() + 1}月${d.getDate()}日`; }, Date.parse('2027-01-04T00:30:00Z'));
+    const next = await page.evaluate((at) => {
+      const d = new Date(at);
+      return `${d.getMonth() + 1}月${d.getDate()}日`;
+    }, Date.parse('2027-01-04T00:30:00Z'));
     expect(await first.locator('.plan-next').textContent()).toContain(next);
 
     await page.locator('#plan-time').fill('20:15');
@@ -58,7 +65,14 @@ describe.skipIf(SKIP_BROWSER)('the 计划 view and the results by entry and phon
     await page.locator('#plan-window').fill('30');
     await page.getByRole('button', { name: '添加' }).click();
     await page.locator('.plan-entry[data-entry="2"]').waitFor(POLL);
-    expect(readSchedule(dir).schedule.entries[1]).toMatchObject({ id: '2', time: '20:15', scripts: ['tb_luck'], phones: 'all', days: [1, 2, 3, 4, 5], windowMinutes: 30 });
+    expect(readSchedule(dir).schedule.entries[1]).toMatchObject({
+      id: '2',
+      time: '20:15',
+      scripts: ['tb_luck'],
+      phones: 'all',
+      days: [1, 2, 3, 4, 5],
+      windowMinutes: 30,
+    });
     expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: '修改计划 1' }).click();

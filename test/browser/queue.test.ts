@@ -30,7 +30,11 @@ describe.skipIf(SKIP_BROWSER)('one run at a time on the page', () => {
     expect(await Promise.all(['startTask', 'startTask', 'jdhb'].map((id) => host.session.handle({ type: 'panelTap', id })))).toEqual([true, true, true]);
     await page.locator('[role="dialog"]', { hasText: '任务设置' }).waitFor(POLL);
     await page.locator('.toast', { hasText: '正在运行，不再重复启动' }).waitFor(POLL);
-    expect(events().filter((e) => e.kind === 'runStart').map((e) => e.run)).toEqual(['start']);
+    expect(
+      events()
+        .filter((e) => e.kind === 'runStart')
+        .map((e) => e.run),
+    ).toEqual(['start']);
     expect(events().filter((e) => e.kind === 'dialog' && e.title === '任务设置')).toHaveLength(1);
     await page.locator('.toast', { hasText: '已加入队列，前面还有 1 个任务' }).waitFor(POLL);
     const line = page.locator('#queue');
@@ -44,7 +48,11 @@ describe.skipIf(SKIP_BROWSER)('one run at a time on the page', () => {
     // Cancelled at its dialog, the run ends; nothing was left in line to follow it.
     await page.locator('[role="dialog"]', { hasText: '任务设置' }).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
-    expect(events().filter((e) => e.kind === 'runStart').map((e) => e.run)).toEqual(['start']);
+    expect(
+      events()
+        .filter((e) => e.kind === 'runStart')
+        .map((e) => e.run),
+    ).toEqual(['start']);
   });
 
   it('a double click on a run button is one run and one options dialog: the dialog takes the second click', async () => {

@@ -47,7 +47,10 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
     await page.locator('.content.real .box', { hasText: '戳我赚金币' }).first().waitFor(POLL);
     expect(await page.locator('#real-text').textContent()).toMatch(new RegExp(`^真机 ${phone.serial} 的画面：Tolvane 在 \\d\\d:\\d\\d:\\d\\d 读取的控件树$`));
     expect(await page.locator('#foreground').textContent()).toBe('真机 com.taobao.taobao');
-    await page.locator('.mark-click, .mark-tap').first().waitFor({ state: 'attached', ...POLL });
+    await page
+      .locator('.mark-click, .mark-tap')
+      .first()
+      .waitFor({ state: 'attached', ...POLL });
     // The page's own taps do not reach the real phone: the runs drive it.
     const commands = phone.phone.transcript.events.filter((e) => e.run !== 'phone').length;
     const box = await page.locator('#content').boundingBox();
@@ -56,15 +59,22 @@ describe.skipIf(SKIP_BROWSER)('the page over a real phone (the ADB stand-in)', (
     expect(phone.phone.transcript.events.filter((e) => e.run !== 'phone').length).toBeGreaterThanOrEqual(commands);
   });
 
-  it('the inspector reads the real phone\'s elements, and the Launcher is a click away', async () => {
+  it("the inspector reads the real phone's elements, and the Launcher is a click away", async () => {
     // Stop the run first: its last look then stays on the page, where a moving campaign would redraw it.
     phone.phone.pressKey('volume_down');
-    await page.locator('.console[data-run="start"]').getByText('喵币任务脚本停止了', { exact: true }).waitFor({ state: 'attached', ...POLL });
+    await page
+      .locator('.console[data-run="start"]')
+      .getByText('喵币任务脚本停止了', { exact: true })
+      .waitFor({ state: 'attached', ...POLL });
     await page.getByRole('button', { name: '检查元素' }).click();
     // An element of the last look that has a text of its own and nothing over its centre.
     const target = await page.locator('.content.real .box').evaluateAll((boxes) => {
       for (const box of boxes) {
-        const text = Array.from(box.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+        const text = Array.from(box.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
         const r = box.getBoundingClientRect();
         const x = r.left + r.width / 2;
         const y = r.top + r.height / 2;

@@ -24,7 +24,14 @@ const dayText = (day: string): string => `${Number(day.slice(5, 7))}月${Number(
 
 /** A host that keeps its runs in `history`, a user who says yes to every dialog, and its page open at 1366×768. */
 async function openResults(history: FolderHistory): Promise<{ host: RunningHost; user: ScriptedUser; browser: Browser; page: Page }> {
-  const host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, recording: { history }, endedCardMs: 300 });
+  const host = await startHost({
+    port: 0,
+    scenario: { ...defaultScenario(), phone: { accessibility: true } },
+    stores: new MemoryStores(),
+    http: upToDate,
+    recording: { history },
+    endedCardMs: 300,
+  });
   const user = new ScriptedUser(host.session.phone);
   const browser = await launchChromium();
   const page = await browser.context.newPage();
@@ -53,7 +60,17 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     history = new FolderHistory(dir, { warn: () => undefined });
     // A venue run of two days ago, from an earlier host.
     const before = new Date(Date.now() - 2 * 86_400_000).toISOString();
-    history.append(record(1, { id: 'earlier', script: 'tb_huichang', label: '3-2. 红包会场任务淘宝', coins: null, startedAt: before, endedAt: before, credits: [{ what: 'reward', task: '逛逛', coins: 500 }] }));
+    history.append(
+      record(1, {
+        id: 'earlier',
+        script: 'tb_huichang',
+        label: '3-2. 红包会场任务淘宝',
+        coins: null,
+        startedAt: before,
+        endedAt: before,
+        credits: [{ what: 'reward', task: '逛逛', coins: 500 }],
+      }),
+    );
     ({ host, user, browser, page } = await openResults(history));
   });
 
@@ -99,16 +116,30 @@ describe.skipIf(SKIP_BROWSER)('the results view', () => {
     const lines = islandItem.locator('.result-lines .line');
     await expect.poll(() => lines.count(), POLL).toBe(island.console.length);
     expect(await lines.last().textContent()).toBe('当前版本：20231111-02');
-    expect(await islandItem.locator('.result-lines').getByText(/^本次任务共获得/).count()).toBe(1);
+    expect(
+      await islandItem
+        .locator('.result-lines')
+        .getByText(/^本次任务共获得/)
+        .count(),
+    ).toBe(1);
 
     // The chart's own data: the day two days ago and today, the gain of each script.
     const expected = gainChart(keptRecords(dir), localDay);
     await page.locator('#gain-chart').waitFor();
-    const data = await page.waitForFunction(() => {
-      const canvas = document.getElementById('gain-chart');
-      const chart = (globalThis as unknown as { Chart?: typeof Chart }).Chart?.getChart(canvas as HTMLCanvasElement);
-      return chart && { labels: chart.data.labels, sets: chart.data.datasets.map((d) => ({ label: d.label, data: d.data, axis: (d as { yAxisID?: string }).yAxisID, colour: d.backgroundColor })) };
-    }, undefined, POLL);
+    const data = await page.waitForFunction(
+      () => {
+        const canvas = document.getElementById('gain-chart');
+        const chart = (globalThis as unknown as { Chart?: typeof Chart }).Chart?.getChart(canvas as HTMLCanvasElement);
+        return (
+          chart && {
+            labels: chart.data.labels,
+            sets: chart.data.datasets.map((d) => ({ label: d.label, data: d.data, axis: (d as { yAxisID?: string }).yAxisID, colour: d.backgroundColor })),
+          }
+        );
+      },
+      undefined,
+      POLL,
+    );
     expect(await data.jsonValue()).toEqual({
       labels: expected.days.map(dayText),
       sets: [

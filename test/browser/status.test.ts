@@ -25,7 +25,10 @@ describe.skipIf(SKIP_BROWSER)('what the page says of the phone and its runs', ()
   const second = heldAt(RUNS.tb_luck!, /^去浏览$/);
 
   beforeAll(async () => {
-    ({ host, browser, page } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { start: first.script, tb_luck: second.script } }, { viewport: { width: 1366, height: 768 } }));
+    ({ host, browser, page } = await openPage(
+      { scenario: { ...defaultScenario(), phone: { accessibility: true } }, scripts: { start: first.script, tb_luck: second.script } },
+      { viewport: { width: 1366, height: 768 } },
+    ));
   });
 
   afterAll(async () => {
@@ -58,7 +61,9 @@ describe.skipIf(SKIP_BROWSER)('what the page says of the phone and its runs', ()
     await first.reached;
     // The run has spent seconds of the phone's time getting to its list, in next to no time.
     expect(host.session.clock.now()).toBeGreaterThan(5000);
-    await expect.poll(async () => Math.abs(sinceEight((await page.locator('#fact-time').textContent()) ?? '') - host.session.clock.now()), POLL).toBeLessThan(1500);
+    await expect
+      .poll(async () => Math.abs(sinceEight((await page.locator('#fact-time').textContent()) ?? '') - host.session.clock.now()), POLL)
+      .toBeLessThan(1500);
     expect(await page.locator('#clock').textContent()).toMatch(/^08:\d\d$/);
   });
 
@@ -85,7 +90,13 @@ describe.skipIf(SKIP_BROWSER)('what the page says of the phone and its runs', ()
     const covered = await page.evaluate(() => {
       const top = document.querySelector('.console[data-run="tb_luck"]') as HTMLElement;
       const r = top.getBoundingClientRect();
-      const points = [[r.left + 4, r.top + 4], [r.right - 4, r.top + 4], [r.left + 4, r.bottom - 4], [r.right - 4, r.bottom - 4], [r.left + r.width / 2, r.top + r.height / 2]];
+      const points = [
+        [r.left + 4, r.top + 4],
+        [r.right - 4, r.top + 4],
+        [r.left + 4, r.bottom - 4],
+        [r.right - 4, r.bottom - 4],
+        [r.left + r.width / 2, r.top + r.height / 2],
+      ];
       return points.filter(([x, y]) => !top.contains(document.elementFromPoint(x ?? 0, y ?? 0))).length;
     });
     expect(covered).toBe(0);

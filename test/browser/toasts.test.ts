@@ -38,7 +38,8 @@ describe.skipIf(SKIP_BROWSER)('toasts at the fastest speed', () => {
     const seen = await other.evaluateHandle(() => {
       const texts: string[] = [];
       new MutationObserver((records) => {
-        for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.classList.contains('toast')) texts.push(n.textContent ?? '');
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.classList.contains('toast')) texts.push(n.textContent ?? '');
       }).observe(document.getElementById('toasts') as HTMLElement, { childList: true });
       return texts;
     });
@@ -73,14 +74,15 @@ describe.skipIf(SKIP_BROWSER)('toasts at the fastest speed', () => {
     await page.locator('button[data-id="checkUpdate"]').click();
     await expect.poll(() => toasts().length, POLL).toBeGreaterThanOrEqual(made + 2);
     const shown = page.locator('.toast', { hasText: '当前为最新版' });
-    await expect.poll(async () => {
-      await page.clock.runFor(50);
-      return shown.count();
-    }, POLL).toBe(1);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return shown.count();
+      }, POLL)
+      .toBe(1);
     await page.clock.runFor(2000);
     expect(await shown.count()).toBe(1);
     await page.clock.runFor(600);
     expect(await shown.count()).toBe(0);
   });
-
 });

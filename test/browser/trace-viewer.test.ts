@@ -16,14 +16,31 @@ import { axeViolations } from './axe.ts';
 const POLL = { timeout: 30_000 };
 const folder = tempFolders('trace-page');
 
-const HEADER = { k: 'trace', format: 'tolvane-trace', v: 1, script: 'jd_hb', startedAt: '2027-01-01T00:00:00.000Z', phone: { kind: 'adb', serial: 'X1', model: 'Pixel', android: '13', width: 1000, height: 2000 } };
+const HEADER = {
+  k: 'trace',
+  format: 'tolvane-trace',
+  v: 1,
+  script: 'jd_hb',
+  startedAt: '2027-01-01T00:00:00.000Z',
+  phone: { kind: 'adb', serial: 'X1', model: 'Pixel', android: '13', width: 1000, height: 2000 },
+};
 const HOSTILE = '<img src=x onerror="document.title=\'owned\'">';
 
 /** A small trace written by hand: a look at a page with a hostile text, a click on it, then a failure. */
 function handTrace(file: string, cut = false): void {
   const lines: object[] = [
     HEADER,
-    { k: 'look', n: [[HOSTILE, '', 'btn', 'android.widget.Button', 100, 100, 900, 300, 1], ['', '', '', 'android.widget.FrameLayout', 0, 0, 1000, 2000, 0, 0]], r: 1, d: 5, t: 0, w: 0 },
+    {
+      k: 'look',
+      n: [
+        [HOSTILE, '', 'btn', 'android.widget.Button', 100, 100, 900, 300, 1],
+        ['', '', '', 'android.widget.FrameLayout', 0, 0, 1000, 2000, 0, 0],
+      ],
+      r: 1,
+      d: 5,
+      t: 0,
+      w: 0,
+    },
     { k: 'log', text: `开始 ${HOSTILE}`, t: 10, w: 10 },
     { k: 'click', at: { look: 0, path: [0] }, r: true, t: 20, w: 20 },
     { k: 'tap', x: 500, y: 200, t: 22, w: 22 },
@@ -47,7 +64,15 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     const traces = new RunTraces({ data: dir }, (m) => {
       throw new Error(m);
     });
-    host = await startHost({ port: 0, scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, recording: { history: new FolderHistory(dir, { warn: () => undefined }) }, traces, endedCardMs: 300 });
+    host = await startHost({
+      port: 0,
+      scenario: { ...defaultScenario(), phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      recording: { history: new FolderHistory(dir, { warn: () => undefined }) },
+      traces,
+      endedCardMs: 300,
+    });
     user = new ScriptedUser(host.session.phone);
     browser = await launchChromium();
     page = await browser.context.newPage();

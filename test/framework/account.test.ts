@@ -31,9 +31,16 @@ describe('the account at the end of a body', () => {
     ['the run ran out of tasks', bodyEnding((ctx) => ctx.finish()), {}, 'finished', undefined, []],
     ['a page that never came', bodyEnding((ctx) => ctx.fail('未能检测到任务页，退出')), {}, 'failed', '未能检测到任务页，退出', ['未能检测到任务页，退出']],
     ['a failure raised with a text', bodyEnding(() => fail('无法打开任务列表')), {}, 'failed', '无法打开任务列表', ['!无法打开任务列表']],
-    ['the stop key', bodyEnding(() => fail('never reached')), { presses: [{ key: 'volume_down', atMs: 3000 }] }, 'stopped', undefined, ['任务脚本停止了', '请手动切换回主页面']],
+    [
+      'the stop key',
+      bodyEnding(() => fail('never reached')),
+      { presses: [{ key: 'volume_down', atMs: 3000 }] },
+      'stopped',
+      undefined,
+      ['任务脚本停止了', '请手动切换回主页面'],
+    ],
     ['a key watch lost', bodyEnding(() => fail('never reached')), { keyWatchFails: true }, 'keyWatchFailed', undefined, ['如果还是不行可以重启手机尝试。']],
-  ] as const)('%s: the end\'s own lines, the account, then the version', async (_case, body, options, end, error, before) => {
+  ] as const)("%s: the end's own lines, the account, then the version", async (_case, body, options, end, error, before) => {
     const events = await runBody(body, options);
     const account = accountOf(events);
     expect(account).toEqual({

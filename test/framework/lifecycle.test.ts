@@ -17,10 +17,25 @@ async function shortBody(ctx: RunContext): Promise<void> {
   ctx.finish();
 }
 
-function run(profile: RunProfile, options: { answers?: ScriptedAnswer[]; presses?: Array<{ key: 'volume_down' | 'volume_up'; atMs: number }>; stores?: MemoryStores; phone?: Parameters<typeof screenWith>[1]; body?: (ctx: RunContext) => Promise<void>; extraStopLines?: () => string[] } = {}) {
+function run(
+  profile: RunProfile,
+  options: {
+    answers?: ScriptedAnswer[];
+    presses?: Array<{ key: 'volume_down' | 'volume_up'; atMs: number }>;
+    stores?: MemoryStores;
+    phone?: Parameters<typeof screenWith>[1];
+    body?: (ctx: RunContext) => Promise<void>;
+    extraStopLines?: () => string[];
+  } = {},
+) {
   const stores = options.stores ?? new MemoryStores();
   const { phone } = screenWith(el({ className: 'FrameLayout' }, el({ text: '页面' })), { stores, ...options.phone });
-  return runOn(phone, profile, { body: options.body ?? shortBody, ...(options.extraStopLines ? { extraStopLines: options.extraStopLines } : {}) }, options).then((events) => ({ events, phone, stores }));
+  return runOn(
+    phone,
+    profile,
+    { body: options.body ?? shortBody, ...(options.extraStopLines ? { extraStopLines: options.extraStopLines } : {}) },
+    options,
+  ).then((events) => ({ events, phone, stores }));
 }
 
 const dialogOf = (events: readonly Stamped[]) => events.find((e) => e.kind === 'dialog');
@@ -190,7 +205,16 @@ describe('the stop key', () => {
   });
 
   it.each([
-    [start, [TB_VERSION, '开始完成喵币任务...', '按音量下键停止', ...['监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'], TB_VERSION]],
+    [
+      start,
+      [
+        TB_VERSION,
+        '开始完成喵币任务...',
+        '按音量下键停止',
+        ...['监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'],
+        TB_VERSION,
+      ],
+    ],
     [jd_hb, ['当前版本：20231111-01', '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。']],
   ])('a key watch that cannot start ends the run with its two lines ($script)', async (profile, expected) => {
     const { events, phone } = await run(profile, { phone: { keyWatchFails: true } });

@@ -23,7 +23,7 @@ describe('Taobao links', () => {
 describe('JD links', () => {
   const keysOf = (uri: string) => Object.keys(JSON.parse(uri.slice('openApp.jdMobile://virtual?params='.length)) as object);
 
-  it("the run's link has action \"to\" after category, and M_sourceFrom mxz", () => {
+  it('the run\'s link has action "to" after category, and M_sourceFrom mxz', () => {
     const uri = jdLink(runJdPairs());
     expect(uri).toBe(
       `openApp.jdMobile://virtual?params={"category":"jump","action":"to","des":"m","sourceValue":"JSHOP_SOURCE_VALUE","sourceType":"JSHOP_SOURCE_TYPE","url":"${CampaignLinks.JD_EVENT_LINK}","M_sourceFrom":"mxz","msf_type":"auto"}`,
@@ -46,7 +46,9 @@ describe('JD links', () => {
 
 describe('constants and the QQ card', () => {
   it('the group card carries its keys in order', () => {
-    expect(qqGroupCardLink()).toBe(`mqqapi://card/show_pslcard?src_type=internal&version=1&uin=${CampaignLinks.COMMUNITY_GROUP_NUMBER}&card_type=group&source=qrcode`);
+    expect(qqGroupCardLink()).toBe(
+      `mqqapi://card/show_pslcard?src_type=internal&version=1&uin=${CampaignLinks.COMMUNITY_GROUP_NUMBER}&card_type=group&source=qrcode`,
+    );
   });
 
   it.each([

@@ -31,12 +31,17 @@ describe.each([
     expect(all.filter((l) => l === `进行${stuck}任务`)).toHaveLength(3);
     expect(all.filter((l) => l.endsWith('多次未完成，跳过'))).toEqual([`任务「${stuck}」多次未完成，跳过`]);
     expect(alertTitles(events)).toEqual(['任务已结束，1 个任务未完成']);
-    expect(accountOf(events)).toMatchObject({ script, end: 'finished', done: [...four(twins), ...four(visits)], passedOver: [{ task: stuck, reason: '多次未完成' }] });
+    expect(accountOf(events)).toMatchObject({
+      script,
+      end: 'finished',
+      done: [...four(twins), ...four(visits)],
+      passedOver: [{ task: stuck, reason: '多次未完成' }],
+    });
     expect(accountLinesOf(events).slice(0, 2)).toEqual(['本次共做任务 8 次，跳过 1 个任务：', `「${stuck}」多次未完成`]);
   });
 });
 
-describe('the island gain in the page\'s unit', () => {
+describe("the island gain in the page's unit", () => {
   it('12.5万 to 13.4万 is a gain of 0.9万, in the lines and in the account', async () => {
     const { events } = await runHeadless({ script: 'start', scenario: loadScenarioFile(join(SCENARIO_DIR, 'island-progress.json')) });
     const all = lines(events);
@@ -57,7 +62,11 @@ describe('the island gain in the page\'s unit', () => {
   });
 
   it('a stop before the end names the start balance in the stop line and leaves the end unread', async () => {
-    const { events } = await runHeadless({ script: 'start', scenario: loadScenarioFile(join(SCENARIO_DIR, 'island-progress.json')), presses: [{ key: 'volume_down', atMs: 30000 }] });
+    const { events } = await runHeadless({
+      script: 'start',
+      scenario: loadScenarioFile(join(SCENARIO_DIR, 'island-progress.json')),
+      presses: [{ key: 'volume_down', atMs: 30000 }],
+    });
     expect(lines(events).slice(-4)).toEqual(['喵币任务脚本停止了', '请手动切换回主页面', '本次任务开始时有 12.5万 喵币', '当前版本：20231111-02']);
     expect(accountOf(events)).toMatchObject({ end: 'stopped', coins: { start: '12.5万', end: null, gain: null } });
     expect(accountLinesOf(events).at(-1)).toBe('喵币：开始时 12.5万，结束时 未读到，共获得 未读到');

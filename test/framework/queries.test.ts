@@ -206,7 +206,11 @@ describe('polling waits with looks that take time', () => {
   ] as const)('%s keeps its limit', async (_name, kind, pollMs, lookMs, limit, looks, spent) => {
     const { finder, clock, looks: counted } = slowFinder(pollMs, lookMs);
     const wait: Promise<unknown> =
-      kind === 'find' ? finder.findTimeout(by.text('去完成'), limit) : kind === 'textDesc' ? finder.findTextDescMatchesTimeout('.*task_detail.*', limit) : finder.waitFirst(by.text('去完成'), limit);
+      kind === 'find'
+        ? finder.findTimeout(by.text('去完成'), limit)
+        : kind === 'textDesc'
+          ? finder.findTextDescMatchesTimeout('.*task_detail.*', limit)
+          : finder.waitFirst(by.text('去完成'), limit);
     expect(await clock.drive(wait)).toBeNull();
     expect(counted()).toBe(looks);
     expect(clock.now()).toBe(spent);

@@ -8,7 +8,11 @@ const { start, tb_luck, jd_hb } = RUN_PROFILES;
 const STOP = ['任务脚本停止了', '请手动切换回主页面'];
 const VERSION_01 = '当前版本：20231111-01';
 
-function runWith(profile: RunProfile, body: (ctx: RunContext) => Promise<void>, options: { answers?: ScriptedAnswer[]; pressAt?: number; settingsPermission?: boolean } = {}) {
+function runWith(
+  profile: RunProfile,
+  body: (ctx: RunContext) => Promise<void>,
+  options: { answers?: ScriptedAnswer[]; pressAt?: number; settingsPermission?: boolean } = {},
+) {
   const { phone } = screenWith(el({ className: 'FrameLayout' }, el({ text: '无关' })), { settingsPermission: options.settingsPermission ?? true });
   const presses = options.pressAt === undefined ? [] : [{ key: 'volume_down' as const, atMs: options.pressAt }];
   return runOn(phone, profile, { body }, { answers: options.answers ?? [], presses });

@@ -56,7 +56,7 @@ describe('searches give what a plain RegExp gives', () => {
     );
   });
 
-  it('on texts made of the patterns\' own pieces and line breaks', () => {
+  it("on texts made of the patterns' own pieces and line breaks", () => {
     // A fixed seed: the same texts on every run, many more than a table holds.
     let seed = 20231111;
     const next = (n: number): number => {
@@ -69,10 +69,7 @@ describe('searches give what a plain RegExp gives', () => {
       for (const pattern of PATTERNS) {
         const plain = new RegExp(pattern).exec(text);
         const found = searchMatch(text, pattern);
-        expect([found?.index, found && [...found]], `${JSON.stringify(pattern)} in ${JSON.stringify(text)}`).toEqual([
-          plain?.index,
-          plain && [...plain],
-        ]);
+        expect([found?.index, found && [...found]], `${JSON.stringify(pattern)} in ${JSON.stringify(text)}`).toEqual([plain?.index, plain && [...plain]]);
         expect(searchText(text, pattern)).toBe(plain !== null);
       }
     }

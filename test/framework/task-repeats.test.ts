@@ -113,23 +113,26 @@ describe('when a start is named done, and what is named left at an end', () => {
     expect(ledger.account('start', 'stopped').done).toEqual(done);
   });
 
-  it.each(['stopped', 'failed', 'keyWatchFailed', 'givenUp', 'lost'] as const)('at an end the run did not choose (%s): the start under way and the rows not reached are named left, the one seen finished is not', (end) => {
-    for (const [signs, left] of [
-      [{}, [{ task: '逛逛会场', reason: '运行结束时正在进行' }]],
-      [{ marked: true }, []],
-    ] as const) {
-      const ledger = new RunLedger();
-      const repeats = new TaskRepeats(() => undefined, ledger);
-      repeats.read(LIST, [row, other, other]);
-      repeats.started(row);
-      repeats.showed(signs);
-      const notReached = { task: '逛逛新品', reason: '运行结束前未开始' };
-      // Two rows that read alike are two tasks left.
-      expect(ledger.account('start', end).passedOver).toEqual([...left, notReached, notReached]);
-    }
-  });
+  it.each(['stopped', 'failed', 'keyWatchFailed', 'givenUp', 'lost'] as const)(
+    'at an end the run did not choose (%s): the start under way and the rows not reached are named left, the one seen finished is not',
+    (end) => {
+      for (const [signs, left] of [
+        [{}, [{ task: '逛逛会场', reason: '运行结束时正在进行' }]],
+        [{ marked: true }, []],
+      ] as const) {
+        const ledger = new RunLedger();
+        const repeats = new TaskRepeats(() => undefined, ledger);
+        repeats.read(LIST, [row, other, other]);
+        repeats.started(row);
+        repeats.showed(signs);
+        const notReached = { task: '逛逛新品', reason: '运行结束前未开始' };
+        // Two rows that read alike are two tasks left.
+        expect(ledger.account('start', end).passedOver).toEqual([...left, notReached, notReached]);
+      }
+    },
+  );
 
-  it('at the run\'s own end nothing more is named: what it left it named on the way', () => {
+  it("at the run's own end nothing more is named: what it left it named on the way", () => {
     const ledger = new RunLedger();
     const repeats = new TaskRepeats(() => undefined, ledger);
     repeats.read(LIST, [row, other]);

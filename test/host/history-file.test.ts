@@ -20,7 +20,16 @@ describe('the history database', () => {
   it('keeps every record whole, its console lines apart, a record kept twice once, and fields a newer writer added', () => {
     const dir = join(folder(), 'not yet made');
     const { history, warnings } = historyIn(dir);
-    const records = [record(1), record(2, { end: 'failed', error: '无法找到任务列表入口', coins: null, phone: { kind: 'adb', serial: 'R58M', model: 'SM-G9910' }, startedAt: '2026-11-11T05:00:00.000Z' })];
+    const records = [
+      record(1),
+      record(2, {
+        end: 'failed',
+        error: '无法找到任务列表入口',
+        coins: null,
+        phone: { kind: 'adb', serial: 'R58M', model: 'SM-G9910' },
+        startedAt: '2026-11-11T05:00:00.000Z',
+      }),
+    ];
     for (const r of records) expect(history.append(r)).toBe(true);
     expect(history.append(record(1))).toBe(true);
     const later = { ...record(3, { startedAt: '2026-11-11T06:00:00.000Z' }), schedule: { entry: 7 } };
@@ -56,10 +65,20 @@ describe('the history database', () => {
   });
 
   it.each([
-    ['a record glued to the torn one before it', (f: string) => writeFileSync(f, recordLine(record(1)) + recordLine(record(2)).slice(0, 90) + recordLine(record(3))), ['run-1', 'run-3'], '2'],
+    [
+      'a record glued to the torn one before it',
+      (f: string) => writeFileSync(f, recordLine(record(1)) + recordLine(record(2)).slice(0, 90) + recordLine(record(3))),
+      ['run-1', 'run-3'],
+      '2',
+    ],
     ['a line that is not JSON', (f: string) => writeFileSync(f, 'hello\n' + recordLine(record(1))), ['run-1'], '1'],
     ['a record of another form', (f: string) => writeFileSync(f, recordLine(record(1)).replace('{"v":1,', '{"v":2,') + recordLine(record(2))), ['run-2'], '1'],
-    ['a byte-order mark and blank lines', (f: string) => writeFileSync(f, '\uFEFF' + recordLine(record(1)) + '\n\n' + recordLine(record(2))), ['run-1', 'run-2'], null],
+    [
+      'a byte-order mark and blank lines',
+      (f: string) => writeFileSync(f, '\uFEFF' + recordLine(record(1)) + '\n\n' + recordLine(record(2))),
+      ['run-1', 'run-2'],
+      null,
+    ],
     ['a record whose line has no end', (f: string) => writeFileSync(f, recordLine(record(1)) + recordLine(record(2)).trimEnd()), ['run-1', 'run-2'], null],
   ])('takes in %s', (_what, write, kept, skipped) => {
     const dir = folder();
@@ -126,7 +145,11 @@ describe('a record read back', () => {
 describe('a long old history file', () => {
   it('says the import as it begins and ends, and names at most 20 of its torn lines', () => {
     const dir = folder();
-    const lines = Array.from({ length: 3000 }, (_, i) => (i % 100 === 0 ? 'torn\n' : recordLine(record(i, { console: Array.from({ length: 120 }, (_, t) => ({ t, kind: 'log' as const, text: '浏览商品中，等待任务完成标识出现' })) }))));
+    const lines = Array.from({ length: 3000 }, (_, i) =>
+      i % 100 === 0
+        ? 'torn\n'
+        : recordLine(record(i, { console: Array.from({ length: 120 }, (_, t) => ({ t, kind: 'log' as const, text: '浏览商品中，等待任务完成标识出现' })) })),
+    );
     writeFileSync(historyFileOf(dir), lines.join(''));
     const { history, warnings } = historyIn(dir);
     history.reader();

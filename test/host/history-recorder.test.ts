@@ -103,14 +103,31 @@ describe('the record of a run, from its transcript', () => {
   });
 
   it.each<[string, TranscriptEvent[], Partial<HistoryRecord>]>([
-    ['an account of a run stopped by the key', [{ kind: 'account', script: 'start', end: 'stopped', done: [], passedOver: [] }], { end: 'stopped', error: null, coins: null }],
-    ['a key watch lost in the body', [{ kind: 'log', text: '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。' }, { kind: 'account', script: 'start', end: 'keyWatchFailed', done: [], passedOver: [] }], { end: 'keyWatchFailed', error: null }],
-    ...(['stopped', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed'] as const).map((end): [string, TranscriptEvent[], Partial<HistoryRecord>] => [
-      `an end before the body (${end})`,
-      [{ kind: 'account', script: 'jd_hb', end, done: [], passedOver: [], beforeBody: true }],
-      { end, error: null },
-    ]),
-    ['an error line and no account', [{ kind: 'error', text: '手机没有回应：请连接手机并允许 USB 调试' }], { end: 'failed', error: '手机没有回应：请连接手机并允许 USB 调试' }],
+    [
+      'an account of a run stopped by the key',
+      [{ kind: 'account', script: 'start', end: 'stopped', done: [], passedOver: [] }],
+      { end: 'stopped', error: null, coins: null },
+    ],
+    [
+      'a key watch lost in the body',
+      [
+        { kind: 'log', text: '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。' },
+        { kind: 'account', script: 'start', end: 'keyWatchFailed', done: [], passedOver: [] },
+      ],
+      { end: 'keyWatchFailed', error: null },
+    ],
+    ...(['stopped', 'cancelled', 'noAccessibility', 'muteRefused', 'keyWatchFailed'] as const).map(
+      (end): [string, TranscriptEvent[], Partial<HistoryRecord>] => [
+        `an end before the body (${end})`,
+        [{ kind: 'account', script: 'jd_hb', end, done: [], passedOver: [], beforeBody: true }],
+        { end, error: null },
+      ],
+    ),
+    [
+      'an error line and no account',
+      [{ kind: 'error', text: '手机没有回应：请连接手机并允许 USB 调试' }],
+      { end: 'failed', error: '手机没有回应：请连接手机并允许 USB 调试' },
+    ],
     [
       'the phone lost after an account that said otherwise (lost while its settings were given back)',
       [
@@ -129,18 +146,33 @@ describe('the record of a run, from its transcript', () => {
       ],
       { end: 'failed', error: '手机处于锁屏状态：请先解锁手机，再重新运行' },
     ],
-    ['a toast alone, which says nothing of how a run ended', [{ kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' }], { end: 'finished', error: null }],
+    [
+      'a toast alone, which says nothing of how a run ended',
+      [{ kind: 'toast', text: '手机处于锁屏状态：请先解锁手机，再重新运行' }],
+      { end: 'finished', error: null },
+    ],
     [
       'the server lost before the account, the settings it could not be given back after it',
       [
         { kind: 'error', text: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）' },
-        { kind: 'account', script: 'jd_hb', end: 'lost', done: [], passedOver: [], error: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）' },
+        {
+          kind: 'account',
+          script: 'jd_hb',
+          end: 'lost',
+          done: [],
+          passedOver: [],
+          error: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）',
+        },
         { kind: 'error', text: '手机的设置没能还原：window_animation_scale（应为 1.0）。请在手机的设置中手动改回' },
         { kind: 'lost', text: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）', by: 'server' },
       ],
       { end: 'lost', error: 'adb 服务器连接已断开（127.0.0.1:5037，手机 R58M）：adb 服务器没有回应（连接被拒绝，没有 adb 服务器在运行）' },
     ],
-    ['a disconnect line alone, with no lost event, is no loss: only the event says so', [{ kind: 'error', text: '手机连接已断开（R58M）：error: closed' }], { end: 'failed', error: '手机连接已断开（R58M）：error: closed' }],
+    [
+      'a disconnect line alone, with no lost event, is no loss: only the event says so',
+      [{ kind: 'error', text: '手机连接已断开（R58M）：error: closed' }],
+      { end: 'failed', error: '手机连接已断开（R58M）：error: closed' },
+    ],
   ])('tells how it ended from %s', (_what, events, expected) => {
     const r = recording();
     r.emit('jd_hb', 4, { kind: 'runStart', script: 'jd_hb' });
@@ -152,7 +184,10 @@ describe('the record of a run, from its transcript', () => {
 
   it('keeps no record of the Launcher or of scripts it does not know', () => {
     const r = recording();
-    for (const [script, runId] of [['ui', 1], ['demo', 2]] as const) {
+    for (const [script, runId] of [
+      ['ui', 1],
+      ['demo', 2],
+    ] as const) {
       r.emit(script, runId, { kind: 'runStart', script });
       r.emit(script, runId, { kind: 'runEnd', script });
     }

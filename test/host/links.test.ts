@@ -23,11 +23,16 @@ const body = async (ctx: { log(text: string): void; finish(): never }) => {
 };
 
 describe('links planted in the data folder', () => {
-  it('a link in the place of a store\'s temporary file fails the write, said in one line; the run goes on with its answer and the link\'s target is untouched', async () => {
+  it("a link in the place of a store's temporary file fails the write, said in one line; the run goes on with its answer and the link's target is untouched", async () => {
     const dir = fresh();
     const target = planted(dir, `tb_task.json.${process.pid}.tmp`);
     const warnings: string[] = [];
-    const events = await runOn(screenWith(el({}), { stores: new FileStores(dir, (m) => warnings.push(m)) }).phone, RUN_PROFILES.start, { body }, { answers: [[1, 2]] });
+    const events = await runOn(
+      screenWith(el({}), { stores: new FileStores(dir, (m) => warnings.push(m)) }).phone,
+      RUN_PROFILES.start,
+      { body },
+      { answers: [[1, 2]] },
+    );
     expect(readFileSync(target, 'utf8')).toBe('用户自己的文件\n');
     // Said once, in the run's console, and the run goes on to its body.
     const logs = events.flatMap((e) => (e.kind === 'log' ? [e.text] : []));

@@ -32,7 +32,11 @@ describe('a data folder with a set per phone', () => {
     expect(phoneDataDir(dir, SIM)).toBe(dir);
     expect(relative(dir, phoneDataDir(dir, PHONE_A))).toBe(join('phones', 'adb-R58M12ABCDE'));
     expect(relative(dir, phoneDataDir(dir, PHONE_B))).toBe(join('phones', 'adb-192.168.1.20%3A5037%2Femulator-5554'));
-    for (const [phone, value] of [[SIM, 1], [PHONE_A, 2], [PHONE_B, 3]] as const) {
+    for (const [phone, value] of [
+      [SIM, 1],
+      [PHONE_A, 2],
+      [PHONE_B, 3],
+    ] as const) {
       const store = data.storesOf(phone).open('tb_task');
       store.put('autoOpen', false);
       data.append(record(value, { phone }));
@@ -87,7 +91,11 @@ describe('a data folder with a set per phone', () => {
     writeFileSync(historyFileOf(phoneDataDir(dir, PHONE_B)), recordLine(record(3, { phone: PHONE_A, startedAt: '2026-11-12T04:00:00.000Z' })));
     data.history.close();
     const lines: string[] = [];
-    printHistory({ data: dir, json: true }, (l) => lines.push(l), () => undefined);
+    printHistory(
+      { data: dir, json: true },
+      (l) => lines.push(l),
+      () => undefined,
+    );
     expect(lines.map((l) => (JSON.parse(l) as { id: string }).id)).toEqual(['run-4', 'run-3', 'run-2', 'run-1']);
   });
 });

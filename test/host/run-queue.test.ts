@@ -33,7 +33,11 @@ describe('one run at a time on each phone', () => {
     expect(submit(queue, runs, null, 'jd_hb')).toMatchObject({ kind: 'queued', ahead: 1 });
     expect(submit(queue, runs, null, 'tb_luck')).toMatchObject({ kind: 'queued', ahead: 2 });
     expect(runs.started).toEqual(['sim:start']);
-    expect(queue.entries().map((e) => [e.script, e.state])).toEqual([['start', 'running'], ['jd_hb', 'waiting'], ['tb_luck', 'waiting']]);
+    expect(queue.entries().map((e) => [e.script, e.state])).toEqual([
+      ['start', 'running'],
+      ['jd_hb', 'waiting'],
+      ['tb_luck', 'waiting'],
+    ]);
   });
 
   it.each([

@@ -52,7 +52,10 @@ describe("an entry's slots", () => {
 
   it('is one a day through either change of daylight saving', () => {
     const night = entry({ time: '02:30' });
-    const keys = (from: string, to: string) => slotsUpTo(berlin, night, at(to)).filter((s) => s.at >= at(from)).map((s) => s.key);
+    const keys = (from: string, to: string) =>
+      slotsUpTo(berlin, night, at(to))
+        .filter((s) => s.at >= at(from))
+        .map((s) => s.key);
     expect(keys('2027-03-27T00:00:00Z', '2027-03-29T12:00:00Z')).toEqual(['2027-03-27T02:30', '2027-03-28T02:30', '2027-03-29T02:30']);
     expect(keys('2027-10-30T00:00:00Z', '2027-11-01T12:00:00Z')).toEqual(['2027-10-30T02:30', '2027-10-31T02:30', '2027-11-01T02:30']);
   });
@@ -76,7 +79,9 @@ describe('the schedule file', () => {
     const read = readSchedule(dir);
     expect(read.schedule.entries).toEqual([]);
     expect(read.damaged).toBe(`计划文件已损坏，按没有计划处理，文件保留原样：${scheduleFileOf(dir)}`);
-    expect(() => changeSchedule(dir, (s) => ({ entries: [...s.entries, entry()] }))).toThrow(/^计划文件已损坏或无法读取，未作改动：.*（请修正或移走它后再改计划）$/);
+    expect(() => changeSchedule(dir, (s) => ({ entries: [...s.entries, entry()] }))).toThrow(
+      /^计划文件已损坏或无法读取，未作改动：.*（请修正或移走它后再改计划）$/,
+    );
     expect(readFileSync(scheduleFileOf(dir), 'utf8')).toBe(text);
   });
 

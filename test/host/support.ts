@@ -19,13 +19,18 @@ export function record(n: number, more: Partial<HistoryRecord> = {}): HistoryRec
     done: ['逛逛会场', '逛逛会场'],
     passedOver: [{ task: '去签到', reason: '任务「去签到」多次未完成，跳过' }],
     coins: { start: '12.5万', end: '13.4万', gain: '0.9万' },
-    credits: [{ what: 'task', task: '逛逛会场' }, { what: 'reward', task: '逛逛会场', coins: 300 }],
-    console: [{ t: 0, kind: 'log', text: '开始完成喵币任务...' }, { t: 812_000, kind: 'log', text: `当前版本：20231111-02 \u2028 ${n}` }],
+    credits: [
+      { what: 'task', task: '逛逛会场' },
+      { what: 'reward', task: '逛逛会场', coins: 300 },
+    ],
+    console: [
+      { t: 0, kind: 'log', text: '开始完成喵币任务...' },
+      { t: 812_000, kind: 'log', text: `当前版本：20231111-02 \u2028 ${n}` },
+    ],
     consoleDropped: 0,
     ...more,
   };
 }
-
 
 /** Every record the history database of `dir` keeps, whole with its lines, oldest first. */
 export function keptRecords(dir: string): HistoryRecord[] {

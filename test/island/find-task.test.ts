@@ -13,7 +13,12 @@ describe('findTask reading the list', () => {
       lines: [SECOND_WAY, '成功，继续任务'],
       picked: false,
     },
-    { name: 'a row without content: passed over after the second way failed', row: { ...QUICK, name: '逛逛新品', row: 'nameOnly' }, lines: [SECOND_WAY], picked: false },
+    {
+      name: 'a row without content: passed over after the second way failed',
+      row: { ...QUICK, name: '逛逛新品', row: 'nameOnly' },
+      lines: [SECOND_WAY],
+      picked: false,
+    },
     { name: 'an excluded word in the name, though the content qualifies', row: { ...QUICK, name: '浏览芭芭农场施肥' }, lines: [], picked: false },
     { name: 'a content without 浏览, 点击 or 小游戏', row: { ...QUICK, name: '逛逛新品', content: '下单得喵币' }, lines: [], picked: false },
     { name: 'a plain doable row', row: { ...QUICK, name: '逛逛新品' }, lines: [], picked: true },
@@ -26,7 +31,12 @@ describe('findTask reading the list', () => {
   });
 
   it('never mixes the name of one row with the button of another', async () => {
-    const { lines, events } = await runIsland({ tasks: [{ ...QUICK, name: '逛逛新品' }, { ...QUICK, name: '逛逛秒杀', row: 'nameHidden', button: '去完成' }] });
+    const { lines, events } = await runIsland({
+      tasks: [
+        { ...QUICK, name: '逛逛新品' },
+        { ...QUICK, name: '逛逛秒杀', row: 'nameHidden', button: '去完成' },
+      ],
+    });
     expect(countLines(lines, picked('逛逛新品'))).toBe(1);
     // Only the first row's button was ever tapped.
     expect(events.filter((e) => e.kind === 'click' && e.node.includes('去完成'))).toEqual([]);

@@ -4,7 +4,20 @@ import { body, StartCoin } from '../../src/runs/start/body.ts';
 import { box, el } from '../../src/sim/index.ts';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
 import { lines, runOn, screenWith } from '../support/fixture.ts';
-import { count, credited, FINAL_ALERT, expectInOrder, NO_TASK_LEFT, NOT_SEEN, QUICK, runIsland, timeOf, VERSION_LINE, WATCH_DONE, WATCH_START } from './support.ts';
+import {
+  count,
+  credited,
+  FINAL_ALERT,
+  expectInOrder,
+  NO_TASK_LEFT,
+  NOT_SEEN,
+  QUICK,
+  runIsland,
+  timeOf,
+  VERSION_LINE,
+  WATCH_DONE,
+  WATCH_START,
+} from './support.ts';
 
 const NOT_ON_LIST = '任务列表不在前台，返回后再次寻找任务';
 
@@ -16,9 +29,22 @@ describe('no task left is claimed only with the task list in front', () => {
     const { lines, events } = await runIsland({ listLoadMs: 10000, tasks: FIVE });
     // The second attempt taps the opener's centre, where the list's fifth row now has its button.
     expect(events.filter((e) => e.kind === 'tap')).toMatchObject([{ x: 900, y: 1760 }]);
-    expectInOrder(lines, ['已点击，等待任务列表出现', '准备搜索任务', '获取喵币数量', '获取喵币数量错误，不影响脚本运行', '寻找任务入口...', NOT_ON_LIST, '返回', '进行逛逛一任务']);
+    expectInOrder(lines, [
+      '已点击，等待任务列表出现',
+      '准备搜索任务',
+      '获取喵币数量',
+      '获取喵币数量错误，不影响脚本运行',
+      '寻找任务入口...',
+      NOT_ON_LIST,
+      '返回',
+      '进行逛逛一任务',
+    ]);
     expect(lines.indexOf(NOT_ON_LIST)).toBeLessThan(lines.indexOf(NO_TASK_LEFT));
-    expect(credited(events).map((c) => c.task).sort()).toEqual(FIVE.map((t) => t.name).sort());
+    expect(
+      credited(events)
+        .map((c) => c.task)
+        .sort(),
+    ).toEqual(FIVE.map((t) => t.name).sort());
     expectInOrder(lines, [NO_TASK_LEFT, '请手动切换回主页面', VERSION_LINE]);
     expect(lines.filter((l) => l.startsWith('!'))).toEqual([]);
   });
@@ -39,7 +65,15 @@ describe('no task left is claimed only with the task list in front', () => {
 });
 
 describe('a finish mark left over from the task before', () => {
-  const SHOPS: IslandTaskEntry = { name: '去浏览店铺领能量', content: '浏览1家店铺得3000喵币', kind: 'shops', button: '去完成', shops: 1, seconds: 3, reward: 3000 };
+  const SHOPS: IslandTaskEntry = {
+    name: '去浏览店铺领能量',
+    content: '浏览1家店铺得3000喵币',
+    kind: 'shops',
+    button: '去完成',
+    shops: 1,
+    seconds: 3,
+    reward: 3000,
+  };
 
   it.each<{ name: string; next: IslandTaskEntry; end: string; lasts: number }>([
     { name: 'a page that shows its own mark is watched until it does', next: QUICK, end: WATCH_DONE, lasts: 6000 },

@@ -84,7 +84,10 @@ describe('liulan reading a task page', () => {
 
   it('stops the run at a verification page once the user closed the alert', async () => {
     const { events, lines } = await runIsland({ tasks: [{ ...QUICK, kind: 'verify' }] });
-    expect(events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({ title: '触发淘宝验证', content: '请手动验证后返回淘宝首页，重新执行任务' });
+    expect(events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({
+      title: '触发淘宝验证',
+      content: '请手动验证后返回淘宝首页，重新执行任务',
+    });
     expect(lines.slice(-2)).toEqual(['异常退出。', VERSION_LINE]);
   });
 
@@ -103,7 +106,9 @@ describe('liulan reading a task page', () => {
 
 describe('backToList', () => {
   it('presses nothing when the list is already there', async () => {
-    const { events, lines } = await runIsland({ tasks: [{ name: '搜一搜好物', content: '搜索并浏览5秒', kind: 'search', button: '去搜索', seconds: 5, reward: 5000 }] });
+    const { events, lines } = await runIsland({
+      tasks: [{ name: '搜一搜好物', content: '搜索并浏览5秒', kind: 'search', button: '去搜索', seconds: 5, reward: 5000 }],
+    });
     expectInOrder(lines, [WATCH_DONE, '返回', '返回', '已在任务列表']);
     expect(count(events, 'back')).toBe(1);
   });

@@ -6,10 +6,13 @@ import { SMALL } from './support.ts';
 
 describe('the island section of a scenario', () => {
   it.each([
-    { island: { tasks: [] }, path: '/island: must have required property \'coins\'' },
+    { island: { tasks: [] }, path: "/island: must have required property 'coins'" },
     { island: { ...SMALL, opens: 'swipe' }, path: '/island/opens' },
     { island: { ...SMALL, tasks: [{ name: 'a', content: 'b' }] }, path: "/island/tasks/0: must have required property 'kind'" },
-    { island: { ...SMALL, tasks: [{ name: 'a', content: 'b', kind: 'plain', colour: 'red' }] }, path: '/island/tasks/0: must NOT have additional properties "colour"' },
+    {
+      island: { ...SMALL, tasks: [{ name: 'a', content: 'b', kind: 'plain', colour: 'red' }] },
+      path: '/island/tasks/0: must NOT have additional properties "colour"',
+    },
     { island: { ...SMALL, tasks: [{ name: 'a', content: 'b', kind: 'search', suggestions: 'many' }] }, path: '/island/tasks/0/suggestions' },
     { island: { ...SMALL, latePopups: [{ text: '限时福利' }] }, path: "/island/latePopups/0: must have required property 'afterMs'" },
     { island: { ...SMALL, dock: 'floating' }, path: '/island/dock' },

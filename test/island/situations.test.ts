@@ -48,7 +48,11 @@ describe('task rows of other shapes', () => {
 
 describe('popups that come after the island has shown', () => {
   it.each<{ name: string; section: Partial<IslandSection>; closed: number }>([
-    { name: 'a canvas scene with a popup in the way of the second tap: closed, then the tap opens the list', section: { opens: 'tap', latePopups: [{ afterMs: 5000, text: '限时抢红包' }] }, closed: 1 },
+    {
+      name: 'a canvas scene with a popup in the way of the second tap: closed, then the tap opens the list',
+      section: { opens: 'tap', latePopups: [{ afterMs: 5000, text: '限时抢红包' }] },
+      closed: 1,
+    },
     { name: 'a popup over the open list: the click actions still reach the rows', section: { latePopups: [{ afterMs: 8000 }] }, closed: 0 },
   ])('$name', async ({ section, closed }) => {
     const { lines, events } = await runIsland({ ...section, tasks: [QUICK, { ...QUICK, name: '逛逛第二个' }] });

@@ -27,7 +27,10 @@ describe('the stop key over a whole island run', () => {
       const key = events.findIndex((e) => e.kind === 'key');
       const end = events.findIndex((e) => e.kind === 'runEnd');
       expect(phone.screenHeld, context).toBe(false);
-      expect(lines(events).filter((l) => l.startsWith('!')), context).toEqual([]);
+      expect(
+        lines(events).filter((l) => l.startsWith('!')),
+        context,
+      ).toEqual([]);
       if (key > end) continue;
       if (key < events.findIndex((e) => e.kind === 'keepScreen')) {
         // Pressed while the start-up had not yet begun to watch the key: the run goes on to its end.
@@ -38,8 +41,14 @@ describe('the stop key over a whole island run', () => {
       const after = events.slice(key);
       const coin = atMs > coinReadAt ? [COIN_LINE] : [];
       expect(lines(after), context).toEqual([...STOP_LINES, ...coin, VERSION_LINE]);
-      expect(lines(events).filter((l) => l === STOP_LINES[0]), context).toHaveLength(1);
-      expect(after.filter((e) => e.kind === 'toast').map((e) => (e.kind === 'toast' ? e.text : '')), context).toEqual([VERSION_LINE]);
+      expect(
+        lines(events).filter((l) => l === STOP_LINES[0]),
+        context,
+      ).toHaveLength(1);
+      expect(
+        after.filter((e) => e.kind === 'toast').map((e) => (e.kind === 'toast' ? e.text : '')),
+        context,
+      ).toEqual([VERSION_LINE]);
       expect(after.filter(isScreenAction), context).toEqual([]);
       expect(events[end]?.t, context).toBe(atMs);
       if (coin.length) withCoin++;

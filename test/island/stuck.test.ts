@@ -16,7 +16,11 @@ describe('a task that never completes', () => {
       stuck: { name: '每日签到领喵币', content: '连续签到奖励更多', kind: 'signin', button: '立即签到', tapsIgnored: true, reward: 1000 },
       startLine: '进行签到任务',
     },
-    { name: 'a browse page that never shows its mark', stuck: { name: '逛逛品牌新品', content: '浏览得喵币', kind: 'plain', seconds: 600, reward: 3000 }, startLine: '进行逛逛品牌新品任务' },
+    {
+      name: 'a browse page that never shows its mark',
+      stuck: { name: '逛逛品牌新品', content: '浏览得喵币', kind: 'plain', seconds: 600, reward: 3000 },
+      startLine: '进行逛逛品牌新品任务',
+    },
     {
       name: 'an interactive mini game that never pays',
       stuck: { name: '来玩一局寻宝', content: '完成一局小游戏得喵币', kind: 'game', button: '去完成', seconds: 600, reward: 1000 },
@@ -27,7 +31,11 @@ describe('a task that never completes', () => {
       stuck: { name: '玩游戏赚喵币', content: '点击进入游戏', kind: 'game', button: '去完成', seconds: 600, reward: 1000 },
       startLine: '进行玩游戏赚喵币任务，10秒后返回',
     },
-    { name: 'a page asking for interaction on every visit', stuck: { ...QUICK, name: '逛逛互动', kind: 'interactive', brokenVisits: 10 }, startLine: '进行逛逛互动任务' },
+    {
+      name: 'a page asking for interaction on every visit',
+      stuck: { ...QUICK, name: '逛逛互动', kind: 'interactive', brokenVisits: 10 },
+      startLine: '进行逛逛互动任务',
+    },
     { name: 'a page that never loads', stuck: { ...QUICK, name: '逛逛聚划算', kind: 'unloaded', brokenVisits: 10 }, startLine: '进行逛逛聚划算任务' },
     { name: 'a task whose button ignores the tap', stuck: { ...QUICK, name: '逛逛会场', tapsIgnored: true }, startLine: '进行逛逛会场任务' },
     {
@@ -39,7 +47,16 @@ describe('a task that never completes', () => {
     const { lines, events } = await runIsland({ tasks: [stuck, BELOW] });
     expect(countLines(lines, startLine)).toBe(3);
     expect(countLines(lines, passOverLine(stuck.name))).toBe(1);
-    expectInOrder(lines, [startLine, startLine, startLine, passOverLine(stuck.name), `进行${BELOW.name}任务`, NO_TASK_LEFT, '本次任务共获得 0.5万 喵币', VERSION_LINE]);
+    expectInOrder(lines, [
+      startLine,
+      startLine,
+      startLine,
+      passOverLine(stuck.name),
+      `进行${BELOW.name}任务`,
+      NO_TASK_LEFT,
+      '本次任务共获得 0.5万 喵币',
+      VERSION_LINE,
+    ]);
     expect(credited(events)).toEqual([{ task: BELOW.name, coins: 5000 }]);
     // The task left over is named at the end, and the alert does not say that every task is done.
     expect(events).toContainEqual(expect.objectContaining({ ...FINAL_ALERT, title: '任务已结束，1 个任务未完成' }));
@@ -48,7 +65,7 @@ describe('a task that never completes', () => {
 
   it.each([
     { name: 'whose row counts its steps', content: '浏览店铺得喵币 已逛{step}/5家店铺' },
-    { name: 'whose row stays the same, each visit showing the page\'s mark', content: '浏览店铺得喵币' },
+    { name: "whose row stays the same, each visit showing the page's mark", content: '浏览店铺得喵币' },
   ])('a task of 5 visits $name is started as often as it takes and done', async ({ content }) => {
     const steps: IslandTaskEntry = { name: '逛逛好店', content, kind: 'browse', steps: 5, seconds: 3, reward: 4000 };
     const { lines, events } = await runIsland({ tasks: [steps, BELOW] });
@@ -92,7 +109,15 @@ describe('the stuck island scenario', () => {
 
 describe('the shop street', () => {
   it('is left once three visits changed nothing on it, each time the task is started', async () => {
-    const shops: IslandTaskEntry = { name: '去浏览店铺领能量', content: '浏览3家店铺得3000喵币', kind: 'shops', button: '去完成', shops: 3, seconds: 600, reward: 3000 };
+    const shops: IslandTaskEntry = {
+      name: '去浏览店铺领能量',
+      content: '浏览3家店铺得3000喵币',
+      kind: 'shops',
+      button: '去完成',
+      shops: 3,
+      seconds: 600,
+      reward: 3000,
+    };
     const { lines } = await runIsland({ tasks: [shops, BELOW] });
     // Three visits on the first start; the street reads the same on the next two, which leave at once.
     expect(countLines(lines, '店铺浏览多次没有进展，返回任务列表')).toBe(3);
@@ -100,7 +125,15 @@ describe('the shop street', () => {
   });
 
   it('whose counter moves on is visited as often as it asks', async () => {
-    const shops: IslandTaskEntry = { name: '去浏览店铺领能量', content: '浏览5家店铺得3000喵币', kind: 'shops', button: '去完成', shops: 5, seconds: 3, reward: 3000 };
+    const shops: IslandTaskEntry = {
+      name: '去浏览店铺领能量',
+      content: '浏览5家店铺得3000喵币',
+      kind: 'shops',
+      button: '去完成',
+      shops: 5,
+      seconds: 3,
+      reward: 3000,
+    };
     const { lines, events } = await runIsland({ tasks: [shops] });
     expect(countLines(lines, '进入店铺浏览')).toBe(5);
     expect(lines).not.toContain('店铺浏览多次没有进展，返回任务列表');

@@ -74,7 +74,9 @@ export const countLines = (all: readonly string[], text: string): number => all.
 
 /** The tasks the simulated campaign counted as done, in order, with their coins. */
 export function credited(events: readonly Stamped[], what: 'task' | 'reward' = 'task'): Array<{ task: string; coins?: number }> {
-  return events.flatMap((e) => (e.kind === 'credit' && e.campaign === 'island' && e.what === what ? [e.coins === undefined ? { task: e.task } : { task: e.task, coins: e.coins }] : []));
+  return events.flatMap((e) =>
+    e.kind === 'credit' && e.campaign === 'island' && e.what === what ? [e.coins === undefined ? { task: e.task } : { task: e.task, coins: e.coins }] : [],
+  );
 }
 
 export const FINAL_ALERT = { kind: 'dialog', type: 'alert', title: '任务已完成' } as const;

@@ -97,13 +97,22 @@ describe('the campaign page as a user meets it', () => {
   });
 
   it('a task counts only when the user stayed long enough on its page', async () => {
-    const { jd, drive } = jdPhone({ ...SMALL, tasks: [{ title: '早退', stayMs: 8000 }, { title: '待够', stayMs: 8000 }] });
+    const { jd, drive } = jdPhone({
+      ...SMALL,
+      tasks: [
+        { title: '早退', stayMs: 8000 },
+        { title: '待够', stayMs: 8000 },
+      ],
+    });
     const labels = await drive(async (ctx) => {
       await (await atPopup(ctx)).parent()?.parent()?.child(-1)?.click();
       await (await ctx.screen.waitFirst(by.text('立即领取'), 5000))?.click();
       await ctx.screen.waitFirst(by.textContains('打卡领'), 5000);
       const buttons = await ctx.screen.allNow(by.textMatches('去完成|已完成'));
-      for (const [i, stay] of [[0, 7999], [1, 8000]] as const) {
+      for (const [i, stay] of [
+        [0, 7999],
+        [1, 8000],
+      ] as const) {
         await buttons.get(i).click();
         await ctx.pause(stay);
         await ctx.screen.back();
@@ -139,7 +148,11 @@ describe('the task list as a user meets it', () => {
       await ctx.screen.waitFirst(by.textContains('打卡领'), 5000);
       return [first, later, await titles(ctx)];
     });
-    expect(seen).toEqual([['任务甲', '任务丙'], ['任务甲', '任务乙', '任务丙'], ['任务甲', '任务乙', '任务丙']]);
+    expect(seen).toEqual([
+      ['任务甲', '任务丙'],
+      ['任务甲', '任务乙', '任务丙'],
+      ['任务甲', '任务乙', '任务丙'],
+    ]);
   });
 
   it('shows the texts a scenario sets where a run looks for them', async () => {

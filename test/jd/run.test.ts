@@ -61,7 +61,12 @@ describe('jd_hb on its main path', () => {
   });
 
   it('a list of only "已完成" buttons logs nothing per button and ends', async () => {
-    const run = await runJd({ tasks: [{ title: '甲', done: true }, { title: '乙', done: true }] });
+    const run = await runJd({
+      tasks: [
+        { title: '甲', done: true },
+        { title: '乙', done: true },
+      ],
+    });
     expect(run.lines.slice(-3)).toEqual(['任务列表已打开，开始任务', ALL_DONE, VERSION_LINE]);
     expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务'))).toEqual([]);
     expect(timeOf(run.events, ALL_DONE)).toBe(timeOf(run.events, '任务列表已打开，开始任务'));
@@ -99,7 +104,14 @@ describe('the list after each stay decides', () => {
   it('a task whose button reads "去完成" again after its stay is not named done, and is stayed on again until it counts', async () => {
     const run = await runJd({ tasks: [{ title: '浏览两次', times: 2 }, { title: '逛新品' }] });
     expect(run.lines.filter((l) => l === '尝试进入任务')).toHaveLength(3);
-    expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务'))).toEqual(['click 去完成', 'back', 'click 去完成', 'back', 'click 去完成', 'back']);
+    expect(actions(run.events, timeOf(run.events, '任务列表已打开，开始任务'))).toEqual([
+      'click 去完成',
+      'back',
+      'click 去完成',
+      'back',
+      'click 去完成',
+      'back',
+    ]);
     expect(run.lines.at(-2)).toBe(ALL_DONE);
     expect(run.jd?.campaign.doneStates).toEqual([true, true]);
     // The first stay left the row offering its task: only the second is named.
@@ -183,7 +195,12 @@ describe('the ends of the run', () => {
     ['no accessibility service', { phone: { accessibility: false } }, [], ['无障碍服务未启动！退出！']],
     ['the options dismissed', { answers: [null] }, [VERSION_LINE], [VERSION_LINE, '取消选择，任务停止']],
     ['the volume cannot be set', { phone: { settingsPermission: false } }, [VERSION_LINE], [VERSION_LINE]],
-    ['the keys cannot be watched', { phone: { keyWatchFails: true } }, [VERSION_LINE, '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'], [VERSION_LINE]],
+    [
+      'the keys cannot be watched',
+      { phone: { keyWatchFails: true } },
+      [VERSION_LINE, '监听音量键停止失败，应该是无障碍权限出错，请关闭软件后台任务重新运行。', '如果还是不行可以重启手机尝试。'],
+      [VERSION_LINE],
+    ],
   ])('before the body, %s: only its own notice, no version line at the end', async (_name, options, expectedLines, expectedToasts) => {
     const run = await runJd({}, options);
     expect(run.lines).toEqual(expectedLines);

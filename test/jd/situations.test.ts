@@ -143,10 +143,25 @@ describe('membership tasks and the autoJoin option', () => {
 describe('JD situations from scenario files', () => {
   it.each<[string, string, unknown[], string[]]>([
     ['a popup label "111111" is not "11111"', 'jd-near-miss-label', ['成功进入活动', '无法找到弹窗标识1，退出', VERSION_LINE], []],
-    ['buttons reading "去完成任务" are no task buttons', 'jd-near-miss-button', ['任务列表已打开，开始任务', '未找到任务，退出', VERSION_LINE], ['reward 立即领取']],
+    [
+      'buttons reading "去完成任务" are no task buttons',
+      'jd-near-miss-button',
+      ['任务列表已打开，开始任务', '未找到任务，退出', VERSION_LINE],
+      ['reward 立即领取'],
+    ],
     ['a list header without "打卡领" is no list', 'jd-near-miss-header', ['点击打开任务列表2', '无法找到任务列表，退出', VERSION_LINE], ['reward 立即领取']],
-    ['JD taking no link: the error of the link, before any wait for the page', 'jd-no-link', ['进入活动页面', expect.stringMatching(/^!没有应用可以打开：openApp\.jdMobile:/), VERSION_LINE], []],
-    ['a task page that leaves "打卡领" showing: a second tap, then the run ends', 'jd-sheet-over-list', ['尝试进入任2', '助手判断未能进入任务，退出', VERSION_LINE], ['reward 立即领取']],
+    [
+      'JD taking no link: the error of the link, before any wait for the page',
+      'jd-no-link',
+      ['进入活动页面', expect.stringMatching(/^!没有应用可以打开：openApp\.jdMobile:/), VERSION_LINE],
+      [],
+    ],
+    [
+      'a task page that leaves "打卡领" showing: a second tap, then the run ends',
+      'jd-sheet-over-list',
+      ['尝试进入任2', '助手判断未能进入任务，退出', VERSION_LINE],
+      ['reward 立即领取'],
+    ],
   ])('%s', async (_name, file, tail, credited) => {
     const run = await runJdFile(file);
     expect(run.lines.slice(-tail.length)).toEqual(tail);

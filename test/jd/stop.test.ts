@@ -35,16 +35,25 @@ describe('the stop key over a whole run', () => {
       const all = lines(events);
       const context = `press at ${atMs} ms`;
       expect(phone.screenHeld, context).toBe(false);
-      expect(all.filter((l) => l.startsWith('!')), context).toEqual([]);
+      expect(
+        all.filter((l) => l.startsWith('!')),
+        context,
+      ).toEqual([]);
       if (key > end) {
         // The run had already ended by itself.
-        expect(all.filter((l) => STOP_LINES.includes(l)), context).toEqual([]);
+        expect(
+          all.filter((l) => STOP_LINES.includes(l)),
+          context,
+        ).toEqual([]);
         continue;
       }
       const after = lines(events.slice(key));
       const bodyStarted = indexOf(events, (e) => e.kind === 'keepScreen') < key && indexOf(events, (e) => e.kind === 'keepScreen') >= 0;
       expect(after, context).toEqual(bodyStarted ? [...STOP_LINES, VERSION_LINE] : STOP_LINES);
-      expect(all.filter((l) => l === STOP_LINES[0]), context).toHaveLength(1);
+      expect(
+        all.filter((l) => l === STOP_LINES[0]),
+        context,
+      ).toHaveLength(1);
       expect(events.slice(key).filter(isScreenAction), context).toEqual([]);
       expect(events[end]?.t, context).toBe(atMs);
       if (bodyStarted) bodyStops++;

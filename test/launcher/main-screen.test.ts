@@ -52,8 +52,28 @@ describe('opening the main screen', () => {
   it('the panel is one column of the listed elements, in order, with their emphasis', () => {
     const ids = MAIN_PANEL.items.map((i) => i.id ?? null);
     expect(ids).toEqual([
-      'jd', 'tb', 'automationPermission', 'consolePermission', 'startTask', 'tbhuichang', 'tbluckTask', 'jdhb', 'showQun2',
-      'checkUpdate', 'guide', null, null, null, null, null, null, null, null, null, null, 'ver',
+      'jd',
+      'tb',
+      'automationPermission',
+      'consolePermission',
+      'startTask',
+      'tbhuichang',
+      'tbluckTask',
+      'jdhb',
+      'showQun2',
+      'checkUpdate',
+      'guide',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      'ver',
     ]);
     expect(MAIN_PANEL.items.filter((i) => i.kind === 'button')).toHaveLength(11);
     expect(MAIN_PANEL.items[0]).toMatchObject({ color: 'red', size: 20 });
@@ -139,7 +159,13 @@ describe('the JD button', () => {
     await bench.open();
     const events = await bench.tap('jd', ['positive', null]);
     expect(dialogs(events)).toMatchObject([
-      { type: 'twoButton', title: '是否使用复制京口令领取？', content: '实测京口令领取红包更大，如果app未自动弹出口令请使用默认方式', positive: '京口令方式', negative: '默认方式' },
+      {
+        type: 'twoButton',
+        title: '是否使用复制京口令领取？',
+        content: '实测京口令领取红包更大，如果app未自动弹出口令请使用默认方式',
+        positive: '京口令方式',
+        negative: '默认方式',
+      },
       { type: 'input', title: '已复制，部分机型限制剪贴板，可以手动复制', prefill: CampaignLinks.JD_SHARE_CODE },
     ]);
     expect(bench.phone.clip).toBe(CampaignLinks.JD_SHARE_CODE);

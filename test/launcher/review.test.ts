@@ -5,10 +5,12 @@ import { dialogs, manifestServer, ofKind, openLauncher, redirectedHttp, toasts, 
 
 const SHIPPED = readFileSync(new URL('../../version', import.meta.url), 'utf8');
 
-const serve = (body: string): Handler => (_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json' });
-  res.end(body);
-};
+const serve =
+  (body: string): Handler =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(body);
+  };
 
 let closers: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -10,10 +10,12 @@ import { dialogs, manifestServer, ofKind, openLauncher, redirectedHttp, toasts, 
 const SHIPPED = readFileSync(new URL('../../version', import.meta.url), 'utf8');
 const FAILED = '检查更新出错，请手动前往项目地址查看';
 
-const json = (body: string, status = 200): Handler => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(body);
-};
+const json =
+  (body: string, status = 200): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(body);
+  };
 
 let closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -99,23 +101,32 @@ describe('the update check', () => {
   const big = JSON.stringify({ version: VERSION, log: 'x'.repeat(70 * 1024) });
 
   it.each([
-    ['a 404 HTML page', ((_req, res) => {
-      res.writeHead(404, { 'content-type': 'text/html' });
-      res.end('<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
-    }) as Handler],
+    [
+      'a 404 HTML page',
+      ((_req, res) => {
+        res.writeHead(404, { 'content-type': 'text/html' });
+        res.end('<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
+      }) as Handler,
+    ],
     ['a refused connection', 'refused' as const],
     ['a manifest larger than 64 KiB, even if it is JSON', json(big)],
-    ['a body larger than 64 KiB sent without a length', ((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write(big.slice(0, 40 * 1024));
-      res.end(big.slice(40 * 1024));
-    }) as Handler],
+    [
+      'a body larger than 64 KiB sent without a length',
+      ((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write(big.slice(0, 40 * 1024));
+        res.end(big.slice(40 * 1024));
+      }) as Handler,
+    ],
     ['a body that never ends (it is not read on past the limit)', endless],
-    ['a body cut off mid-way', ((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
-      res.write('{"version":"2023');
-      res.destroy();
-    }) as Handler],
+    [
+      'a body cut off mid-way',
+      ((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
+        res.write('{"version":"2023');
+        res.destroy();
+      }) as Handler,
+    ],
   ])('%s ends in the error toast and nothing else', async (_name, handler) => {
     const { events } = await check(handler);
     expect(toasts(events)).toEqual(['正在检查更新', FAILED]);

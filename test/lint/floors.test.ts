@@ -19,10 +19,10 @@ const files: Record<string, string> = {
   'src/launcher/version.ts': "export const load = () => import('../sim/phone.ts');\n",
   'src/launcher/computed.ts': "const name = './version.ts';\nexport const load = () => import(name);\n",
   'src/sim/phone.ts': "import type { Screen } from '../platform/screen.ts';\nexport type Phone = Screen;\n",
-  'src/adb/client.ts': "export const client = 1;\n",
+  'src/adb/client.ts': 'export const client = 1;\n',
   'src/cli/main.ts': "export const main = () => import('../server/web.ts');\n",
   'src/server/web.ts': "import { main } from '../cli/main.ts';\nexport const web = main;\n",
-  'src/runner/run.ts': "export const page = () => import(`../server/web.ts`);\n",
+  'src/runner/run.ts': 'export const page = () => import(`../server/web.ts`);\n',
   'src/server/public/page.js': "import { web } from '../web.ts';\nexport const page = web;\n",
   'src/tools/main.ts': 'export const tools = 1;\n',
   'src/framework/tests.ts': "import { t } from '../../test/support.ts';\nexport const u = t;\n",
@@ -79,7 +79,11 @@ describe('the table of floors', () => {
   });
 
   it('names only floors it has', () => {
-    expect(Object.values(FLOORS).flat().filter((f) => !Object.hasOwn(FLOORS, f))).toEqual([]);
+    expect(
+      Object.values(FLOORS)
+        .flat()
+        .filter((f) => !Object.hasOwn(FLOORS, f)),
+    ).toEqual([]);
   });
 
   it.each([

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import tolvane from '../../eslint/no-import-cycle.mjs';
 import { lintedTree } from './support.ts';
 
-
 // A circle closed by a type import and a re-export, a file that only imports into it, a circle
 // through a dynamic import, and a file that re-exports itself, which ties no two files together.
 const files: Record<string, string> = {

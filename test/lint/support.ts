@@ -17,7 +17,11 @@ export function lintedTree(prefix: string, files: Readonly<Record<string, string
     writeFileSync(join(dir, name), text);
   }
   async function lint(): Promise<Record<string, string[]>> {
-    const eslint = new ESLint({ cwd: dir, overrideConfigFile: true, overrideConfig: [{ files: patterns, languageOptions: { parser: tseslint.parser }, ...config }] });
+    const eslint = new ESLint({
+      cwd: dir,
+      overrideConfigFile: true,
+      overrideConfig: [{ files: patterns, languageOptions: { parser: tseslint.parser }, ...config }],
+    });
     const results = await eslint.lintFiles(patterns);
     return Object.fromEntries(results.map((r) => [r.filePath.slice(dir.length + 1), r.messages.map((m) => `${m.line}: ${m.message}`)]));
   }

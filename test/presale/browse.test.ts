@@ -56,7 +56,10 @@ describe('liulan on a browse page', () => {
 
   it('stops at the verification page with its alert', async () => {
     const { lines, events, phone } = await runLuck(venue([browse({ finish: 'verify' })]));
-    expect(events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({ title: '触发淘宝验证', content: '请手动验证后返回淘宝首页，重新执行任务' });
+    expect(events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({
+      title: '触发淘宝验证',
+      content: '请手动验证后返回淘宝首页，重新执行任务',
+    });
     expect(lines.slice(-2)).toEqual(['异常退出。', '当前版本：20231111-01']);
     expect(count(events, 'back')).toBe(0);
     expect(phone.screenHeld).toBe(false);

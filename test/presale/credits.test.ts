@@ -59,6 +59,12 @@ describe('what the pre-sale venue counted', () => {
     const logs = events.filter((e) => e.kind === 'log').map((e) => e.text);
     // The products of 浏览点击3个预售商品 opened but never counted: a task passed over is not also named done.
     expect(account?.done).toEqual(['浏览精选好物15秒', '浏览点击2个直播间商品']);
-    expect(logs.slice(-5)).toEqual(['本次共做任务 2 次，跳过 3 个任务：', '「逛精选会场得能量」多次未完成', '「浏览点击3个预售商品」多次未完成', '「浏览点击5个爆款商品」多次未完成', VERSION_LINE]);
+    expect(logs.slice(-5)).toEqual([
+      '本次共做任务 2 次，跳过 3 个任务：',
+      '「逛精选会场得能量」多次未完成',
+      '「浏览点击3个预售商品」多次未完成',
+      '「浏览点击5个爆款商品」多次未完成',
+      VERSION_LINE,
+    ]);
   });
 });

@@ -24,14 +24,22 @@ describe('the task list not in front', () => {
   });
 
   it.each<[string, Partial<PresaleSection>, string[]]>([
-    ['a list that slides in after the first wait is found by the second', { listMs: 9000 }, ['已点击，等待任务列表出现', '寻找任务入口...', `进行${TASK.name}任务`]],
+    [
+      'a list that slides in after the first wait is found by the second',
+      { listMs: 9000 },
+      ['已点击，等待任务列表出现', '寻找任务入口...', `进行${TASK.name}任务`],
+    ],
     ['a list that takes longer than both waits fails', { listMs: 30_000 }, ['已点击，等待任务列表出现', '!无法打开任务列表', VERSION_LINE]],
   ])('opening the list: %s', async (_what, section, after) => {
     const { lines } = await runLuck(venue([TASK], section));
     const from = lines.indexOf('已点击，等待任务列表出现');
     expect(lines.slice(from, from + after.length)).toEqual(after);
     // No popup was there to close.
-    expect(between(lines, '首先检测弹窗', '已点击，等待任务列表出现')).toEqual(['首先检测弹窗', '出现未能自动关闭的弹窗请手动关闭', '已点击，等待任务列表出现']);
+    expect(between(lines, '首先检测弹窗', '已点击，等待任务列表出现')).toEqual([
+      '首先检测弹窗',
+      '出现未能自动关闭的弹窗请手动关闭',
+      '已点击，等待任务列表出现',
+    ]);
   });
 
   it('goes back and looks once more when a popup covers the list while its rows load', async () => {

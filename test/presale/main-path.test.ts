@@ -7,7 +7,14 @@ import { clicks, runLuck, VERSION_LINE } from './support.ts';
 describe('tb_luck on the default scenario', () => {
   it('does every task of the venue and ends with the final alert', async () => {
     const { lines, events, phone } = await runLuck(undefined);
-    expect(lines.slice(0, 6)).toEqual([VERSION_LINE, '开始完成能量任务...', '按音量下键停止', '正在打开淘宝...', '等待页面加载...', '已打开活动，准备搜索任务']);
+    expect(lines.slice(0, 6)).toEqual([
+      VERSION_LINE,
+      '开始完成能量任务...',
+      '按音量下键停止',
+      '正在打开淘宝...',
+      '等待页面加载...',
+      '已打开活动，准备搜索任务',
+    ]);
     expect(events.find((e) => e.kind === 'startActivity')).toMatchObject({ uri: 'taobao://s.click.taobao.com/Ys9Pr4k', taken: true });
     // The popup keeps the list shut until it is closed and the entry is tapped again.
     expect(lines.slice(6, 14)).toEqual([

@@ -20,7 +20,11 @@ describe('the product-click task', () => {
       '等待页面刷新...',
     ]);
     // Places 2, 3 and 4 of the list carry these buttons.
-    expect(clicks(events).filter((c) => c.startsWith('Button') && !c.includes('去'))).toEqual(['Button "立付定金"', 'Button "爆款热卖中"', 'Button "加入购物车"']);
+    expect(clicks(events).filter((c) => c.startsWith('Button') && !c.includes('去'))).toEqual([
+      'Button "立付定金"',
+      'Button "爆款热卖中"',
+      'Button "加入购物车"',
+    ]);
     expect(lines).toContain('没找到合适的任务。也许任务已经全部做完了。退出。互动任务不会自动完成。');
   });
 
@@ -37,11 +41,15 @@ describe('the product-click task', () => {
   });
 
   it('with as many viewed as asked opens none and goes on', async () => {
-    const { lines, events } = await runLuck(
-      venue([productTask({ viewed: 5, done: false }), { kind: 'browse', name: '浏览精选15秒', finish: 'mark' }]),
-      { presses: stopAt(60_000) },
-    );
-    expect(between(lines, '进行浏览点击5个商品任务', '等待页面刷新...')).toEqual(['进行浏览点击5个商品任务', '点击 0 个商品', '从第 5 个开始寻找', '等待页面刷新...']);
+    const { lines, events } = await runLuck(venue([productTask({ viewed: 5, done: false }), { kind: 'browse', name: '浏览精选15秒', finish: 'mark' }]), {
+      presses: stopAt(60_000),
+    });
+    expect(between(lines, '进行浏览点击5个商品任务', '等待页面刷新...')).toEqual([
+      '进行浏览点击5个商品任务',
+      '点击 0 个商品',
+      '从第 5 个开始寻找',
+      '等待页面刷新...',
+    ]);
     expect(clicks(events).filter((c) => c.includes('马上抢'))).toEqual([]);
   });
 
@@ -96,7 +104,13 @@ describe('the product-click task', () => {
 
   it('in the live-stream section waits for "直播尖货" after each product', async () => {
     const { lines } = await runLuck(venue([productTask({ name: '浏览点击2个直播商品', need: 2, live: true })]));
-    expect(between(lines, '进行浏览点击2个直播商品任务', '等待页面刷新...')).toEqual(['进行浏览点击2个直播商品任务', '点击 2 个商品', '从第 0 个开始寻找', ...opened(0, 2), '等待页面刷新...']);
+    expect(between(lines, '进行浏览点击2个直播商品任务', '等待页面刷新...')).toEqual([
+      '进行浏览点击2个直播商品任务',
+      '点击 2 个商品',
+      '从第 0 个开始寻找',
+      ...opened(0, 2),
+      '等待页面刷新...',
+    ]);
   });
 
   it.each([

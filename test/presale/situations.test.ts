@@ -4,13 +4,25 @@ import { alerts, between, clicks, credited, FINAL_LINE, runLuck, venue, VERSION_
 
 const BROWSE: BrowseTaskData = { kind: 'browse', name: '浏览精选好物', finish: 'mark' };
 const SECOND: BrowseTaskData = { kind: 'browse', name: '逛精选会场', finish: 'picture' };
-const products = (extra: Partial<ProductTaskData>): ProductTaskData => ({ kind: 'products', name: '浏览点击5个商品', need: 5, products: 8, shown: 8, ...extra });
+const products = (extra: Partial<ProductTaskData>): ProductTaskData => ({
+  kind: 'products',
+  name: '浏览点击5个商品',
+  need: 5,
+  products: 8,
+  shown: 8,
+  ...extra,
+});
 const BUTTONS = 'allNow(textMatches("去浏览|去完成|已完成"))[0]';
 
 describe('situations of the pre-sale venue', () => {
   it('a viewed counter above N: shows 0 to open, opens none, and passes over the task after three starts', async () => {
     const { lines, events } = await runLuck(venue([products({ counterReads: 7 }), BROWSE]));
-    expect(between(lines, '进行浏览点击5个商品任务', '等待页面刷新...')).toEqual(['进行浏览点击5个商品任务', '点击 0 个商品', '从第 7 个开始寻找', '等待页面刷新...']);
+    expect(between(lines, '进行浏览点击5个商品任务', '等待页面刷新...')).toEqual([
+      '进行浏览点击5个商品任务',
+      '点击 0 个商品',
+      '从第 7 个开始寻找',
+      '等待页面刷新...',
+    ]);
     expect(clicks(events).filter((c) => c.startsWith('Button') && !c.includes('去'))).toEqual([]);
     expect(lines).toContain('任务「浏览点击5个商品」多次未完成，跳过');
     expect(credited(events)).toEqual([BROWSE.name]);
@@ -18,7 +30,16 @@ describe('situations of the pre-sale venue', () => {
 
   it.each([
     ['within the wait for its counter', 6000, ['点击 5 个商品', '从第 0 个开始寻找', '第 1 次，点击第 1 个']],
-    ['after the wait for its counter', 8000, [expect.stringMatching(/^获取数量失败，使用默认值 找不到控件：waitFirst\(textContains\("已浏览商品"\)/), '点击 5 个商品', '!无法找到马上抢按钮，任务失败', VERSION_LINE]],
+    [
+      'after the wait for its counter',
+      8000,
+      [
+        expect.stringMatching(/^获取数量失败，使用默认值 找不到控件：waitFirst\(textContains\("已浏览商品"\)/),
+        '点击 5 个商品',
+        '!无法找到马上抢按钮，任务失败',
+        VERSION_LINE,
+      ],
+    ],
   ])('a product section that comes on %s (%i ms)', async (_what, sectionMs, after) => {
     const { lines } = await runLuck(venue([products({ sectionMs })]));
     const from = lines.indexOf('进行浏览点击5个商品任务') + 1;

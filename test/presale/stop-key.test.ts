@@ -5,7 +5,10 @@ import { loadScenarioFile, type Scenario } from '../../src/sim/index.ts';
 import { runLuck, SCREEN_ACTIONS, STOP_LINES, venue, VERSION_LINE } from './support.ts';
 
 // A popup over the list while its rows load: the run goes back and opens the list again.
-const LIST_COVERED = venue([{ kind: 'browse', name: '浏览精选好物', finish: 'mark' }], { rowsMs: 1000, popups: [{ text: '红包雨来了', cover: true, atMs: 9800 }] });
+const LIST_COVERED = venue([{ kind: 'browse', name: '浏览精选好物', finish: 'mark' }], {
+  rowsMs: 1000,
+  popups: [{ text: '红包雨来了', cover: true, atMs: 9800 }],
+});
 
 describe('the stop key over a whole run', () => {
   const rejections: unknown[] = [];
@@ -33,10 +36,17 @@ describe('the stop key over a whole run', () => {
       const where = `pressed at ${atMs} ms`;
       const key = events.findIndex((e) => e.kind === 'key');
       expect(key, where).toBeGreaterThanOrEqual(0);
-      for (const line of STOP_LINES) expect(lines.filter((l) => l === line), where).toHaveLength(1);
+      for (const line of STOP_LINES)
+        expect(
+          lines.filter((l) => l === line),
+          where,
+        ).toHaveLength(1);
       const stop = lines.indexOf(STOP_LINES[0]!);
       expect(lines.slice(stop), where).toEqual([...STOP_LINES, VERSION_LINE]);
-      expect(lines.filter((l) => l.startsWith('!')), where).toEqual([]);
+      expect(
+        lines.filter((l) => l.startsWith('!')),
+        where,
+      ).toEqual([]);
       const after = events.slice(key + 1).filter((e) => e.run === 'tb_luck' && SCREEN_ACTIONS.has(e.kind));
       expect(after, where).toEqual([]);
       expect(events.at(-1)?.kind, where).toBe('runEnd');

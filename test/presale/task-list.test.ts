@@ -65,9 +65,19 @@ describe('finding a task', () => {
 
 describe('opening the task list', () => {
   it('closes at most two popups, then taps the entry, and fails when a third keeps the list shut', async () => {
-    const { lines, events } = await runLuck(venue([{ kind: 'browse', name: '浏览精选好物', finish: 'mark' }], { popups: popups('红包一', '红包二', '红包三') }));
+    const { lines, events } = await runLuck(
+      venue([{ kind: 'browse', name: '浏览精选好物', finish: 'mark' }], { popups: popups('红包一', '红包二', '红包三') }),
+    );
     const from = lines.indexOf('首先检测弹窗');
-    expect(lines.slice(from)).toEqual(['首先检测弹窗', '检测到弹窗，关闭', '检测到弹窗，关闭', '出现未能自动关闭的弹窗请手动关闭', '已点击，等待任务列表出现', '!无法打开任务列表', '当前版本：20231111-01']);
+    expect(lines.slice(from)).toEqual([
+      '首先检测弹窗',
+      '检测到弹窗，关闭',
+      '检测到弹窗，关闭',
+      '出现未能自动关闭的弹窗请手动关闭',
+      '已点击，等待任务列表出现',
+      '!无法打开任务列表',
+      '当前版本：20231111-01',
+    ]);
     // The third popup still covers the entry: the point tap opens nothing, and no success is claimed.
     expect(events.filter((e) => e.kind === 'tap')).toHaveLength(3);
     expect(events.filter((e) => e.kind === 'dialog' && e.type === 'alert')).toEqual([]);
@@ -82,7 +92,13 @@ describe('opening the task list', () => {
   it('gives up the popups when none can be closed', async () => {
     const { lines } = await runLuck(venue([{ kind: 'browse', name: '浏览精选好物', finish: 'mark' }], { popups: [{ text: '开奖啦', closable: false }] }));
     const from = lines.indexOf('首先检测弹窗');
-    expect(lines.slice(from)).toEqual(['首先检测弹窗', '出现未能自动关闭的弹窗请手动关闭', '已点击，等待任务列表出现', '!无法打开任务列表', '当前版本：20231111-01']);
+    expect(lines.slice(from)).toEqual([
+      '首先检测弹窗',
+      '出现未能自动关闭的弹窗请手动关闭',
+      '已点击，等待任务列表出现',
+      '!无法打开任务列表',
+      '当前版本：20231111-01',
+    ]);
   });
 
   it('fails when the entry has gone from the page in front', async () => {

@@ -86,10 +86,11 @@ describe('the build the command line runs', () => {
 
   it('checks a scenario with the validator made ahead, a default one edited since the build included, and none it ships as it is', async () => {
     await demo();
-    const tolvane = (...args: string[]) => run(process.execPath, [join(copy, 'bin', 'tolvane.mjs'), ...args]).then(
-      () => ({ code: 0, stderr: '' }),
-      (e: { code: number; stderr: string }) => ({ code: e.code, stderr: e.stderr }),
-    );
+    const tolvane = (...args: string[]) =>
+      run(process.execPath, [join(copy, 'bin', 'tolvane.mjs'), ...args]).then(
+        () => ({ code: 0, stderr: '' }),
+        (e: { code: number; stderr: string }) => ({ code: e.code, stderr: e.stderr }),
+      );
     const bad = join(copy, 'bad.json');
     writeFileSync(bad, JSON.stringify({ jd: 5 }));
     expect(await tolvane('run', 'jd_hb', '--scenario', bad)).toEqual({ code: 2, stderr: `tolvane: ${bad} is not a valid scenario: /jd: must be object\n` });

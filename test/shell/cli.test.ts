@@ -41,7 +41,10 @@ describe('the command line', () => {
     const answers = file('answers.json', [[2]]);
     const { code, stdout } = await tolvane('run', 'demo', '--json', '--answers', answers, '--press', 'volume_down@3000');
     expect(code).toBe(0);
-    const events = stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; t: number; text?: string; answer?: unknown });
+    const events = stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { kind: string; t: number; text?: string; answer?: unknown });
     expect(events.find((e) => e.kind === 'answer')?.answer).toEqual([2]);
     expect(events.filter((e) => e.kind === 'volume')).toEqual([]);
     const stop = events.find((e) => e.text === '喵币任务脚本停止了');
@@ -114,7 +117,10 @@ describe('a mistake on the command line: one line, its exit code, and no trace',
     const { code, stdout, stderr } = await tolvane('run', 'tb_luck', '--max-time', '50000', '--data', data, '--json');
     expect(code).toBe(3);
     expect(stderr).toBe('tolvane: the run did not end within 50000 ms of virtual time (--max-time); given up at 50000 ms\n');
-    const events = stdout.trim().split('\n').map((l) => JSON.parse(l) as { kind: string; t: number; text?: string });
+    const events = stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { kind: string; t: number; text?: string });
     expect(events.find((e) => e.kind === 'log' && e.text === '已到运行时间上限，任务停止')?.t).toBe(50000);
     // The end of its own, with what the run had done and every row it left.
     expect(events.find((e) => e.kind === 'account')).toMatchObject({
@@ -130,7 +136,10 @@ describe('a mistake on the command line: one line, its exit code, and no trace',
     expect(events.at(-1)?.kind).toBe('runEnd');
     const history = await tolvane('history', '--data', data, '--json');
     expect(history.code).toBe(0);
-    const records = history.stdout.trim().split('\n').map((l) => JSON.parse(l) as { script: string; end: string; done: string[] });
+    const records = history.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { script: string; end: string; done: string[] });
     expect(records).toMatchObject([{ script: 'tb_luck', end: 'givenUp', done: ['浏览精选好物15秒'] }]);
   });
 
@@ -151,7 +160,11 @@ describe('options kept in a data folder', () => {
     const first = await tolvane('run', 'start', '--data', data, '--json', ...answers([[2]]));
     expect(first.code).toBe(0);
     expect(JSON.parse(readFileSync(join(data, 'tb_task.json'), 'utf8'))).toEqual({ autoOpen: false, autoMute: false });
-    const dialogOf = (stdout: string) => stdout.split('\n').map((l) => JSON.parse(l || '{}') as { kind?: string; checked?: number[] }).find((e) => e.kind === 'dialog');
+    const dialogOf = (stdout: string) =>
+      stdout
+        .split('\n')
+        .map((l) => JSON.parse(l || '{}') as { kind?: string; checked?: number[] })
+        .find((e) => e.kind === 'dialog');
     const second = await tolvane('run', 'tb_luck', '--data', data, '--json');
     expect(second.code).toBe(0);
     expect(dialogOf(second.stdout)?.checked).toEqual([2]);

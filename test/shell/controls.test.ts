@@ -33,7 +33,11 @@ describe('a text from outside on the terminal', () => {
     ['a CSI that clears the screen', '\u001b[2J', '\\u001b[2J'],
     ['a carriage return that writes over the line', 'a\rb', 'a\\u000db'],
     ['DEL and C1 controls (8-bit CSI, NEL)', '\u007f\u009b2J\u0085', '\\u007f\\u009b2J\\u0085'],
-    ['the bidi overrides and isolates', '\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069', '\\u202a\\u202b\\u202c\\u202d\\u202e\\u2066\\u2067\\u2068\\u2069'],
+    [
+      'the bidi overrides and isolates',
+      '\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069',
+      '\\u202a\\u202b\\u202c\\u202d\\u202e\\u2066\\u2067\\u2068\\u2069',
+    ],
     ['a tab, kept', 'a\tb', 'a\tb'],
     ['Chinese and emoji, kept', '任务已完成 🎉', '任务已完成 🎉'],
   ])('%s', (_what, text, shown) => {
@@ -88,7 +92,16 @@ const EVERY_KIND: Stamped[] = [
   at({ kind: 'foreground', package: P, activity: P }),
   at({ kind: 'key', key: P }),
   at({ kind: 'clipboard', text: P }),
-  at({ kind: 'layout', panel: { name: P, items: [{ id: P, kind: 'button', text: P }, { kind: 'text', text: `${P}\n` }] } }),
+  at({
+    kind: 'layout',
+    panel: {
+      name: P,
+      items: [
+        { id: P, kind: 'button', text: P },
+        { kind: 'text', text: `${P}\n` },
+      ],
+    },
+  }),
   at({ kind: 'layoutText', id: P, text: P }),
   at({ kind: 'credit', campaign: P, what: 'task', task: P }),
   at({ kind: 'account', script: 'start', end: 'finished', done: [P], passedOver: [{ task: P, reason: P }], coins: { start: P, end: P, gain: P } }),
@@ -136,7 +149,9 @@ describe('the command line, a task title holding escape sequences', () => {
     const dir = newFolder();
     data = newFolder();
     scenario = join(dir, 'island.json');
-    const small = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'adb', 'fixtures', 'island-small.json'), 'utf8')) as { island: { tasks: Array<{ name: string }> } };
+    const small = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'adb', 'fixtures', 'island-small.json'), 'utf8')) as {
+      island: { tasks: Array<{ name: string }> };
+    };
     (small.island.tasks[2] as { name: string }).name = `逛${P}会场`;
     writeFileSync(scenario, JSON.stringify(small));
   });
@@ -150,12 +165,19 @@ describe('the command line, a task title holding escape sequences', () => {
 
     const json = await tolvane(['run', 'start', '--scenario', scenario, '--json']);
     expect(controlsIn(json.stdout)).toEqual([]);
-    const texts = json.stdout.trim().split('\n').map((l) => JSON.parse(l) as Stamped).flatMap((e) => (e.kind === 'log' ? [e.text] : []));
+    const texts = json.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Stamped)
+      .flatMap((e) => (e.kind === 'log' ? [e.text] : []));
     expect(texts).toContain(`进行逛${P}会场任务`);
 
     const history = await tolvane(['history', '--data', data]);
     expect(controlsIn(history.stdout)).toEqual([]);
-    const records = (await tolvane(['history', '--data', data, '--json'])).stdout.trim().split('\n').map((l) => JSON.parse(l) as { done: string[] });
+    const records = (await tolvane(['history', '--data', data, '--json'])).stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { done: string[] });
     expect(records[0]?.done).toContain(`逛${P}会场`);
   });
 

@@ -45,7 +45,11 @@ function addFifthRun(): void {
   const body = readFileSync(join(tree, 'src/runs/tb_luck.ts'), 'utf8');
   expect(body).toContain('RUN_PROFILES.tb_luck');
   writeFileSync(join(tree, `src/runs/${FIFTH.script}.ts`), body.replaceAll('RUN_PROFILES.tb_luck', `RUN_PROFILES.${FIFTH.script}`));
-  edit('src/runs/index.ts', "import { script as tb_luck } from './tb_luck.ts';", `import { script as tb_luck } from './tb_luck.ts';\nimport { script as ${FIFTH.script} } from './${FIFTH.script}.ts';`);
+  edit(
+    'src/runs/index.ts',
+    "import { script as tb_luck } from './tb_luck.ts';",
+    `import { script as tb_luck } from './tb_luck.ts';\nimport { script as ${FIFTH.script} } from './${FIFTH.script}.ts';`,
+  );
   edit('src/runs/index.ts', 'tb_luck, jd_hb }', `tb_luck, jd_hb, ${FIFTH.script} }`);
 }
 
@@ -73,7 +77,10 @@ describe('a fifth run added by the recipe alone', () => {
     expect(history).not.toContain('no runs recorded');
     expect(history).toContain(FIFTH.script);
 
-    const records = (await tolvane('history', '--data', data, '--json')).trim().split('\n').map((l) => JSON.parse(l) as HistoryRecord);
+    const records = (await tolvane('history', '--data', data, '--json'))
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as HistoryRecord);
     expect(records.map((r) => [r.script, r.label, r.end])).toEqual([[FIFTH.script, FIFTH.label, 'finished']]);
     expect(records[0]?.credits.length).toBeGreaterThan(0);
 

@@ -45,7 +45,7 @@ function centreOf(s: PhoneSession, id: string): { x: number; y: number } {
 }
 
 describe('a dialog on the simulated phone takes the taps beneath it', () => {
-  it('100,000 taps on the Launcher\'s button 1 open one dialog, and a page that connects then gets its state', async () => {
+  it("100,000 taps on the Launcher's button 1 open one dialog, and a page that connects then gets its state", async () => {
     const { s, real } = open();
     // The first of the numbered steps, "1. 授予Tolvane无障碍权限".
     const first = 'automationPermission';
@@ -98,12 +98,14 @@ describe('a dialog on the simulated phone takes the taps beneath it', () => {
 });
 
 /** A run whose console holds one line of `chars` characters. */
-const longLine = (chars: number): Script => async (p: Platform) => {
-  p.console.show();
-  p.console.log('第一行');
-  p.console.log('长'.repeat(chars));
-  await p.clock.sleep(60_000);
-};
+const longLine =
+  (chars: number): Script =>
+  async (p: Platform) => {
+    p.console.show();
+    p.console.log('第一行');
+    p.console.log('长'.repeat(chars));
+    await p.clock.sleep(60_000);
+  };
 
 describe('what is larger than a page may be sent', () => {
   it('a first state over the limit comes cut, with a note, and the page goes on getting changes', async () => {
@@ -128,8 +130,23 @@ describe('what is larger than a page may be sent', () => {
   });
 
   it.each<[string, ServerMessage, (m: ServerMessage) => unknown]>([
-    ['a run\'s console with a line of megabytes', { type: 'resultLines', id: 'r1', lines: [{ kind: 'log', text: 'x'.repeat(5_000_000) }, { kind: 'log', text: '最后一行' }] }, (m) => m.type === 'resultLines' && m.lines?.map((l) => l.text.length)],
-    ['a run\'s console of very many lines', { type: 'resultLines', id: 'r1', lines: Array.from({ length: 100_000 }, (_, i) => ({ kind: 'log' as const, text: `第${i}行` })) }, (m) => m.type === 'resultLines' && m.lines?.at(-1)?.text],
+    [
+      "a run's console with a line of megabytes",
+      {
+        type: 'resultLines',
+        id: 'r1',
+        lines: [
+          { kind: 'log', text: 'x'.repeat(5_000_000) },
+          { kind: 'log', text: '最后一行' },
+        ],
+      },
+      (m) => m.type === 'resultLines' && m.lines?.map((l) => l.text.length),
+    ],
+    [
+      "a run's console of very many lines",
+      { type: 'resultLines', id: 'r1', lines: Array.from({ length: 100_000 }, (_, i) => ({ kind: 'log' as const, text: `第${i}行` })) },
+      (m) => m.type === 'resultLines' && m.lines?.at(-1)?.text,
+    ],
   ])('an answer with %s is cut to fit, says so, and keeps its last lines', (_what, message, kept) => {
     const socket = new Socket();
     const feed = new PageFeed(socket, 200_000);

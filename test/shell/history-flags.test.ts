@@ -32,7 +32,9 @@ function historyOf(n: number): string {
   const dir = folder();
   const history = new FolderHistory(dir, { warn: () => undefined });
   for (let i = 0; i < n; i++) {
-    history.append(record(i, { startedAt: hour(i), endedAt: hour(i), ...(i % 3 === 0 ? { phone: A } : {}), ...(i % 5 === 0 ? { script: 'tb_luck', coins: null } : {}) }));
+    history.append(
+      record(i, { startedAt: hour(i), endedAt: hour(i), ...(i % 3 === 0 ? { phone: A } : {}), ...(i % 5 === 0 ? { script: 'tb_luck', coins: null } : {}) }),
+    );
   }
   history.close();
   return dir;
@@ -40,7 +42,11 @@ function historyOf(n: number): string {
 
 function ids(options: Parameters<typeof printHistory>[0]): string[] {
   const lines: string[] = [];
-  printHistory({ ...options, json: true }, (l) => lines.push(l), () => undefined);
+  printHistory(
+    { ...options, json: true },
+    (l) => lines.push(l),
+    () => undefined,
+  );
   return lines.map((l) => (JSON.parse(l) as { id: string }).id);
 }
 
@@ -76,11 +82,18 @@ describe('tolvane history picks', () => {
 
   it('totals per script every run the filters take, per day the days listed, each day and unit apart', () => {
     const lines: string[] = [];
-    printHistory({ data: dir, limit: 2 }, (l) => lines.push(l), () => undefined);
+    printHistory(
+      { data: dir, limit: 2 },
+      (l) => lines.push(l),
+      () => undefined,
+    );
     const text = lines.join('\n');
     const perScript = text.split('per script')[1]?.split('\n\n')[0]?.trim().split('\n').slice(1);
     // 80 runs: 16 pre-sale runs, 64 island runs each gaining 0.9万.
-    expect(perScript).toEqual([expect.stringMatching(/^start +喵币 +64 +128 +64 +57\.6万 +19200$/), expect.stringMatching(/^tb_luck +能量 +16 +32 +16 +4800$/)]);
+    expect(perScript).toEqual([
+      expect.stringMatching(/^start +喵币 +64 +128 +64 +57\.6万 +19200$/),
+      expect.stringMatching(/^tb_luck +能量 +16 +32 +16 +4800$/),
+    ]);
     const perDay = text.split('per day')[1]?.trim().split('\n').slice(1);
     // The two runs listed are on 2026-11-04 (Shanghai): that whole day, 喵币 and 能量 on rows of their own.
     expect(perDay).toEqual([expect.stringMatching(/^2026-11-04 +喵币 +/), expect.stringMatching(/^2026-11-04 +能量 +/)]);
@@ -88,7 +101,11 @@ describe('tolvane history picks', () => {
 
   it('totals one phone’s runs alone', () => {
     const lines: string[] = [];
-    printHistory({ data: dir, phone: 'R58M', limit: 1 }, (l) => lines.push(l), () => undefined);
+    printHistory(
+      { data: dir, phone: 'R58M', limit: 1 },
+      (l) => lines.push(l),
+      () => undefined,
+    );
     const perScript = lines.join('\n').split('per script')[1]?.split('\n\n')[0]?.trim().split('\n').slice(1);
     // Every third of the 80 runs: 27, of which the pre-sale runs are every fifteenth.
     expect(perScript).toEqual([expect.stringMatching(/^start +喵币 +21 +42 +21 +18\.9万 +6300$/), expect.stringMatching(/^tb_luck +能量 +6 +12 +6 +1800$/)]);
@@ -101,10 +118,17 @@ describe('tolvane history --all', () => {
     const history = new FolderHistory(dir, { warn: () => undefined });
     const n = 1234;
     // The oldest runs were on a phone with a longer serial: their page's column is wider.
-    for (let i = 0; i < n; i++) history.append(record(i, { startedAt: hour(i), endedAt: hour(i), ...(i < 100 ? { phone: { kind: 'adb', serial: 'EMULATOR-LONG-SERIAL-5554', model: null } } : {}) }));
+    for (let i = 0; i < n; i++)
+      history.append(
+        record(i, { startedAt: hour(i), endedAt: hour(i), ...(i < 100 ? { phone: { kind: 'adb', serial: 'EMULATOR-LONG-SERIAL-5554', model: null } } : {}) }),
+      );
     history.close();
     const lines: string[] = [];
-    printHistory({ data: dir, all: true }, (l) => lines.push(l), () => undefined);
+    printHistory(
+      { data: dir, all: true },
+      (l) => lines.push(l),
+      () => undefined,
+    );
     const table = lines.slice(0, lines.indexOf(''));
     expect(table.filter((l) => l.startsWith('when '))).toHaveLength(1);
     const rows = table.filter((l) => /^\d{4}-/.test(l));
@@ -116,14 +140,19 @@ describe('tolvane history --all', () => {
 });
 
 describe('dates for --since and --until', () => {
-  it.each(['2026-13-45', '2026-02-30', '2026-02-29', '2026-00-10', '2026-11-11T24:00', '2026-11-11T20:60', '2026-11-31T10:00', 'yesterday'])('refuses %j with exit code 2', async (date) => {
-    const dir = folder();
-    const [since, until] = await Promise.all([tolvane(['history', '--data', dir, '--since', date]), tolvane(['history', '--data', dir, '--until', date])]);
-    for (const out of [since, until]) {
-      expect(out.code).toBe(2);
-      expect(out.stderr).toBe(`tolvane: option '${out === since ? '--since' : '--until'} <date>' argument '${date}' is invalid. expected a day (YYYY-MM-DD) or a moment (YYYY-MM-DDTHH:MM) of the calendar (see tolvane --help)\n`);
-    }
-  });
+  it.each(['2026-13-45', '2026-02-30', '2026-02-29', '2026-00-10', '2026-11-11T24:00', '2026-11-11T20:60', '2026-11-31T10:00', 'yesterday'])(
+    'refuses %j with exit code 2',
+    async (date) => {
+      const dir = folder();
+      const [since, until] = await Promise.all([tolvane(['history', '--data', dir, '--since', date]), tolvane(['history', '--data', dir, '--until', date])]);
+      for (const out of [since, until]) {
+        expect(out.code).toBe(2);
+        expect(out.stderr).toBe(
+          `tolvane: option '${out === since ? '--since' : '--until'} <date>' argument '${date}' is invalid. expected a day (YYYY-MM-DD) or a moment (YYYY-MM-DDTHH:MM) of the calendar (see tolvane --help)\n`,
+        );
+      }
+    },
+  );
 
   it('takes a leap day, a day through its end, and a moment with its zone', () => {
     expect(new Date(parseSince('2028-02-29')).getDate()).toBe(29);
@@ -156,7 +185,11 @@ describe('a damaged history database', () => {
     const out = await tolvane(['history', '--data', dir, '--all']);
     expect(out.code).toBe(0);
     expect(out.stderr).toBe(`tolvane: 运行记录数据库已损坏，只显示能读出的记录：${historyDbOf(dir)}（文件已损坏）\n`);
-    const listed = out.stdout.split('\n\n')[0]?.split('\n').filter((l) => /^\d{4}-/.test(l)) ?? [];
+    const listed =
+      out.stdout
+        .split('\n\n')[0]
+        ?.split('\n')
+        .filter((l) => /^\d{4}-/.test(l)) ?? [];
     expect(listed.length).toBeGreaterThan(250);
     expect(listed.length).toBeLessThan(300);
     expect(listed[0]).toMatch(/^2026-11-13 23:00 /);
@@ -168,7 +201,9 @@ describe('two processes keeping runs at once', () => {
     const dir = folder();
     const writer = join(import.meta.dirname, 'fixtures', 'history-batch.ts');
     const run = (name: string, other: string): Promise<number | string> =>
-      new Promise((resolve) => execFile(process.execPath, ['--import', 'tsx', writer, dir, name, other, '200'], (error) => resolve(error ? (error.code ?? 1) : 0)));
+      new Promise((resolve) =>
+        execFile(process.execPath, ['--import', 'tsx', writer, dir, name, other, '200'], (error) => resolve(error ? (error.code ?? 1) : 0)),
+      );
     const reading = new FolderHistory(dir, { warn: () => undefined }).reader();
     const [a, b] = await Promise.all([run('a', 'b'), run('b', 'a')]);
     expect([a, b]).toEqual([0, 0]);

@@ -46,7 +46,13 @@ describe("the page's runs", () => {
     }
     const records = keptRecords(dir);
     expect(records).toMatchObject([
-      { script: 'start', label: '3-1. 开始淘宝幻想岛(完成新手任务再打开!)', phone: { kind: 'simulated' }, end: 'finished', coins: { gain: expect.stringMatching(/万$/) } },
+      {
+        script: 'start',
+        label: '3-1. 开始淘宝幻想岛(完成新手任务再打开!)',
+        phone: { kind: 'simulated' },
+        end: 'finished',
+        coins: { gain: expect.stringMatching(/万$/) },
+      },
       { script: 'tb_luck', label: '3-3. 预售会场12红包任务淘宝', phone: { kind: 'simulated' }, end: 'finished', coins: null },
     ]);
     for (const r of records) {

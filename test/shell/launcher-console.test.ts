@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 describe("the Launcher's console on the page", () => {
-  it('is drawn, as a run\'s is, while the Launcher shows it for the overlay permission, and goes when it is hidden', async () => {
+  it("is drawn, as a run's is, while the Launcher shows it for the overlay permission, and goes when it is hidden", async () => {
     const real = new HandTime();
     const s = (session = new PhoneSession({ scenario: defaultScenario(), stores: new MemoryStores(), http: upToDate, scripts: {}, speed: 1, real }));
     await real.idle();

@@ -48,11 +48,13 @@ function resultsOf(session: PhoneSession): ResultsView {
 }
 
 /** A run that writes `lines` console lines and ends. */
-const chatty = (lines: number): Script => async (p: Platform) => {
-  p.console.show();
-  await p.clock.sleep(1000);
-  for (let i = 1; i <= lines; i++) p.console.log(`第${i}行`);
-};
+const chatty =
+  (lines: number): Script =>
+  async (p: Platform) => {
+    p.console.show();
+    await p.clock.sleep(1000);
+    for (let i = 1; i <= lines; i++) p.console.log(`第${i}行`);
+  };
 
 describe('a host that runs for a whole festival', () => {
   let session: PhoneSession | null = null;
@@ -64,7 +66,14 @@ describe('a host that runs for a whole festival', () => {
 
   function open(scripts: Partial<Record<string, Script>> = RUNS): { session: PhoneSession; real: HandTime } {
     const real = new HandTime();
-    session = new PhoneSession({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts, speed: 'fast', real });
+    session = new PhoneSession({
+      scenario: { ...defaultScenario(), phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      scripts,
+      speed: 'fast',
+      real,
+    });
     user = new ScriptedUser(session.phone);
     return { session, real };
   }
@@ -211,7 +220,14 @@ describe('what a page is sent', () => {
 
   it('a page that follows a whole run holds what the host shows, console lines and all', async () => {
     const real = new HandTime();
-    const session = new PhoneSession({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts: { ...RUNS, tb_luck: chatty(CONSOLE_LINES * 3) }, speed: 'fast', real });
+    const session = new PhoneSession({
+      scenario: { ...defaultScenario(), phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      scripts: { ...RUNS, tb_luck: chatty(CONSOLE_LINES * 3) },
+      speed: 'fast',
+      real,
+    });
     const user = new ScriptedUser(session.phone);
     const page = new Page();
     const feed = new PageFeed(page);

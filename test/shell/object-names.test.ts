@@ -27,7 +27,11 @@ describe('a name that every plain object answers to', () => {
   });
 
   it.each(OBJECT_NAMES)('%s as a step of a trace file opened on the page is named as it is', (name) => {
-    const header = { script: 'start', startedAt: '2027-01-01T00:00:00.000Z', phone: { kind: 'simulated', serial: null, model: null, android: null, width: 1080, height: 2340 } };
+    const header = {
+      script: 'start',
+      startedAt: '2027-01-01T00:00:00.000Z',
+      phone: { kind: 'simulated', serial: null, model: null, android: null, width: 1080, height: 2340 },
+    };
     const lines = [
       { k: name, t: 0, w: 0 },
       { k: 'after', what: name, t: 0, w: 0 },

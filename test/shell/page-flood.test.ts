@@ -18,7 +18,7 @@ function pageToken(port: number): Promise<string> {
   });
 }
 
-describe("what one page can pile up on the host", () => {
+describe('what one page can pile up on the host', () => {
   let host: RunningHost | null = null;
   afterEach(async () => host?.close());
 

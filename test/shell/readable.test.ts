@@ -41,7 +41,12 @@ function onTerminal(args: string[], columns: number): Promise<string> {
   delete base.NO_COLOR;
   const command = `stty cols ${columns} rows 30; exec ${JSON.stringify(process.execPath)} ${JSON.stringify(bin)} ${args.map((a) => JSON.stringify(a)).join(' ')}`;
   return new Promise((resolve) => {
-    execFile(SCRIPT as string, ['-qec', command, '/dev/null'], { env: { ...base, TERM: 'xterm-256color' }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (_error, stdout) => resolve(stdout.replace(/\r\n/g, '\n')));
+    execFile(
+      SCRIPT as string,
+      ['-qec', command, '/dev/null'],
+      { env: { ...base, TERM: 'xterm-256color' }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+      (_error, stdout) => resolve(stdout.replace(/\r\n/g, '\n')),
+    );
   });
 }
 
@@ -56,13 +61,23 @@ describe('the readable transcript', () => {
   const print = readableTranscript();
 
   it('prints a dialog as its title and its items with their ticks, and the answer as what was chosen', () => {
-    const dialog = print(at(0, { kind: 'dialog', id: 1, type: 'multiChoice', title: '任务设置', items: ['自动打开京东', '自动调整媒体音量为0'], checked: [1] }));
-    expect(dialog.split('\n').map((l) => l.trim())).toEqual(['0.000s  jd_hb#1        dialog        任务设置 (multiple choice)', '[ ] 0: 自动打开京东', '[x] 1: 自动调整媒体音量为0']);
+    const dialog = print(
+      at(0, { kind: 'dialog', id: 1, type: 'multiChoice', title: '任务设置', items: ['自动打开京东', '自动调整媒体音量为0'], checked: [1] }),
+    );
+    expect(dialog.split('\n').map((l) => l.trim())).toEqual([
+      '0.000s  jd_hb#1        dialog        任务设置 (multiple choice)',
+      '[ ] 0: 自动打开京东',
+      '[x] 1: 自动调整媒体音量为0',
+    ]);
     expect(print(at(5, { kind: 'answer', id: 1, answer: [0, 1] }))).toMatch(/answer +ticked 0, 1$/);
   });
 
   it.each([
-    [{ type: 'twoButton', title: '是否使用复制京口令领取？', content: '实测', positive: '京口令方式', negative: '默认方式' }, 'negative', '默认方式 (negative)'],
+    [
+      { type: 'twoButton', title: '是否使用复制京口令领取？', content: '实测', positive: '京口令方式', negative: '默认方式' },
+      'negative',
+      '默认方式 (negative)',
+    ],
     [{ type: 'twoButton', title: '是否使用复制京口令领取？', content: '实测', positive: '京口令方式', negative: '默认方式' }, null, 'dismissed'],
     [{ type: 'confirm', title: '确认', content: '' }, true, '确定'],
     [{ type: 'alert', title: '任务已完成', content: '别忘了' }, null, 'closed'],
@@ -74,8 +89,26 @@ describe('the readable transcript', () => {
   });
 
   it('prints the Launcher panel one element per line, its line breaks shown', () => {
-    const out = print({ t: 0, run: 'ui', runId: 1, kind: 'layout', panel: { name: 'main', items: [{ id: 'jd', kind: 'button', text: '优先. 领取' }, { kind: 'text', text: '使用说明', heading: true }, { id: 'ver', kind: 'text', text: '\n版本：x' }] } });
-    expect(out.split('\n').map((l) => l.trim())).toEqual(['0.000s  ui#1           layout        panel "main", 3 elements', 'button jd   优先. 领取', 'text        使用说明', 'text   ver  ↵版本：x']);
+    const out = print({
+      t: 0,
+      run: 'ui',
+      runId: 1,
+      kind: 'layout',
+      panel: {
+        name: 'main',
+        items: [
+          { id: 'jd', kind: 'button', text: '优先. 领取' },
+          { kind: 'text', text: '使用说明', heading: true },
+          { id: 'ver', kind: 'text', text: '\n版本：x' },
+        ],
+      },
+    });
+    expect(out.split('\n').map((l) => l.trim())).toEqual([
+      '0.000s  ui#1           layout        panel "main", 3 elements',
+      'button jd   优先. 领取',
+      'text        使用说明',
+      'text   ver  ↵版本：x',
+    ]);
   });
 
   it('colours run ids, errors, dialogs and answers only when asked, and wraps to the width given', () => {
@@ -83,7 +116,16 @@ describe('the readable transcript', () => {
     const error = coloured(at(0, { kind: 'error', text: '找不到控件' }));
     expect(error).toContain(`${ESC}31m找不到控件`);
     expect(error).toContain(`${ESC}36mjd_hb#1`);
-    const dialog = coloured(at(0, { kind: 'dialog', id: 2, type: 'multiChoice', title: '任务设置', items: ['自动完成入会任务。京东将授权手机号给商家，日后可能会收到推广短信'], checked: [0] }));
+    const dialog = coloured(
+      at(0, {
+        kind: 'dialog',
+        id: 2,
+        type: 'multiChoice',
+        title: '任务设置',
+        items: ['自动完成入会任务。京东将授权手机号给商家，日后可能会收到推广短信'],
+        checked: [0],
+      }),
+    );
     const lines = uncoloured(dialog).split('\n');
     expect(lines.length).toBeGreaterThan(2);
     for (const line of lines) expect(displayWidth(line)).toBeLessThanOrEqual(72);
@@ -132,7 +174,10 @@ describe('the command line for people', () => {
   it('--json is the same with colour asked for, one event per line even with line separators in a text', async () => {
     const dir = newFolder();
     const scenario = join(dir, 'island.json');
-    writeFileSync(scenario, JSON.stringify({ island: { coins: 1000, tasks: [{ name: '逛\u2028逛\u2029店', content: '浏览15秒', kind: 'browse', seconds: 15, reward: 100 }] } }));
+    writeFileSync(
+      scenario,
+      JSON.stringify({ island: { coins: 1000, tasks: [{ name: '逛\u2028逛\u2029店', content: '浏览15秒', kind: 'browse', seconds: 15, reward: 100 }] } }),
+    );
     const json = await tolvane(['run', 'start', '--json', '--scenario', scenario]);
     expect(json.code).toBe(0);
     expect(json.stdout).not.toMatch(/[\u2028\u2029]/);
@@ -147,7 +192,9 @@ describe('the command line for people', () => {
     const lines = stdout.split('\n');
     const start = lines.findIndex((l) => /ui#1 +layout +panel "main", 22 elements$/.test(l));
     expect(start).toBeGreaterThan(0);
-    expect(lines.slice(start + 1, start + 23).map((l) => l.trim().split(/\s+/).slice(0, 2).join(' '))).toEqual(expect.arrayContaining(['button jd', 'button startTask', 'text ver']));
+    expect(lines.slice(start + 1, start + 23).map((l) => l.trim().split(/\s+/).slice(0, 2).join(' '))).toEqual(
+      expect.arrayContaining(['button jd', 'button startTask', 'text ver']),
+    );
     expect(lines[start + 5]?.trim()).toBe('button startTask             3-1. 开始淘宝幻想岛(完成新手任务再打开!)');
   });
 
@@ -180,7 +227,9 @@ describe('the command line for people', () => {
   it.skipIf(SCRIPT === null)('on a terminal: coloured, and the help and dialogs wrapped to its width', async () => {
     const run = await onTerminal(['run', 'jd_hb'], 70);
     expect(run).toContain(`${ESC}36mjd_hb#1`);
-    const dialog = uncoloured(run).split('\n').filter((l) => /^ {41}\S/.test(l));
+    const dialog = uncoloured(run)
+      .split('\n')
+      .filter((l) => /^ {41}\S/.test(l));
     expect(dialog.length).toBeGreaterThan(0);
     for (const line of uncoloured(run).split('\n')) if (/dialog|\[x\]/.test(line)) expect(displayWidth(line)).toBeLessThanOrEqual(70);
     const help = uncoloured(await onTerminal(['--help'], 72));

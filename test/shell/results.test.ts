@@ -11,9 +11,21 @@ const folder = tempFolders('results');
 
 /** The date part of the instant, as the chart's days are told in tests (UTC, whatever the machine's zone). */
 const utcDay = (iso: string): string => iso.slice(0, 10);
-const at = (day: string, hour = 4): { startedAt: string; endedAt: string } => ({ startedAt: `${day}T${String(hour).padStart(2, '0')}:00:00.000Z`, endedAt: `${day}T${String(hour).padStart(2, '0')}:05:00.000Z` });
+const at = (day: string, hour = 4): { startedAt: string; endedAt: string } => ({
+  startedAt: `${day}T${String(hour).padStart(2, '0')}:00:00.000Z`,
+  endedAt: `${day}T${String(hour).padStart(2, '0')}:05:00.000Z`,
+});
 const venue = (n: number, day: string, energy: number): HistoryRecord =>
-  record(n, { script: 'tb_huichang', label: '3-2. 红包会场任务淘宝', coins: null, credits: [{ what: 'task', task: 't' }, { what: 'reward', task: 't', coins: energy }], ...at(day, 6) });
+  record(n, {
+    script: 'tb_huichang',
+    label: '3-2. 红包会场任务淘宝',
+    coins: null,
+    credits: [
+      { what: 'task', task: 't' },
+      { what: 'reward', task: 't', coins: energy },
+    ],
+    ...at(day, 6),
+  });
 
 describe('the gain per day per script', () => {
   it.each([
@@ -94,7 +106,13 @@ describe('the results of a host', () => {
     const history = historyIn(folder());
     const n = RESULTS_LISTED * 2 + 7;
     // Two runs to the minute: the order they were kept in tells them apart.
-    for (let i = 0; i < n; i++) history.append(record(i, { startedAt: new Date(Date.UTC(2026, 10, 1) + Math.floor(i / 2) * 60_000).toISOString(), endedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000 + 5000).toISOString() }));
+    for (let i = 0; i < n; i++)
+      history.append(
+        record(i, {
+          startedAt: new Date(Date.UTC(2026, 10, 1) + Math.floor(i / 2) * 60_000).toISOString(),
+          endedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000 + 5000).toISOString(),
+        }),
+      );
     const book = new ResultsBook(history, utcDay);
     const seen: string[] = [];
     let next: string | null = null;
@@ -129,7 +147,8 @@ describe('the results of a host', () => {
   it('a database damaged inside is said in the view once met, and the runs that can be read are listed', () => {
     const dir = folder();
     const history = historyIn(dir);
-    for (let i = 0; i < 300; i++) history.append(record(i, { startedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000).toISOString(), label: `3-1. ${'很长的标签'.repeat(20)}` }));
+    for (let i = 0; i < 300; i++)
+      history.append(record(i, { startedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000).toISOString(), label: `3-1. ${'很长的标签'.repeat(20)}` }));
     history.close();
     damageOldestRuns(dir);
     const book = new ResultsBook(historyIn(dir), utcDay);

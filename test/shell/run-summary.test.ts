@@ -21,9 +21,27 @@ describe('the summary at the end of the readable transcript', () => {
   });
 
   it.each([
-    ['a failure, with its error line', record(1, { end: 'failed', error: '无法打开任务列表', done: [], passedOver: [], coins: null, credits: [] }), ['failed: 无法打开任务列表; 0 done, 0 passed over', 'time: 13 min 32 s on the phone, 1.5 s wall']],
-    ['an end before the body, without counts', record(1, { end: 'cancelled', done: [], passedOver: [], coins: null, credits: [], virtualMs: 0, endedAt: '2026-11-11T04:00:00.004Z' }), ['cancelled at its dialog', 'time: 0 ms on the phone, 4 ms wall']],
-    ['a real phone, with no phone time and a balance half read', record(1, { phone: { kind: 'adb', serial: 'R58M', model: null }, virtualMs: null, credits: [], coins: { start: '12.5万', end: null, gain: null } }), ['finished; 2 done, 1 passed over', 'done: 逛逛会场 ×2', 'passed over: 去签到 (任务「去签到」多次未完成，跳过)', 'coins: 12.5万 → ?, gain ?', 'time: 1.5 s wall']],
+    [
+      'a failure, with its error line',
+      record(1, { end: 'failed', error: '无法打开任务列表', done: [], passedOver: [], coins: null, credits: [] }),
+      ['failed: 无法打开任务列表; 0 done, 0 passed over', 'time: 13 min 32 s on the phone, 1.5 s wall'],
+    ],
+    [
+      'an end before the body, without counts',
+      record(1, { end: 'cancelled', done: [], passedOver: [], coins: null, credits: [], virtualMs: 0, endedAt: '2026-11-11T04:00:00.004Z' }),
+      ['cancelled at its dialog', 'time: 0 ms on the phone, 4 ms wall'],
+    ],
+    [
+      'a real phone, with no phone time and a balance half read',
+      record(1, { phone: { kind: 'adb', serial: 'R58M', model: null }, virtualMs: null, credits: [], coins: { start: '12.5万', end: null, gain: null } }),
+      [
+        'finished; 2 done, 1 passed over',
+        'done: 逛逛会场 ×2',
+        'passed over: 去签到 (任务「去签到」多次未完成，跳过)',
+        'coins: 12.5万 → ?, gain ?',
+        'time: 1.5 s wall',
+      ],
+    ],
   ])('for %s', (_what, r, expected) => {
     expect(texts(summaryLines(r, at))).toEqual(expected);
   });
@@ -35,7 +53,14 @@ describe('what the campaign credited, in its own unit', () => {
     ['tb_huichang', '能量'],
     ['tb_luck', '能量'],
   ])('%s: in %s', (script, unit) => {
-    const r = record(1, { script, coins: null, credits: [{ what: 'task', task: '逛逛会场' }, { what: 'reward', task: '逛逛会场', coins: 1810 }] });
+    const r = record(1, {
+      script,
+      coins: null,
+      credits: [
+        { what: 'task', task: '逛逛会场' },
+        { what: 'reward', task: '逛逛会场', coins: 1810 },
+      ],
+    });
     const credited = summaryLines(r, at).filter((l) => l.includes('credited by the campaign'));
     expect(credited).toHaveLength(1);
     expect(credited[0]).toMatch(new RegExp(`credited by the campaign: 1 task, 1810 ${unit}$`));

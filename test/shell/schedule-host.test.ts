@@ -84,7 +84,12 @@ const open = (dir: string, now: string, stores?: Stores): Host => {
 };
 
 function schedule(dir: string, time: string, scripts: string[], windowMinutes = 120): void {
-  changeSchedule(dir, (s) => ({ entries: [...s.entries, { id: String(s.entries.length + 1), time, scripts, phones: 'all', days: [1, 2, 3, 4, 5, 6, 7], windowMinutes, since: '2027-01-03T12:00:00Z' }] }));
+  changeSchedule(dir, (s) => ({
+    entries: [
+      ...s.entries,
+      { id: String(s.entries.length + 1), time, scripts, phones: 'all', days: [1, 2, 3, 4, 5, 6, 7], windowMinutes, since: '2027-01-03T12:00:00Z' },
+    ],
+  }));
 }
 
 // 08:30 in Shanghai is 00:30 UTC.
@@ -96,7 +101,10 @@ describe("the page's host runs the schedule", () => {
     host.pass(30_000);
     expect(host.session.queue.busy).toBe(false);
     host.pass(30_000);
-    expect(host.session.queue.entries().map((e) => [e.script, e.state, e.entry])).toEqual([['tb_luck', 'running', '1'], ['jd_hb', 'waiting', '1']]);
+    expect(host.session.queue.entries().map((e) => [e.script, e.state, e.entry])).toEqual([
+      ['tb_luck', 'running', '1'],
+      ['jd_hb', 'waiting', '1'],
+    ]);
     expect(host.session.view().queue.map((q) => [q.run, q.entry])).toEqual([['jd_hb', '1']]);
     await host.settle();
     expect(host.records.map((r) => [r.script, r.end, r.entry, r.defaultOptions])).toEqual([
@@ -132,7 +140,10 @@ describe("the page's host runs the schedule", () => {
     // The entries were made last night; the host was off this morning.
     const host = open(dir, '2027-01-04T01:15:00Z');
     await host.settle();
-    expect(host.results.map((r) => [r.script, r.end, r.entry])).toEqual([['jd_hb', 'missed', '2'], ['tb_luck', 'finished', '1']]);
+    expect(host.results.map((r) => [r.script, r.end, r.entry])).toEqual([
+      ['jd_hb', 'missed', '2'],
+      ['tb_luck', 'finished', '1'],
+    ]);
     expect(host.results[0]?.startedAt).toBe('2027-01-03T23:00:00.000Z');
     host.session.stop();
     const again = open(dir, '2027-01-04T01:20:00Z');

@@ -53,7 +53,18 @@ class Host {
 function withEntry(fields: Partial<ScheduleEntry> = {}): string {
   const dir = newFolder();
   changeSchedule(dir, () => ({
-    entries: [{ id: '1', time: '08:30', scripts: ['start', 'jd_hb'], phones: 'all', days: [1, 2, 3, 4, 5, 6, 7], windowMinutes: 120, since: '2027-01-03T12:00:00Z', ...fields }],
+    entries: [
+      {
+        id: '1',
+        time: '08:30',
+        scripts: ['start', 'jd_hb'],
+        phones: 'all',
+        days: [1, 2, 3, 4, 5, 6, 7],
+        windowMinutes: 120,
+        since: '2027-01-03T12:00:00Z',
+        ...fields,
+      },
+    ],
   }));
   return dir;
 }
@@ -78,7 +89,12 @@ describe('the schedule at work, as a persistent timer', () => {
     ['within its window: it runs once when the host starts', '2027-01-04T02:00:00Z', ['1@simulated'], []],
     ['at the very end of its window', '2027-01-04T02:30:00Z', ['1@simulated'], []],
     ['past its window: it is named missed', '2027-01-04T02:31:00Z', [], ['1@simulated 2027-01-04T08:30']],
-    ['days later: every slot since is named missed, the latest run if still in its window', '2027-01-06T01:00:00Z', ['1@simulated'], ['1@simulated 2027-01-04T08:30', '1@simulated 2027-01-05T08:30']],
+    [
+      'days later: every slot since is named missed, the latest run if still in its window',
+      '2027-01-06T01:00:00Z',
+      ['1@simulated'],
+      ['1@simulated 2027-01-04T08:30', '1@simulated 2027-01-05T08:30'],
+    ],
   ])('a host that was off at the time and starts %s', (_what, bootAt, started, missed) => {
     const dir = withEntry();
     // It last looked the evening before.
@@ -113,7 +129,10 @@ describe('the schedule at work, as a persistent timer', () => {
 
   it('runs "all" on every phone listed, and names missed a phone it ran on before that stays away', () => {
     const host = new Host(withEntry(), '2027-01-04T00:00:00Z');
-    host.phones = [{ name: 'A', usable: true }, { name: 'B', usable: true }];
+    host.phones = [
+      { name: 'A', usable: true },
+      { name: 'B', usable: true },
+    ];
     host.at('2027-01-04T00:30:00Z');
     expect(host.started).toEqual(['1@A', '1@B']);
     host.phones = [{ name: 'A', usable: true }];

@@ -25,7 +25,11 @@ function get(port: number, host: string): Promise<{ status: number; body: string
 }
 
 /** Whether anything still answers on the port. */
-const answers = (port: number): Promise<boolean> => get(port, `127.0.0.1:${port}`).then(() => true, () => false);
+const answers = (port: number): Promise<boolean> =>
+  get(port, `127.0.0.1:${port}`).then(
+    () => true,
+    () => false,
+  );
 
 /** Until `check` holds, looking every 50 ms; fails after `ms`. */
 async function until(check: () => Promise<boolean>, ms = 15_000): Promise<void> {

@@ -28,7 +28,10 @@ describe('a process killed while it stores an answer', () => {
     for (let i = 0; i < KILLS; i += AT_ONCE) dirs.push(...(await Promise.all(Array.from({ length: AT_ONCE }, killWhileWriting))));
     for (const dir of dirs) {
       const answer = JSON.parse(readFileSync(join(dir, 'tb_task.json'), 'utf8')) as unknown;
-      expect([{ autoOpen: true, autoMute: false }, { autoOpen: false, autoMute: true }]).toContainEqual(answer);
+      expect([
+        { autoOpen: true, autoMute: false },
+        { autoOpen: false, autoMute: true },
+      ]).toContainEqual(answer);
       new FileStores(dir).open('tb_task');
       expect(readdirSync(dir)).toEqual(['tb_task.json']);
     }

@@ -34,7 +34,14 @@ describe('the Launcher headless: the update check at opening, against the manife
       ],
       [CampaignLinks.DOWNLOAD_PAGE_URL],
     ],
-    ['a newer version, declined', { body: '{"version":"20240101-01","log":"新"}' }, [false], ['正在检查更新'], [['confirm', '有新的版本，前往下载20240101-01', '新']], []],
+    [
+      'a newer version, declined',
+      { body: '{"version":"20240101-01","log":"新"}' },
+      [false],
+      ['正在检查更新'],
+      [['confirm', '有新的版本，前往下载20240101-01', '新']],
+      [],
+    ],
     ['a body without a version', { body: '{"log":"只有说明"}' }, [false], ['正在检查更新'], [['confirm', '有新的版本，前往下载', '只有说明']], []],
     ['a 404 page', { body: '<html>404 Not Found</html>' }, [], ['正在检查更新', failed], [], []],
     ['no response', 'fails', [], ['正在检查更新', failed], [], []],
@@ -70,11 +77,12 @@ describe('the Launcher headless: taps', () => {
     expect(tap?.t).toBe(3000);
     const start = events.find((e) => e.kind === 'runStart' && e.run === 'start');
     expect(start?.t).toBe(3000);
-    expect(events.filter((e) => e.run === 'start' && e.kind === 'log').map((e) => (e as { text: string }).text).slice(0, 3)).toEqual([
-      '当前版本：20231111-02',
-      '开始完成喵币任务...',
-      '按音量下键停止',
-    ]);
+    expect(
+      events
+        .filter((e) => e.run === 'start' && e.kind === 'log')
+        .map((e) => (e as { text: string }).text)
+        .slice(0, 3),
+    ).toEqual(['当前版本：20231111-02', '开始完成喵币任务...', '按音量下键停止']);
     const ends = events.filter((e) => e.kind === 'runEnd').map((e) => [e.run, e.t]);
     expect(ends).toEqual([
       ['start', 20_000],
@@ -83,8 +91,15 @@ describe('the Launcher headless: taps', () => {
   });
 
   it('a tap while another app is in front brings Tolvane back first, as the user would', async () => {
-    const { events } = await runLauncherHeadless({ taps: [{ id: 'tb', atMs: 0 }, { id: 'guide', atMs: 5000 }] });
-    const seen = events.filter((e) => e.kind === 'launch' || e.kind === 'openUrl' || e.kind === 'startActivity').map((e) => e.kind === 'launch' ? `launch ${e.package}` : e.kind === 'openUrl' ? `open ${e.url}` : 'startActivity');
+    const { events } = await runLauncherHeadless({
+      taps: [
+        { id: 'tb', atMs: 0 },
+        { id: 'guide', atMs: 5000 },
+      ],
+    });
+    const seen = events
+      .filter((e) => e.kind === 'launch' || e.kind === 'openUrl' || e.kind === 'startActivity')
+      .map((e) => (e.kind === 'launch' ? `launch ${e.package}` : e.kind === 'openUrl' ? `open ${e.url}` : 'startActivity'));
     expect(seen).toEqual(['startActivity', 'launch com.tolvane.app', `open ${CampaignLinks.GUIDE_URL}`]);
   });
 
@@ -116,7 +131,16 @@ describe('tolvane run ui', () => {
   };
 
   it('prints the Launcher panel, then the island run it starts, in one transcript', async () => {
-    const { code, stdout } = await tolvane('run', 'ui', '--tap', 'startTask@3000', '--manifest', join(root, 'version'), '--answers', join(root, 'test', 'shell', 'fixtures', 'decline.json'));
+    const { code, stdout } = await tolvane(
+      'run',
+      'ui',
+      '--tap',
+      'startTask@3000',
+      '--manifest',
+      join(root, 'version'),
+      '--answers',
+      join(root, 'test', 'shell', 'fixtures', 'decline.json'),
+    );
     expect(code).toBe(0);
     const lines = stdout.trim().split('\n');
     const at = (pattern: RegExp) => lines.findIndex((l) => pattern.test(l));
@@ -140,7 +164,10 @@ describe('tolvane run ui', () => {
   });
 
   it.each([
-    [['--tap', 'startTask@1000', '--tap', 'jdhb@1000'], /^tolvane: .*--trace \S+: a trace file keeps one run, and 2 taps start runs \(startTask@1000, jdhb@1000\); tap one run button \(.*\), or keep a trace per run with --data DIR\n$/],
+    [
+      ['--tap', 'startTask@1000', '--tap', 'jdhb@1000'],
+      /^tolvane: .*--trace \S+: a trace file keeps one run, and 2 taps start runs \(startTask@1000, jdhb@1000\); tap one run button \(.*\), or keep a trace per run with --data DIR\n$/,
+    ],
     [['--tap', 'checkUpdate@1000'], /--trace \S+: a trace file keeps one run, and no tap starts a run;/],
   ])('--trace FILE with taps %j, which start no single run, is refused with one line, exit 2, and no file', async (taps, message) => {
     const file = join(traceDir(), 'ui.trace.gz');

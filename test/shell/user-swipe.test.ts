@@ -20,7 +20,13 @@ describe("the user's swipe on the page", () => {
   it('scrolls a list that scrolls and takes no swipes of its own: the pre-sale products bring in more', async () => {
     // The pre-sale run, held still on its product section as a person would look at it.
     const luck = heldAt(RUNS.tb_luck!, /^预售爆款 抢先加购$/);
-    session = new PhoneSession({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, stores: new MemoryStores(), http: upToDate, scripts: { tb_luck: luck.script }, speed: 'fast' });
+    session = new PhoneSession({
+      scenario: { ...defaultScenario(), phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      scripts: { tb_luck: luck.script },
+      speed: 'fast',
+    });
     const phone = session.phone;
     await session.handle({ type: 'panelTap', id: 'tbluckTask' });
     await until(() => phone.dialogs.size > 0);

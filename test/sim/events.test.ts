@@ -16,7 +16,7 @@ describe('timed phone events', () => {
     ['an unknown kind', [{ atMs: 0, do: 'explode' }]],
     ['a popup without its close text', [{ atMs: 0, do: 'popup', text: '恭喜' }]],
     ['a time below 0', [{ atMs: -1, do: 'reload' }]],
-    ['an app that is not one of the phone\'s kinds', [{ atMs: 0, do: 'leave', to: 'weixin' }]],
+    ["an app that is not one of the phone's kinds", [{ atMs: 0, do: 'leave', to: 'weixin' }]],
   ])('a scenario with %s is refused', (_name, events) => {
     expect(() => checkScenario({ events })).toThrow(ScenarioError);
   });

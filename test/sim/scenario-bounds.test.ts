@@ -12,7 +12,14 @@ describe('a scenario past what a phone could show', () => {
   it.each([
     ['a screen 10^300 px wide', { phone: { width: 1e300 } }, '/phone/width: must be <= 10000'],
     ['a screen one pixel too high', { phone: { height: 10_001 } }, '/phone/height: must be <= 10000'],
-    ['1,001 tasks', island({}, Array.from({ length: 1001 }, () => task())), '/island/tasks: must NOT have more than 1000 items'],
+    [
+      '1,001 tasks',
+      island(
+        {},
+        Array.from({ length: 1001 }, () => task()),
+      ),
+      '/island/tasks: must NOT have more than 1000 items',
+    ],
     ['a task name of 200,000 characters', island({}, [task({ name: '逛'.repeat(200_000) })]), '/island/tasks/0/name: must NOT have more than 10000 characters'],
     ['a load time past a day', island({ loadMs: DAY_MS + 1 }), `/island/loadMs: must be <= ${DAY_MS}`],
     ['a time that may also be null, past a day', island({ markerAfterMs: DAY_MS * 2 }), '/island/markerAfterMs'],
@@ -27,7 +34,13 @@ describe('a scenario past what a phone could show', () => {
 
   it.each([
     ['the largest screen', { phone: { width: 10_000, height: 10_000 } }],
-    ['1,000 tasks with 10,000-character names', island({}, Array.from({ length: 1000 }, () => task({ name: '逛'.repeat(10_000) })))],
+    [
+      '1,000 tasks with 10,000-character names',
+      island(
+        {},
+        Array.from({ length: 1000 }, () => task({ name: '逛'.repeat(10_000) })),
+      ),
+    ],
     ['a day of loading', island({ loadMs: DAY_MS })],
     ['a balance of a hundred million coins', island({ coins: 100_000_000 })],
   ])('%s is still taken', (_n, data) => {

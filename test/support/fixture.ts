@@ -87,7 +87,8 @@ export function accountLinesOf(events: readonly Stamped[]): string[] {
   const written = allLines(events.slice(0, at).filter((e) => e.kind === 'log' || e.kind === 'error'));
   const wanted = accountLines(account);
   const got = written.slice(-wanted.length);
-  if (JSON.stringify(got) !== JSON.stringify(wanted)) throw new Error(`the account's lines ${JSON.stringify(got)} are not those of its event ${JSON.stringify(wanted)}`);
+  if (JSON.stringify(got) !== JSON.stringify(wanted))
+    throw new Error(`the account's lines ${JSON.stringify(got)} are not those of its event ${JSON.stringify(wanted)}`);
   return got;
 }
 

@@ -35,5 +35,9 @@ export class ScheduleHands {
 /** The page's phones: every phone of the fleet's first stand-in server, as `--adb all` would take them. */
 export function fleetPagePhones(phones: Fleet): PagePhones {
   const server = phones.servers[0] as Fleet['servers'][number];
-  return new PagePhones({ servers: [new AdbServer({ address: server.address, startServer: false })], choice: 'all', client: { program: server.program, startServer: false } });
+  return new PagePhones({
+    servers: [new AdbServer({ address: server.address, startServer: false })],
+    choice: 'all',
+    client: { program: server.program, startServer: false },
+  });
 }

@@ -53,7 +53,11 @@ describe.skipIf(SKIP_REAL_ADB)('the settings a run over ADB changed, in its trac
     ]);
     // Every one given back, once, to what it was, and after it was set; none left changed.
     expect(back.map((l) => [l.ns, l.name, l.value, l.r]).sort()).toEqual(
-      [...ANIMATIONS.map((name) => ['global', name, '1.0', true]), ['global', 'stay_on_while_plugged_in', '0', true], ['system', 'screen_off_timeout', '30000', true]].sort(),
+      [
+        ...ANIMATIONS.map((name) => ['global', name, '1.0', true]),
+        ['global', 'stay_on_while_plugged_in', '0', true],
+        ['system', 'screen_off_timeout', '30000', true],
+      ].sort(),
     );
     for (const b of back) expect(b.at as number).toBeGreaterThan(set.find((l) => l.name === b.name)?.at as number);
     expect(lines.filter((l) => l.what === 'left')).toEqual([]);

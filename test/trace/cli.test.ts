@@ -31,7 +31,11 @@ const folder = tempFolders('trace-cli');
 const home = folder();
 
 beforeAll(() => tolvane('schema'));
-const jsonLines = (text: string): Array<Record<string, unknown>> => text.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+const jsonLines = (text: string): Array<Record<string, unknown>> =>
+  text
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
 
 let s: Session | null = null;
 afterEach(async () => {
@@ -46,7 +50,10 @@ describe.skipIf(SKIP_REAL_ADB)('jd_hb over the stand-in device through the real 
     const direct = await runHeadless({ script: 'jd_hb', scenario });
     s = await session(scenario, {}, 'virtual');
     const records: Array<{ id: string }> = [];
-    const over = await s.run('jd_hb', { traces: new RunTraces({ data }, (m) => console.error(m)), recording: { history: new DataFolder(data), onRecord: (r) => records.push(r) } });
+    const over = await s.run('jd_hb', {
+      traces: new RunTraces({ data }, (m) => console.error(m)),
+      recording: { history: new DataFolder(data), onRecord: (r) => records.push(r) },
+    });
     const [record] = records;
     expect(readdirSync(tracesDirOf(data))).toEqual([`${record?.id}.trace.gz`]);
 
@@ -125,7 +132,11 @@ describe('the trace and replay commands', () => {
   it.each([
     ['a file that is no trace', '{"hello":1}\n', /不是 Tolvane 的运行轨迹/],
     ['a trace of a later form', '{"k":"trace","format":"tolvane-trace","v":9,"script":"jd_hb","startedAt":"x","phone":{}}\n', /格式 v9 不受支持/],
-    ['a damaged line', '{"k":"trace","format":"tolvane-trace","v":1,"script":"jd_hb","startedAt":"x","phone":{"kind":"simulated","serial":null,"model":null,"android":null,"width":1,"height":1}}\n{"k":"tap","t":0}\n{"k":"end","t":0,"w":0}\n', /第 2 行已损坏/],
+    [
+      'a damaged line',
+      '{"k":"trace","format":"tolvane-trace","v":1,"script":"jd_hb","startedAt":"x","phone":{"kind":"simulated","serial":null,"model":null,"android":null,"width":1,"height":1}}\n{"k":"tap","t":0}\n{"k":"end","t":0,"w":0}\n',
+      /第 2 行已损坏/,
+    ],
   ])('refuses %s in one line, exit code 2', async (_what, content, message) => {
     const file = join(folder(), 'bad.trace');
     writeFileSync(file, content);
@@ -138,7 +149,10 @@ describe('the trace and replay commands', () => {
 
   it('lists a trace of a script this version does not have, and refuses to replay it in one line, exit code 2', async () => {
     const file = join(folder(), 'other.trace');
-    writeFileSync(file, '{"k":"trace","format":"tolvane-trace","v":1,"script":"nope","startedAt":"x","phone":{"kind":"simulated","serial":null,"model":null,"android":null,"width":1,"height":1}}\n{"k":"end","t":0,"w":0}\n');
+    writeFileSync(
+      file,
+      '{"k":"trace","format":"tolvane-trace","v":1,"script":"nope","startedAt":"x","phone":{"kind":"simulated","serial":null,"model":null,"android":null,"width":1,"height":1}}\n{"k":"end","t":0,"w":0}\n',
+    );
     expect((await tolvane('trace', file)).code).toBe(0);
     const out = await tolvane('replay', file);
     expect(out.code).toBe(2);
@@ -147,7 +161,14 @@ describe('the trace and replay commands', () => {
 
   it('shows a hostile text of the screen as text in the terminal', async () => {
     const file = join(folder(), 'hostile.trace');
-    const header = { k: 'trace', format: 'tolvane-trace', v: 1, script: 'jd_hb', startedAt: '2027-01-01T00:00:00.000Z', phone: { kind: 'simulated', serial: null, model: null, android: null, width: 100, height: 100 } };
+    const header = {
+      k: 'trace',
+      format: 'tolvane-trace',
+      v: 1,
+      script: 'jd_hb',
+      startedAt: '2027-01-01T00:00:00.000Z',
+      phone: { kind: 'simulated', serial: null, model: null, android: null, width: 100, height: 100 },
+    };
     const lines = [header, { k: 'log', text: 'a\u001b[2J\u001b]0;owned\u0007b\u202ec', t: 0, w: 0 }, { k: 'end', t: 1, w: 1 }];
     writeFileSync(file, lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
     const out = await tolvane('trace', file);

@@ -49,7 +49,10 @@ describe('a trace as it is written', () => {
     rec.line({ k: 'setting', what: 'left', ns: 'global', name: 'window_animation_scale', before: '1.0' });
     rec.end();
     void writer.close();
-    expect(readTrace(file)).toMatchObject({ complete: true, lines: [{ text: '第 0 批' }, { text: '第 1 批' }, { text: '第 2 批' }, { what: 'left', name: 'window_animation_scale' }, { k: 'end' }] });
+    expect(readTrace(file)).toMatchObject({
+      complete: true,
+      lines: [{ text: '第 0 批' }, { text: '第 1 批' }, { text: '第 2 批' }, { what: 'left', name: 'window_animation_scale' }, { k: 'end' }],
+    });
   });
 
   it('a folder that cannot be written: said once, and the run goes on', async () => {
@@ -80,7 +83,7 @@ describe('the traces of a data folder, within their budget', () => {
     expect(readdirSync(dir).sort()).toEqual([`${ids[1]}.trace.gz`, `${ids[2]}.trace.gz`, 'notes.txt']);
   });
 
-  it('a run recorded in the history gets its trace under the record\'s id', async () => {
+  it("a run recorded in the history gets its trace under the record's id", async () => {
     const data = folder();
     const traces = new RunTraces({ data }, (m) => {
       throw new Error(m);
@@ -94,7 +97,7 @@ describe('the traces of a data folder, within their budget', () => {
   });
 });
 
-describe('the count of a data folder\'s traces', () => {
+describe("the count of a data folder's traces", () => {
   it('grows by each trace kept without the folder read, which is counted in full again after so many', async () => {
     const data = folder();
     const dir = tracesDirOf(data);
@@ -160,7 +163,7 @@ describe('the count of a data folder\'s traces', () => {
 });
 
 describe('two runs of one script that end together', () => {
-  it('each keep their own trace, under their own record\'s id', async () => {
+  it("each keep their own trace, under their own record's id", async () => {
     const data = folder();
     const traces = new RunTraces({ data }, (m) => {
       throw new Error(m);
@@ -205,8 +208,16 @@ describe('a redacted copy', () => {
     const dir = folder();
     const { trace } = await tracedRun(dir, { script: 'jd_hb' });
     const first = trace.lines.findIndex((l) => l.k === 'look' && l.n.length > 0);
-    const withText = { ...trace, lines: trace.lines.map((l, i) => (i === first && l.k === 'look' ? { ...l, n: l.n.map((n, j) => (j === 0 ? ([text, ...n.slice(1)] as typeof n) : n)) } : l)).concat() };
-    const { trace: redacted, blanked: count } = redactTrace({ ...withText, lines: [...withText.lines.slice(0, -1), { k: 'toast', text, t: 0, w: 0 }, withText.lines.at(-1) as never] });
+    const withText = {
+      ...trace,
+      lines: trace.lines
+        .map((l, i) => (i === first && l.k === 'look' ? { ...l, n: l.n.map((n, j) => (j === 0 ? ([text, ...n.slice(1)] as typeof n) : n)) } : l))
+        .concat(),
+    };
+    const { trace: redacted, blanked: count } = redactTrace({
+      ...withText,
+      lines: [...withText.lines.slice(0, -1), { k: 'toast', text, t: 0, w: 0 }, withText.lines.at(-1) as never],
+    });
     expect(count).toBe(2);
     const look = redacted.lines[first];
     expect(look?.k === 'look' ? look.n[0]?.[0] : null).toBe(blanked);

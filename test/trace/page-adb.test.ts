@@ -86,6 +86,8 @@ describe.skipIf(SKIP_REAL_ADB)('a run started from the page on a real phone, tra
     const after = trace.lines.filter((l) => l.k === 'after');
     expect(after).toContainEqual(expect.objectContaining({ what: 'error', text: expect.stringMatching(/^手机的设置没能还原：window_animation_scale/) }));
     expect(after).toContainEqual(expect.objectContaining({ what: 'lost' }));
-    expect(trace.lines.filter((l) => l.k === 'setting' && l.what === 'left').map((l) => (l.k === 'setting' ? l.name : ''))).toEqual(expect.arrayContaining(ANIMATIONS));
+    expect(trace.lines.filter((l) => l.k === 'setting' && l.what === 'left').map((l) => (l.k === 'setting' ? l.name : ''))).toEqual(
+      expect.arrayContaining(ANIMATIONS),
+    );
   }, 60_000);
 });

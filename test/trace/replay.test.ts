@@ -66,7 +66,9 @@ describe('a changed run replayed against an old trace', () => {
     const { verdict } = replayed;
     expect(verdict.matched).toBe(false);
     // The step is the recorded second click, counted among the compared steps.
-    const compared = trace.lines.filter((l) => ['tap', 'tapText', 'swipe', 'back', 'scroll', 'click', 'setText', 'launch', 'view', 'url', 'log', 'error', 'dialog', 'account'].includes(l.k));
+    const compared = trace.lines.filter((l) =>
+      ['tap', 'tapText', 'swipe', 'back', 'scroll', 'click', 'setText', 'launch', 'view', 'url', 'log', 'error', 'dialog', 'account'].includes(l.k),
+    );
     const secondClick = compared.filter((l) => l.k === 'click')[1];
     expect(verdict.divergence).toMatchObject({ step: compared.indexOf(secondClick as never) + 1, at: secondClick?.t, now: 'back' });
     expect(verdict.divergence?.recorded).toMatch(/^click /);
@@ -102,7 +104,10 @@ describe('a trace cut off mid-run', () => {
     const dir = folder();
     const { trace } = await tracedRun(dir, { script: 'jd_hb' });
     // The same lines without the end line, as a killed writer leaves them.
-    const text = ['{"k":"trace","format":"tolvane-trace","v":1,"script":"jd_hb","startedAt":"2027-01-01T00:00:00.000Z","phone":' + JSON.stringify(trace.header.phone) + '}', ...trace.lines.slice(0, -1).map((l) => JSON.stringify(l))].join('\n');
+    const text = [
+      '{"k":"trace","format":"tolvane-trace","v":1,"script":"jd_hb","startedAt":"2027-01-01T00:00:00.000Z","phone":' + JSON.stringify(trace.header.phone) + '}',
+      ...trace.lines.slice(0, -1).map((l) => JSON.stringify(l)),
+    ].join('\n');
     const torn = parseTrace(Buffer.from(text.slice(0, -7)), 'torn');
     expect(torn.complete).toBe(false);
     expect(torn.lines.length).toBe(trace.lines.length - 2);

@@ -5,7 +5,8 @@ import { RunTraces } from '../../src/runner/traces.ts';
 import { readTrace, type Trace } from '../../src/trace/reader.ts';
 
 /** The console's lines of a run, as the user read them. */
-export const consoleLines = (events: readonly Stamped[]): string[] => events.flatMap((e) => (e.kind === 'log' || e.kind === 'error' ? [`${e.kind}: ${e.text}`] : []));
+export const consoleLines = (events: readonly Stamped[]): string[] =>
+  events.flatMap((e) => (e.kind === 'log' || e.kind === 'error' ? [`${e.kind}: ${e.text}`] : []));
 
 const ACTIONS = ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch', 'openUrl'];
 
@@ -41,14 +42,16 @@ export function clickBecomesBack(script: Script, n: number): Script {
               }
               return target.click();
             };
-          if (key === 'child') return (i: number) => {
-            const c = target.child(i);
-            return c ? edited(c) : null;
-          };
-          if (key === 'parent') return () => {
-            const p = target.parent();
-            return p ? edited(p) : null;
-          };
+          if (key === 'child')
+            return (i: number) => {
+              const c = target.child(i);
+              return c ? edited(c) : null;
+            };
+          if (key === 'parent')
+            return () => {
+              const p = target.parent();
+              return p ? edited(p) : null;
+            };
           const v = Reflect.get(target, key, target) as unknown;
           return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
         },

@@ -81,7 +81,10 @@ describe('liulan', () => {
 
   it('stops the run on the verification page with its alert', async () => {
     const run = await runVenue([browse({ verify: true })]);
-    expect(run.events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({ title: '触发淘宝验证', content: '请手动验证后返回淘宝首页，重新执行任务' });
+    expect(run.events.find((e) => e.kind === 'dialog' && e.type === 'alert')).toMatchObject({
+      title: '触发淘宝验证',
+      content: '请手动验证后返回淘宝首页，重新执行任务',
+    });
     expect(run.lines.slice(-2)).toEqual(['异常退出。', VERSION_LINE]);
     expect(run.lines.filter((l) => l.startsWith('!'))).toEqual([]);
     expect(count(run.events.slice(run.events.findIndex((e) => e.kind === 'dialog' && e.type === 'alert')), 'back')).toBe(0);

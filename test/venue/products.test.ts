@@ -69,7 +69,16 @@ describe('the product task', () => {
   it('presses Back a second time when the product page holds on to the first', async () => {
     const run = await runVenue([{ ...FIVE, need: 1, productBacks: 2 }], {});
     const lines = between(run.lines, '进行浏览5个商品得能量任务', '等待页面刷新...');
-    expect(lines).toEqual(['进行浏览5个商品得能量任务', '等待页面', '点击 5 个商品', '点击第 1 个', '等待加载', '商品打开成功，返回', AGAIN, ...lines.slice(7)]);
+    expect(lines).toEqual([
+      '进行浏览5个商品得能量任务',
+      '等待页面',
+      '点击 5 个商品',
+      '点击第 1 个',
+      '等待加载',
+      '商品打开成功，返回',
+      AGAIN,
+      ...lines.slice(7),
+    ]);
     expect(timeOf(run.events, AGAIN) - timeOf(run.events, '商品打开成功，返回')).toBe(10000);
     expect(endOf(run)).toEqual(alertEnd());
   });

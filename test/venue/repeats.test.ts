@@ -27,7 +27,10 @@ describe('a task that never completes', () => {
     for (const name of stuck) {
       // Product pages that open but never count: the first visit's openings were progress.
       expect(started(all, name), name).toBe(name === '浏览3个好货商品' ? 4 : 3);
-      expect(all.filter((l) => l === passOver(name)), name).toHaveLength(1);
+      expect(
+        all.filter((l) => l === passOver(name)),
+        name,
+      ).toHaveLength(1);
     }
     expect(accountOf(events)?.passedOver.map((p) => p.task)).toEqual(stuck);
     // Each pass-over line follows the row's name at the fourth look, and the one below is started after it.
@@ -45,7 +48,7 @@ describe('a task that never completes', () => {
     ['an interactive task whose mark is a text', { name: '玩互动游戏', kind: 'browse', interactive: true, interactiveAs: 'text' }],
     ['a product task whose viewed number is above N', { name: '浏览2个商品', kind: 'products', need: 2, viewedText: '4' }],
     ['a browse page with a hint that never goes', { name: '浏览特卖', kind: 'browse', hint: '下拉浏览得能量', hintStays: true }],
-    ['a search whose field is not the bar\'s child 1', { name: '搜索好物', kind: 'search', suggestions: 'none', scanIcon: true }],
+    ["a search whose field is not the bar's child 1", { name: '搜索好物', kind: 'search', suggestions: 'none', scanIcon: true }],
   ])('%s is passed over after three starts', async (_case, task) => {
     const run = await runVenue([task, BELOW]);
     expect(started(run.lines, task.name)).toBe(3);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { between, count, alertEnd, endOf, eventsBetween, runVenue } from './support.ts';
 
-
 describe('a task name that reads like a button', () => {
   it.each(['去浏览会场好物', '去完成3次浏览'])('"%s" is a name, and the task is done through its button', async (name) => {
     const run = await runVenue([{ name, kind: 'browse', seconds: 2 }]);
     const task = eventsBetween(run.events, `进行${name}任务`, '返回上级');
-    expect(task.filter((e) => e.kind === 'click').map((e) => e.kind === 'click' && e.node)).toEqual([expect.stringMatching(/^android\.view\.View "去(浏览|完成)"$/)]);
+    expect(task.filter((e) => e.kind === 'click').map((e) => e.kind === 'click' && e.node)).toEqual([
+      expect.stringMatching(/^android\.view\.View "去(浏览|完成)"$/),
+    ]);
     expect(run.venue.state.tasks[0]?.done).toBe(true);
     expect(endOf(run)).toEqual(alertEnd());
   });

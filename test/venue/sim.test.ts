@@ -3,7 +3,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultScenario, SCENARIO_DIR } from '../../src/runner/harness.ts';
 import { venueSchema } from '../../src/sim/venue/section.ts';
-import { buildPhone, checkScenario, loadScenarioFile, ScenarioError, TAOBAO_PACKAGE, VirtualClock, type SimElement, type SimPhone, type TaobaoApp } from '../../src/sim/index.ts';
+import {
+  buildPhone,
+  checkScenario,
+  loadScenarioFile,
+  ScenarioError,
+  TAOBAO_PACKAGE,
+  VirtualClock,
+  type SimElement,
+  type SimPhone,
+  type TaobaoApp,
+} from '../../src/sim/index.ts';
 import type { VenueCampaign } from '../../src/sim/venue/campaign.ts';
 import type { VenueTaskEntry } from '../../src/sim/venue/section.ts';
 import { QUIET } from './support.ts';

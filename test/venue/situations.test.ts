@@ -27,7 +27,9 @@ describe('the red-envelope popup whose tap fails', () => {
       '领红包弹窗关闭失败。此问题不影响运行',
       '其他弹窗已关闭',
     ]);
-    expect(eventsBetween(run.events, '首先关闭弹窗', '领红包弹窗关闭失败。此问题不影响运行').filter((e) => e.kind === 'tap')).toMatchObject([{ x: 540, y: 1170 }]);
+    expect(eventsBetween(run.events, '首先关闭弹窗', '领红包弹窗关闭失败。此问题不影响运行').filter((e) => e.kind === 'tap')).toMatchObject([
+      { x: 540, y: 1170 },
+    ]);
     expect(credited(run)).toEqual([BROWSE.name]);
     expect(endOf(run)).toEqual(alertEnd());
   });

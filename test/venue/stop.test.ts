@@ -28,10 +28,19 @@ describe('the stop key over a whole venue run', () => {
       expect(key, context).toBeLessThan(end);
       const all = lines(events);
       expect(lines(events.slice(key)), context).toEqual([...STOP_LINES, VERSION_LINE]);
-      expect(all.filter((l) => l === STOP_LINES[0]), context).toHaveLength(1);
-      expect(all.filter((l) => l.startsWith('!')), context).toEqual([]);
+      expect(
+        all.filter((l) => l === STOP_LINES[0]),
+        context,
+      ).toHaveLength(1);
+      expect(
+        all.filter((l) => l.startsWith('!')),
+        context,
+      ).toEqual([]);
       expect(events.slice(key).filter(isScreenAction), context).toEqual([]);
-      expect(events.slice(key).filter((e) => e.kind === 'dialog'), context).toEqual([]);
+      expect(
+        events.slice(key).filter((e) => e.kind === 'dialog'),
+        context,
+      ).toEqual([]);
       expect(events[end]?.t, context).toBe(atMs);
       expect(phone.screenHeld, context).toBe(false);
     }

@@ -58,10 +58,14 @@ describe('picking a task', () => {
   });
 
   it('logs a row without a name and tries the next button', async () => {
-    const run = await runVenue([
-      { name: '无名', kind: 'browse', nameless: true },
-      { name: '浏览品牌特卖15秒', kind: 'browse', seconds: 2 },
-    ], {}, stopAt(40000));
+    const run = await runVenue(
+      [
+        { name: '无名', kind: 'browse', nameless: true },
+        { name: '浏览品牌特卖15秒', kind: 'browse', seconds: 2 },
+      ],
+      {},
+      stopAt(40000),
+    );
     expect(between(run.lines, '寻找任务入口...', '进行浏览品牌特卖15秒任务')).toEqual([
       '寻找任务入口...',
       expect.stringMatching(/^找不到控件：.*parent\(\)\.child\(1\)/),

@@ -2,16 +2,7 @@ import type { FlagKey } from './settings.ts';
 
 /** The start-up steps a run goes through before and into its body. */
 export type StartupStep =
-  | 'accessibility'
-  | 'console'
-  | 'version'
-  | 'registerKey'
-  | 'readSettings'
-  | 'getSetting'
-  | 'mute'
-  | 'startLines'
-  | 'keepScreen'
-  | 'body';
+  'accessibility' | 'console' | 'version' | 'registerKey' | 'readSettings' | 'getSetting' | 'mute' | 'startLines' | 'keepScreen' | 'body';
 
 export interface RunProfile {
   readonly script: string;

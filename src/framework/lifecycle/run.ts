@@ -74,7 +74,12 @@ export async function getSetting(ctx: RunContext): Promise<void> {
     ctx.toast('取消选择，任务停止');
     ctx.quit('cancelled');
   }
-  storeAnswer(ctx.platform.stores.open(profile.store, (line) => ctx.log(line)), settings, profile.flags, answer);
+  storeAnswer(
+    ctx.platform.stores.open(profile.store, (line) => ctx.log(line)),
+    settings,
+    profile.flags,
+    answer,
+  );
 }
 
 /** The line a run writes when whoever runs it gives it up. */

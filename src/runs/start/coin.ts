@@ -38,7 +38,7 @@ function readDecimal(text: string): Decimal | null {
   const m = /^(\d*)(?:\.(\d*))?$/.exec(text);
   if (!m || !/\d/.test(text)) return null;
   const [, whole = '', fraction = ''] = m;
-  return { digits: BigInt((whole + fraction) || '0'), scale: fraction.length };
+  return { digits: BigInt(whole + fraction || '0'), scale: fraction.length };
 }
 
 function decimalString(value: bigint, scale: number): string {

@@ -32,7 +32,10 @@ export class TaskMemory {
 
 /** The shop street as `seen` shows it, as a row of its own: the task's name and every text on screen. */
 function streetIn(seen: Glance, pick: TaskPick, entry: ScreenNode | null): TaskRow {
-  const texts = seen.all(SCREEN_TEXT).toArray().map((node) => node.text);
+  const texts = seen
+    .all(SCREEN_TEXT)
+    .toArray()
+    .map((node) => node.text);
   return { name: pick.name, content: texts.join('\n'), button: entry?.text ?? '' };
 }
 

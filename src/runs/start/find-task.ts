@@ -1,4 +1,15 @@
-import { attemptNow, listReading, path, messageOf, searchText, TaskRepeats, type NodeList, type RunContext, type ScreenNode, type TaskRow } from '../../framework/index.ts';
+import {
+  attemptNow,
+  listReading,
+  path,
+  messageOf,
+  searchText,
+  TaskRepeats,
+  type NodeList,
+  type RunContext,
+  type ScreenNode,
+  type TaskRow,
+} from '../../framework/index.ts';
 import { DOABLE_CONTENT, EXCLUDED_NAMES, LIST_MARKER, SIGN_IN_WORD, TASK_BUTTON } from './constants.ts';
 
 /** A task picked from the list: its name, its button and its content line, all of one row. */

@@ -141,7 +141,11 @@ async function watchPass(ctx: RunContext, tick: { count: number }, before: Marks
  * progress goes to `tell` as soon as the watch ends, before the way back (an end on the way must
  * not lose a finish the run saw), and is returned.
  */
-export async function liulan(ctx: RunContext, before: MarksBefore = MarksBefore.NONE, tell: (signs: StartSigns) => void = () => undefined): Promise<StartSigns> {
+export async function liulan(
+  ctx: RunContext,
+  before: MarksBefore = MarksBefore.NONE,
+  tell: (signs: StartSigns) => void = () => undefined,
+): Promise<StartSigns> {
   const finish_c = { count: 0 };
   let end: PassEnd = null;
   let seen: Glance | null = null;

@@ -129,10 +129,14 @@ function makeEntry(c, send, screen) {
   lines.tabIndex = 0;
   lines.setAttribute('role', 'log');
   lines.setAttribute('aria-label', `${c.label} ${c.run}#${c.runId} 的输出`);
-  const fold = button('－', () => {
-    entry.folded = !isFolded(entry);
-    place(entry, screen);
-  }, '折叠控制台');
+  const fold = button(
+    '－',
+    () => {
+      entry.folded = !isFolded(entry);
+      place(entry, screen);
+    },
+    '折叠控制台',
+  );
   const close = button('×', () => send({ type: 'closeConsole', runId: c.runId }), '关闭控制台');
   const header = h('header', '', null, title, h('span', 'tools', null, fold, close));
   const node = h('section', 'console', null, header, lines);

@@ -82,7 +82,10 @@ function drawDialog(d, send, maxInput) {
         return check;
       });
       confirm = () => answer(boxes.flatMap((c, i) => (c.checked ? [i] : [])));
-      buttons.append(button('取消', () => answer([])), button('确定', confirm));
+      buttons.append(
+        button('取消', () => answer([])),
+        button('确定', confirm),
+      );
       break;
     }
     case 'alert':
@@ -93,7 +96,10 @@ function drawDialog(d, send, maxInput) {
     case 'confirm':
       content(d.content);
       confirm = () => answer(true);
-      buttons.append(button('取消', () => answer(false)), button('确定', confirm));
+      buttons.append(
+        button('取消', () => answer(false)),
+        button('确定', confirm),
+      );
       break;
     case 'input': {
       // The host takes at most `maxInput` characters; the field stops there and says so.
@@ -114,13 +120,19 @@ function drawDialog(d, send, maxInput) {
       recount();
       box.append(field, count);
       confirm = () => answer(field.value.slice(0, maxInput));
-      buttons.append(button('取消', () => answer(null)), button('确定', confirm));
+      buttons.append(
+        button('取消', () => answer(null)),
+        button('确定', confirm),
+      );
       break;
     }
     case 'twoButton':
       content(d.content);
       confirm = () => answer('positive');
-      buttons.append(button(d.negative, () => answer('negative')), button(d.positive, confirm));
+      buttons.append(
+        button(d.negative, () => answer('negative')),
+        button(d.positive, confirm),
+      );
       break;
   }
   const dismiss = () => answer(DISMISSED[d.type]);
@@ -213,7 +225,8 @@ export function drawDialogs(list, send, maxInput) {
  * @returns {HTMLElement | null}
  */
 function focusAfter() {
-  const usable = (/** @type {Element | null | undefined} */ n) => (n instanceof HTMLElement && n !== document.body && n.isConnected && !n.closest('[inert]') && !n.closest('[hidden]') ? n : null);
+  const usable = (/** @type {Element | null | undefined} */ n) =>
+    n instanceof HTMLElement && n !== document.body && n.isConnected && !n.closest('[inert]') && !n.closest('[hidden]') ? n : null;
   return (
     usable(focusBefore) ??
     usable(openedBy === null ? null : document.querySelector(`#screen [data-id="${CSS.escape(openedBy)}"]`)) ??

@@ -57,12 +57,22 @@ export function createInspector({ tree, scale }) {
       return;
     }
     const bounds = `[${box.l},${box.t}][${box.r},${box.b}]`;
-    const head = pinned === box
-      ? h('div', 'pin-state pinned', null, h('span', '', '已固定此元素'), button('取消固定', () => unpin()))
-      : h('div', 'pin-state', '单击或按 Enter 固定此元素');
+    const head =
+      pinned === box
+        ? h(
+            'div',
+            'pin-state pinned',
+            null,
+            h('span', '', '已固定此元素'),
+            button('取消固定', () => unpin()),
+          )
+        : h('div', 'pin-state', '单击或按 Enter 固定此元素');
     panel.replaceChildren(
       head,
-      h('dl', 'facts', null,
+      h(
+        'dl',
+        'facts',
+        null,
         ...fact('文字', box.text),
         ...fact('描述', box.desc),
         ...fact('视图 ID', box.id),
@@ -112,7 +122,7 @@ export function createInspector({ tree, scale }) {
   function moved(key, from) {
     const boxes = tree();
     if (boxes.length === 0) return null;
-    if (!from) return key === 'End' || key === 'ArrowUp' ? boxes.at(-1) ?? null : key.startsWith('Arrow') || key === 'Home' ? boxes[0] ?? null : null;
+    if (!from) return key === 'End' || key === 'ArrowUp' ? (boxes.at(-1) ?? null) : key.startsWith('Arrow') || key === 'Home' ? (boxes[0] ?? null) : null;
     const at = boxes.indexOf(from);
     const byPath = (/** @type {string} */ path) => boxes.find((b) => b.path === path) ?? null;
     switch (key) {
@@ -146,7 +156,7 @@ export function createInspector({ tree, scale }) {
       return;
     }
     const focusedPath = e.target instanceof HTMLElement ? e.target.closest('[data-path]')?.getAttribute('data-path') : null;
-    const from = pinned ?? shown ?? (focusedPath != null ? tree().find((b) => b.path === focusedPath) ?? null : null);
+    const from = pinned ?? shown ?? (focusedPath != null ? (tree().find((b) => b.path === focusedPath) ?? null) : null);
     const to = moved(e.key, from);
     if (!to) return;
     e.preventDefault();

@@ -122,13 +122,11 @@ function drawFrame() {
 
 // --- what the screen shows ---------------------------------------------------------------------
 
-
 /**
  * The real phone's look, when its tab is shown and Tolvane has read its screen.
  * @param {PhoneView} s
  */
 const realShown = (s) => phone.shown(s)?.look ?? null;
-
 
 /**
  * What the screen area draws.
@@ -190,8 +188,15 @@ function draw(s) {
   filter.draw(s);
   drawTime();
   const f = front(s);
-  drawConsoles(s.consoles.filter((c) => phone.onTab(c.phone)), { send, front: f === 'real' ? 'app' : f, screen: SCREEN });
-  drawDialogs(s.dialogs.filter((d) => phone.onTab(d.phone)), send, maxInput);
+  drawConsoles(
+    s.consoles.filter((c) => phone.onTab(c.phone)),
+    { send, front: f === 'real' ? 'app' : f, screen: SCREEN },
+  );
+  drawDialogs(
+    s.dialogs.filter((d) => phone.onTab(d.phone)),
+    send,
+    maxInput,
+  );
 }
 
 /**
@@ -213,7 +218,15 @@ function drawContent(s) {
   const content = $('content');
   // The element that had the keyboard's focus keeps it when the screen is drawn anew.
   const focused = document.activeElement instanceof HTMLElement && content.contains(document.activeElement) ? document.activeElement : null;
-  const again = focused && (focused.dataset.path !== undefined ? `[data-path="${CSS.escape(focused.dataset.path)}"]` : focused.dataset.id ? `[data-id="${CSS.escape(focused.dataset.id)}"]` : focused.dataset.package ? `[data-package="${CSS.escape(focused.dataset.package)}"]` : null);
+  const again =
+    focused &&
+    (focused.dataset.path !== undefined
+      ? `[data-path="${CSS.escape(focused.dataset.path)}"]`
+      : focused.dataset.id
+        ? `[data-id="${CSS.escape(focused.dataset.id)}"]`
+        : focused.dataset.package
+          ? `[data-package="${CSS.escape(focused.dataset.package)}"]`
+          : null);
   const scrolled = content.querySelector('.panel')?.scrollTop ?? 0;
   content.replaceChildren();
   content.classList.remove('tree', 'real');
@@ -227,7 +240,8 @@ function drawContent(s) {
     content.classList.add('tree');
     if (f === 'real') content.classList.add('real');
     content.append(drawTree(treeOf(s), scaleOf(s), press));
-    if (f === 'real' && !realShown(s)) content.append(h('p', 'real-none', '还没有读取这台手机的画面：在这台手机上运行一个任务，Tolvane 读到的画面就会显示在这里。'));
+    if (f === 'real' && !realShown(s))
+      content.append(h('p', 'real-none', '还没有读取这台手机的画面：在这台手机上运行一个任务，Tolvane 读到的画面就会显示在这里。'));
   }
   inspector.redrawn();
   if (focused) {
@@ -258,7 +272,9 @@ function drawRealBanner(s) {
   banner.hidden = !shown && !back;
   if (banner.hidden) return;
   if (shown) {
-    $('real-text').textContent = shown.look ? `真机 ${shown.serial} 的画面：Tolvane 在 ${clockText(shown.look.at, true)} 读取的控件树` : `真机 ${shown.serial}：还没有读取它的画面`;
+    $('real-text').textContent = shown.look
+      ? `真机 ${shown.serial} 的画面：Tolvane 在 ${clockText(shown.look.at, true)} 读取的控件树`
+      : `真机 ${shown.serial}：还没有读取它的画面`;
   } else $('real-text').textContent = '正在显示模拟手机上的启动器';
   $('real-toggle').textContent = shown ? '显示启动器' : '显示真机画面';
 }

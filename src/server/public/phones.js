@@ -39,7 +39,15 @@ export const phoneLabel = (p) => (p.model ? `${p.model.replace(/_/g, ' ')}（${p
  * @param {PhoneTab} p
  */
 export function factsText(p) {
-  return [`型号 ${p.model ? p.model.replace(/_/g, ' ') : '未知'}`, `序列号 ${p.serial}`, `Android ${p.android ?? '未知'}`, p.server === '' ? '' : `adb ${p.server}`, stateText(p)].filter(Boolean).join(' · ');
+  return [
+    `型号 ${p.model ? p.model.replace(/_/g, ' ') : '未知'}`,
+    `序列号 ${p.serial}`,
+    `Android ${p.android ?? '未知'}`,
+    p.server === '' ? '' : `adb ${p.server}`,
+    stateText(p),
+  ]
+    .filter(Boolean)
+    .join(' · ');
 }
 
 /**
@@ -68,7 +76,16 @@ export function phoneTabs(options) {
     const tabs = /** @type {HTMLElement[]} */ ([...bar.querySelectorAll('[role="tab"]')]);
     const at = tabs.findIndex((t) => t === document.activeElement);
     if (at < 0) return;
-    const next = e.key === 'ArrowRight' ? (at + 1) % tabs.length : e.key === 'ArrowLeft' ? (at - 1 + tabs.length) % tabs.length : e.key === 'Home' ? 0 : e.key === 'End' ? tabs.length - 1 : -1;
+    const next =
+      e.key === 'ArrowRight'
+        ? (at + 1) % tabs.length
+        : e.key === 'ArrowLeft'
+          ? (at - 1 + tabs.length) % tabs.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? tabs.length - 1
+              : -1;
     if (next < 0) return;
     e.preventDefault();
     move(/** @type {HTMLElement} */ (tabs[next]));
@@ -116,7 +133,9 @@ export function phoneTabs(options) {
         const hadFocus = bar.contains(document.activeElement);
         bar.replaceChildren(
           tab('phone-tab-sim', '模拟手机', `启动器${asks(waiting(null))}`, null),
-          ...s.phones.map((p, i) => tab(`phone-tab-${i}`, phoneLabel(p), `${stateText(p)}${p.busy > 0 ? `，${p.busy} 个任务运行中` : ''}${asks(waiting(p.name))}`, p.name)),
+          ...s.phones.map((p, i) =>
+            tab(`phone-tab-${i}`, phoneLabel(p), `${stateText(p)}${p.busy > 0 ? `，${p.busy} 个任务运行中` : ''}${asks(waiting(p.name))}`, p.name),
+          ),
         );
         const current = /** @type {HTMLElement | null} */ (bar.querySelector('[aria-selected="true"]'));
         if (hadFocus) current?.focus();

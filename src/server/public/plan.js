@@ -103,8 +103,12 @@ export function planView({ send }) {
   cancel.addEventListener('click', clearForm);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const scripts = boxes('plan-scripts').filter((b) => b.checked).map((b) => b.value);
-    const days = boxes('plan-days').filter((b) => b.checked).map((b) => Number(b.value));
+    const scripts = boxes('plan-scripts')
+      .filter((b) => b.checked)
+      .map((b) => b.value);
+    const days = boxes('plan-days')
+      .filter((b) => b.checked)
+      .map((b) => Number(b.value));
     const named = phones.value.split(/[,，\s]+/).filter((p) => p !== '');
     const note = $('plan-note');
     if (scripts.length === 0 || days.length === 0) {
@@ -112,7 +116,14 @@ export function planView({ send }) {
       return;
     }
     /** @type {PlanEdit} */
-    const entry = { id: editing, time: time.value, scripts, phones: named.length === 0 || named.includes('all') ? 'all' : named, days, windowMinutes: Number(windowMinutes.value) };
+    const entry = {
+      id: editing,
+      time: time.value,
+      scripts,
+      phones: named.length === 0 || named.includes('all') ? 'all' : named,
+      days,
+      windowMinutes: Number(windowMinutes.value),
+    };
     send({ type: 'planSave', entry });
     clearForm();
   });
@@ -133,15 +144,24 @@ export function planView({ send }) {
         return;
       }
       drawRunChoices(plan.runs);
-      $('plan-note').textContent = plan.entries.length === 0 ? '还没有计划：在下面添加一个，主机运行时会按时把任务加入各手机的队列。' : `共 ${plan.entries.length} 个计划，主机运行时按时把任务加入各手机的队列。`;
+      $('plan-note').textContent =
+        plan.entries.length === 0
+          ? '还没有计划：在下面添加一个，主机运行时会按时把任务加入各手机的队列。'
+          : `共 ${plan.entries.length} 个计划，主机运行时按时把任务加入各手机的队列。`;
       $('plan-list').replaceChildren(
         ...plan.entries.map((e) => {
-          const item = h('li', 'plan-entry', null,
+          const item = h(
+            'li',
+            'plan-entry',
+            null,
             h('div', 'plan-head', null, h('span', 'plan-time', e.time), h('span', 'plan-id', `计划 ${e.id}`)),
             h('div', 'plan-runs', e.labels.join(' → ')),
             h('div', 'plan-facts', `${phonesText(e.phones)} · ${daysText(e.days)} · 补运行时限 ${e.windowMinutes} 分钟`),
             h('div', 'plan-next', e.next === null ? '下次：无' : `下次：${nextStartText(e.next)}`),
-            h('div', 'plan-buttons', null,
+            h(
+              'div',
+              'plan-buttons',
+              null,
               button('修改', () => change(e), `修改计划 ${e.id}`),
               button('删除', () => send({ type: 'planRemove', id: e.id }), `删除计划 ${e.id}`),
             ),

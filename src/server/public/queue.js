@@ -20,9 +20,15 @@ export function drawQueue(s, send) {
   const byPhone = new Map();
   for (const q of s.queue) byPhone.set(q.phone, [...(byPhone.get(q.phone) ?? []), q]);
   const lists = [...byPhone].map(([phone, waiting]) =>
-    h('div', 'queue-phone', null,
+    h(
+      'div',
+      'queue-phone',
+      null,
       h('h2', '', `${phoneName(phone)}：排队中（${waiting.length}）`),
-      h('ol', 'queue-list', null,
+      h(
+        'ol',
+        'queue-list',
+        null,
         ...waiting.map((q) => {
           const item = h('li', '', null, h('span', 'queue-label', q.label));
           if (q.entry !== null) item.append(h('span', 'queue-entry', `计划 ${q.entry}`));

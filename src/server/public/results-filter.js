@@ -30,7 +30,10 @@ export function resultsFilterView({ onChange }) {
     /** @param {PhoneView} s */
     draw(s) {
       const entries = (s.schedule?.entries ?? []).map((e) => /** @type {[string, string]} */ ([e.id, `计划 ${e.id}（${e.time}）`]));
-      const phones = /** @type {Array<[string, string]>} */ ([['simulated', '模拟手机'], ...s.phones.map((p) => /** @type {[string, string]} */ ([p.name, `真机 ${p.name}`]))]);
+      const phones = /** @type {Array<[string, string]>} */ ([
+        ['simulated', '模拟手机'],
+        ...s.phones.map((p) => /** @type {[string, string]} */ ([p.name, `真机 ${p.name}`])),
+      ]);
       const key = JSON.stringify([entries, phones]);
       if (key === drawnKey) return;
       drawnKey = key;

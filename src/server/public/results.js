@@ -34,7 +34,10 @@ function drawResult(r, openLines) {
   if (r.gain !== null) facts.push(`收益 ${r.gain}`);
   else if (r.credited !== null) facts.push(`活动计入 ${r.credited}`);
   facts.push(`用时 ${durationText(r.durationMs)}`);
-  const item = h('li', `result end-${r.end}`, null,
+  const item = h(
+    'li',
+    `result end-${r.end}`,
+    null,
     h('div', 'result-head', null, h('span', 'run-label', r.label), h('span', 'result-when', whenText(r.startedAt))),
     h('div', 'result-facts', facts.join(' · ')),
   );
@@ -42,12 +45,19 @@ function drawResult(r, openLines) {
   item.dataset.script = r.script;
   if (r.error) item.append(h('div', 'result-error', r.error));
   if (r.phone !== '模拟手机') item.append(h('div', 'result-phone', `手机：${r.phone}`));
-  if (r.entry !== null) item.append(h('div', 'result-entry', r.defaultOptions ? `由计划 ${r.entry} 启动 · 选项从未选择过，按默认勾选运行` : `由计划 ${r.entry} 启动`));
+  if (r.entry !== null)
+    item.append(h('div', 'result-entry', r.defaultOptions ? `由计划 ${r.entry} 启动 · 选项从未选择过，按默认勾选运行` : `由计划 ${r.entry} 启动`));
   if (r.done.length + r.passedOver.length > 0) {
     item.append(
-      h('details', 'result-tasks', null,
+      h(
+        'details',
+        'result-tasks',
+        null,
         h('summary', '', '任务明细'),
-        h('ul', '', null,
+        h(
+          'ul',
+          '',
+          null,
           ...r.done.map((name) => h('li', 'done', `完成：${name}`)),
           ...r.passedOver.map((p) => h('li', 'passed', `跳过：${p.task}（${p.reason}）`)),
         ),
@@ -141,7 +151,11 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
   function drawAdded(added) {
     if (!loaded) return;
     const { entry, phone } = filter();
-    if ((entry !== undefined && added.result.entry !== entry) || (phone !== undefined && added.result.phoneName !== phone && !added.result.phoneName.endsWith(`/${phone}`))) return;
+    if (
+      (entry !== undefined && added.result.entry !== entry) ||
+      (phone !== undefined && added.result.phoneName !== phone && !added.result.phoneName.endsWith(`/${phone}`))
+    )
+      return;
     if (!listed.has(added.result.id)) $('results').prepend(itemOf(added.result));
     total = added.total;
     drawNote();
@@ -169,7 +183,11 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
     box.scrollTop = box.scrollHeight;
   }
 
-  const VIEWS = [['tab-runs', 'view-runs'], ['tab-results', 'view-results'], ['tab-plan', 'view-plan']];
+  const VIEWS = [
+    ['tab-runs', 'view-runs'],
+    ['tab-results', 'view-results'],
+    ['tab-plan', 'view-plan'],
+  ];
 
   /** @param {number} shown which of the views: the runs, the results, the schedule */
   function show(shown) {

@@ -43,8 +43,17 @@ export function drawRuns(s) {
     ...s.runs.map((r) => {
       const ended = r.endedAt !== null;
       const asks = ended ? undefined : s.dialogs.filter((d) => d.runId === r.runId).at(-1);
-      const item = h('li', ended ? 'ended' : asks ? 'waiting' : '', null,
-        h('div', 'run-head', null, h('span', 'run-label', r.label), h('span', 'run-script', r.phone === null ? `${r.run}#${r.runId}` : `${r.run}#${r.runId} · 真机 ${r.phone}`)),
+      const item = h(
+        'li',
+        ended ? 'ended' : asks ? 'waiting' : '',
+        null,
+        h(
+          'div',
+          'run-head',
+          null,
+          h('span', 'run-label', r.label),
+          h('span', 'run-script', r.phone === null ? `${r.run}#${r.runId}` : `${r.run}#${r.runId} · 真机 ${r.phone}`),
+        ),
         h('div', 'run-time'),
       );
       if (asks) item.append(h('div', 'run-waiting', `等你回答：「${asks.title}」`));
@@ -67,8 +76,9 @@ export function drawRunTimes(runs, now) {
   runs.forEach((r, i) => {
     const time = items[i]?.querySelector('.run-time');
     if (!time) return;
-    time.textContent = r.endedAt === null
-      ? `已运行 ${durationText(now - r.startedAt)}`
-      : `已结束${r.end ? `（${endText(r.end)}）` : ''}，用时 ${durationText(r.endedAt - r.startedAt)}`;
+    time.textContent =
+      r.endedAt === null
+        ? `已运行 ${durationText(now - r.startedAt)}`
+        : `已结束${r.end ? `（${endText(r.end)}）` : ''}，用时 ${durationText(r.endedAt - r.startedAt)}`;
   });
 }

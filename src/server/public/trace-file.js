@@ -45,7 +45,8 @@ const isTextOrNull = (v) => v === null || typeof v === 'string';
 
 /** @param {unknown} v @returns {TraceHeader | null} */
 function headerOf(v) {
-  if (!isFields(v) || v.k !== 'trace' || v.format !== 'tolvane-trace' || v.v !== 1 || typeof v.script !== 'string' || typeof v.startedAt !== 'string') return null;
+  if (!isFields(v) || v.k !== 'trace' || v.format !== 'tolvane-trace' || v.v !== 1 || typeof v.script !== 'string' || typeof v.startedAt !== 'string')
+    return null;
   const p = v.phone;
   if (!isFields(p) || typeof p.kind !== 'string' || !isTextOrNull(p.serial) || !isTextOrNull(p.model) || !isTextOrNull(p.android)) return null;
   if (!Number.isInteger(p.width) || !Number.isInteger(p.height) || Number(p.width) <= 0 || Number(p.height) <= 0) return null;
@@ -84,7 +85,10 @@ export async function readTraceBytes(bytes, name) {
     // Said below.
   }
   const header = headerOf(first);
-  if (!header) throw new TraceRefused(isFields(first) && first.format === 'tolvane-trace' ? `运行轨迹的格式 v${String(first.v)} 不受支持：${name}` : `不是 Tolvane 的运行轨迹：${name}`);
+  if (!header)
+    throw new TraceRefused(
+      isFields(first) && first.format === 'tolvane-trace' ? `运行轨迹的格式 v${String(first.v)} 不受支持：${name}` : `不是 Tolvane 的运行轨迹：${name}`,
+    );
   /** @type {TraceLine[]} */
   const lines = [];
   /** @type {StoredNode[]} */

@@ -13,10 +13,32 @@ const QUIET = new Set(['look', 'get', 'put', 'pkg', 'activity', 'a11y', 'getClip
 
 /** Each kind of step as the page names it. */
 const KIND_TEXT = /** @type {Record<string, string>} */ ({
-  tap: '点按', tapText: '点按文字', swipe: '滑动', back: '返回', scroll: '滚动', click: '点击', setText: '输入',
-  launch: '打开应用', view: '打开链接', url: '打开网页', volume: '媒体音量', keepOn: '屏幕常亮', release: '释放常亮',
-  key: '按键', watchLost: '按键监听中断', log: '日志', error: '错误', account: '结算', dialog: '对话框', answer: '回答',
-  toast: '提示', clip: '剪贴板', script: '启动脚本', lost: '手机断开', setting: '手机设置', after: '运行结束后',
+  tap: '点按',
+  tapText: '点按文字',
+  swipe: '滑动',
+  back: '返回',
+  scroll: '滚动',
+  click: '点击',
+  setText: '输入',
+  launch: '打开应用',
+  view: '打开链接',
+  url: '打开网页',
+  volume: '媒体音量',
+  keepOn: '屏幕常亮',
+  release: '释放常亮',
+  key: '按键',
+  watchLost: '按键监听中断',
+  log: '日志',
+  error: '错误',
+  account: '结算',
+  dialog: '对话框',
+  answer: '回答',
+  toast: '提示',
+  clip: '剪贴板',
+  script: '启动脚本',
+  lost: '手机断开',
+  setting: '手机设置',
+  after: '运行结束后',
 });
 
 /** What the computer's side did after the run, as the page names it. */
@@ -30,7 +52,7 @@ const AFTER_TEXT = /** @type {Record<string, string>} */ ({ log: '日志', error
 const wordFor = (table, name) => (Object.hasOwn(table, name) ? /** @type {string} */ (table[name]) : name);
 
 /** @param {unknown} v */
-const str = (v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+const str = (v) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
 /** @param {unknown} v */
 const num = (v) => (typeof v === 'number' ? v : 0);
 
@@ -61,7 +83,9 @@ export function targetText(trace, at) {
   for (const i of t.path) node = node && typeof i === 'number' ? trace.nodes[/** @type {number} */ (node[9 + i])] : undefined;
   if (!node) return '（元素不在记录中）';
   const [text, desc, id, cls] = node;
-  return [cls.replace(/^android\.widget\./, ''), text ? JSON.stringify(text) : '', desc ? `desc=${JSON.stringify(desc)}` : '', id ? `id=${id}` : ''].filter(Boolean).join(' ');
+  return [cls.replace(/^android\.widget\./, ''), text ? JSON.stringify(text) : '', desc ? `desc=${JSON.stringify(desc)}` : '', id ? `id=${id}` : '']
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** @param {Record<string, unknown>} line */

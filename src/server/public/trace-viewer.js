@@ -114,7 +114,14 @@ function show(trace, title, actions) {
   list.tabIndex = 0;
   list.setAttribute('aria-label', '运行的步骤：方向键逐步移动');
   const items = steps.map((s, i) => {
-    const item = h('li', `trace-step kind-${s.line.k}${i === failAt ? ' failed' : ''}`, null, h('span', 'step-time', secondsText(s.line.t)), h('span', 'step-kind', s.kind), h('span', 'step-text', s.text));
+    const item = h(
+      'li',
+      `trace-step kind-${s.line.k}${i === failAt ? ' failed' : ''}`,
+      null,
+      h('span', 'step-time', secondsText(s.line.t)),
+      h('span', 'step-kind', s.kind),
+      h('span', 'step-text', s.text),
+    );
     if (i === failAt) item.append(h('span', 'step-failed', '失败于此'));
     item.addEventListener('click', () => go(i));
     return item;
@@ -195,9 +202,20 @@ function show(trace, title, actions) {
     const toasts = before.filter((l) => l.k === 'toast' && step.line.t - l.t <= TOAST_MS);
     const parts = [];
     if (shown) {
-      const items = Array.isArray(shown.items) ? shown.items.map((item, i) => h('li', '', `${Array.isArray(shown.checked) && shown.checked.includes(i) ? '☑' : '☐'} ${String(item)}`)) : [];
-      parts.push(h('div', 'trace-dialog', null, h('strong', '', String(shown.title ?? '')), ...(shown.content ? [h('p', '', String(shown.content))] : []), ...(items.length ? [h('ul', '', null, ...items)] : []),
-        h('p', 'trace-answer', answered ? (answered.err ? '运行结束时关闭' : `回答：${JSON.stringify(answered.r)}`) : '等待回答…')));
+      const items = Array.isArray(shown.items)
+        ? shown.items.map((item, i) => h('li', '', `${Array.isArray(shown.checked) && shown.checked.includes(i) ? '☑' : '☐'} ${String(item)}`))
+        : [];
+      parts.push(
+        h(
+          'div',
+          'trace-dialog',
+          null,
+          h('strong', '', String(shown.title ?? '')),
+          ...(shown.content ? [h('p', '', String(shown.content))] : []),
+          ...(items.length ? [h('ul', '', null, ...items)] : []),
+          h('p', 'trace-answer', answered ? (answered.err ? '运行结束时关闭' : `回答：${JSON.stringify(answered.r)}`) : '等待回答…'),
+        ),
+      );
     }
     for (const t of toasts) parts.push(h('div', 'trace-toast', String(t.text)));
     if (parts.length === 0) parts.push(h('p', 'trace-none', '此刻没有对话框或提示。'));

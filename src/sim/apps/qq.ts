@@ -8,7 +8,10 @@ export class QqApp extends SimApp {
   override readonly schemes = ['mqqapi'];
 
   protected homePage(): Page {
-    return page('com.tencent.mobileqq.activity.SplashActivity', el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.phone.width, this.phone.height) }));
+    return page(
+      'com.tencent.mobileqq.activity.SplashActivity',
+      el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.phone.width, this.phone.height) }),
+    );
   }
 
   override handleUri(uri: string): void {

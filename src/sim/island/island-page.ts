@@ -105,7 +105,12 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
     taskRows.set(task, shown);
     rows.append(shown.row);
   });
-  const list = el({ className: 'android.view.View', bounds: box(0, LIST_TOP, width, height - LIST_TOP) }, header, el({ className: 'android.view.View', bounds: box(0, LIST_TOP + 220, width, 90) }, ...rewardButtons), rows);
+  const list = el(
+    { className: 'android.view.View', bounds: box(0, LIST_TOP, width, height - LIST_TOP) },
+    header,
+    el({ className: 'android.view.View', bounds: box(0, LIST_TOP + 220, width, 90) }, ...rewardButtons),
+    rows,
+  );
   if (balancePath === 'noChild2') list.insert(1, balanceBox);
   const syncList = () => {
     balance.text = state.balanceText;
@@ -161,7 +166,12 @@ export function islandPage(app: TaobaoApp, state: IslandState, options: IslandPa
         textView('逛店最多', 60, 640 + i * 300, 300, 70),
       ),
     );
-    street = el({ className: 'android.view.View', bounds: box(0, 400, width, height - 400) }, textView('逛店铺领能量', 40, 320, width - 80, 90), progress, ...entries);
+    street = el(
+      { className: 'android.view.View', bounds: box(0, 400, width, height - 400) },
+      textView('逛店铺领能量', 40, 320, width - 80, 90),
+      progress,
+      ...entries,
+    );
     root.append(street);
   };
   const openShop = (task: IslandTask, need: number, progress: SimElement) => {

@@ -2,18 +2,7 @@ import type { JsonSchema } from '../campaigns/contract.ts';
 
 /** What a task's button leads to on the island. */
 export type IslandTaskKind =
-  | 'signin'
-  | 'browse'
-  | 'plain'
-  | 'shops'
-  | 'cash'
-  | 'search'
-  | 'live'
-  | 'countdown'
-  | 'game'
-  | 'verify'
-  | 'unloaded'
-  | 'interactive';
+  'signin' | 'browse' | 'plain' | 'shops' | 'cash' | 'search' | 'live' | 'countdown' | 'game' | 'verify' | 'unloaded' | 'interactive';
 
 /** How the row's texts are laid out for the accessibility service. */
 export type RowLayout = 'full' | 'nameHidden' | 'nameOnly' | 'bare' | 'iconFirst' | 'extraChildren';
@@ -147,7 +136,7 @@ export const islandSchema: JsonSchema = {
       description: 'popups with "关闭" that show over the island later',
     },
     dock: { enum: ['full', 'noParent', 'noGrandparent', 'noOpener'], description: "how the entry marker sits in the island's dock" },
-    balancePath: { enum: ['full', 'noChild2', 'noChild1'], description: "where the balance sits beside the list marker" },
+    balancePath: { enum: ['full', 'noChild2', 'noChild1'], description: 'where the balance sits beside the list marker' },
     openByHandAtMs: { ...ms, description: 'when the user opens the island and its list by hand' },
     coins: { type: 'integer', minimum: 0, description: 'the balance at the start, in coins' },
     balanceFormat: { type: 'string', description: 'the balance text; "{figure}" stands for the balance in ten thousands' },

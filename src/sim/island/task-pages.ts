@@ -107,7 +107,10 @@ export function livePage(kit: TaskPageKit): Page {
   const mask = el({ className: 'android.view.View', bounds: box(0, 0, width, pocketTop), onClick: () => closePocket() });
   pocket.append(textView('宝贝口袋', 40, pocketTop + 30, 300, 80));
   if (entry.cart ?? true) pocket.append(textView('购物车', width - 300, pocketTop + 30, 260, 80));
-  for (let i = 0; i < 3; i++) pocket.append(el({ className: 'android.view.View', desc: `直播商品${i + 1}`, bounds: box(40, pocketTop + 160 + i * 300, width - 80, 280), onClick: () => {} }));
+  for (let i = 0; i < 3; i++)
+    pocket.append(
+      el({ className: 'android.view.View', desc: `直播商品${i + 1}`, bounds: box(40, pocketTop + 160 + i * 300, width - 80, 280), onClick: () => {} }),
+    );
   const closePocket = () => {
     pocket.remove();
     mask.remove();
@@ -175,7 +178,14 @@ export function searchPage(kit: TaskPageKit): Page {
   };
   const field = el({ className: 'EditText', bounds: box(140, 100, w - 380, 100), editable: true, clickable: true, onClick: () => {} });
   const button = el({ className: 'Button', text: '搜索', bounds: box(w - 220, 100, 180, 100), onClick: () => (field.text ? search() : undefined) });
-  root.append(el({ className: 'android.view.View', bounds: box(0, 80, w, 140) }, el({ className: 'ImageView', desc: '返回', bounds: box(20, 100, 100, 100), onClick: () => {} }), field, button));
+  root.append(
+    el(
+      { className: 'android.view.View', bounds: box(0, 80, w, 140) },
+      el({ className: 'ImageView', desc: '返回', bounds: box(20, 100, 100, 100), onClick: () => {} }),
+      field,
+      button,
+    ),
+  );
   const suggestions = task.entry.suggestions ?? 2;
   if (suggestions !== 'none') {
     const group = el({ className: 'android.view.View', bounds: box(0, 260, w, 1000) });

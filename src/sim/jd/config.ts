@@ -117,7 +117,7 @@ const taskSchema: JsonSchema = {
     ignoresBacks: { type: 'integer', minimum: 0, description: 'Back presses the task page swallows before it gives way' },
     returnsAfterMs: { ...ms, description: 'the page closes itself this long after it opened' },
     appearsAfterMs: { ...ms, description: 'the row shows only this long after the list first loaded' },
-    keepsListMarker: { type: 'boolean', description: "the task page covers only part of the list, whose header stays on screen" },
+    keepsListMarker: { type: 'boolean', description: 'the task page covers only part of the list, whose header stays on screen' },
     join: { type: 'boolean', description: 'the task asks to join a shop membership: its page is the join page and it counts only once joined' },
     joinButton: { type: 'string', minLength: 1, description: 'the join page\'s button ("加入会员")' },
     joinAuthorise: { type: 'boolean', description: 'whether joining first asks to authorise in a dialog ("确认授权")' },
@@ -187,11 +187,7 @@ export interface JdSection {
   openedByHandAtMs?: number;
 }
 
-const DEFAULT_TASKS: NonNullable<JdSection['tasks']> = [
-  { title: '浏览好物会场' },
-  { title: '逛品牌特卖', done: true },
-  { title: '浏览新品频道' },
-];
+const DEFAULT_TASKS: NonNullable<JdSection['tasks']> = [{ title: '浏览好物会场' }, { title: '逛品牌特卖', done: true }, { title: '浏览新品频道' }];
 
 /** The section with every default filled in; a scenario without a section gets a working campaign. */
 export function jdConfig(section: JdSection = {}): JdConfig {

@@ -67,5 +67,10 @@ export function joinSection(root: SimElement, width: number, height: number, tas
     );
     return layer;
   };
-  return el({ className: 'android.view.View', bounds: box(0, 400, width, 1100) }, el({ className: 'TextView', text: JOIN_TEXTS.shop, bounds: box(40, 450, width - 80, 100) }), offer, button);
+  return el(
+    { className: 'android.view.View', bounds: box(0, 400, width, 1100) },
+    el({ className: 'TextView', text: JOIN_TEXTS.shop, bounds: box(40, 450, width - 80, 100) }),
+    offer,
+    button,
+  );
 }

@@ -32,7 +32,12 @@ export function productPage(o: ProductPageOptions): Page {
   const loadMs = o.slow ? SLOW_PRODUCT_LOAD_MS : PRODUCT_LOAD_MS;
   const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, o.width, o.height) });
   if (o.blank) {
-    root.append(el({ className: 'android.webkit.WebView', bounds: box(0, 200, o.width, o.height - 200) }, el({ className: 'android.widget.ProgressBar', bounds: box(o.width / 2 - 60, 900, 120, 120) })));
+    root.append(
+      el(
+        { className: 'android.webkit.WebView', bounds: box(0, 200, o.width, o.height - 200) },
+        el({ className: 'android.widget.ProgressBar', bounds: box(o.width / 2 - 60, 900, 120, 120) }),
+      ),
+    );
     return { activity: TAOBAO_BROWSER_ACTIVITY, root };
   }
   const spinner = el({ className: 'android.widget.ProgressBar', bounds: box(o.width / 2 - 60, 900, 120, 120) });

@@ -39,10 +39,19 @@ export class ProductSection {
     const shape = this.def.counter ?? 'readable';
     this.countText = null;
     if (shape !== 'missing') {
-      const bar = el({ className: 'android.view.View', bounds: box(40, top + 100, width - 80, 90) }, el({ className: 'TextView', text: '已浏览商品', bounds: box(40, top + 100, 300, 90) }));
+      const bar = el(
+        { className: 'android.view.View', bounds: box(40, top + 100, width - 80, 90) },
+        el({ className: 'TextView', text: '已浏览商品', bounds: box(40, top + 100, 300, 90) }),
+      );
       if (shape === 'readable' || shape === 'pending') {
         this.countText = el({ className: 'TextView', bounds: box(500, top + 100, 200, 90) });
-        bar.append(el({ className: 'android.view.View', bounds: box(400, top + 100, 400, 90) }, el({ className: 'android.widget.Image', bounds: box(400, top + 100, 90, 90) }), this.countText));
+        bar.append(
+          el(
+            { className: 'android.view.View', bounds: box(400, top + 100, 400, 90) },
+            el({ className: 'android.widget.Image', bounds: box(400, top + 100, 90, 90) }),
+            this.countText,
+          ),
+        );
       }
       this.root.append(bar);
     }

@@ -111,7 +111,10 @@ export class VenuePage implements Page {
     const now = this.world.now();
     if (now < this.loadedAt || this.topPopup(now) || this.list) return;
     const { w, h } = this;
-    const panel = el({ className: 'android.view.View', bounds: box(0, 700, w, h - 700) }, el({ className: 'android.widget.Image', text: TASK_LIST_PICTURE, bounds: box(0, 700, w, 200) }));
+    const panel = el(
+      { className: 'android.view.View', bounds: box(0, 700, w, h - 700) },
+      el({ className: 'android.widget.Image', text: TASK_LIST_PICTURE, bounds: box(0, 700, w, 200) }),
+    );
     this.list = { panel, at: now + (this.world.section.listMs ?? LIST_OPEN_MS), rows: null };
   }
 
@@ -134,7 +137,13 @@ export class VenuePage implements Page {
       this.products = new ProductSection(task, this.w, now(), (place, title) => this.openProduct(task, def, place, title));
       this.render();
     } else {
-      app.push({ activity: TAOBAO_BROWSER_ACTIVITY, root: el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, this.w, this.h) }, el({ className: 'TextView', text: def.name, bounds: box(40, 220, this.w - 80, 120) })) });
+      app.push({
+        activity: TAOBAO_BROWSER_ACTIVITY,
+        root: el(
+          { className: 'android.widget.FrameLayout', bounds: box(0, 0, this.w, this.h) },
+          el({ className: 'TextView', text: def.name, bounds: box(40, 220, this.w - 80, 120) }),
+        ),
+      });
     }
   }
 

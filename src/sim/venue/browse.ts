@@ -68,7 +68,14 @@ export class BrowseSection {
     }
     if (o.interactive) {
       const mark = '完成互动奖励翻倍';
-      this.root.append(el({ className: 'android.view.View', ...(o.interactiveAs === 'text' ? { text: mark } : { desc: mark }), bounds: box(40, top + 40, width - 80, 120), onClick: () => {} }));
+      this.root.append(
+        el({
+          className: 'android.view.View',
+          ...(o.interactiveAs === 'text' ? { text: mark } : { desc: mark }),
+          bounds: box(40, top + 40, width - 80, 120),
+          onClick: () => {},
+        }),
+      );
       return;
     }
     this.root.append(el({ className: 'TextView', text: `浏览${o.seconds}秒得能量`, bounds: box(40, top + 40, width - 80, 80) }));

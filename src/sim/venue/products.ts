@@ -35,7 +35,8 @@ function productContent(app: TaobaoApp, task: VenueTask, title: string): SimElem
   ];
   const own = task.entry.productText;
   const buy = el({ className: 'TextView', text: '立即购买', bounds: box(width / 2, height - 160, width / 2, 160), onClick: () => {} });
-  if (kind === 'detail') content.push(el({ className: 'TextView', text: own ?? '加入购物车', bounds: box(0, height - 160, width / 2, 160), onClick: () => {} }), buy);
+  if (kind === 'detail')
+    content.push(el({ className: 'TextView', text: own ?? '加入购物车', bounds: box(0, height - 160, width / 2, 160), onClick: () => {} }), buy);
   if (kind === 'fans') content.push(el({ className: 'TextView', text: own ?? '粉丝福利购', bounds: box(0, height - 160, width, 160), onClick: () => {} }));
   if (kind === 'detailPlain') content.push(buy);
   return content;

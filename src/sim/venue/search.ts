@@ -16,7 +16,14 @@ function resultPage(app: TaobaoApp, task: VenueTask, query: string): Page {
     el({ className: 'EditText', text: query, bounds: box(120, 100, width - 360, 110) }),
     ...[0, 1, 2, 3].map((i) => el({ className: 'TextView', text: `${query} 热销款${i + 1}`, bounds: box(40, 300 + i * 300, width - 80, 260) })),
   ];
-  return browsePage(app.phone.clock, app.phone, SEARCH_RESULT_ACTIVITY, content, browseOptions(task, () => task.finish()), task.entry.backs ?? 1);
+  return browsePage(
+    app.phone.clock,
+    app.phone,
+    SEARCH_RESULT_ACTIVITY,
+    content,
+    browseOptions(task, () => task.finish()),
+    task.entry.backs ?? 1,
+  );
 }
 
 /**
@@ -32,10 +39,14 @@ export function searchPage(app: TaobaoApp, task: VenueTask): Page {
   const { entry } = task;
   const fieldLeft = entry.scanIcon ? 200 : 120;
   const field = el({ className: 'EditText', editable: true, desc: '搜索', bounds: box(fieldLeft, 100, width - 240 - fieldLeft, 110) });
-  const bar = el({ className: 'android.widget.LinearLayout', bounds: box(0, 80, width, 150) }, el({ className: 'ImageView', desc: '返回', bounds: box(0, 100, 110, 110), onClick: () => app.pop(app.top) }));
+  const bar = el(
+    { className: 'android.widget.LinearLayout', bounds: box(0, 80, width, 150) },
+    el({ className: 'ImageView', desc: '返回', bounds: box(0, 100, 110, 110), onClick: () => app.pop(app.top) }),
+  );
   if (entry.scanIcon) bar.append(el({ className: 'ImageView', desc: '扫一扫', bounds: box(110, 100, 90, 110), onClick: () => {} }));
   bar.append(field);
-  if (entry.searchButton ?? true) bar.append(el({ className: 'Button', text: '搜索', bounds: box(width - 220, 100, 200, 110), onClick: () => search(field.text) }));
+  if (entry.searchButton ?? true)
+    bar.append(el({ className: 'Button', text: '搜索', bounds: box(width - 220, 100, 200, 110), onClick: () => search(field.text) }));
   const root = el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, bar);
   const list = suggestionList(entry.suggestions ?? 'labelled', width, search);
   if (list) {
@@ -51,7 +62,8 @@ function suggestionList(kind: SuggestionKind, width: number, search: (query: str
   const list = el({ className: 'ListView' });
   const row = el({ className: 'android.widget.LinearLayout', bounds: box(0, 380, width, 130) });
   const words = ['蓝牙耳机', '羽绒服女', '保温杯'];
-  const suggestion = (word: string, left: number): SimElement => el({ className: 'TextView', text: word, bounds: box(left, 400, 240, 90), onClick: () => search(word) });
+  const suggestion = (word: string, left: number): SimElement =>
+    el({ className: 'TextView', text: word, bounds: box(left, 400, 240, 90), onClick: () => search(word) });
   switch (kind) {
     case 'empty':
       // The list is there, its rows not yet.

@@ -23,14 +23,23 @@ export interface VenueState {
 /** A page the product list never becomes: the web view keeps loading. */
 function loadingPage(app: TaobaoApp): Page {
   const { width, height } = app.phone;
-  return page(WEB_ACTIVITY, el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, el({ className: 'ProgressBar', bounds: box(width / 2 - 60, height / 2 - 60, 120, 120) })));
+  return page(
+    WEB_ACTIVITY,
+    el(
+      { className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) },
+      el({ className: 'ProgressBar', bounds: box(width / 2 - 60, height / 2 - 60, 120, 120) }),
+    ),
+  );
 }
 
 function miniAppPage(app: TaobaoApp, task: VenueTask): Page {
   const { width, height } = app.phone;
   return page(
     MINI_APP_ACTIVITY,
-    el({ className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) }, el({ className: 'TextView', text: task.entry.name.replace(/^[^\u4e00-\u9fa5]*/, ''), bounds: box(40, 120, width - 80, 120) })),
+    el(
+      { className: 'android.widget.FrameLayout', bounds: box(0, 0, width, height) },
+      el({ className: 'TextView', text: task.entry.name.replace(/^[^\u4e00-\u9fa5]*/, ''), bounds: box(40, 120, width - 80, 120) }),
+    ),
   );
 }
 
@@ -69,8 +78,12 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
     row.append(button);
     rows.append(row);
   });
-  const list = el({ className: 'android.view.View', bounds: box(0, 600, width, height - 600) }, el({ className: 'TextView', text: '累计任务奖励', bounds: box(40, 640, 400, 90) }));
-  if (section.listCloseButton ?? true) list.append(el({ className: 'android.widget.Image', id: 'close_btn', bounds: box(width - 140, 630, 100, 100), onClick: () => list.remove() }));
+  const list = el(
+    { className: 'android.view.View', bounds: box(0, 600, width, height - 600) },
+    el({ className: 'TextView', text: '累计任务奖励', bounds: box(40, 640, 400, 90) }),
+  );
+  if (section.listCloseButton ?? true)
+    list.append(el({ className: 'android.widget.Image', id: 'close_btn', bounds: box(width - 140, 630, 100, 100), onClick: () => list.remove() }));
   list.append(rows);
   // The venue refreshes its layer now and then, which closes an open list.
   for (const at of section.listClosesAtMs ?? []) if (at >= clock.now()) clock.schedule(at - clock.now(), () => list.remove());
@@ -83,9 +96,14 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
   };
 
   // --- popups ------------------------------------------------------------------------------
-  const productPopup = el({ className: 'android.view.View', bounds: box(100, 700, width - 200, 860) }, el({ className: 'TextView', text: '浏览商品领能量值', bounds: box(160, 760, width - 320, 100) }));
+  const productPopup = el(
+    { className: 'android.view.View', bounds: box(100, 700, width - 200, 860) },
+    el({ className: 'TextView', text: '浏览商品领能量值', bounds: box(160, 760, width - 320, 100) }),
+  );
   if (section.productPopupClose ?? true) {
-    productPopup.append(el({ className: 'android.widget.Image', id: 'J_wf_dialog_CLOSE', bounds: box(width / 2 - 60, 1400, 120, 120), onClick: () => productPopup.remove() }));
+    productPopup.append(
+      el({ className: 'android.widget.Image', id: 'J_wf_dialog_CLOSE', bounds: box(width / 2 - 60, 1400, 120, 120), onClick: () => productPopup.remove() }),
+    );
   }
   const openEntry = () => {
     if (list.parent || productPopup.parent) return;
@@ -96,14 +114,21 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
     }
     showList();
   };
-  content.append(el({ className: 'android.widget.Image', id: 'J_wf_node_2_icon', desc: '赚能量', bounds: box(width - 240, 1700, 200, 200), onClick: openEntry }));
+  content.append(
+    el({ className: 'android.widget.Image', id: 'J_wf_node_2_icon', desc: '赚能量', bounds: box(width - 240, 1700, 200, 200), onClick: openEntry }),
+  );
 
   if (section.listOpen) showList();
   if (section.otherPopup ?? true) {
     const popup = el({ className: 'android.view.View', bounds: box(140, 500, width - 280, 1100) });
     popup.append(
       el({ className: 'android.widget.Image', text: 'https://gw.alicdn.com/imgextra/O1CN01promo.png', bounds: box(140, 500, width - 280, 900) }),
-      el({ className: 'android.widget.Image', text: 'https://gw.alicdn.com/tfs/TB16l86YLb2gK0jSZK9XXaEgFXa-96-96.png', bounds: box(width / 2 - 50, 1450, 100, 100), onClick: () => popup.remove() }),
+      el({
+        className: 'android.widget.Image',
+        text: 'https://gw.alicdn.com/tfs/TB16l86YLb2gK0jSZK9XXaEgFXa-96-96.png',
+        bounds: box(width / 2 - 50, 1450, 100, 100),
+        onClick: () => popup.remove(),
+      }),
     );
     root.append(popup);
   }
@@ -134,7 +159,12 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
     const kind = task.entry.kind;
     if (kind === 'inPage') {
       inPage?.root.remove();
-      inPage = new BrowseSection(clock, width, 1000, browseOptions(task, () => task.finish(), IN_PAGE_MARK_MS));
+      inPage = new BrowseSection(
+        clock,
+        width,
+        1000,
+        browseOptions(task, () => task.finish(), IN_PAGE_MARK_MS),
+      );
       content.append(inPage.root);
       inPage.resume();
       return;
@@ -149,7 +179,14 @@ export function venuePage(app: TaobaoApp, state: VenueState): Page {
           return miniAppPage(app, task);
         case 'browse': {
           const items = [0, 1, 2].map((i) => el({ className: 'TextView', text: `会场好物 ${i + 1}`, bounds: box(40, 200 + i * 400, width - 80, 360) }));
-          return browsePage(clock, app.phone, WEB_ACTIVITY, items, browseOptions(task, () => task.finish()), task.entry.backs ?? 1);
+          return browsePage(
+            clock,
+            app.phone,
+            WEB_ACTIVITY,
+            items,
+            browseOptions(task, () => task.finish()),
+            task.entry.backs ?? 1,
+          );
         }
       }
     };

@@ -9,4 +9,5 @@ export const SMALL_ISLAND = loadScenarioFile(join(dirname(fileURLToPath(import.m
 const SCREEN_ACTIONS = ['click', 'tap', 'swipe', 'back', 'setText', 'startActivity', 'launch'];
 
 /** What the run did to the screen, at the virtual time it did it, whichever phone and run did it. */
-export const screenActions = (events: readonly Stamped[]) => events.filter((e) => SCREEN_ACTIONS.includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);
+export const screenActions = (events: readonly Stamped[]) =>
+  events.filter((e) => SCREEN_ACTIONS.includes(e.kind)).map(({ runId: _r, run: _n, ...rest }) => rest);
