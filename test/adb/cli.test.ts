@@ -47,12 +47,13 @@ async function silentPort(): Promise<number> {
 }
 
 /**
- * A server on "another computer" (127.0.0.2) that refuses the connection or takes it and never
- * answers. Its `deadline` lets every wait run out once it has taken a connection, never by the
- * clock, and keeps each wait's length and kind in `waits`.
+ * A server on "another computer" (127.0.0.2, unless `host` says) that refuses the connection or
+ * takes it and never answers. Its `deadline` lets every wait run out once it has taken a
+ * connection, never by the clock, and keeps each wait's length and kind in `waits`.
  */
 async function otherServer(
   listening: boolean,
+  host = OTHER_COMPUTER,
 ): Promise<{ port: number; taken: Set<Socket>; waits: Array<[number, Limited]>; deadline: Deadline; close(): Promise<void> }> {
   const taken = new Set<Socket>();
   let took: () => void = () => undefined;
@@ -61,7 +62,7 @@ async function otherServer(
     taken.add(socket);
     took();
   });
-  await new Promise<void>((resolve) => listener.listen(0, OTHER_COMPUTER, resolve));
+  await new Promise<void>((resolve) => listener.listen(0, host, resolve));
   const { port } = listener.address() as AddressInfo;
   if (!listening) await new Promise<void>((resolve) => listener.close(() => resolve()));
   const waits: Array<[number, Limited]> = [];
@@ -216,25 +217,16 @@ describe('starting the adb server where none runs', () => {
   });
 
   it('a server that stopped answering in the middle of a run is told as the server, found by its own short check', async () => {
-    const taken = new Set<Socket>();
-    let took: () => void = () => undefined;
-    const tookOne = new Promise<void>((resolve) => (took = resolve));
-    const listener = createServer((socket) => {
-      taken.add(socket);
-      took();
-    });
-    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-    const { port } = listener.address() as AddressInfo;
+    const { port, taken, deadline, close } = await otherServer(true, '127.0.0.1');
     try {
       // Every wait runs out once the server has taken a connection it does not answer: no span of time is waited.
-      const client = new AdbClient('R58M12ABCDE', { server: { host: '127.0.0.1', port }, startServer: false, deadline: () => tookOne });
+      const client = new AdbClient('R58M12ABCDE', { server: { host: '127.0.0.1', port }, startServer: false, deadline });
       const error = await client.shell('true').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PhoneLost);
       expect(error).toMatchObject({ by: 'server', message: `adb 服务器连接已断开（127.0.0.1:${port}，手机 R58M12ABCDE）：adb 服务器在 3 秒内没有回应` });
       expect(taken.size).toBeGreaterThan(0);
     } finally {
-      for (const socket of taken) socket.destroy();
-      listener.close();
+      await close();
     }
   });
 
