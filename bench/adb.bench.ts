@@ -21,6 +21,7 @@ import { StandInDevice } from '../standins/device/device.ts';
 import { PHONE_LATENCY } from '../standins/phone/phone.ts';
 import { logLines, session } from '../standins/session.ts';
 import { onStandInPlatform } from './stand-in-platform.ts';
+import { median } from './median.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Real phones' dumps: where TOLVANE_DUMPS says, else the shared fixtures beside the work tree. */
@@ -31,11 +32,6 @@ const PATTERN = '.*[0-9]+.*';
  * phone; a higher speed shortens the bench, the phone's latencies shrinking with it.
  */
 const RUN_SPEED = Math.max(1, Number(process.env.TOLVANE_BENCH_SPEED) || 1);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function largestDump(): string | null {
   if (!existsSync(DUMPS)) return null;

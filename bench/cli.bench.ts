@@ -11,15 +11,11 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { box, el, type SimElement } from '../src/sim/index.ts';
+import { median } from './median.ts';
 
 const BIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'tolvane.mjs');
 const RUNS = 15;
 const GOAL_RATIO = 2.0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function wallMs(args: string[]): number {
   const started = performance.now();

@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { by, RUN_PROFILES, RunContext, searchMatch, searchText } from '../src/framework/index.ts';
 import { box, el, OnePageApp, page, SimPhone, VirtualClock, type SimElement } from '../src/sim/index.ts';
+import { median } from './median.ts';
 
 /** A tree of `count` elements: rows of a title, a content line and a button, as task lists are. */
 function generatedTree(count: number): SimElement {
@@ -30,11 +31,6 @@ function phoneWith(root: SimElement): { phone: SimPhone; clock: VirtualClock } {
   phone.install(app);
   app.launch();
   return { phone, clock };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 async function lookCost(): Promise<void> {

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { historyDbOf } from '../src/host/history-db.ts';
 import { historyFileOf, recordLine, type ConsoleLine, type HistoryRecord } from '../src/host/history.ts';
+import { median } from './median.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const BIN = join(here, '..', 'bin', 'tolvane.mjs');
@@ -158,7 +159,6 @@ async function hostFigures(dir: string): Promise<{ firstOpenMs: number; nextPage
   }
 }
 
-const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
 
 export async function run(): Promise<void> {

@@ -14,6 +14,7 @@ import type { Stamped } from '../src/platform/index.ts';
 import { defaultScenario, runHeadless } from '../src/runner/harness.ts';
 import { REAL_ADB } from '../standins/adb-server.ts';
 import { logLines } from '../standins/session.ts';
+import { median } from './median.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SPEED = Math.max(1, Number(process.env.TOLVANE_BENCH_SPEED) || 1);
@@ -53,8 +54,6 @@ async function host(port: number): Promise<HostReport> {
   if (code !== 0) throw new Error(`the bench's host ended with ${code}`);
   return JSON.parse(out.trim().split('\n').at(-1) as string) as HostReport;
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 export async function run(): Promise<void> {
   if (!REAL_ADB) {

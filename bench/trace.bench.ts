@@ -16,17 +16,13 @@ import { tracedPlatform } from '../src/trace/traced-platform.ts';
 import { TraceWriter } from '../src/trace/writer.ts';
 import { PHONE_LATENCY } from '../standins/phone/phone.ts';
 import { onStandInPlatform } from './stand-in-platform.ts';
+import { median } from './median.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const BIN = join(here, '..', 'bin', 'tolvane.mjs');
 const SCRIPTS = ['jd_hb', 'start', 'tb_huichang', 'tb_luck'];
 const GOALS: Record<string, number> = { jd_hb: 200 * 1024, start: 1024 * 1024 };
 const NAMES: Record<string, string> = { jd_hb: 'jd', start: 'island', tb_huichang: 'venue', tb_luck: 'presale' };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 const noWarning = (m: string): never => {
   throw new Error(m);
