@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { runHeadless } from '../../src/runner/harness.ts';
 import { loadScenarioFile } from '../../src/sim/index.ts';
 import type { IslandTaskEntry } from '../../src/sim/island/index.ts';
-import { lines } from '../support/fixture.ts';
-import { accountOf } from '../support/fixture.ts';
+import { accountOf, lines } from '../support/fixture.ts';
 import { countLines, credited, FINAL_ALERT, expectInOrder, NO_TASK_LEFT, passOverLine, QUICK, runIsland, VERSION_LINE, WATCH_START } from './support.ts';
 
 const BELOW: IslandTaskEntry = { ...QUICK, name: '逛逛下面的任务', reward: 5000 };
