@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/index.ts';
+import { untilAborted } from './within-time.ts';
 
 /**
  * When a look's dump is made. A dump lasts over a second on a real phone, and the looks of a run
@@ -49,7 +50,7 @@ export class LookAhead {
   async look(signal?: AbortSignal): Promise<string> {
     const ahead = this.take();
     // The dump begun ahead goes on for whoever looks next; this look is given up with the run.
-    if (ahead) return this.finished(await (signal ? untilAborted(ahead, signal) : ahead));
+    if (ahead) return this.finished(await untilAborted(ahead, signal));
     const last = this.last;
     if (last && this.sent() === last.sent && this.clock.now() - last.at <= SAME_MOMENT_MS) {
       this.reread++;
@@ -128,14 +129,4 @@ export class LookAhead {
     this.waiting = null;
     this.pending = null;
   }
-}
-
-/** `work`, or the reason of `signal` once it is aborted first. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(signal.reason as Error);
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
