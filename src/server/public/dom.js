@@ -49,8 +49,8 @@ export function button(text, onClick, label) {
   return b;
 }
 
-/** @param {number} n */
-const two = (n) => String(n).padStart(2, '0');
+/** A number of a clock or a date in two digits. @param {number} n */
+export const two = (n) => String(n).padStart(2, '0');
 
 /**
  * How long something has gone on, as a person says it.

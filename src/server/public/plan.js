@@ -6,12 +6,9 @@
 
 /** @import { ClientMessage, PhoneView, PlanEdit, PlanEntryView, PlanView } from '../protocol.ts' */
 
-import { $, button, h } from './dom.js';
+import { $, button, h, two } from './dom.js';
 
 const DAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
-
-/** @param {number} n */
-const two = (n) => String(n).padStart(2, '0');
 
 /** @param {number} at */
 export function nextStartText(at) {

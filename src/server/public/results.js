@@ -7,13 +7,10 @@
 
 /** @import { ClientMessage, ResultAdded, ResultLine, ResultsView, ResultView, ServerMessage } from '../protocol.ts' */
 
-import { $, button, durationText, h } from './dom.js';
+import { $, button, durationText, h, two } from './dom.js';
 import { drawChart } from './results-chart.js';
 import { endText } from './runs.js';
 import { openRunTrace, watchTraceFile } from './trace-viewer.js';
-
-/** @param {number} n */
-const two = (n) => String(n).padStart(2, '0');
 
 /**
  * A moment on this computer, as a person reads it: "12月25日 06:15".

@@ -5,14 +5,11 @@
 /** @import { ClientMessage, PhoneView } from '../protocol.ts' */
 /** @import { Speed } from '../../sim/live-clock.ts' */
 
-import { $ } from './dom.js';
+import { $, two } from './dom.js';
 
 /** A phone's time starts as a morning's would: its clock reads 08:00 when it starts. */
 const DAY_START_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
-
-/** @param {number} n */
-const two = (n) => String(n).padStart(2, '0');
 
 /**
  * The time of day on the phone `ms` after it started: "08:00", or with seconds "08:00:05".
