@@ -1,10 +1,10 @@
 import { coinsText } from '../host/coins.ts';
 import type { TotalsRow } from '../host/history-query.ts';
-import type { HistoryRecord } from '../host/history.ts';
+import { creditedCoins, type HistoryRecord } from '../host/history.ts';
 import { localDay } from '../host/history-schema.ts';
 import { runCampaign } from '../framework/index.ts';
 import { chartOrder } from '../server/results.ts';
-import { creditedCoins, endText, phoneText } from './history-text.ts';
+import { endText, phoneText } from './history-text.ts';
 import { graphemesOf, textWidth } from './text-width.ts';
 
 /** The longest label a row shows; the rest is cut, the script name before it says which run it is. */

@@ -55,12 +55,6 @@ export function sumCoins(gains: readonly string[]): string | null {
   );
 }
 
-/** The coins the simulated campaign paid out during the run, where it paid any. */
-export function creditedCoins(record: HistoryRecord): number | null {
-  const paid = record.credits.filter((c) => c.coins !== undefined);
-  return paid.length === 0 ? null : paid.reduce((sum, c) => sum + (c.coins ?? 0), 0);
-}
-
 /** The phone, short: "simulated", or the serial and model. */
 export function phoneText(record: HistoryRecord): string {
   const { phone } = record;

@@ -1,5 +1,5 @@
 import { parseCoins } from './coins.ts';
-import type { HistoryPhone, HistoryRecord } from './history.ts';
+import { creditedCoins, type HistoryPhone, type HistoryRecord } from './history.ts';
 
 /**
  * The history database's tables, and what a run's record comes to as its row: the columns it is
@@ -92,8 +92,7 @@ export interface RunColumns {
 export function columnsOf(record: HistoryRecord, dayOf: (iso: string) => string): RunColumns {
   const { console: lines, ...rest } = record;
   const gain = record.coins?.gain ? parseCoins(record.coins.gain) : null;
-  const paid = record.credits.filter((c) => c.coins !== undefined);
-  const credited = paid.length === 0 ? null : paid.reduce((sum, c) => sum + (c.coins ?? 0), 0);
+  const credited = creditedCoins(record);
   const gainE4 = gain ? Number(gain.value) : null;
   return {
     id: record.id,

@@ -70,6 +70,12 @@ export interface HistoryRecord {
   readonly defaultOptions?: true;
 }
 
+/** The coins the simulated campaign paid out during the run, where it paid any. */
+export function creditedCoins(record: HistoryRecord): number | null {
+  const paid = record.credits.filter((c) => c.coins !== undefined);
+  return paid.length === 0 ? null : paid.reduce((sum, c) => sum + (c.coins ?? 0), 0);
+}
+
 /** The history file of a phone's data folder (see `phoneDataDir`). Every path to it goes through here. */
 export function historyFileOf(dataDir: string): string {
   return join(dataDir, 'history.jsonl');

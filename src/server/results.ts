@@ -2,7 +2,7 @@ import { HistoryUnreadable, type HistoryDb } from '../host/history-db.ts';
 import { localDay, phoneColumn } from '../host/history-schema.ts';
 import type { HistoryShelf } from '../host/history-file.ts';
 import { countRuns, latestDays, newestRuns, totalsRows, type RunCursor } from '../host/history-query.ts';
-import type { HistoryEnd, HistoryRecord } from '../host/history.ts';
+import { creditedCoins, type HistoryEnd, type HistoryRecord } from '../host/history.ts';
 import { RUN_RECORDS, runCampaign, runRecord } from '../framework/index.ts';
 import type { PassedOver } from '../platform/index.ts';
 
@@ -106,9 +106,7 @@ export function coinsOf(text: string): number | null {
 /** What a run gained: the coins it read, else what the simulated campaign paid; null when neither. */
 function gainOf(record: HistoryRecord): number | null {
   const read = record.coins?.gain ? coinsOf(record.coins.gain) : null;
-  if (read !== null) return read;
-  const paid = record.credits.filter((c) => c.coins !== undefined);
-  return paid.length === 0 ? null : paid.reduce((sum, c) => sum + (c.coins ?? 0), 0);
+  return read ?? creditedCoins(record);
 }
 
 function phoneText(record: HistoryRecord): string {
@@ -119,7 +117,6 @@ function phoneText(record: HistoryRecord): string {
 }
 
 function viewOf(record: HistoryRecord, lines = record.console.length): ResultView {
-  const credited = record.credits.filter((c) => c.coins !== undefined);
   return {
     id: record.id,
     script: record.script,
@@ -133,7 +130,7 @@ function viewOf(record: HistoryRecord, lines = record.console.length): ResultVie
     done: record.done,
     passedOver: record.passedOver,
     gain: record.coins?.gain ?? null,
-    credited: credited.length === 0 ? null : credited.reduce((sum, c) => sum + (c.coins ?? 0), 0),
+    credited: creditedCoins(record),
     lines,
     entry: record.entry ?? null,
     defaultOptions: record.defaultOptions === true,
