@@ -1,3 +1,4 @@
+import { parseCoins } from '../host/coins.ts';
 import { HistoryUnreadable, type HistoryDb } from '../host/history-db.ts';
 import { localDay, phoneColumn } from '../host/history-schema.ts';
 import type { HistoryShelf } from '../host/history-file.ts';
@@ -95,12 +96,10 @@ export function chartOrder(a: string, b: string): number {
   return place(a) - place(b) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
-const UNIT_FACTOR: Readonly<Record<string, number>> = { '': 1, 万: 1e4, 亿: 1e8 };
-
-/** A gain as the page shows it ("3.5", "0.9万", "-500") as a number of coins; null when it is none. */
+/** A gain as the page shows it ("3.5", "0.9万", "-500") as a number of coins, read as the history's sums read it; null when it is none. */
 export function coinsOf(text: string): number | null {
-  const m = /^([+-]?\d+(?:\.\d+)?)(万|亿)?$/.exec(text.trim());
-  return m ? Number(m[1]) * (UNIT_FACTOR[m[2] ?? ''] ?? 1) : null;
+  const coins = parseCoins(text);
+  return coins ? Number(coins.value) / 1e4 : null;
 }
 
 /** What a run gained: the coins it read, else what the simulated campaign paid; null when neither. */
