@@ -4,8 +4,8 @@
 
 /** @import { ScreenBox } from '../protocol.ts' */
 
-/** @param {ScreenBox} b */
-const sized = (b) => b.r > b.l && b.b > b.t;
+/** Whether an element takes up any of the screen. @param {ScreenBox} b */
+export const sized = (b) => b.r > b.l && b.b > b.t;
 
 /**
  * The element a tap at (x, y) reaches: the last one in tree order whose bounds hold the point.

@@ -7,7 +7,7 @@
 /** @import { Scale } from './marks.js' */
 
 import { $, button, h } from './dom.js';
-import { hitBox, pathText, queryFor, shortClass } from './element-query.js';
+import { hitBox, pathText, queryFor, shortClass, sized } from './element-query.js';
 
 /**
  * @param {string} name
@@ -16,9 +16,6 @@ import { hitBox, pathText, queryFor, shortClass } from './element-query.js';
 function fact(name, value) {
   return [h('dt', '', name), h('dd', '', value === '' ? '（无）' : value)];
 }
-
-/** @param {ScreenBox} b */
-const sized = (b) => b.r > b.l && b.b > b.t;
 
 /**
  * @param {object} options
