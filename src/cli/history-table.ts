@@ -2,6 +2,7 @@ import { coinsText } from '../host/coins.ts';
 import type { TotalsRow } from '../host/history-query.ts';
 import { creditedCoins, type HistoryRecord } from '../host/history.ts';
 import { localDay } from '../host/history-schema.ts';
+import { two } from '../host/local-time.ts';
 import { runCampaign } from '../framework/index.ts';
 import { chartOrder } from '../server/results.ts';
 import { endText, phoneText } from './history-text.ts';
@@ -28,8 +29,6 @@ export function cut(text: string, width: number): string {
   }
   return text;
 }
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /** A wall-clock time in local time, to the minute. */
 export function localTime(iso: string): string {

@@ -1,6 +1,6 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { RUN_RECORDS } from '../framework/index.ts';
-import { timeZone, type TimeZone } from '../host/local-time.ts';
+import { timeZone, two, type TimeZone } from '../host/local-time.ts';
 import { changeSchedule, readSchedule, scheduleFileOf, ScheduleDamaged } from '../host/schedule-file.ts';
 import { ALL_DAYS, DEFAULT_WINDOW_MINUTES, nextEntryId, nextSlot, type Schedule, type ScheduleEntry } from '../host/schedule.ts';
 import { defaultDataDir } from '../host/stores.ts';
@@ -53,8 +53,6 @@ export function parseWindow(value: string): number {
 }
 
 const collect = (value: string, previous: string[]): string[] => [...previous, value];
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /** When the entry next starts, as the zone's clocks show it; "never" for one with no day. */
 export function nextText(entry: ScheduleEntry, now: number, zone: TimeZone): string {

@@ -1,4 +1,5 @@
 import { parseCoins } from './coins.ts';
+import { two } from './local-time.ts';
 import { creditedCoins, type HistoryPhone, type HistoryRecord } from './history.ts';
 
 /**
@@ -15,7 +16,6 @@ export function phoneColumn(phone: HistoryPhone): string {
 /** The local day of an instant on this computer, as YYYY-MM-DD. */
 export function localDay(iso: string): string {
   const d = new Date(iso);
-  const two = (n: number): string => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 

@@ -23,6 +23,9 @@ export interface TimeZone {
   instantOf(year: number, month: number, day: number, hour: number, minute: number): number;
 }
 
+/** A number of a date or a clock in two digits, as local times are written ("08:05"). */
+export const two = (n: number): string => String(n).padStart(2, '0');
+
 const WEEKDAYS: Readonly<Record<string, number>> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 const MINUTE = 60_000;
 

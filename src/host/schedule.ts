@@ -1,4 +1,4 @@
-import type { LocalTime, TimeZone } from './local-time.ts';
+import { two, type LocalTime, type TimeZone } from './local-time.ts';
 
 /**
  * The schedule: entries that each start some runs, in order, at a time of day on some days of
@@ -101,8 +101,6 @@ export interface Slot {
   readonly key: string;
   readonly at: number;
 }
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 function slotOf(zone: TimeZone, entry: ScheduleEntry, day: LocalTime): Slot {
   const [hour, minute] = entry.time.split(':').map(Number) as [number, number];
