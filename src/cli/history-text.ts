@@ -37,11 +37,6 @@ export function doneText(done: readonly string[]): string {
   return [...counts].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(', ');
 }
 
-/** The wall-clock time a run took. */
-export function wallMs(record: HistoryRecord): number {
-  return Math.max(0, Date.parse(record.endedAt) - Date.parse(record.startedAt));
-}
-
 /**
  * The sum of gains as the page shows them, in decimal so its digits are the page's: in 万 when
  * any of them is, else in coins. Null when none can be read.

@@ -1,9 +1,9 @@
 import { runCampaign } from '../framework/index.ts';
 import type { RunEnded } from '../host/history-recorder.ts';
-import { creditedCoins, type HistoryRecord } from '../host/history.ts';
+import { creditedCoins, wallMs, type HistoryRecord } from '../host/history.ts';
 import { visibleIn } from '../host/visible.ts';
 import { columnLine } from './format.ts';
-import { doneText, durationText, endText, wallMs } from './history-text.ts';
+import { doneText, durationText, endText } from './history-text.ts';
 import { paintFor, type Paint } from './terminal.ts';
 
 /**

@@ -70,6 +70,11 @@ export interface HistoryRecord {
   readonly defaultOptions?: true;
 }
 
+/** The wall-clock time a run took. */
+export function wallMs(record: HistoryRecord): number {
+  return Math.max(0, Date.parse(record.endedAt) - Date.parse(record.startedAt));
+}
+
 /** The coins the simulated campaign paid out during the run, where it paid any. */
 export function creditedCoins(record: HistoryRecord): number | null {
   const paid = record.credits.filter((c) => c.coins !== undefined);

@@ -3,7 +3,7 @@ import { HistoryUnreadable, type HistoryDb } from '../host/history-db.ts';
 import { localDay, phoneColumn } from '../host/history-schema.ts';
 import type { HistoryShelf } from '../host/history-file.ts';
 import { countRuns, latestDays, newestRuns, totalsRows, type RunCursor } from '../host/history-query.ts';
-import { creditedCoins, type HistoryEnd, type HistoryRecord } from '../host/history.ts';
+import { creditedCoins, wallMs, type HistoryEnd, type HistoryRecord } from '../host/history.ts';
 import { RUN_RECORDS, runCampaign, runRecord } from '../framework/index.ts';
 import type { PassedOver } from '../platform/index.ts';
 
@@ -123,7 +123,7 @@ function viewOf(record: HistoryRecord, lines = record.console.length): ResultVie
     phone: phoneText(record),
     phoneName: phoneColumn(record.phone),
     startedAt: record.startedAt,
-    durationMs: record.virtualMs ?? Math.max(0, Date.parse(record.endedAt) - Date.parse(record.startedAt)),
+    durationMs: record.virtualMs ?? wallMs(record),
     end: record.end,
     error: record.error,
     done: record.done,
