@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { XMLParser } from 'fast-xml-parser';
 import xpath from 'xpath';
-import { activeRoot, AdbClient, parseDump, shellLine, type AdbPlatform } from '../src/adb/index.ts';
+import { activeRoot, AdbClient, dumpXml, parseDump, shellLine, type AdbPlatform } from '../src/adb/index.ts';
 import { by, collect } from '../src/framework/index.ts';
 import type { Stamped } from '../src/platform/index.ts';
 import { defaultScenario, runHeadless } from '../src/runner/harness.ts';
@@ -58,7 +58,7 @@ const fxp = new XMLParser({
 });
 
 function parseAndQueryFastXmlParser(xml: string): number {
-  const doc = fxp.parse(xml.slice(xml.indexOf('<hierarchy'), xml.lastIndexOf('</hierarchy>') + 12)) as { hierarchy?: FxpNode };
+  const doc = fxp.parse(dumpXml(xml) ?? '') as { hierarchy?: FxpNode };
   const whole = new RegExp(`^(?:${PATTERN})$`);
   let found = 0;
   const stack: FxpNode[] = [...(doc.hierarchy?.node ?? [])];
