@@ -128,6 +128,36 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     await expect.poll(() => viewer.count()).toBe(0);
   });
 
+  it('on a phone-wide window: the panes stand full width, Tab stays in the viewer, and closing gives the focus back', async () => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    try {
+      await page.getByRole('tab', { name: '结果' }).click();
+      const opener = page.locator('#results > li .result-trace').first();
+      await opener.waitFor(POLL);
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const viewer = page.getByRole('dialog', { name: /运行轨迹/ });
+      await viewer.waitFor(POLL);
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 1 \//);
+      // Neither the steps nor the console are squeezed into a sliver beside the recorded screen.
+      for (const pane of ['.trace-steps', '.trace-console']) {
+        const box = await viewer.locator(pane).boundingBox();
+        expect(box?.width, pane).toBeGreaterThan(300);
+      }
+      // The page under the overlay is out of reach: Tab and Shift+Tab go round the viewer's own controls.
+      const inViewer = () => page.evaluate(() => !!document.activeElement?.closest('.trace-viewer'));
+      for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
+        await page.keyboard.press(key);
+        expect(await inViewer(), key).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect.poll(() => viewer.count()).toBe(0);
+      expect(await opener.evaluate((n) => n === document.activeElement)).toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 900 });
+    }
+  });
+
   it.each([
     ['whole', false],
     ['cut short', true],

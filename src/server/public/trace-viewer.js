@@ -39,10 +39,39 @@ function tapped(boxes, x, y) {
   return (clickable.sort((a, b) => b.depth - a.depth)[0] ?? top).path;
 }
 
+/** What had the focus before the overlay opened: it gets it back when the overlay closes. */
+/** @type {HTMLElement | null} */
+let opener = null;
+
 function close() {
   const was = open;
   open = null;
-  was?.remove();
+  if (!was) return;
+  was.remove();
+  // The overlay is modal: the page under it takes neither the focus nor the pointer while it is open.
+  const stage = document.getElementById('stage');
+  if (stage) stage.inert = false;
+  const back = opener;
+  opener = null;
+  if (back?.isConnected && !back.closest('[inert]')) back.focus();
+}
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), summary, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab past the overlay's last control comes round to its first, Shift+Tab before the first to the last.
+ * @param {KeyboardEvent} e @param {HTMLElement} box
+ */
+function keepTabInside(e, box) {
+  const controls = [...box.querySelectorAll(FOCUSABLE)].filter((n) => n instanceof HTMLElement && n.getClientRects().length > 0);
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!(first instanceof HTMLElement) || !(last instanceof HTMLElement)) return;
+  const at = document.activeElement;
+  if (e.shiftKey ? at === first || !box.contains(at) : at === last || !box.contains(at)) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
 }
 
 /**
@@ -51,7 +80,9 @@ function close() {
  * @param {Node[]} actions
  */
 function overlay(title, actions) {
+  const from = open ? opener : document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   close();
+  opener = from;
   const heading = h('h2', 'trace-title', title);
   heading.id = 'trace-title';
   const closeButton = button('关闭', close, '关闭运行轨迹');
@@ -62,8 +93,11 @@ function overlay(title, actions) {
   box.setAttribute('aria-labelledby', 'trace-title');
   box.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') close();
+    else if (e.key === 'Tab') keepTabInside(e, box);
   });
   document.body.append(box);
+  const stage = document.getElementById('stage');
+  if (stage) stage.inert = true;
   open = box;
   closeButton.focus();
   return body;
