@@ -73,6 +73,8 @@ export function addServeCommand(program: Command): void {
           ...servePhones(opts.adb, opts.adbServer, data, traces),
           recording,
           ...(traces ? { traces } : {}),
+          // The data folder's schedule.json at work on this host, and its 计划 view on the page.
+          schedule: { dataDir: data.dir, now: Date.now },
         });
         stopWith(host);
         console.log(

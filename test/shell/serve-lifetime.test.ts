@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import { startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
@@ -94,6 +95,25 @@ describe('starting and stopping the page host', () => {
     child.kill(signal);
     await ended;
     expect(await answers(port)).toBe(false);
+  });
+
+  it('the host keeps the schedule of its data folder: the page is given its entries', async () => {
+    const data = newFolder();
+    const add = spawn(process.execPath, [bin, 'schedule', 'add', '08:30', 'jd_hb', '--data', data], { stdio: 'ignore' });
+    expect(await new Promise((resolve) => add.on('exit', resolve))).toBe(0);
+    const { port } = await started(process.execPath, [bin, 'serve', '--data', data]);
+    const page = await get(port, `127.0.0.1:${port}`);
+    const token = /tolvane-token" content="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${token}`, { origin: `http://127.0.0.1:${port}` });
+    const schedule = await new Promise<unknown>((resolve, reject) => {
+      ws.on('message', (raw: Buffer) => {
+        const m = JSON.parse(raw.toString()) as { type: string; state?: { schedule?: unknown } };
+        if (m.type === 'state' && m.state) resolve(m.state.schedule);
+      });
+      ws.on('error', reject);
+    });
+    ws.close();
+    expect(schedule).toMatchObject({ entries: [{ time: '08:30', scripts: ['jd_hb'] }] });
   });
 
   it('npm start stopped by its pid stops the host it started', async () => {
