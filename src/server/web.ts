@@ -11,6 +11,7 @@ import { noticeOnStderr } from '../host/visible.ts';
 import { CLOSE_CODES, MAX_INPUT_CHARS, MAX_MESSAGE_BYTES, MAX_WORKING, RateLimitedLog } from './limits.ts';
 import { frameOf, PageFeed } from './feed.ts';
 import { parseClientMessage } from './protocol.ts';
+import type { ResultAdded } from './results.ts';
 import type { PhoneSession } from './session.ts';
 import { messageOf } from '../platform/index.ts';
 import { serveTrace, TRACE_PATH, type TraceFiles } from './trace-route.ts';
@@ -203,22 +204,33 @@ export async function startWebHost(options: WebHostOptions): Promise<WebHost> {
     });
 
   let flushTimer: NodeJS.Timeout | null = null;
+  /** Runs ended since the last flush, for the pages' results once the phone's state is sent. */
+  let results: ResultAdded[] = [];
   const flush = (): void => {
     flushTimer = null;
+    const added = results;
+    results = [];
     if (feeds.size === 0) {
       session.takeEvents();
       return;
     }
     const frame = frameOf(session.view(), session.takeEvents(), session.realNow());
-    for (const feed of feeds.values()) feed.offer(frame);
+    for (const feed of feeds.values()) {
+      feed.offer(frame);
+      for (const result of added) feed.reply({ type: 'resultAdded', ...result });
+    }
   };
   const soon = (): void => {
     flushTimer ??= setTimeout(flush, FLUSH_MS);
   };
   const unsubscribe = session.subscribe(soon);
-  // A run that ends goes to every page's results as a row of its own: no page reads the history again for it.
+  // A run that ends goes to every page's results as a row of its own: no page reads the history
+  // again for it. The row follows the phone's state as the run left it: a page that listed the run
+  // while it still drew the screen from before (the Launcher, a run at 最快 being shorter than a
+  // flush) would have the user click buttons that the next state takes away.
   const unsubscribeResults = session.onResult((added) => {
-    for (const feed of feeds.values()) feed.reply({ type: 'resultAdded', ...added });
+    results.push(added);
+    soon();
   });
   // The clock on the page, and pages that change as time passes, move on without any event.
   const ticker = setInterval(() => {

@@ -46,6 +46,8 @@ const CLOCK_TICK_MS = 250;
 /** @type {Pending[]} */
 let pending = [];
 let frameAsked = false;
+/** @type {Array<Extract<ServerMessage, { type: 'resultAdded' }>>} */
+const rowsAfterFrame = [];
 /** The first state after connecting brings the last toasts made before, still worth showing. */
 let freshConnection = true;
 
@@ -80,6 +82,12 @@ const phone = shownPhone((name, changed) => {
  * @param {ServerMessage} message
  */
 function receive(message) {
+  // A run's row comes after the state it ended in; while that state waits for its frame, the
+  // row waits with it, so that the list never names a run the screen has not caught up with.
+  if (message.type === 'resultAdded' && frameAsked) {
+    rowsAfterFrame.push(message);
+    return;
+  }
   if (message.type === 'results' || message.type === 'resultLines' || message.type === 'resultAdded') {
     results.receive(message);
     return;
@@ -118,6 +126,7 @@ function drawFrame() {
     show(event, scale);
   }
   pruneToasts();
+  for (const row of rowsAfterFrame.splice(0)) results.receive(row);
 }
 
 // --- what the screen shows ---------------------------------------------------------------------
