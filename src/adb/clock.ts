@@ -46,6 +46,11 @@ export class EndingClock implements Clock {
     return this.inner.sleep(ms, signal ? AbortSignal.any([signal, this.ending.signal]) : this.ending.signal);
   }
 
+  /** Aborted with the error of `failAll`: what else of the run must end with its pauses (its dialogs) listens to it. */
+  get ended(): AbortSignal {
+    return this.ending.signal;
+  }
+
   failAll(error: Error): void {
     if (!this.ending.signal.aborted) this.ending.abort(error);
   }

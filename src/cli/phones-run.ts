@@ -4,7 +4,7 @@ import type { HistoryShelf } from '../host/history-file.ts';
 import type { HistoryRecord } from '../host/history.ts';
 import type { RunEnded } from '../host/history-recorder.ts';
 import type { Clock, Stamped, Stores } from '../platform/index.ts';
-import { runOverAdb } from '../runner/adb-run.ts';
+import { runOverAdb, type Grace } from '../runner/adb-run.ts';
 import { messageOf } from '../platform/index.ts';
 import { RunTraces, type TracePlan } from '../runner/traces.ts';
 
@@ -40,7 +40,9 @@ export interface PhonesRunOptions {
   readonly signal?: AbortSignal;
   /** Ends every run where it stands, naming the settings left changed, with no adb call (a second Ctrl-C). */
   readonly abandon?: AbortSignal;
+  /** See `PhoneRunOptions`: how long a script that ignores its phone's loss is waited on. */
   readonly graceMs?: number;
+  readonly grace?: Grace;
   /** Said on the one phone's screen first (which phone was chosen among others not usable). */
   readonly notice?: string | null;
   /** Where each run's trace goes (each phone's run a trace of its own); none kept when not given. */
@@ -63,6 +65,7 @@ async function runOne(phone: ListedPhone, options: PhonesRunOptions): Promise<Ph
       ...(options.signal ? { signal: options.signal } : {}),
       ...(options.abandon ? { abandon: options.abandon } : {}),
       ...(options.graceMs !== undefined ? { graceMs: options.graceMs } : {}),
+      ...(options.grace ? { grace: options.grace } : {}),
       ...(options.notice ? { notice: options.notice } : {}),
       ...(options.traces ? { traces: new RunTraces(options.traces, options.warn ?? ((m) => console.error(m))) } : {}),
       recording: {

@@ -92,6 +92,22 @@ export class DialogBoard {
   }
 }
 
+/**
+ * `dialogs` whose every wait ends also when `ending` aborts, with its reason, the dialog closed
+ * where it is shown: a run whose phone went away does not wait on a user for it.
+ */
+export function endingDialogs(dialogs: Dialogs, ending: AbortSignal): Dialogs {
+  const both = (signal?: AbortSignal): AbortSignal => (signal ? AbortSignal.any([signal, ending]) : ending);
+  return {
+    multiChoice: (title, items, checked, signal) => dialogs.multiChoice(title, items, checked, both(signal)),
+    alert: (title, content, signal) => dialogs.alert(title, content, both(signal)),
+    confirm: (title, content, signal) => dialogs.confirm(title, content, both(signal)),
+    input: (title, prefill, signal) => dialogs.input(title, prefill, both(signal)),
+    twoButton: (title, content, positive, negative, signal) => dialogs.twoButton(title, content, positive, negative, both(signal)),
+    toast: (text) => dialogs.toast(text),
+  };
+}
+
 /** What a user who confirms everything would answer: the ticked items, yes, the prefill, the positive button. */
 export function defaultAnswer(request: DialogRequest): DialogAnswer {
   switch (request.type) {

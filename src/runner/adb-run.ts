@@ -17,7 +17,7 @@ import type { Clock, FloatingConsole, Http, Script, Stamped, Stores, TranscriptE
 import { Transcript } from '../platform/index.ts';
 import { FileStores } from '../host/stores.ts';
 import type { HistoryPhone } from '../host/history.ts';
-import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../host/dialogs.ts';
+import { AnsweringUser, DialogBoard, endingDialogs, type ScriptedAnswer } from '../host/dialogs.ts';
 import { adbFactsOf, adbPhoneOf } from './adb-phone.ts';
 import type { RunTraces } from './traces.ts';
 import { ScriptTail } from './run-tail.ts';
@@ -45,8 +45,14 @@ export interface PhoneRunOptions {
   readonly dumpPath?: string;
   /** Ends the run as a failure would, with the phone's setting restored (Ctrl-C on the command line). */
   readonly signal?: AbortSignal;
-  /** How long a run may take to end after its phone went away (real milliseconds). */
+  /**
+   * How long a script that does not end at its phone's loss (one that ignores its cancellation) is
+   * waited on before it is left behind (real milliseconds); every pause, command and dialog of a
+   * run ends at the loss, so a run's own script never needs it.
+   */
   readonly graceMs?: number;
+  /** How that grace runs out: `graceMs` of real time by default; a test ends it when it chooses. */
+  readonly grace?: Grace;
   /** Whether the look after a pause is begun before the pause ends (on unless said otherwise; a bench turns it off to compare). */
   readonly lookAhead?: boolean;
   /** Sees the run's platform once it is made (a bench counts its looks). */
@@ -95,6 +101,27 @@ export interface AdbRunResult {
   readonly transcript: Transcript;
 }
 
+/** How a wait of `ms` real milliseconds runs out, or is given up when `signal` aborts. */
+export type Grace = (ms: number, signal: AbortSignal) => Promise<void>;
+
+const GRACE_MS = 5000;
+
+const realGrace: Grace = (ms, signal) =>
+  new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  });
+
+/** The script's end, or the grace's once the phone has gone: a script that ignores the loss is left behind. */
+async function endOrGrace(done: Promise<unknown>, options: PhoneRunOptions): Promise<void> {
+  const over = new AbortController();
+  try {
+    await Promise.race([done, (options.grace ?? realGrace)(options.graceMs ?? GRACE_MS, over.signal)]);
+  } finally {
+    over.abort();
+  }
+}
+
 /** The version line of `script`, which closes every end of a run. */
 function versionLine(script: string): string {
   return versionText(runRecord(script)?.profile ?? RUN_PROFILES.start);
@@ -137,9 +164,10 @@ export function hostServices(board: DialogBoard, script: string, runId: number, 
 /**
  * Runs `script` on the phone behind `client`, with `host` for everything the phone does not
  * show. A phone that goes away ends the run with its disconnect line, the version line and a
- * `lost` event: every pause and command fails at once from then on, and a run that still does not
- * end within the grace time is left behind rather than waited on for ever. Then every setting the
- * run changed is given back; those the phone did not take are named.
+ * `lost` event: every pause, command and dialog fails at once from then on (the dialog closed where
+ * it shows), and a script that still does not end within the grace time is left behind rather
+ * than waited on for ever. Then every setting the run changed is given back; those the phone did
+ * not take are named.
  */
 export async function runOnPhone(
   name: string,
@@ -248,7 +276,8 @@ export async function runOnPhone(
   try {
     platform = await adbPlatform({
       client,
-      host: { ...host, console: console_, clock },
+      // A Ctrl-C or the phone's loss closes the dialog the run waits at, as it ends its pauses.
+      host: { ...host, console: console_, clock, dialogs: endingDialogs(host.dialogs, clock.ended) },
       emit,
       warn: (m) => {
         console_.error(m);
@@ -268,7 +297,7 @@ export async function runOnPhone(
     }
     const done = script(platform).catch((error: unknown) => console_.error(messageOf(error)));
     await Promise.race([done, gone]);
-    if (client.gone) await Promise.race([done, new Promise((resolve) => setTimeout(resolve, options.graceMs ?? 5000).unref())]);
+    if (client.gone) await endOrGrace(done, options);
   } catch (error) {
     // A phone lost before the run's first step (the screen's size, the wake, the first look) is told as the loss.
     tellLoss(false);

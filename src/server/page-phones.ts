@@ -15,7 +15,7 @@ import type { HistoryPhone } from '../host/history.ts';
 import { messageOf, type Script, type Stores } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import { adbFactsOf, adbPhoneOf, listedPhoneOf } from '../runner/adb-phone.ts';
-import { runOnPhone } from '../runner/adb-run.ts';
+import { runOnPhone, type Grace } from '../runner/adb-run.ts';
 import type { RunTraces } from '../runner/traces.ts';
 import { ScriptTail } from '../runner/run-tail.ts';
 import type { LaunchTarget } from '../runner/launches.ts';
@@ -45,6 +45,8 @@ export interface PagePhonesOptions {
   readonly log?: (line: string) => void;
   /** Where each run's trace is kept; none when not given. */
   readonly traces?: RunTraces;
+  /** How long a script that ignores its phone's loss is waited on (see `PhoneRunOptions.grace`). */
+  readonly grace?: Grace;
 }
 
 /** What the host lends the phones: starting a run of its own on the page's phone for each phone's run. */
@@ -315,7 +317,10 @@ export class PagePhones {
         // What the computer does after the script (the settings given back, the phone gone) is in the trace too.
         const tail = new ScriptTail();
         const traced = this.options.traces ? this.options.traces.wrap(name, runId, script, () => adbFactsOf(client), tail) : script;
-        await runOnPhone(name, traced, client, host, (event) => look.note(name, runId, event), { tail });
+        await runOnPhone(name, traced, client, host, (event) => look.note(name, runId, event), {
+          tail,
+          ...(this.options.grace ? { grace: this.options.grace } : {}),
+        });
       } finally {
         stopLost();
       }

@@ -8,6 +8,7 @@ import { MemoryStores } from '../../src/sim/index.ts';
 import { readTrace, type Trace } from '../../src/trace/reader.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
+import { never } from '../../standins/session.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const folder = tempFolders('trace-page-adb');
@@ -38,6 +39,8 @@ describe.skipIf(SKIP_REAL_ADB)('a run started from the page on a real phone, tra
       choice: 'all',
       client: { program: server.program, startServer: false },
       traces,
+      // A run that waited out a grace here would have left a dialog open: none may be needed.
+      grace: never,
     });
     host = await startHost({
       port: 0,
@@ -81,7 +84,16 @@ describe.skipIf(SKIP_REAL_ADB)('a run started from the page on a real phone, tra
   }, 60_000);
 
   it('keeps as after lines what the computer said once the phone had gone: the settings it could not give back, the loss', async () => {
-    const trace = await jdRun(() => a.device.drop());
+    // Lost while its options dialog waits: the dialog leaves the page with the run, unanswered.
+    const trace = await jdRun(async () => {
+      a.device.drop();
+      await expect.poll(() => host.session.view().dialogs, POLL).toEqual([]);
+    });
+    expect(records.at(-1)).toMatchObject({ end: 'lost', error: expect.stringMatching(/^手机连接已断开/) });
+    // The run saw its dialog end with the loss, not with an answer.
+    expect(trace.lines.filter((l) => l.k === 'answer')).toEqual([
+      expect.objectContaining({ err: expect.objectContaining({ message: expect.stringMatching(/^手机连接已断开/) }) }),
+    ]);
     expect(trace.complete).toBe(true);
     const after = trace.lines.filter((l) => l.k === 'after');
     expect(after).toContainEqual(expect.objectContaining({ what: 'error', text: expect.stringMatching(/^手机的设置没能还原：window_animation_scale/) }));
