@@ -9,8 +9,11 @@ import type { DialogAnswer, RunAccount, SettingNamespace, StoredValue } from '..
 
 /** Says what a file is; a reader takes no other. */
 export const TRACE_MAGIC = 'tolvane-trace';
-/** The form written now; a file of another form is refused, never guessed at. */
-export const TRACE_FORMAT = 1;
+/** The form written now: 2 has the `looks` line, a run of looks at an unchanged page in one line. */
+export const TRACE_FORMAT = 2;
+/** The forms read; a file of another form is refused, never guessed at. */
+export const READ_FORMATS: readonly number[] = [1, TRACE_FORMAT];
+export type TraceForm = 1 | typeof TRACE_FORMAT;
 
 export type AfterWhat = 'log' | 'error' | 'release' | 'volume' | 'lost';
 
@@ -28,7 +31,7 @@ export interface TracePhone {
 export interface TraceHeader {
   readonly k: 'trace';
   readonly format: typeof TRACE_MAGIC;
-  readonly v: typeof TRACE_FORMAT;
+  readonly v: TraceForm;
   readonly script: string;
   /** Wall clock at the start, ISO 8601 in UTC. */
   readonly startedAt: string;
@@ -130,6 +133,33 @@ export interface Stamps {
 }
 
 export type TraceLine = TraceBody & Stamps;
+
+/**
+ * A run of looks that stored no new element, one after another with nothing between them, all of
+ * the root `r` (null: no window), in one line (from form 2 on). `t` and `w` are the first look's;
+ * `d`, `dt`, `dw` hold one entry a look: its duration, and its phone's and wall times less those of
+ * the look before it (0 for the first). A reader takes it as that many look lines.
+ */
+export interface LooksLine extends Stamps {
+  readonly k: 'looks';
+  readonly r: number | null;
+  readonly d: readonly number[];
+  readonly dt: readonly number[];
+  readonly dw: readonly number[];
+}
+
+/** The looks of a `looks` line, each as the look line it stands for. */
+export function looksOf(line: LooksLine): Array<Extract<TraceLine, { k: 'look' }>> {
+  const looks: Array<Extract<TraceLine, { k: 'look' }>> = [];
+  let t = line.t;
+  let w = line.w;
+  for (let i = 0; i < line.d.length; i++) {
+    t += line.dt[i] as number;
+    w += line.dw[i] as number;
+    looks.push({ k: 'look', n: [], r: line.r, d: line.d[i] as number, t, w });
+  }
+  return looks;
+}
 
 /** The actions: what changes the screen, which a replay must meet in the same order. */
 export const ACTION_KINDS: ReadonlySet<TraceKind> = new Set<TraceKind>([

@@ -1,5 +1,17 @@
 import { ACCOUNT_ENDS, type AccountEnd, type DialogAnswer, type RunAccount, type StoredValue } from '../platform/index.ts';
-import { TRACE_FORMAT, TRACE_MAGIC, type StoredNode, type TraceError, type TraceHeader, type TraceLine, type TracePhone, type TraceTarget } from './format.ts';
+import {
+  READ_FORMATS,
+  TRACE_FORMAT,
+  TRACE_MAGIC,
+  type LooksLine,
+  type StoredNode,
+  type TraceError,
+  type TraceForm,
+  type TraceHeader,
+  type TraceLine,
+  type TracePhone,
+  type TraceTarget,
+} from './format.ts';
 
 /**
  * Reads the lines of a trace: a line is taken only when it is whole and of a known kind with the
@@ -35,10 +47,10 @@ function phoneOf(v: unknown): TracePhone | null {
 
 /** A trace's first line; null when it is no header of this form. */
 export function parseHeader(value: unknown): TraceHeader | null {
-  if (!isFields(value) || value.k !== 'trace' || value.format !== TRACE_MAGIC || value.v !== TRACE_FORMAT) return null;
+  if (!isFields(value) || value.k !== 'trace' || value.format !== TRACE_MAGIC || !READ_FORMATS.includes(value.v as number)) return null;
   const phone = phoneOf(value.phone);
   if (!isText(value.script) || !isText(value.startedAt) || phone === null) return null;
-  return { k: 'trace', format: TRACE_MAGIC, v: TRACE_FORMAT, script: value.script, startedAt: value.startedAt, phone };
+  return { k: 'trace', format: TRACE_MAGIC, v: value.v as TraceForm, script: value.script, startedAt: value.startedAt, phone };
 }
 
 function nodeOf(v: unknown): StoredNode | null {
@@ -173,9 +185,18 @@ function dialogFits(v: Fields): boolean {
   }
 }
 
-/** One line after the header; null when it is not a whole line of a known kind. */
-export function parseLine(value: unknown): TraceLine | null {
+const numList = (v: unknown): v is number[] => Array.isArray(v) && v.every(isNum);
+
+/** A `looks` line: one entry a look in each of its lists, at least one look. */
+function looksFit(v: Fields): boolean {
+  const { d, dt, dw } = v;
+  return (v.r === null || isInt(v.r)) && numList(d) && d.length > 0 && numList(dt) && dt.length === d.length && numList(dw) && dw.length === d.length;
+}
+
+/** One line after the header of a file of form `v` (the one written now when not said); null when it is not a whole line of a kind of that form. */
+export function parseLine(value: unknown, v: TraceForm = TRACE_FORMAT): TraceLine | LooksLine | null {
   if (!isFields(value) || !isText(value.k) || !isNum(value.t) || !isNum(value.w)) return null;
+  if (value.k === 'looks') return v >= 2 && value.err === undefined && looksFit(value) ? (value as unknown as LooksLine) : null;
   if (errorOf(value.err) === null || !bodyFits(value)) return null;
   return value as unknown as TraceLine;
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { constants, gunzipSync } from 'node:zlib';
 import { readFailure } from '../host/file-failure.ts';
-import type { StoredNode, TraceHeader, TraceLine } from './format.ts';
-import { TRACE_FORMAT } from './format.ts';
+import type { LooksLine, StoredNode, TraceHeader, TraceLine } from './format.ts';
+import { looksOf, READ_FORMATS } from './format.ts';
 import { parseHeader, parseLine } from './parse.ts';
 
 /** A trace that cannot be read, or is not one of this form: the message says which. */
@@ -13,6 +13,7 @@ export class TraceUnreadable extends Error {
 /** A whole trace, read back. */
 export interface Trace {
   readonly header: TraceHeader;
+  /** Its lines, a `looks` line as the look lines it stands for. */
   readonly lines: readonly TraceLine[];
   /** Every stored element, by its number. */
   readonly nodes: readonly StoredNode[];
@@ -62,15 +63,17 @@ export function parseTrace(bytes: Buffer, name: string): Trace {
   if (!header) {
     const v = (headerValue as { v?: unknown } | null)?.v;
     const ours = (headerValue as { format?: unknown } | null)?.format === 'tolvane-trace';
-    throw new TraceUnreadable(ours ? `运行轨迹的格式 v${String(v)} 不受支持（本程序读 v${TRACE_FORMAT}）：${name}` : `不是 Tolvane 的运行轨迹：${name}`);
+    throw new TraceUnreadable(
+      ours ? `运行轨迹的格式 v${String(v)} 不受支持（本程序读 ${READ_FORMATS.map((f) => `v${f}`).join('、')}）：${name}` : `不是 Tolvane 的运行轨迹：${name}`,
+    );
   }
   const lines: TraceLine[] = [];
   const nodes: StoredNode[] = [];
   let complete = false;
   for (let i = 1; i < rows.length; i++) {
-    let line: TraceLine | null = null;
+    let line: TraceLine | LooksLine | null = null;
     try {
-      line = parseLine(JSON.parse(rows[i] as string));
+      line = parseLine(JSON.parse(rows[i] as string), header.v);
     } catch {
       line = null;
     }
@@ -79,6 +82,11 @@ export function parseTrace(bytes: Buffer, name: string): Trace {
       throw new TraceUnreadable(`运行轨迹第 ${i + 1} 行已损坏：${name}`);
     }
     if (complete) throw new TraceUnreadable(`运行轨迹在结束之后还有内容（第 ${i + 1} 行）：${name}`);
+    if (line.k === 'looks') {
+      if (line.r !== null && !(line.r >= 0 && line.r < nodes.length)) throw new TraceUnreadable(`运行轨迹第 ${i + 1} 行引用了不存在的元素：${name}`);
+      for (const look of looksOf(line)) lines.push(look);
+      continue;
+    }
     if (line.k === 'look' && !storeLook(line, nodes)) throw new TraceUnreadable(`运行轨迹第 ${i + 1} 行引用了不存在的元素：${name}`);
     if (line.k === 'end') complete = true;
     lines.push(line);

@@ -6,6 +6,12 @@ import { TreeStore } from './tree-store.ts';
 /** Where a recorder's lines go, each the JSON text of one line without its newline: a file as it is written, or (for a test) a list. */
 export interface TraceOut {
   write(line: string): void;
+  /**
+   * Told that lines are held back (a run of looks at an unchanged page): `release` writes them,
+   * and is called at the next flush of the file at the latest, so a file cut off then lacks no
+   * more than it would without them. An out that is never told holds them until the next line.
+   */
+  holding?(release: () => void): void;
 }
 
 export const errorOf = (error: unknown): TraceError =>
@@ -24,6 +30,16 @@ export class TraceRecorder {
   private lastLook: { element: UiElement; r: number; revision: number } | null = null;
   private dialogs = 0;
   private ended = false;
+  /**
+   * The looks held back, all without new elements and of the root `heldRoot`: their phone's and
+   * wall times and durations. A run polling a page that does not change takes hundreds of them in
+   * a row, and one line for them all is a fraction of the bytes and the time of one each.
+   */
+  private heldRoot: number | null = null;
+  private readonly heldT: number[] = [];
+  private readonly heldW: number[] = [];
+  private readonly heldD: number[] = [];
+  private readonly release = (): void => this.writeHeld();
 
   constructor(
     private readonly out: TraceOut,
@@ -45,6 +61,7 @@ export class TraceRecorder {
 
   line(body: TraceBody): void {
     if (this.ended) return;
+    if (this.heldD.length > 0) this.writeHeld();
     // The stamps put after the body's fields in its text: a copy of the body with them spread in costs more than the run's own step.
     const json = JSON.stringify(body);
     this.out.write(`${json.slice(0, -1)},"t":${this.now()},"w":${this.wallNow() - this.w0}}`);
@@ -70,9 +87,48 @@ export class TraceRecorder {
     }
     this.lastUnchanged = unchanged;
     const t = this.now();
-    // The commonest line of all, written by hand; the new elements are the texts the store keyed them by.
-    if (!this.ended) this.out.write(`{"k":"look","n":[${fresh}],"r":${r},"d":${t - startedAt},"t":${t},"w":${this.wallNow() - this.w0}}`);
+    const w = this.wallNow() - this.w0;
+    if (!this.ended) {
+      if (fresh === '') this.hold(r, t, w, t - startedAt);
+      else {
+        if (this.heldD.length > 0) this.writeHeld();
+        // The commonest line of all, written by hand; the new elements are the texts the store keyed them by.
+        this.out.write(`{"k":"look","n":[${fresh}],"r":${r},"d":${t - startedAt},"t":${t},"w":${w}}`);
+      }
+    }
     return this.looks++;
+  }
+
+  /** Holds a look that stored nothing new, after those held of the same root; those of another root are written first. */
+  private hold(r: number | null, t: number, w: number, d: number): void {
+    if (this.heldD.length > 0 && this.heldRoot !== r) this.writeHeld();
+    this.heldRoot = r;
+    this.heldT.push(t);
+    this.heldW.push(w);
+    this.heldD.push(d);
+    if (this.heldD.length === 1) this.out.holding?.(this.release);
+  }
+
+  /** The looks held, as a look line when there is one, else as one `looks` line (times as steps from the look before). */
+  private writeHeld(): void {
+    const { heldT: ts, heldW: ws, heldD: ds } = this;
+    const count = ds.length;
+    if (count === 0) return;
+    const t0 = ts[0] as number;
+    const w0 = ws[0] as number;
+    if (count === 1) this.out.write(`{"k":"look","n":[],"r":${this.heldRoot},"d":${ds[0]},"t":${t0},"w":${w0}}`);
+    else {
+      let dt = '0';
+      let dw = '0';
+      for (let i = 1; i < count; i++) {
+        dt += `,${(ts[i] as number) - (ts[i - 1] as number)}`;
+        dw += `,${(ws[i] as number) - (ws[i - 1] as number)}`;
+      }
+      this.out.write(`{"k":"looks","r":${this.heldRoot},"d":[${ds.join(',')}],"dt":[${dt}],"dw":[${dw}],"t":${t0},"w":${w0}}`);
+    }
+    ts.length = 0;
+    ws.length = 0;
+    ds.length = 0;
   }
 
   lookFailed(error: unknown, startedAt: number): void {

@@ -61,6 +61,8 @@ export class TraceWriter {
   private chunk: Buffer | null = null;
   private used = 0;
   private heldBytes = 0;
+  /** Writes the lines the recorder holds back, before each flush and the close. */
+  private release: (() => void) | null = null;
 
   constructor(
     readonly file: string,
@@ -87,14 +89,33 @@ export class TraceWriter {
     if (this.lines.length >= LINES_AT_ONCE) this.encode();
     // Compressed in batches: a line at a time costs more than the run itself on the simulated phone.
     if (this.heldBytes >= BATCH_BYTES) this.part(false);
+    this.flushSoon();
+  }
+
+  /** Lines are held back by the recorder: `release` writes them, at the next flush at the latest. */
+  holding(release: () => void): void {
+    if (!this.ok || this.closing) return;
+    this.release = release;
+    this.flushSoon();
+  }
+
+  private flushSoon(): void {
     if (this.flushTimer === null) {
       this.flushTimer = setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
       this.flushTimer.unref();
     }
   }
 
+  /** The lines held back, written now. */
+  private released(): void {
+    const release = this.release;
+    this.release = null;
+    release?.();
+  }
+
   /** Puts every line written so far in the file, readable as it stands (it is there when this returns). */
   flush(): Promise<void> {
+    if (this.ok && !this.closing) this.released();
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     if (this.ok && !this.closing) this.part(false);
@@ -184,6 +205,7 @@ export class TraceWriter {
   /** Ends the file, there and then: it is whole on disk when this returns (or could not be written). */
   close(): Promise<void> {
     if (this.closing) return this.closing;
+    this.released();
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     this.closing = Promise.resolve();

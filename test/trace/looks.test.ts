@@ -75,8 +75,9 @@ describe('a look on the simulated phone', () => {
   ])('stores the page again after %s, and nothing while it stays', (_, change) => {
     const p = page();
     const lines: Array<{ k: string; n?: StoredNode[]; r?: number | null }> = [];
+    // Every look written as it comes, none held back for a run of them: what each stored is read line by line.
     const rec = new TraceRecorder(
-      { write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]) },
+      { write: (line) => lines.push(JSON.parse(line) as (typeof lines)[number]), holding: (release) => release() },
       { now: () => 0, sleep: async () => undefined },
       'start',
       PHONE,

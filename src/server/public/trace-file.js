@@ -43,14 +43,41 @@ const isFields = (v) => v !== null && typeof v === 'object' && !Array.isArray(v)
 /** @param {unknown} v */
 const isTextOrNull = (v) => v === null || typeof v === 'string';
 
-/** @param {unknown} v @returns {TraceHeader | null} */
+/** The forms of file read: 2 adds the `looks` line. */
+const FORMS = [1, 2];
+
+/** @param {unknown} v @returns {TraceHeader & { v: number } | null} */
 function headerOf(v) {
-  if (!isFields(v) || v.k !== 'trace' || v.format !== 'tolvane-trace' || v.v !== 1 || typeof v.script !== 'string' || typeof v.startedAt !== 'string')
-    return null;
+  if (!isFields(v) || v.k !== 'trace' || v.format !== 'tolvane-trace' || !FORMS.includes(/** @type {number} */ (v.v))) return null;
+  if (typeof v.script !== 'string' || typeof v.startedAt !== 'string') return null;
   const p = v.phone;
   if (!isFields(p) || typeof p.kind !== 'string' || !isTextOrNull(p.serial) || !isTextOrNull(p.model) || !isTextOrNull(p.android)) return null;
   if (!Number.isInteger(p.width) || !Number.isInteger(p.height) || Number(p.width) <= 0 || Number(p.height) <= 0) return null;
-  return { script: v.script, startedAt: v.startedAt, phone: /** @type {TracePhone} */ (/** @type {unknown} */ (p)) };
+  return { script: v.script, startedAt: v.startedAt, v: /** @type {number} */ (v.v), phone: /** @type {TracePhone} */ (/** @type {unknown} */ (p)) };
+}
+
+/** @param {unknown} v @returns {v is number[]} */
+const numbers = (v) => Array.isArray(v) && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+
+/**
+ * The look lines a `looks` line stands for (a run of looks at an unchanged page, in one line), or
+ * null when it is not whole: each look's duration, and its times as steps from the look before.
+ * @param {Record<string, unknown> & { t: number, w: number }} line
+ * @returns {TraceLine[] | null}
+ */
+function looksOf(line) {
+  const { d, dt, dw } = line;
+  if (!numbers(d) || d.length === 0 || !numbers(dt) || dt.length !== d.length || !numbers(dw) || dw.length !== d.length) return null;
+  /** @type {TraceLine[]} */
+  const looks = [];
+  let t = line.t;
+  let w = line.w;
+  for (let i = 0; i < d.length; i++) {
+    t += /** @type {number} */ (dt[i]);
+    w += /** @type {number} */ (dw[i]);
+    looks.push({ k: 'look', n: [], r: line.r, d: d[i], t, w });
+  }
+  return looks;
 }
 
 /**
@@ -107,6 +134,17 @@ export async function readTraceBytes(bytes, name) {
     if (!isFields(line) || typeof line.k !== 'string' || typeof line.t !== 'number' || typeof line.w !== 'number' || complete) {
       if (i === rows.length - 1 && cutLast) break;
       throw new TraceRefused(`运行轨迹第 ${i + 1} 行已损坏：${name}`);
+    }
+    if (line.k === 'looks' && header.v >= 2) {
+      const r = line.r;
+      const run = looksOf(/** @type {TraceLine} */ (line));
+      if (!run || (r !== null && !(Number.isInteger(r) && Number(r) >= 0 && Number(r) < nodes.length)))
+        throw new TraceRefused(`运行轨迹第 ${i + 1} 行已损坏：${name}`);
+      for (const look of run) {
+        looks.push(/** @type {number | null} */ (r));
+        lines.push(look);
+      }
+      continue;
     }
     if (line.k === 'look') {
       const fresh = Array.isArray(line.n) ? line.n : [];
