@@ -96,4 +96,49 @@ describe.skipIf(SKIP_BROWSER)('the 计划 view and the results by entry and phon
     await expect.poll(() => page.locator('#results .result').count(), POLL).toBe(1);
     expect(await page.locator('#results .result').first().getAttribute('data-script')).toBe('start');
   });
+
+  it('by keyboard: a change saved lands on its entry and says so; a removal leaves the focus on the entry in its place, then on the note', async () => {
+    await page.getByRole('tab', { name: '计划' }).click();
+    for (const time of ['10:00', '11:00']) {
+      await page.locator('#plan-time').fill(time);
+      await page.getByRole('checkbox', { name: /3-4\. 京东红包做任务/ }).check();
+      await page.getByRole('button', { name: '添加' }).click();
+      await expect.poll(() => page.locator('#plan-status').textContent(), POLL).toMatch(/^已添加计划 \d+。$/);
+    }
+    const ids = readSchedule(dir).schedule.entries.map((e) => e.id);
+    expect(ids).toHaveLength(3);
+    const [a, b, c] = ids as [string, string, string];
+    const focused = (): Promise<string | null> => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id ?? null);
+    /** Puts the focus on a control and presses a key there, as Tab and Enter would. */
+    const press = async (name: string, key = 'Enter'): Promise<void> => {
+      await page.getByRole('button', { name, exact: true }).focus();
+      await page.keyboard.press(key);
+    };
+
+    await press(`修改计划 ${b}`);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('plan-time');
+    await page.locator('#plan-time').fill('12:30');
+    await press('保存修改');
+    await expect.poll(() => readSchedule(dir).schedule.entries.find((e) => e.id === b)?.time, POLL).toBe('12:30');
+    await expect.poll(() => page.locator(`.plan-entry[data-entry="${b}"] .plan-time`).textContent(), POLL).toBe('12:30');
+    expect(await focused()).toBe(`修改计划 ${b}`);
+    expect(await page.locator('#plan-status').textContent()).toBe(`计划 ${b} 已保存。`);
+
+    // 取消修改 hides itself: the focus goes back to the entry it came from.
+    await press(`修改计划 ${a}`);
+    await press('取消修改');
+    expect(await focused()).toBe(`修改计划 ${a}`);
+
+    const removed = async (id: string, then: string): Promise<void> => {
+      await press(`删除计划 ${id}`);
+      await page.locator(`.plan-entry[data-entry="${id}"]`).waitFor({ state: 'detached', ...POLL });
+      expect(await focused()).toBe(then);
+      expect(await page.locator('#plan-status').textContent()).toBe(`计划 ${id} 已删除。`);
+    };
+    await removed(b, `修改计划 ${c}`);
+    await removed(c, `修改计划 ${a}`);
+    await removed(a, 'plan-note');
+    expect(await page.locator('#plan-note').textContent()).toMatch(/^还没有计划/);
+    expect(await axeViolations(page)).toEqual([]);
+  });
 });

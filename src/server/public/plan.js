@@ -29,12 +29,31 @@ export function phonesText(phones) {
 }
 
 /**
+ * An entry's button, marked with what it does so that the focus can find it again once the list is drawn anew.
+ * @param {string} text
+ * @param {'change' | 'remove'} action
+ * @param {() => void} onClick
+ * @param {string} label
+ */
+function actionButton(text, action, onClick, label) {
+  const b = button(text, onClick, label);
+  b.dataset.action = action;
+  return b;
+}
+
+/**
  * @param {{ send: (message: ClientMessage) => void }} options
  */
 export function planView({ send }) {
   /** The entry being changed; null while adding one. */
   /** @type {string | null} */
   let editing = null;
+  /**
+   * What the user has just asked of the host, so that the drawing it brings says so and puts
+   * the focus somewhere that still means something: the entry changed, or where one was removed.
+   * @type {{ kind: 'save', id: string } | { kind: 'add', ids: readonly string[] } | { kind: 'remove', id: string } | null}
+   */
+  let asked = null;
   let drawnKey = '';
   let runsKey = '';
   const form = $('plan-form', HTMLFormElement);
@@ -73,6 +92,19 @@ export function planView({ send }) {
     );
   }
 
+  const status = $('plan-status');
+  const note = $('plan-note');
+  // Where the focus goes when the last entry is removed: the note, which then says there is none.
+  note.tabIndex = -1;
+
+  /**
+   * The button of an entry in the list, by what it does.
+   * @param {string} id
+   * @param {'change' | 'remove'} action
+   * @returns {HTMLElement | null}
+   */
+  const entryButton = (id, action) => $('plan-list').querySelector(`.plan-entry[data-entry="${CSS.escape(id)}"] button[data-action="${action}"]`);
+
   /** Back to adding a new entry, the form as it first was. */
   function clearForm() {
     editing = null;
@@ -86,6 +118,7 @@ export function planView({ send }) {
   /** @param {PlanEntryView} e */
   function change(e) {
     editing = e.id;
+    status.textContent = '';
     time.value = e.time;
     for (const box of boxes('plan-scripts')) box.checked = e.scripts.includes(box.value);
     for (const box of boxes('plan-days')) box.checked = e.days.includes(Number(box.value));
@@ -97,7 +130,12 @@ export function planView({ send }) {
     time.focus();
   }
 
-  cancel.addEventListener('click', clearForm);
+  cancel.addEventListener('click', () => {
+    const id = editing;
+    clearForm();
+    // The hidden button would leave the focus on nothing: back to the entry the change began at.
+    if (id !== null) entryButton(id, 'change')?.focus();
+  });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const scripts = boxes('plan-scripts')
@@ -107,7 +145,6 @@ export function planView({ send }) {
       .filter((b) => b.checked)
       .map((b) => Number(b.value));
     const named = phones.value.split(/[,，\s]+/).filter((p) => p !== '');
-    const note = $('plan-note');
     if (scripts.length === 0 || days.length === 0) {
       note.textContent = scripts.length === 0 ? '请至少选择一个任务。' : '请至少选择一天。';
       return;
@@ -122,8 +159,50 @@ export function planView({ send }) {
       windowMinutes: Number(windowMinutes.value),
     };
     send({ type: 'planSave', entry });
-    clearForm();
+    if (editing !== null) {
+      // The button the user pressed reads 添加 once the form is cleared: the user lands on the
+      // entry changed instead, and is told it is saved.
+      const id = editing;
+      asked = { kind: 'save', id };
+      status.textContent = `计划 ${id} 已保存。`;
+      clearForm();
+      entryButton(id, 'change')?.focus();
+    } else {
+      asked = { kind: 'add', ids: [...$('plan-list').querySelectorAll('.plan-entry')].map((n) => (n instanceof HTMLElement ? (n.dataset.entry ?? '') : '')) };
+      status.textContent = '';
+      clearForm();
+    }
   });
+
+  /**
+   * The focus, when a button of the list had it, once the list is drawn anew: on the same button
+   * of the same entry; where that entry is gone, on the entry now in its place (or the one before
+   * it), else on the note. Not on that entry's 删除: a second Enter pressed too soon would remove it too.
+   * @param {{ id: string, action: 'change' | 'remove', at: number } | null} had
+   * @param {readonly PlanEntryView[]} entries
+   */
+  function refocus(had, entries) {
+    if (!had) return;
+    if (entries.some((e) => e.id === had.id)) {
+      entryButton(had.id, had.action)?.focus();
+      return;
+    }
+    const instead = entries[Math.min(had.at, entries.length - 1)];
+    (instead ? entryButton(instead.id, 'change') : note)?.focus();
+  }
+
+  /** What the drawing of `entries` tells of what the user asked. @param {readonly PlanEntryView[]} entries @param {boolean} failed */
+  function tell(entries, failed) {
+    if (!asked) return;
+    const ids = entries.map((e) => e.id);
+    if (failed) status.textContent = '';
+    else if (asked.kind === 'remove' && !ids.includes(asked.id)) status.textContent = `计划 ${asked.id} 已删除。`;
+    else if (asked.kind === 'add') {
+      const had = asked.ids;
+      const added = ids.find((id) => !had.includes(id));
+      if (added !== undefined) status.textContent = `已添加计划 ${added}。`;
+    }
+  }
 
   return {
     /** @param {PhoneView} s */
@@ -141,7 +220,17 @@ export function planView({ send }) {
         return;
       }
       drawRunChoices(plan.runs);
-      $('plan-note').textContent =
+      const focused = document.activeElement;
+      const list = $('plan-list');
+      const had =
+        focused instanceof HTMLElement && list.contains(focused) && focused.dataset.action
+          ? {
+              id: focused.closest('.plan-entry')?.getAttribute('data-entry') ?? '',
+              action: focused.dataset.action === 'remove' ? /** @type {const} */ ('remove') : /** @type {const} */ ('change'),
+              at: [...list.children].findIndex((n) => n.contains(focused)),
+            }
+          : null;
+      note.textContent =
         plan.entries.length === 0
           ? '还没有计划：在下面添加一个，主机运行时会按时把任务加入各手机的队列。'
           : `共 ${plan.entries.length} 个计划，主机运行时按时把任务加入各手机的队列。`;
@@ -159,14 +248,28 @@ export function planView({ send }) {
               'div',
               'plan-buttons',
               null,
-              button('修改', () => change(e), `修改计划 ${e.id}`),
-              button('删除', () => send({ type: 'planRemove', id: e.id }), `删除计划 ${e.id}`),
+              actionButton('修改', 'change', () => change(e), `修改计划 ${e.id}`),
+              actionButton(
+                '删除',
+                'remove',
+                () => {
+                  asked = { kind: 'remove', id: e.id };
+                  status.textContent = '';
+                  send({ type: 'planRemove', id: e.id });
+                },
+                `删除计划 ${e.id}`,
+              ),
             ),
           );
           item.dataset.entry = e.id;
           return item;
         }),
       );
+      tell(plan.entries, plan.problem !== null);
+      refocus(had, plan.entries);
+      // A removal not yet done by the host stays asked for; anything else has had its answer.
+      const pending = asked;
+      if (pending?.kind !== 'remove' || !plan.entries.some((e) => e.id === pending.id)) asked = null;
     },
   };
 }
