@@ -70,6 +70,8 @@ export class PagePhones {
   private readonly records = new Map<number, HistoryPhone>();
   /** The phones that have runs under way, with how many, by name. */
   private readonly busy = new Map<string, { phone: ListedPhone; runs: number }>();
+  /** The connections of the runs under way, by their phone's name. */
+  private readonly clients = new Map<string, Set<AdbClient>>();
   private readonly listeners = new Set<(event: ShownEvent) => void>();
   private readonly stopping = new AbortController();
   private now: () => number = () => 0;
@@ -127,6 +129,12 @@ export class PagePhones {
   private listed(server: Required<AdbServerAddress>, devices: AdbDevice[]): void {
     const before = new Map(this.all().map((p) => [p.name, p.state]));
     this.lists.set(serverName(server), { server, devices });
+    const usable = new Set(this.all().flatMap((p) => (p.state === 'device' ? [p.name] : [])));
+    // A run that sends its phone nothing (one waiting at a dialog) hears of its loss from the
+    // list: the short check tells it, and ends its pauses, commands and dialogs.
+    for (const [name, clients] of this.clients) {
+      if (!usable.has(name)) for (const client of clients) void client.stillThere();
+    }
     for (const phone of this.all()) {
       const was = before.get(phone.name);
       if (phone.state === 'device' && was !== 'device') {
@@ -304,16 +312,18 @@ export class PagePhones {
     this.changed++;
     try {
       const client = await AdbClient.connect(phone.serial, { ...this.options.client, server: phone.server });
+      const clients = this.clients.get(phone.name) ?? new Set<AdbClient>();
+      this.clients.set(phone.name, clients.add(client));
       const look = this.lookOf(phone.name);
       look.watch(client);
       const stopLost = client.onGone(() => {
         this.factsOf(phone.name).lost = true;
         this.changed++;
       });
-      const record = await adbPhoneOf(client);
-      this.records.set(runId, record);
-      const host = this.options.storesOf ? { ...page, stores: this.options.storesOf(record) } : page;
       try {
+        const record = await adbPhoneOf(client);
+        this.records.set(runId, record);
+        const host = this.options.storesOf ? { ...page, stores: this.options.storesOf(record) } : page;
         // What the computer does after the script (the settings given back, the phone gone) is in the trace too.
         const tail = new ScriptTail();
         const traced = this.options.traces ? this.options.traces.wrap(name, runId, script, () => adbFactsOf(client), tail) : script;
@@ -323,6 +333,8 @@ export class PagePhones {
         });
       } finally {
         stopLost();
+        clients.delete(client);
+        if (clients.size === 0) this.clients.delete(phone.name);
       }
     } finally {
       busy.runs--;
