@@ -62,7 +62,12 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run over several phones, as a user runs 
       if (words[0] === 'getevent') setImmediate(() => unplugged.device.drop());
     };
     const servers = f.servers.flatMap((s) => ['--adb-server', serverName(s.address)]);
-    const out = await tolvane(['run', 'demo', ...servers, '--answers', `${cancelling.serial}=${cancel}`, '--json', '--data', dir], process.env);
+    // The plain phone's run, in its body, is stopped by its key rather than waited on through the demo's 5 s of real time.
+    const pressOnPause = (line: string): void => {
+      const l = JSON.parse(line) as Line;
+      if (l.phone.serial === plain.serial && l.kind === 'log' && l.text === '演示：等待5秒') plain.phone.pressKey('volume_down');
+    };
+    const out = await tolvane(['run', 'demo', ...servers, '--answers', `${cancelling.serial}=${cancel}`, '--json', '--data', dir], process.env, pressOnPause);
     // (A build the sources made newer announces itself on standard error: not this run's.)
     expect(out.stderr.split('\n').filter((l) => l !== '' && !l.includes('built them again'))).toEqual([]);
     expect(out.code).toBe(1);
@@ -80,7 +85,7 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run over several phones, as a user runs 
       of(plain)
         .filter((l) => l.kind === 'log')
         .map((l) => l.text),
-    ).toContain('演示结束');
+    ).toEqual(expect.arrayContaining(['演示：等待5秒', '喵币任务脚本停止了']));
     expect(
       of(unplugged)
         .filter((l) => l.kind === 'error')
@@ -94,6 +99,8 @@ describe.skipIf(SKIP_REAL_ADB)('tolvane run over several phones, as a user runs 
     expect(ends).toHaveLength(3);
     expect(ends.find((l) => l.phone.serial === unplugged.serial)).toMatchObject({ end: 'lost', error: expect.stringMatching(/^手机连接已断开/) });
     expect(ends.filter((l) => l.end !== 'lost')).toHaveLength(2);
+    // The plain phone's run ended by its own key, not with the phone that went.
+    expect(of(plain).flatMap((l) => (l.kind === 'account' ? [l.end] : []))).toEqual(['stopped']);
   });
 
   it('refuses what it cannot do, with exit 2', async () => {
