@@ -26,6 +26,17 @@ const HEADER = {
 };
 const HOSTILE = '<img src=x onerror="document.title=\'owned\'">';
 
+/** A run that logs `lines` lines after its look, then fails: its failing step lies far down the list. */
+function longFailingTrace(file: string, lines: number): void {
+  const look = { k: 'look', n: [['开始', '', 'btn', 'android.widget.Button', 100, 100, 900, 300, 1]], r: 0, d: 5, t: 0, w: 0 };
+  const logs = Array.from({ length: lines }, (_, i) => ({ k: 'log', text: `第 ${i + 1} 行`, t: 10 + i, w: 10 + i }));
+  const end = [
+    { k: 'error', text: '无法找到任务列表入口', t: 10 + lines, w: 10 + lines },
+    { k: 'end', t: 20 + lines, w: 20 + lines },
+  ];
+  writeFileSync(file, [HEADER, look, ...logs, ...end].map((l) => JSON.stringify(l)).join('\n') + '\n');
+}
+
 /** A small trace written by hand: a look at a page with a hostile text, a click on it, then a failure. */
 function handTrace(file: string, cut = false): void {
   const lines: object[] = [
@@ -154,6 +165,49 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
       await expect.poll(() => viewer.count()).toBe(0);
       expect(await opener.evaluate((n) => n === document.activeElement)).toBe(true);
     } finally {
+      await page.setViewportSize({ width: 1366, height: 900 });
+    }
+  });
+
+  it('on a phone-wide window opens at its top, the header in sight, with the step where the run failed the current one; its time as 结果 writes one', async () => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    try {
+      const file = join(folder(), 'long.trace');
+      longFailingTrace(file, 150);
+      await page.getByRole('tab', { name: '结果' }).click();
+      await page.locator('#trace-file').setInputFiles(file);
+      const viewer = page.getByRole('dialog', { name: /运行轨迹/ });
+      await viewer.waitFor(POLL);
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 (\d+) \/ \1 步 .* 错误 无法找到任务列表入口/);
+      const last = Number(/^第 (\d+)/.exec((await viewer.locator('.trace-where').textContent()) ?? '')?.[1]);
+      expect(last).toBeGreaterThan(100);
+      expect(await viewer.evaluate((n) => n.scrollTop)).toBe(0);
+      const seen = async (selector: string): Promise<boolean> => {
+        const box = await viewer.locator(selector).first().boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 915;
+      };
+      for (const part of ['.trace-title', '.trace-facts', '.trace-screen']) expect(await seen(part), part).toBe(true);
+      // The failed step is the current one, shown in its list, which scrolled itself alone.
+      const failed = viewer.locator('.trace-step.failed');
+      expect(await failed.getAttribute('aria-current')).not.toBeNull();
+      const inList = await failed.evaluate((item) => {
+        const list = item.parentElement?.getBoundingClientRect();
+        const at = item.getBoundingClientRect();
+        return list !== undefined && at.top >= list.top && at.bottom <= list.bottom + 1;
+      });
+      expect(inList).toBe(true);
+      // The arrow keys go from there.
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(new RegExp(`^第 ${last - 1} /`));
+      // Its start in the page's own form of a moment on this computer, as 结果 writes it.
+      const when = await page.evaluate((iso) => {
+        const d = new Date(iso);
+        const two = (n: number): string => String(n).padStart(2, '0');
+        return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+      }, HEADER.startedAt);
+      expect(await viewer.locator('.trace-facts').textContent()).toContain(`开始于 ${when}`);
+    } finally {
+      await page.keyboard.press('Escape');
       await page.setViewportSize({ width: 1366, height: 900 });
     }
   });

@@ -53,6 +53,15 @@ export function button(text, onClick, label) {
 export const two = (n) => String(n).padStart(2, '0');
 
 /**
+ * A moment on this computer, as a person reads it: "12月25日 06:15".
+ * @param {string} iso
+ */
+export function whenText(iso) {
+  const d = new Date(iso);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
  * How long something has gone on, as a person says it.
  * @param {number} ms
  */

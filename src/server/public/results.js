@@ -7,19 +7,10 @@
 
 /** @import { ClientMessage, ResultAdded, ResultLine, ResultsView, ResultView, ServerMessage } from '../protocol.ts' */
 
-import { $, button, durationText, h, two } from './dom.js';
+import { $, button, durationText, h, whenText } from './dom.js';
 import { drawChart } from './results-chart.js';
 import { endText } from './runs.js';
 import { openRunTrace, watchTraceFile } from './trace-viewer.js';
-
-/**
- * A moment on this computer, as a person reads it: "12月25日 06:15".
- * @param {string} iso
- */
-function whenText(iso) {
-  const d = new Date(iso);
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /**
  * One ended run in the list.

@@ -8,7 +8,7 @@
 /** @import { PageTrace } from './trace-file.js' */
 /** @import { TraceStep } from './trace-steps.js' */
 
-import { button, h } from './dom.js';
+import { button, h, whenText } from './dom.js';
 import { drawTree } from './screen.js';
 import { lookBoxes, readTraceBytes, TraceRefused } from './trace-file.js';
 import { failingStep, traceSteps } from './trace-steps.js';
@@ -122,7 +122,7 @@ function show(trace, title, actions) {
     trace.header.script,
     phone.kind === 'simulated' ? '模拟手机' : [phone.model, phone.serial, phone.android ? `Android ${phone.android}` : ''].filter(Boolean).join(' '),
     `屏幕 ${phone.width}×${phone.height}`,
-    `开始于 ${new Date(trace.header.startedAt).toLocaleString()}`,
+    `开始于 ${whenText(trace.header.startedAt)}`,
   ];
   body.append(h('p', 'trace-facts', facts.join(' · ')));
   if (!trace.complete) body.append(h('p', 'trace-problem', '这份轨迹在运行结束之前就断了：显示的是断开之前记下的部分。'));
@@ -168,6 +168,18 @@ function show(trace, title, actions) {
   const jump = failAt >= 0 ? [button('跳到失败的一步', () => go(failAt))] : [];
   body.append(h('div', 'trace-panes', null, h('div', 'trace-left', null, screen, scrubber, where, ...jump), list, side));
 
+  /**
+   * Scrolls the list, and only the list, to `item`: on a narrow window the overlay scrolls too,
+   * and the viewer opened at a step far down would open at its list with its header out of sight.
+   * @param {HTMLElement} item
+   */
+  function showInList(item) {
+    // The list is the items' offset parent (positioned in trace.css).
+    const top = item.offsetTop;
+    if (top < list.scrollTop) list.scrollTop = top;
+    else if (top + item.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = top + item.offsetHeight - list.clientHeight;
+  }
+
   let current = -1;
   /** @param {number} i */
   function go(i) {
@@ -177,7 +189,8 @@ function show(trace, title, actions) {
     const step = /** @type {TraceStep} */ (steps[at]);
     scrubber.value = String(at);
     items.forEach((item, k) => item.toggleAttribute('aria-current', k === at));
-    items[at]?.scrollIntoView({ block: 'nearest' });
+    const item = items[at];
+    if (item) showInList(item);
     where.textContent = `第 ${at + 1} / ${steps.length} 步 · ${secondsText(step.line.t)} · ${step.kind} ${step.text}`;
     drawScreen(step);
     drawConsole(step);
@@ -269,7 +282,7 @@ function show(trace, title, actions) {
   list.addEventListener('keydown', keys);
   screen.addEventListener('keydown', keys);
   go(failAt >= 0 ? failAt : 0);
-  list.focus();
+  list.focus({ preventScroll: true });
 }
 
 /**
