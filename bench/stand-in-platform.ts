@@ -1,7 +1,7 @@
 import { AdbClient, adbPlatform, HostClock, type AdbPlatform } from '../src/adb/index.ts';
 import { DialogBoard } from '../src/host/dialogs.ts';
 import { Transcript } from '../src/platform/index.ts';
-import { hostServices } from '../src/runner/adb-run.ts';
+import { hostServices } from '../src/runner/adb-host.ts';
 import { MemoryStores, OnePageApp, page, SimPhone, type SimElement } from '../src/sim/index.ts';
 import { PrivateAdbServer } from '../standins/adb-server.ts';
 import { StandInDevice } from '../standins/device/device.ts';

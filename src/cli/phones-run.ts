@@ -4,7 +4,8 @@ import type { HistoryShelf } from '../host/history-file.ts';
 import type { HistoryRecord } from '../host/history.ts';
 import type { RunEnded } from '../host/history-recorder.ts';
 import type { Clock, Stamped, Stores } from '../platform/index.ts';
-import { runOverAdb, type Grace } from '../runner/adb-run.ts';
+import { runOverAdb } from '../runner/adb-run.ts';
+import type { Grace } from '../runner/phone-run.ts';
 import { messageOf } from '../platform/index.ts';
 import { RunTraces, type TracePlan } from '../runner/traces.ts';
 

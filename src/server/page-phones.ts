@@ -15,7 +15,7 @@ import type { HistoryPhone } from '../host/history.ts';
 import { messageOf, type Script, type Stores } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import { adbFactsOf, adbPhoneOf, listedPhoneOf } from '../runner/adb-phone.ts';
-import { runOnPhone, type Grace } from '../runner/adb-run.ts';
+import { runOnPhone, type Grace } from '../runner/phone-run.ts';
 import type { RunTraces } from '../runner/traces.ts';
 import { ScriptTail } from '../runner/run-tail.ts';
 import type { LaunchTarget } from '../runner/launches.ts';
