@@ -1,5 +1,5 @@
 import type { Clock, DialogAnswer, UiElement } from '../platform/index.ts';
-import type { TraceBody, TraceError, TraceHeader, TracePhone } from './format.ts';
+import type { TraceBody, TraceError, TraceHeader, TracePhone, TraceTarget } from './format.ts';
 import { TRACE_FORMAT, TRACE_MAGIC } from './format.ts';
 import { TreeStore } from './tree-store.ts';
 
@@ -61,10 +61,42 @@ export class TraceRecorder {
 
   line(body: TraceBody): void {
     if (this.ended) return;
-    if (this.heldD.length > 0) this.writeHeld();
     // The stamps put after the body's fields in its text: a copy of the body with them spread in costs more than the run's own step.
-    const json = JSON.stringify(body);
-    this.out.write(`${json.slice(0, -1)},"t":${this.now()},"w":${this.wallNow() - this.w0}}`);
+    this.stamped(JSON.stringify(body).slice(0, -1));
+  }
+
+  /**
+   * The commonest lines, written by hand rather than through an object and JSON.stringify of it:
+   * a line of the console, a toast or the clipboard, of one text.
+   */
+  text(k: 'log' | 'error' | 'toast' | 'clip', text: string): void {
+    if (!this.ended) this.stamped(`{"k":"${k}","text":${JSON.stringify(text)}`);
+  }
+
+  /** A line of no fields but its kind. */
+  bare(k: 'back' | 'show' | 'hide' | 'release' | 'watch' | 'enable' | 'watchLost' | 'giveUp'): void {
+    if (!this.ended) this.stamped(`{"k":"${k}"`);
+  }
+
+  /** An element's click or set-text, and whether it took it. */
+  acted(at: TraceTarget, r: boolean, text?: string): void {
+    if (this.ended) return;
+    const target = `"at":{"look":${at.look},"path":[${at.path.join(',')}]}`;
+    this.stamped(text === undefined ? `{"k":"click",${target},"r":${r}` : `{"k":"setText",${target},"text":${JSON.stringify(text)},"r":${r}`);
+  }
+
+  /** A swipe. */
+  swiped(x1: number, y1: number, x2: number, y2: number, ms: number): void {
+    // A number JSON has no text for (NaN) is written as JSON.stringify writes it.
+    if (!(Number.isFinite(x1) && Number.isFinite(y1) && Number.isFinite(x2) && Number.isFinite(y2) && Number.isFinite(ms)))
+      this.line({ k: 'swipe', x1, y1, x2, y2, ms });
+    else if (!this.ended) this.stamped(`{"k":"swipe","x1":${x1},"y1":${y1},"x2":${x2},"y2":${y2},"ms":${ms}`);
+  }
+
+  /** `body`, the JSON text of a line's fields without its closing brace, with its stamps; the looks held written before it. */
+  private stamped(body: string): void {
+    if (this.heldD.length > 0) this.writeHeld();
+    this.out.write(`${body},"t":${this.now()},"w":${this.wallNow() - this.w0}}`);
   }
 
   /** Whether the last look was the tree of the look before it, element for element. */

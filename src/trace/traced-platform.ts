@@ -87,19 +87,27 @@ class TracedElement implements UiElement {
     if (Number.isInteger(index) && index >= 0 && index < kids.length) kids[index] = made;
     return made;
   }
-  click(signal?: AbortSignal): Promise<boolean> {
-    return recorded(
-      this.rec,
-      () => this.inner.click(signal),
-      (r) => ({ k: 'click', at: this.at, r: r === true }),
-    );
+  async click(signal?: AbortSignal): Promise<boolean> {
+    let r: boolean;
+    try {
+      r = await this.inner.click(signal);
+    } catch (error) {
+      this.rec.line({ k: 'click', at: this.at, r: false, err: errorOf(error) });
+      throw error;
+    }
+    this.rec.acted(this.at, r === true);
+    return r;
   }
-  setText(text: string, signal?: AbortSignal): Promise<boolean> {
-    return recorded(
-      this.rec,
-      () => this.inner.setText(text, signal),
-      (r) => ({ k: 'setText', at: this.at, text, r: r === true }),
-    );
+  async setText(text: string, signal?: AbortSignal): Promise<boolean> {
+    let r: boolean;
+    try {
+      r = await this.inner.setText(text, signal);
+    } catch (error) {
+      this.rec.line({ k: 'setText', at: this.at, text, r: false, err: errorOf(error) });
+      throw error;
+    }
+    this.rec.acted(this.at, r === true, text);
+    return r;
   }
 }
 
@@ -145,18 +153,24 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
         () => screen.tapText(text, signal),
         (r) => ({ k: 'tapText', text, r: r === true }),
       ),
-    swipe: (x1, y1, x2, y2, ms, signal) =>
-      recorded(
-        rec,
-        () => screen.swipe(x1, y1, x2, y2, ms, signal),
-        () => ({ k: 'swipe', x1, y1, x2, y2, ms }),
-      ),
-    back: (signal) =>
-      recorded(
-        rec,
-        () => screen.back(signal),
-        () => ({ k: 'back' }),
-      ),
+    async swipe(x1, y1, x2, y2, ms, signal) {
+      try {
+        await screen.swipe(x1, y1, x2, y2, ms, signal);
+      } catch (error) {
+        rec.line({ k: 'swipe', x1, y1, x2, y2, ms, err: errorOf(error) });
+        throw error;
+      }
+      rec.swiped(x1, y1, x2, y2, ms);
+    },
+    async back(signal) {
+      try {
+        await screen.back(signal);
+      } catch (error) {
+        rec.line({ k: 'back', err: errorOf(error) });
+        throw error;
+      }
+      rec.bare('back');
+    },
     scrollDown: (signal) =>
       recorded(
         rec,
@@ -226,7 +240,7 @@ function tracedDialogs(dialogs: Dialogs, rec: TraceRecorder): Dialogs {
         (r) => r,
       ),
     toast(text) {
-      rec.line({ k: 'toast', text });
+      rec.text('toast', text);
       dialogs.toast(text);
     },
   };
@@ -310,7 +324,7 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
         device.keepScreenOn(ms);
       },
       releaseScreen() {
-        rec.line({ k: 'release' });
+        rec.bare('release');
         device.releaseScreen();
       },
     },
@@ -336,15 +350,15 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
     dialogs: tracedDialogs(platform.dialogs, rec),
     console: {
       show() {
-        rec.line({ k: 'show' });
+        rec.bare('show');
         con.show();
       },
       log(text) {
-        rec.line({ k: 'log', text });
+        rec.text('log', text);
         con.log(text);
       },
       error(text) {
-        rec.line({ k: 'error', text });
+        rec.text('error', text);
         con.error(text);
       },
       version(text) {
@@ -356,7 +370,7 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
         con.lost(text, by);
       },
       hide() {
-        rec.line({ k: 'hide' });
+        rec.bare('hide');
         con.hide();
       },
       account(account) {
@@ -376,7 +390,7 @@ export function tracedPlatform(platform: Platform, rec: TraceRecorder): Platform
     },
     clipboard: {
       setClip(text) {
-        rec.line({ k: 'clip', text });
+        rec.text('clip', text);
         clipboard.setClip(text);
       },
       getClip() {
