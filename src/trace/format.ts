@@ -136,27 +136,32 @@ export type TraceLine = TraceBody & Stamps;
 
 /**
  * A run of looks that stored no new element, one after another with nothing between them, all of
- * the root `r` (null: no window), in one line (from form 2 on). `t` and `w` are the first look's;
- * `d`, `dt`, `dw` hold one entry a look: its duration, and its phone's and wall times less those of
- * the look before it (0 for the first). A reader takes it as that many look lines.
+ * the root `r` (null: no window), in one line (from form 2 on): `c` looks, `t` and `w` the first
+ * one's. `d` holds each look's duration, `dt` and `dw` each later look's phone's and wall times less
+ * those of the look before it; each is a list (of `c` entries, and `c` - 1), or one number that
+ * every entry is. A reader takes it as that many look lines.
  */
 export interface LooksLine extends Stamps {
   readonly k: 'looks';
   readonly r: number | null;
-  readonly d: readonly number[];
-  readonly dt: readonly number[];
-  readonly dw: readonly number[];
+  readonly c: number;
+  readonly d: number | readonly number[];
+  readonly dt: number | readonly number[];
+  readonly dw: number | readonly number[];
 }
 
 /** The looks of a `looks` line, each as the look line it stands for. */
 export function looksOf(line: LooksLine): Array<Extract<TraceLine, { k: 'look' }>> {
+  const at = (v: number | readonly number[], i: number): number => (typeof v === 'number' ? v : (v[i] as number));
   const looks: Array<Extract<TraceLine, { k: 'look' }>> = [];
   let t = line.t;
   let w = line.w;
-  for (let i = 0; i < line.d.length; i++) {
-    t += line.dt[i] as number;
-    w += line.dw[i] as number;
-    looks.push({ k: 'look', n: [], r: line.r, d: line.d[i] as number, t, w });
+  for (let i = 0; i < line.c; i++) {
+    if (i > 0) {
+      t += at(line.dt, i - 1);
+      w += at(line.dw, i - 1);
+    }
+    looks.push({ k: 'look', n: [], r: line.r, d: at(line.d, i), t, w });
   }
   return looks;
 }

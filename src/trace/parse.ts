@@ -185,12 +185,16 @@ function dialogFits(v: Fields): boolean {
   }
 }
 
-const numList = (v: unknown): v is number[] => Array.isArray(v) && v.every(isNum);
+/** As many looks as a `looks` line may stand for: a run of them polling a page for a day. */
+const MOST_LOOKS = 1_000_000;
 
-/** A `looks` line: one entry a look in each of its lists, at least one look. */
+/** One number for every entry, or a list of `count` of them. */
+const entries = (v: unknown, count: number): boolean => isNum(v) || (Array.isArray(v) && v.length === count && v.every(isNum));
+
+/** A `looks` line: at least one look, each list of its count. */
 function looksFit(v: Fields): boolean {
-  const { d, dt, dw } = v;
-  return (v.r === null || isInt(v.r)) && numList(d) && d.length > 0 && numList(dt) && dt.length === d.length && numList(dw) && dw.length === d.length;
+  if (!isInt(v.c) || v.c < 1 || v.c > MOST_LOOKS) return false;
+  return (v.r === null || isInt(v.r)) && entries(v.d, v.c) && entries(v.dt, v.c - 1) && entries(v.dw, v.c - 1);
 }
 
 /** One line after the header of a file of form `v` (the one written now when not said); null when it is not a whole line of a kind of that form. */

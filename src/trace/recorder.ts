@@ -17,6 +17,14 @@ export interface TraceOut {
 export const errorOf = (error: unknown): TraceError =>
   error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
 
+/** The entries of `list` from `from` on as JSON: the one number they all are, else their list. */
+function listText(list: readonly number[], from: number): string {
+  const first = list[from] as number;
+  let i = from + 1;
+  while (i < list.length && list[i] === first) i++;
+  return i === list.length ? String(first) : `[${list.slice(from).join(',')}]`;
+}
+
 /**
  * One run's trace as it is made: the header, then every line stamped with the phone's time and
  * the wall clock's since the run began.
@@ -141,7 +149,10 @@ export class TraceRecorder {
     if (this.heldD.length === 1) this.out.holding?.(this.release);
   }
 
-  /** The looks held, as a look line when there is one, else as one `looks` line (times as steps from the look before). */
+  /**
+   * The looks held, as a look line when there is one, else as one `looks` line: the durations, and
+   * the times as steps from the look before, each list a single number when all its entries are one.
+   */
   private writeHeld(): void {
     const { heldT: ts, heldW: ws, heldD: ds } = this;
     const count = ds.length;
@@ -150,13 +161,14 @@ export class TraceRecorder {
     const w0 = ws[0] as number;
     if (count === 1) this.out.write(`{"k":"look","n":[],"r":${this.heldRoot},"d":${ds[0]},"t":${t0},"w":${w0}}`);
     else {
-      let dt = '0';
-      let dw = '0';
-      for (let i = 1; i < count; i++) {
-        dt += `,${(ts[i] as number) - (ts[i - 1] as number)}`;
-        dw += `,${(ws[i] as number) - (ws[i - 1] as number)}`;
+      // The steps put where the times were: the lists are cleared after.
+      for (let i = count - 1; i > 0; i--) {
+        ts[i] = (ts[i] as number) - (ts[i - 1] as number);
+        ws[i] = (ws[i] as number) - (ws[i - 1] as number);
       }
-      this.out.write(`{"k":"looks","r":${this.heldRoot},"d":[${ds.join(',')}],"dt":[${dt}],"dw":[${dw}],"t":${t0},"w":${w0}}`);
+      this.out.write(
+        `{"k":"looks","r":${this.heldRoot},"c":${count},"d":${listText(ds, 0)},"dt":${listText(ts, 1)},"dw":${listText(ws, 1)},"t":${t0},"w":${w0}}`,
+      );
     }
     ts.length = 0;
     ws.length = 0;

@@ -91,7 +91,11 @@ describe('a run of looks at an unchanged page', () => {
     await writer.close();
 
     expect(rawLines(file).map((l) => l.k)).toEqual(['trace', 'look', 'looks', 'looks', 'log', 'look', 'look', 'end']);
-    expect(rawLines(file)[2]).toMatchObject({ r: 2, t: 500, w: 2, d: [3, 0, 1], dt: [0, 500, 700], dw: [0, 1, 1] });
+    // Each list one number where all its entries are one.
+    expect(rawLines(file).slice(2, 4)).toEqual([
+      { k: 'looks', r: 2, c: 3, t: 500, w: 2, d: [3, 0, 1], dt: [500, 700], dw: 1 },
+      { k: 'looks', r: 2, c: 2, t: 1800, w: 5, d: 0, dt: 100, dw: 1 },
+    ]);
     const trace = readTrace(file);
     expect(trace.header.v).toBe(2);
     const looks = trace.lines.filter((l) => l.k === 'look');
@@ -106,10 +110,11 @@ describe('a run of looks at an unchanged page', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['lists of different lengths', { r: 0, d: [0, 0], dt: [0], dw: [0, 0] }],
-    ['no looks', { r: 0, d: [], dt: [], dw: [] }],
-    ['a root not stored', { r: 7, d: [0], dt: [0], dw: [0] }],
-    ['a time that is no number', { r: 0, d: [0], dt: ['1'], dw: [0] }],
+    ['a list not of its count', { r: 0, c: 3, d: [0, 0], dt: 1, dw: 0 }],
+    ['no looks', { r: 0, c: 0, d: 0, dt: 0, dw: 0 }],
+    ['no count', { r: 0, d: [0, 0], dt: [1], dw: [0] }],
+    ['a root not stored', { r: 7, c: 2, d: 0, dt: 1, dw: 0 }],
+    ['a time that is no number', { r: 0, c: 2, d: 0, dt: ['1'], dw: 0 }],
   ])('a looks line with %s is refused', async (_, fields) => {
     const text = [
       JSON.stringify({ k: 'trace', format: 'tolvane-trace', v: 2, script: 'start', startedAt: '2027-01-01T00:00:00.000Z', phone: PHONE }),

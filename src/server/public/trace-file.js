@@ -56,26 +56,39 @@ function headerOf(v) {
   return { script: v.script, startedAt: v.startedAt, v: /** @type {number} */ (v.v), phone: /** @type {TracePhone} */ (/** @type {unknown} */ (p)) };
 }
 
-/** @param {unknown} v @returns {v is number[]} */
-const numbers = (v) => Array.isArray(v) && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+/**
+ * One number for every entry, or a list of `count` of them.
+ * @param {unknown} v @param {number} count
+ * @returns {v is number | number[]}
+ */
+const entries = (v, count) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (Array.isArray(v) && v.length === count && v.every((x) => typeof x === 'number' && Number.isFinite(x)));
+
+/** @param {number | number[]} v @param {number} i */
+const entry = (v, i) => (typeof v === 'number' ? v : /** @type {number} */ (v[i]));
 
 /**
  * The look lines a `looks` line stands for (a run of looks at an unchanged page, in one line), or
- * null when it is not whole: each look's duration, and its times as steps from the look before.
- * @param {Record<string, unknown> & { t: number, w: number }} line
+ * null when it is not whole: `c` looks, each one's duration, and each later one's times as steps
+ * from the look before (a list, or one number for all).
+ * @param {TraceLine} line
  * @returns {TraceLine[] | null}
  */
 function looksOf(line) {
-  const { d, dt, dw } = line;
-  if (!numbers(d) || d.length === 0 || !numbers(dt) || dt.length !== d.length || !numbers(dw) || dw.length !== d.length) return null;
+  const { c, d, dt, dw } = line;
+  if (!Number.isInteger(c) || Number(c) < 1 || Number(c) > 1_000_000) return null;
+  const count = Number(c);
+  if (!entries(d, count) || !entries(dt, count - 1) || !entries(dw, count - 1)) return null;
   /** @type {TraceLine[]} */
   const looks = [];
   let t = line.t;
   let w = line.w;
-  for (let i = 0; i < d.length; i++) {
-    t += /** @type {number} */ (dt[i]);
-    w += /** @type {number} */ (dw[i]);
-    looks.push({ k: 'look', n: [], r: line.r, d: d[i], t, w });
+  for (let i = 0; i < count; i++) {
+    if (i > 0) {
+      t += entry(dt, i - 1);
+      w += entry(dw, i - 1);
+    }
+    looks.push({ k: 'look', n: [], r: line.r, d: entry(d, i), t, w });
   }
   return looks;
 }
