@@ -86,3 +86,42 @@ describe.skipIf(SKIP_BROWSER)('toasts at the fastest speed', () => {
     expect(await shown.count()).toBe(0);
   });
 });
+
+describe.skipIf(SKIP_BROWSER)("the toasts of the update check at the Launcher's opening", () => {
+  let host: RunningHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    ({ host, browser } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } } }, { speed: 10, launcher: false }));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  it('are not shown over the Launcher to a page opened once they have long gone from the phone', async () => {
+    const made = host.session.phone.transcript.events.filter((e) => e.kind === 'toast');
+    expect(made.map((e) => (e.kind === 'toast' ? e.text : ''))).toEqual(['正在检查更新', '当前为最新版']);
+    const last = made.at(-1)?.t ?? 0;
+    // Ten seconds of the phone's time later, a page is opened (or reloaded).
+    await expect.poll(() => host.session.clock.now() - last, POLL).toBeGreaterThan(10_000);
+    const late = await browser.context.newPage();
+    await late.addInitScript(() => {
+      const seen: string[] = [];
+      Reflect.set(window, 'toastsSeen', seen);
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.classList.contains('toast')) seen.push(n.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await late.goto(host.url);
+    // The frame that draws the Launcher shows the toasts the page was given with it.
+    await late.locator('[data-panel="main"]').waitFor(POLL);
+    expect(await late.evaluate(() => Reflect.get(window, 'toastsSeen') as string[])).toEqual([]);
+    // A toast made now shows all the same.
+    await late.locator('button[data-id="checkUpdate"]').click();
+    await late.locator('.toast', { hasText: '正在检查更新' }).waitFor(POLL);
+    await late.close();
+  });
+});

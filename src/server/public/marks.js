@@ -8,7 +8,8 @@
 
 import { $, h, whoText } from './dom.js';
 
-const TOAST_MS = 2500;
+/** How long a toast stands, on the page's clock. */
+export const TOAST_MS = 2500;
 /** A toast this much older (in the phone's time) than the state it comes with is no news any more. */
 export const TOAST_FRESH_MS = 5000;
 /** As many toasts as the screen shows at once. */

@@ -11,7 +11,7 @@ import { drawDialogs } from './dialogs.js';
 import { $, h } from './dom.js';
 import { keepFitted } from './fit.js';
 import { createInspector } from './inspector.js';
-import { pruneToasts, show, TOAST_FRESH_MS } from './marks.js';
+import { pruneToasts, show, TOAST_FRESH_MS, TOAST_MS } from './marks.js';
 import { drawHome, drawPanel } from './panel.js';
 import { factsText, phoneTabs } from './phones.js';
 import { planView } from './plan.js';
@@ -40,7 +40,7 @@ const CLOCK_TICK_MS = 250;
 
 /**
  * Toasts and gestures that came since the last frame was drawn; in a flood, the latest. `late`
- * marks those a page that has just connected is given: made before it was there, shown all the same.
+ * marks those a page that has just connected is given: made before it was there, shown if they still stand.
  * @typedef {{ event: PhoneUpdate['events'][number], late: boolean }} Pending
  */
 /** @type {Pending[]} */
@@ -119,8 +119,10 @@ function drawFrame() {
   const scale = scaleOf(state);
   const now = clock.now();
   for (const { event, late } of pending.splice(0)) {
-    // A toast that comes when the phone has long gone on is dropped rather than shown late.
-    if (event.kind === 'toast' && !late && now - event.t > TOAST_FRESH_MS) continue;
+    // A toast that comes when the phone has long gone on is dropped rather than shown late; one
+    // made before the page was there shows only while it would still stand on the phone, else a
+    // page opened or reloaded long after the Launcher's update check would show its toasts again.
+    if (event.kind === 'toast' && now - event.t > (late ? TOAST_MS : TOAST_FRESH_MS)) continue;
     // Each phone's toasts and gestures on its own tab.
     if (!phone.onTab(event.phone)) continue;
     show(event, scale);
