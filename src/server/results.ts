@@ -2,7 +2,7 @@ import { parseCoins } from '../host/coins.ts';
 import { HistoryUnreadable, type HistoryDb } from '../host/history-db.ts';
 import { localDay, phoneColumn } from '../host/history-schema.ts';
 import type { HistoryShelf } from '../host/history-file.ts';
-import { countRuns, latestDays, newestRuns, totalsRows, type RunCursor } from '../host/history-query.ts';
+import { countRuns, cursorOf, latestDays, newestRuns, totalsRows, type RunCursor } from '../host/history-query.ts';
 import { creditedCoins, wallMs, type HistoryEnd, type HistoryRecord } from '../host/history.ts';
 import { RUN_RECORDS, runCampaign, runRecord } from '../framework/index.ts';
 import type { PassedOver } from '../platform/index.ts';
@@ -54,6 +54,8 @@ export interface ResultView {
   readonly entry: string | null;
   /** Started by the schedule with the options its dialog ticks by default, never having been chosen. */
   readonly defaultOptions: boolean;
+  /** What to ask the runs after this one with (`after`): a list that lets this row go asks from it again. */
+  readonly cursor: string;
 }
 
 /** The gain of each script, day by day. */
@@ -108,6 +110,12 @@ function gainOf(record: HistoryRecord): number | null {
   return read ?? creditedCoins(record);
 }
 
+/** A cursor as the page holds it: the start and order of a run it was sent. */
+const cursorText = (c: RunCursor): string => `${c.startedAt}:${c.seq}`;
+
+/** The largest order a cursor may carry: one with it goes on from every run that started before or with it. */
+const LAST_SEQ = 999_999_999_999_999;
+
 function phoneText(record: HistoryRecord): string {
   const { phone } = record;
   if (phone.kind === 'simulated') return '模拟手机';
@@ -115,7 +123,7 @@ function phoneText(record: HistoryRecord): string {
   return phone.model ? `${serial}（${phone.model}）` : serial;
 }
 
-function viewOf(record: HistoryRecord, lines = record.console.length): ResultView {
+function viewOf(record: HistoryRecord, cursor: RunCursor, lines = record.console.length): ResultView {
   return {
     id: record.id,
     script: record.script,
@@ -133,6 +141,7 @@ function viewOf(record: HistoryRecord, lines = record.console.length): ResultVie
     lines,
     entry: record.entry ?? null,
     defaultOptions: record.defaultOptions === true,
+    cursor: cursorText(cursor),
   };
 }
 
@@ -167,9 +176,6 @@ function seriesOf(days: readonly string[], sums: ReadonlyMap<string, readonly nu
     })),
   };
 }
-
-/** A cursor as the page holds it: the start and order of the last run it was sent. */
-const cursorText = (c: RunCursor): string => `${c.startedAt}:${c.seq}`;
 
 /** A cursor the page sent back; null when it is not one this host made. */
 export function parseCursor(text: string): RunCursor | null {
@@ -209,12 +215,18 @@ export class ResultsBook {
   /** Takes an ended run (already kept in the history); what the pages are told of it. */
   add(record: HistoryRecord): ResultAdded {
     this.added_++;
-    this.recent.push({ seq: this.added_, record });
+    const mine = { seq: this.added_, record };
+    this.recent.push(mine);
     if (this.recent.length > RECENT_KEPT) this.recent.shift();
+    const startedAt = Date.parse(record.startedAt);
     const db = this.reader();
-    if (db.db) return { result: viewOf(record), total: countRuns(db.db), chart: chartOf(db.db) };
+    if (db.db) {
+      // Its order in the history; a record the history did not take goes on from its start.
+      const cursor = { startedAt, seq: db.db.byId(record.id)?.seq ?? LAST_SEQ };
+      return { result: viewOf(record, cursor), total: countRuns(db.db), chart: chartOf(db.db) };
+    }
     return {
-      result: viewOf(record),
+      result: viewOf(record, { startedAt, seq: mine.seq }),
       total: this.recent.length,
       chart: gainChart(
         this.recent.map((r) => r.record),
@@ -231,21 +243,21 @@ export class ResultsBook {
       const page = runs.slice(0, RESULTS_LISTED);
       const last = page.at(-1);
       return {
-        runs: page.map((r) => viewOf(r.record, r.lines)),
-        next: runs.length > RESULTS_LISTED && last ? cursorText({ startedAt: Date.parse(last.record.startedAt), seq: last.seq }) : null,
+        runs: page.map((r) => viewOf(r.record, cursorOf(r), r.lines)),
+        next: runs.length > RESULTS_LISTED && last ? cursorText(cursorOf(last)) : null,
         total: countRuns(db, filter),
         chart: chartOf(db),
         problem: db.damage,
       };
     }
     const mine = this.recent.filter((r) => matches(r.record, filter));
-    const cursorOf = (r: { seq: number; record: HistoryRecord }): RunCursor => ({ startedAt: Date.parse(r.record.startedAt), seq: r.seq });
-    const newest = [...mine].sort((a, b) => (before(cursorOf(a), cursorOf(b)) ? 1 : -1)).filter((r) => !after || before(cursorOf(r), after));
+    const placeOf = (r: { seq: number; record: HistoryRecord }): RunCursor => ({ startedAt: Date.parse(r.record.startedAt), seq: r.seq });
+    const newest = [...mine].sort((a, b) => (before(placeOf(a), placeOf(b)) ? 1 : -1)).filter((r) => !after || before(placeOf(r), after));
     const page = newest.slice(0, RESULTS_LISTED);
     const last = page.at(-1);
     return {
-      runs: page.map((r) => viewOf(r.record)),
-      next: newest.length > RESULTS_LISTED && last ? cursorText(cursorOf(last)) : null,
+      runs: page.map((r) => viewOf(r.record, placeOf(r))),
+      next: newest.length > RESULTS_LISTED && last ? cursorText(placeOf(last)) : null,
       total: mine.length,
       chart: gainChart(
         this.recent.map((r) => r.record),

@@ -207,7 +207,7 @@ describe.skipIf(SKIP_BROWSER)('the results view over a long history', () => {
     }
   });
 
-  it('shows the newest 50, the next ones as the list is scrolled to its end, each once; a run that ends comes on top', async () => {
+  it('shows the newest 50, the next ones as the list is scrolled to its end, each once; a run that ends then is a press away', async () => {
     await page.getByRole('tab', { name: '结果' }).click();
     const items = page.locator('#results > li');
     await expect.poll(() => items.count(), POLL).toBe(50);
@@ -226,8 +226,14 @@ describe.skipIf(SKIP_BROWSER)('the results view over a long history', () => {
     await host.session.handle({ type: 'speed', speed: 'fast' });
     await host.session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
     await host.session.handle({ type: 'panelTap', id: 'jdhb' });
-    await expect.poll(() => items.count(), POLL).toBe(KEPT + 1);
-    expect(await items.first().getAttribute('data-script')).toBe('jd_hb');
-    await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe(`共 ${KEPT + 1} 次运行。`);
+    // The user went back to the oldest runs: they stay as they are, and the new one is named above them.
+    const news = page.getByRole('button', { name: '又有 1 次运行结束，显示最新' });
+    await expect.poll(() => news.isVisible(), POLL).toBe(true);
+    expect(await page.locator('#results-note').textContent()).toBe(`共 ${KEPT + 1} 次运行，显示其中 ${KEPT} 次。`);
+    expect(await items.count()).toBe(KEPT);
+    await news.click();
+    await expect.poll(() => items.first().getAttribute('data-script'), POLL).toBe('jd_hb');
+    expect(await items.count()).toBe(50);
+    expect(await page.locator('#results-note').textContent()).toBe(`共 ${KEPT + 1} 次运行，显示最近 50 次。`);
   });
 });

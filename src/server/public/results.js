@@ -4,6 +4,12 @@
 // lines on demand; above them a chart of the gain per day per script. The host sends the newest
 // runs a page at a time, the next page as the list is scrolled to its end (or 显示更多 is
 // pressed), and each run that ends as a row of its own. The chart is results-chart.js's.
+//
+// A page stays open for weeks while runs go on ending, so the list keeps no more than the user
+// asked for: a run that ends comes on top while the list shows its first page with its top in
+// view, and the oldest row goes, to come again by 显示更多. A user who paged back or scrolled
+// into the list keeps every row where it is; the runs that end meanwhile are counted on a bar
+// that brings the newest page back.
 
 /** @import { ClientMessage, ResultAdded, ResultLine, ResultsView, ResultView, ServerMessage } from '../protocol.ts' */
 
@@ -11,6 +17,38 @@ import { $, button, durationText, h, whenText } from './dom.js';
 import { drawChart } from './results-chart.js';
 import { endText } from './runs.js';
 import { openRunTrace, watchTraceFile } from './trace-viewer.js';
+
+/** As many runs as the host sends a page of: the most the list keeps while it follows the newest. */
+export const FOLLOWED = 50;
+
+/**
+ * Where a cursor the host made stands among the runs: later runs are larger.
+ * @param {string} cursor "startedAt:seq"
+ * @returns {[number, number]}
+ */
+function placeOf(cursor) {
+  const [at, seq] = cursor.split(':').map(Number);
+  return [at ?? 0, seq ?? 0];
+}
+
+/**
+ * Of two cursors, the one of the later run.
+ * @param {string} a
+ * @param {string} b
+ */
+function laterOf(a, b) {
+  const [x, y] = [placeOf(a), placeOf(b)];
+  return x[0] > y[0] || (x[0] === y[0] && x[1] > y[1]) ? a : b;
+}
+
+/**
+ * What to ask for the runs from this one on, itself included: the host sends those before a cursor.
+ * @param {string} cursor
+ */
+function from(cursor) {
+  const [at, seq] = placeOf(cursor);
+  return `${at}:${seq + 1}`;
+}
 
 /**
  * One ended run in the list.
@@ -31,6 +69,7 @@ function drawResult(r, openLines) {
   );
   item.dataset.id = r.id;
   item.dataset.script = r.script;
+  item.dataset.cursor = r.cursor;
   if (r.error) item.append(h('div', 'result-error', r.error));
   if (r.phone !== '模拟手机') item.append(h('div', 'result-phone', `手机：${r.phone}`));
   if (r.entry !== null)
@@ -90,11 +129,17 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
   /** @type {string | null} */
   let next = null;
   let total = 0;
+  /** The pages asked for since the newest was: more than one, and the user has gone back to older runs. */
+  let pages = 0;
+  /** Runs that ended while the user was elsewhere in the list, not put in it. */
+  let unseen = 0;
   /** @type {Map<string, HTMLElement>} */
   const waiting = new Map();
   /** The ids of the runs listed, so that a run is listed once however it came. */
   const listed = new Set();
   const more = $('results-more', HTMLButtonElement);
+  const news = $('results-news', HTMLButtonElement);
+  const list = $('results');
 
   /** @param {string | null} after */
   function ask(after) {
@@ -115,8 +160,36 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
 
   function drawNote() {
     const shown = listed.size;
-    $('results-note').textContent = total === 0 ? '还没有运行记录。' : total > shown ? `共 ${total} 次运行，显示最近 ${shown} 次。` : `共 ${total} 次运行。`;
+    $('results-note').textContent =
+      total === 0
+        ? '还没有运行记录。'
+        : total <= shown
+          ? `共 ${total} 次运行。`
+          : unseen > 0
+            ? `共 ${total} 次运行，显示其中 ${shown} 次。`
+            : `共 ${total} 次运行，显示最近 ${shown} 次。`;
     more.hidden = next === null;
+    news.hidden = unseen === 0;
+    news.textContent = `又有 ${unseen} 次运行结束，显示最新`;
+  }
+
+  /** Whether a run that ends goes on top: the list shows its first page, and the user has not scrolled into it. */
+  function following() {
+    // A list scrolled to its very top may lie a fraction of a pixel above the window's.
+    return pages <= 1 && list.getBoundingClientRect().top > -1;
+  }
+
+  /** Lets go of the oldest rows past `FOLLOWED`; the next page is asked from the latest of them on. */
+  function keepFollowed() {
+    while (list.childElementCount > FOLLOWED) {
+      const row = /** @type {HTMLElement} */ (list.lastElementChild);
+      row.remove();
+      const id = row.dataset.id ?? '';
+      listed.delete(id);
+      waiting.delete(id);
+      const cursor = from(row.dataset.cursor ?? '');
+      next = next === null ? cursor : laterOf(next, cursor);
+    }
   }
 
   /** @param {ResultsView} view @param {string | null} after */
@@ -125,9 +198,13 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
     $('results-problem').textContent = view.problem ?? '';
     if (after === null) {
       listed.clear();
-      $('results').replaceChildren(...view.runs.map(itemOf));
+      waiting.clear();
+      pages = 1;
+      unseen = 0;
+      list.replaceChildren(...view.runs.map(itemOf));
     } else {
-      $('results').append(...view.runs.filter((r) => !listed.has(r.id)).map(itemOf));
+      pages++;
+      list.append(...view.runs.filter((r) => !listed.has(r.id)).map(itemOf));
     }
     total = view.total;
     next = view.next;
@@ -144,7 +221,17 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
       (phone !== undefined && added.result.phoneName !== phone && !added.result.phoneName.endsWith(`/${phone}`))
     )
       return;
-    if (!listed.has(added.result.id)) $('results').prepend(itemOf(added.result));
+    if (!listed.has(added.result.id)) {
+      if (!following()) unseen++;
+      else if (unseen > 0) {
+        // Back at the top with runs not listed: the newest page has them all, in their order.
+        unseen++;
+        ask(null);
+      } else {
+        list.prepend(itemOf(added.result));
+        keepFollowed();
+      }
+    }
     total = added.total;
     drawNote();
     void drawChart(added.chart);
@@ -153,6 +240,12 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
   watchTraceFile($('trace-file', HTMLInputElement));
   more.addEventListener('click', () => {
     if (next !== null) ask(next);
+  });
+  news.addEventListener('click', () => {
+    // The newest page in place of what was listed, its top in view.
+    asking = undefined;
+    ask(null);
+    if (list.getBoundingClientRect().top <= -1) list.scrollIntoView({ block: 'start' });
   });
   // The next page comes as the list is scrolled near its end.
   if (typeof IntersectionObserver === 'function') {
