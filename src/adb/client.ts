@@ -1,13 +1,13 @@
 import type { CommandResult, OutputSink } from './output-stream.ts';
 import { choosePhone } from './choose.ts';
 import { lastTries } from './last-tries.ts';
-import { maybeGone, PhoneGone, shortCheck } from './phone-gone.ts';
+import { PhoneCommands } from './phone-commands.ts';
+import { PhoneGone, shortCheck } from './phone-gone.ts';
 import { openStream, type PhoneStream } from './phone-stream.ts';
 import { AdbServer } from './server.ts';
 import type { AdbServerAddress } from './server-address.ts';
-import { ServerConnectionBroken, ServerRefused, ServerUnreachable } from './server-errors.ts';
-import { runService, serviceFor, type Kind, type Service } from './services.ts';
-import { realDeadline, seconds, SHORT_CHECK_MS, withinTime, type Deadline, type Limited } from './within-time.ts';
+import type { Kind } from './services.ts';
+import { realDeadline, SHORT_CHECK_MS, type Deadline } from './within-time.ts';
 
 export type { CommandResult, OutputSink } from './output-stream.ts';
 export { PhoneGone } from './phone-gone.ts';
@@ -44,9 +44,6 @@ export class AdbClient {
   private readonly timeoutMs: number;
   private readonly checkMs: number;
   private goneError: PhoneGone | null = null;
-  private info: Promise<{ transportId: bigint; features: readonly string[] }> | null = null;
-  /** Old phones have no `exec:`; their dumps then go through `shell:`. */
-  private execRefused = false;
   /** Set by `connect` when it chose this phone among others that are not usable. */
   notice: string | null = null;
   /** How many commands have been sent to the phone. */
@@ -55,6 +52,7 @@ export class AdbClient {
   private readonly deadline: Deadline;
   /** Ends every command under way, and every later one, with its reason (the run's end). */
   private readonly cancelled = new AbortController();
+  private readonly commands: PhoneCommands;
 
   constructor(
     readonly serial: string,
@@ -70,6 +68,15 @@ export class AdbClient {
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.checkMs = options.checkMs ?? SHORT_CHECK_MS;
     this.track = options.track ?? ((work) => work);
+    this.commands = new PhoneCommands({
+      server: this.server,
+      serial,
+      deadline: this.deadline,
+      timeoutMs: this.timeoutMs,
+      checkMs: this.checkMs,
+      check: () => this.check(),
+      markGone: (detail, by) => this.markGone(detail, by),
+    });
   }
 
   /**
@@ -162,10 +169,10 @@ export class AdbClient {
       deadline: this.deadline,
       timeoutMs: this.timeoutMs,
       cancel: this.cancelled.signal,
-      phone: () => this.phone(),
-      service: (features) => this.service('watch', line, features),
+      phone: () => this.commands.phone(),
+      service: (features) => this.commands.service('watch', line, features),
       check: () => this.check(),
-      timedOut: () => this.timedOut(line, this.timeoutMs),
+      timedOut: () => this.commands.timedOut(line, this.timeoutMs),
     });
   }
 
@@ -205,60 +212,11 @@ export class AdbClient {
         // A server that went may be restarting: it is asked again until the window ends. A phone
         // that went is tried once: it is not coming back within a check.
         again: this.goneError?.by === 'server',
-        forget: () => (this.info = null),
-        run: (transportId, features, line, signal) => this.run(transportId, this.service('shell', line, features), this.checkMs, signal, null),
+        forget: () => this.commands.forget(),
+        run: (transportId, features, line, signal) =>
+          this.commands.run(transportId, this.commands.service('shell', line, features), this.checkMs, signal, null),
       }),
     );
-  }
-
-  /** One try of a command within the short check's time, the phone there or not. Null when it was not carried out. */
-  private async tryOnce(line: string): Promise<CommandResult | null> {
-    try {
-      const result = await withinTime(
-        this.checkMs,
-        async (signal) => {
-          const phone = await this.phone();
-          return this.run(phone.transportId, this.service('shell', line, phone.features), this.checkMs, signal, null);
-        },
-        this.deadline,
-        undefined,
-        'check',
-      );
-      return result === 'timeout' ? null : result;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The phone's connection on the server and what its adbd can do, read once per connection. */
-  private phone(cancel?: AbortSignal): Promise<{ transportId: bigint; features: readonly string[] }> {
-    cancel?.throwIfAborted();
-    this.info ??= this.server.features(this.serial, this.timeoutMs).then((answer) => {
-      // A server that does not answer is the short check's to tell from a phone that went.
-      if (answer === 'timeout') throw new ServerUnreachable('adb 服务器没有给出手机的功能列表');
-      return answer;
-    });
-    const info = this.info;
-    info.catch(() => {
-      if (this.info === info) this.info = null;
-    });
-    return info;
-  }
-
-  private service(kind: Kind, line: string, features: readonly string[]): Service {
-    return serviceFor(kind, line, features, this.execRefused);
-  }
-
-  /** One command to its end (see `runService`). */
-  private run(
-    transportId: bigint,
-    how: Service,
-    timeoutMs: number,
-    cancel?: AbortSignal,
-    on: Limited | null = 'command',
-    asked?: () => void,
-  ): Promise<CommandResult | 'timeout'> {
-    return runService(this.server, this.deadline, transportId, how, timeoutMs, cancel, on, asked);
   }
 
   /**
@@ -271,71 +229,6 @@ export class AdbClient {
     if (signal?.aborted) return Promise.reject(signal.reason as Error);
     this.sent++;
     const cancel = evenCancelled ? undefined : signal ? AbortSignal.any([this.cancelled.signal, signal]) : this.cancelled.signal;
-    return this.track(this.attempt(kind, line, timeoutMs, true, cancel, asked));
-  }
-
-  private async attempt(
-    kind: Kind,
-    line: string,
-    timeoutMs: number,
-    first: boolean,
-    cancel: AbortSignal | undefined,
-    asked?: () => void,
-  ): Promise<CommandResult> {
-    let result: CommandResult | 'timeout';
-    let how: Service | null = null;
-    try {
-      const phone = await this.phone(cancel);
-      how = this.service(kind, line, phone.features);
-      result = await this.run(phone.transportId, how, timeoutMs, cancel, 'command', asked);
-    } catch (error) {
-      return this.refused(error, kind, line, timeoutMs, first, how, cancel, asked);
-    }
-    // A command that did not come back in time may have run on the phone all the same.
-    if (result === 'timeout') asked?.();
-    if (result === 'timeout') return this.timedOut(line, timeoutMs);
-    return result;
-  }
-
-  /**
-   * The command did not come back. "closed", "device offline", a broken connection and the like
-   * may mean the phone or its server has gone, or may not: the short check tells. Still listed as
-   * `device`, a refused `exec:` is an old phone's (its dumps then go through `shell:`) and a lost
-   * connection number a reconnect; the command is tried once more.
-   */
-  private async refused(
-    error: unknown,
-    kind: Kind,
-    line: string,
-    timeoutMs: number,
-    first: boolean,
-    how: Service | null,
-    cancel: AbortSignal | undefined,
-    asked?: () => void,
-  ): Promise<CommandResult> {
-    if (error instanceof PhoneGone || cancel?.aborted) throw error;
-    // Anything else that broke a command under way (a stream that failed mid-read) is the connection breaking, in our words.
-    if (!(error instanceof ServerRefused || error instanceof ServerUnreachable || error instanceof ServerConnectionBroken))
-      error = new ServerConnectionBroken();
-    const reason = (error as Error).message.trim();
-    if (error instanceof ServerRefused && !maybeGone(reason)) throw new Error(`手机没有执行命令（${reason}）：${line}`);
-    const gone = await this.check();
-    if (gone) throw gone;
-    if (!first) throw new Error(`手机没有执行命令（${reason}）：${line}`);
-    if (how?.name.startsWith('exec:')) this.execRefused = true;
-    this.info = null;
-    return this.attempt(kind, line, timeoutMs, false, cancel, asked);
-  }
-
-  /**
-   * A command that did not end in time. A phone that then answers a short check is there and the
-   * command failed; one that does not is gone at once, though adb may still list it (a wedged
-   * transport).
-   */
-  private async timedOut(line: string, timeoutMs: number): Promise<never> {
-    if (!(await this.server.answers(this.checkMs))) throw this.markGone(`adb 服务器在 ${seconds(this.checkMs)} 秒内没有回应`, 'server');
-    const check = await this.tryOnce('true');
-    if (check !== null) throw new Error(`手机没有在 ${seconds(timeoutMs)} 秒内回应：${line}`);
-    throw this.markGone(`手机没有在 ${seconds(timeoutMs)} 秒内回应（${line}），随后 ${seconds(this.checkMs)} 秒的检查也没有回应`);
+    return this.track(this.commands.attempt(kind, line, timeoutMs, true, cancel, asked));
   }
 }
