@@ -49,6 +49,18 @@ export function page(activity: string, root: SimElement, reactions: Omit<Page, '
 export const MAX_PAGES = 32;
 
 /**
+ * How many of the links handed to an app it remembers, the latest: a run hands over one or two,
+ * and a phone in use for weeks would otherwise keep every one of them.
+ */
+export const LINKS_KEPT = 50;
+
+/** Adds `link` to an app's `links`, letting the oldest go past `LINKS_KEPT`. */
+export function rememberLink<T>(links: T[], link: T): void {
+  links.push(link);
+  if (links.length > LINKS_KEPT) links.splice(0, links.length - LINKS_KEPT);
+}
+
+/**
  * A simulated app: a package, the URI schemes it takes and a stack of pages. Back pops the stack;
  * an app whose last page leaves goes to the background.
  */

@@ -13,6 +13,7 @@ import { KEPT_CONSOLE_LINES } from '../../src/host/history.ts';
 import { HOST_TRANSCRIPT_WINDOW, PhoneSession } from '../../src/server/session.ts';
 import type { PhoneView } from '../../src/server/snapshot.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
+import { LINKS_KEPT, type SimApp } from '../../src/sim/app.ts';
 import { HandTime } from '../support/hand-time.ts';
 
 const upToDate: Http = { get: async () => ({ status: 200, json: () => ({ version: VERSION, log: '' }) }) };
@@ -46,6 +47,9 @@ function resultsOf(session: PhoneSession): ResultsView {
   if (answer.type !== 'results') throw new Error(`asked for the results, got ${answer.type}`);
   return answer.results;
 }
+
+/** The links an app was handed that it remembers, where it keeps any. */
+const linksOf = (app: SimApp | undefined): readonly unknown[] => (app && 'links' in app && Array.isArray(app.links) ? app.links : []);
 
 /** A run that writes `lines` console lines and ends. */
 const chatty =
@@ -135,6 +139,31 @@ describe('a host that runs for a whole festival', () => {
     expect(s.view().consoles.map((c) => c.runId)).toEqual(kept.slice(1));
     expect([...s.phone.consoles.keys()]).not.toContain(kept[0] ?? 0);
     expect(await s.handle({ type: 'closeConsole', runId: kept[0] ?? 0 })).toBe(false);
+  });
+
+  it('runs the four runs over and over: what the phone keeps of them stays as it was', async () => {
+    const { session: s, real } = open();
+    const buttons = ['startTask', 'tbhuichang', 'tbluckTask', 'jdhb'];
+    /** What the phone holds that could grow with every run. */
+    const held = () => ({
+      runs: s.phone.runs.size,
+      consoles: s.phone.consoles.size,
+      dialogs: s.phone.dialogs.size,
+      timers: s.clock.pendingTimers,
+      cards: s.view().runs.length,
+      queue: s.queue.entries().length,
+      apps: [...s.phone.apps.values()].map((app) => [app.packageName, app.stack.length, linksOf(app).length]),
+    });
+    const rounds = async (n: number): Promise<void> => {
+      for (let i = 0; i < n; i++) for (const button of buttons) await runFromLauncher(s, real, button);
+      await real.pass(ENDED_CARD_MS);
+    };
+    await rounds(LINKS_KEPT);
+    const after = held();
+    await rounds(LINKS_KEPT);
+    expect(held()).toEqual(after);
+    // The latest links are there to look at still.
+    expect(linksOf(s.phone.apps.get('com.jingdong.app.mall')).length).toBe(LINKS_KEPT);
   });
 
   it('keeps a console to its latest lines, the results to the latest runs and the transcript to a window', async () => {

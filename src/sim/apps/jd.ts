@@ -1,4 +1,4 @@
-import { page, SimApp, type Page } from '../app.ts';
+import { page, rememberLink, SimApp, type Page } from '../app.ts';
 import { box, el } from '../element.ts';
 import { JD_WEB_ACTIVITY, JdCampaign, type CampaignHost } from '../jd/campaign.ts';
 import type { JdConfig } from '../jd/config.ts';
@@ -25,6 +25,7 @@ export class JdApp extends SimApp implements CampaignHost {
   readonly packageName = JD_PACKAGE;
   readonly label = '京东';
   override readonly schemes: readonly string[];
+  /** The links handed over, in order, the latest `LINKS_KEPT`. */
   readonly links: JdLinkRecord[] = [];
   readonly campaign: JdCampaign;
 
@@ -80,7 +81,7 @@ export class JdApp extends SimApp implements CampaignHost {
     if (this.stack.length === 0) this.stack.push(this.homePage());
     this.phone.bringToFront(this);
     const outcome = this.follow(uri);
-    this.links.push({ uri, outcome });
+    rememberLink(this.links, { uri, outcome });
   }
 
   /** The user finds the campaign by search and opens it by hand. */

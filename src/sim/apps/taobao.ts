@@ -1,4 +1,4 @@
-import { page, SimApp, type Page } from '../app.ts';
+import { page, rememberLink, SimApp, type Page } from '../app.ts';
 import { box, el } from '../element.ts';
 
 export const TAOBAO_PACKAGE = 'com.taobao.taobao';
@@ -23,7 +23,7 @@ export class TaobaoApp extends SimApp {
   readonly label = '淘宝';
   override readonly schemes = ['taobao'];
   readonly campaigns: TaobaoCampaign[] = [];
-  /** Every link handed over, in order. */
+  /** The links handed over, in order, the latest `LINKS_KEPT`. */
   readonly links: string[] = [];
 
   addCampaign(campaign: TaobaoCampaign): this {
@@ -45,7 +45,7 @@ export class TaobaoApp extends SimApp {
 
   override handleUri(uri: string): void {
     const link = uri.replace(/^taobao:\/\//, '');
-    this.links.push(link);
+    rememberLink(this.links, link);
     if (this.stack.length === 0) this.stack.push(this.homePage());
     this.phone.bringToFront(this);
     const campaign = this.campaigns.find((c) => c.takes(link));
