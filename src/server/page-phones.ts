@@ -1,48 +1,28 @@
-import {
-  AdbClient,
-  namePhones,
-  serverName,
-  shellLine,
-  type AdbClientOptions,
-  type AdbDevice,
-  type AdbServer,
-  type AdbServerAddress,
-  type ListedPhone,
-  type PhoneChoice,
-} from '../adb/index.ts';
+import { AdbClient, serverName, type ListedPhone } from '../adb/index.ts';
 import type { RunName } from '../framework/index.ts';
 import type { HistoryPhone } from '../host/history.ts';
-import { messageOf, type Script, type Stores } from '../platform/index.ts';
+import type { Script, Stores } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import { adbFactsOf, adbPhoneOf, listedPhoneOf } from '../runner/adb-phone.ts';
 import { runOnPhone, type Grace } from '../runner/phone-run.ts';
 import type { RunTraces } from '../runner/traces.ts';
 import { ScriptTail } from '../runner/run-tail.ts';
 import type { LaunchTarget } from '../runner/launches.ts';
+import { ListedPhones, type ListedPhonesOptions } from './listed-phones.ts';
 import { RealPhoneLook } from './real-look.ts';
 import type { PhoneTab, ShownEvent } from './snapshot.ts';
 
 /**
- * The real phones of the page: every phone the adb servers list (or those named), followed as
- * they are plugged in and unplugged (adb's `track-devices`), each with what Tolvane last read of
- * its screen. The Launcher's run buttons put their run in line on the phone chosen, or on every one.
+ * The real phones of the page: every phone the adb servers list (or those named, `ListedPhones`),
+ * each with what Tolvane last read of its screen and the runs under way on it. The Launcher's run
+ * buttons put their run in line on the phone chosen, or on every one.
  */
-
-/** How long to wait before asking a server that stopped answering for its phones again (real ms). */
-const RETRY_MS = 2000;
 
 export const NO_PHONE = '没有可用的手机：请用 USB 或无线调试连接手机，并在手机上允许调试';
 
-export interface PagePhonesOptions {
-  readonly servers: readonly AdbServer[];
-  /** The phones offered: every one the servers list, or those named. */
-  readonly choice: PhoneChoice;
-  /** How each phone is reached (the adb program, the times a command may take, a virtual clock's tracking). */
-  readonly client?: Omit<AdbClientOptions, 'server'>;
+export interface PagePhonesOptions extends ListedPhonesOptions {
   /** Each phone's own stores; the page's when not given. */
   readonly storesOf?: (phone: HistoryPhone) => Stores;
-  /** Where a server that stops answering is said. */
-  readonly log?: (line: string) => void;
   /** Where each run's trace is kept; none when not given. */
   readonly traces?: RunTraces;
   /** How long a script that ignores its phone's loss is waited on (see `PhoneRunOptions.grace`). */
@@ -54,16 +34,8 @@ export interface RunStarter {
   run(name: string, script: Script): { readonly runId: number; readonly done: Promise<void> };
 }
 
-interface Facts {
-  android: string | null;
-  /** The run on it found it gone: shown so until it is listed afresh. */
-  lost: boolean;
-}
-
 export class PagePhones {
-  /** Each server's latest list, by its name. */
-  private readonly lists = new Map<string, { server: Required<AdbServerAddress>; devices: AdbDevice[] }>();
-  private readonly facts = new Map<string, Facts>();
+  private readonly listed: ListedPhones;
   private readonly looks = new Map<string, RealPhoneLook>();
   /** The phone each run drives, by run id. */
   private readonly runs = new Map<number, ListedPhone>();
@@ -73,20 +45,28 @@ export class PagePhones {
   /** The connections of the runs under way, by their phone's name. */
   private readonly clients = new Map<string, Set<AdbClient>>();
   private readonly listeners = new Set<(event: ShownEvent) => void>();
-  private readonly stopping = new AbortController();
   private now: () => number = () => 0;
   private target: string | null = null;
   private changed = 0;
 
-  constructor(private readonly options: PagePhonesOptions) {}
+  constructor(private readonly options: PagePhonesOptions) {
+    this.listed = new ListedPhones(options, (usable) => {
+      // A run that sends its phone nothing (one waiting at a dialog) hears of its loss from the
+      // list: the short check tells it, and ends its pauses, commands and dialogs.
+      for (const [name, clients] of this.clients) {
+        if (usable && !usable.has(name)) for (const client of clients) void client.stillThere();
+      }
+      this.changed++;
+    });
+  }
 
   /** Follows every server's list until `stop`. */
   start(): void {
-    for (const server of this.options.servers) void this.follow(server);
+    this.listed.start();
   }
 
   stop(): void {
-    this.stopping.abort();
+    this.listed.stop();
   }
 
   /** The page's clock, on which looks are stamped. */
@@ -98,84 +78,6 @@ export class PagePhones {
   /** Bumped whenever what the tabs show changed without an event of the phone's transcript. */
   get version(): number {
     return this.changed;
-  }
-
-  private async follow(server: AdbServer): Promise<void> {
-    // Asked once as the command line asks: a server on this computer that is not running is
-    // started, and one that does not answer is said within the short check.
-    let down = false;
-    try {
-      await server.devices(30_000);
-    } catch (error) {
-      if (this.stopping.signal.aborted) return;
-      this.options.log?.(`tolvane: ${messageOf(error)}`);
-      down = true;
-    }
-    while (!this.stopping.signal.aborted) {
-      const ended = await server.track((devices) => {
-        if (down) this.options.log?.(`tolvane: adb 服务器 ${server.name} 又有回应了`);
-        down = false;
-        this.listed(server.address, devices);
-      }, this.stopping.signal);
-      if (this.stopping.signal.aborted) return;
-      // The server went away: its phones with it, until it answers again. Said once an outage.
-      this.listed(server.address, []);
-      if (!down) this.options.log?.(`tolvane: adb 服务器 ${server.name} 没有回应（${ended?.message ?? '连接已断开'}），每 ${RETRY_MS / 1000} 秒重试一次`);
-      down = true;
-      await new Promise((resolve) => setTimeout(resolve, RETRY_MS).unref());
-    }
-  }
-
-  private listed(server: Required<AdbServerAddress>, devices: AdbDevice[]): void {
-    const before = new Map(this.all().map((p) => [p.name, p.state]));
-    this.lists.set(serverName(server), { server, devices });
-    const usable = new Set(this.all().flatMap((p) => (p.state === 'device' ? [p.name] : [])));
-    // A run that sends its phone nothing (one waiting at a dialog) hears of its loss from the
-    // list: the short check tells it, and ends its pauses, commands and dialogs.
-    for (const [name, clients] of this.clients) {
-      if (!usable.has(name)) for (const client of clients) void client.stillThere();
-    }
-    for (const phone of this.all()) {
-      const was = before.get(phone.name);
-      if (phone.state === 'device' && was !== 'device') {
-        const facts = this.factsOf(phone.name);
-        facts.lost = false;
-        if (facts.android === null) void this.askAndroid(phone);
-      }
-    }
-    this.changed++;
-  }
-
-  private factsOf(name: string): Facts {
-    let facts = this.facts.get(name);
-    if (!facts) this.facts.set(name, (facts = { android: null, lost: false }));
-    return facts;
-  }
-
-  /** The Android version the phone tells, asked once it is usable. */
-  private async askAndroid(phone: ListedPhone): Promise<void> {
-    try {
-      const client = new AdbClient(phone.serial, { ...this.options.client, server: phone.server, timeoutMs: 5000 });
-      const answer = await client.shell(shellLine('getprop', 'ro.build.version.release'));
-      const version = answer.code === 0 ? answer.stdout.trim() : '';
-      if (version !== '') this.factsOf(phone.name).android = version;
-      this.changed++;
-    } catch {
-      // A phone that does not answer this shows no version; its runs say what is wrong.
-    }
-  }
-
-  /** Every phone the servers list, named as the command line names them. */
-  private all(): ListedPhone[] {
-    return namePhones([...this.lists.values()]);
-  }
-
-  /** The phones offered: every listed one, or those `--adb` named (by name, serial or HOST:PORT/SERIAL). */
-  private offered(): ListedPhone[] {
-    const { choice } = this.options;
-    const all = this.all();
-    if (typeof choice === 'string') return all;
-    return all.filter((p) => choice.includes(p.name) || choice.includes(p.serial) || choice.includes(`${serverName(p.server)}/${p.serial}`));
   }
 
   private lookOf(name: string): RealPhoneLook {
@@ -193,11 +95,11 @@ export class PagePhones {
 
   /** The tabs: each phone offered, and each phone that has gone while a run on it ends. */
   tabs(): PhoneTab[] {
-    const offered = this.offered();
+    const offered = this.listed.offered();
     const names = new Set(offered.map((p) => p.name));
     const gone = [...this.busy.values()].map((b) => b.phone).filter((p) => !names.has(p.name));
     return [...offered, ...gone].map((p) => {
-      const facts = this.factsOf(p.name);
+      const facts = this.listed.factsOf(p.name);
       const state = !names.has(p.name) ? 'gone' : facts.lost && p.state === 'device' ? 'lost' : p.state;
       return {
         name: p.name,
@@ -218,7 +120,7 @@ export class PagePhones {
 
   /** Where the Launcher's run buttons start their run: one phone by name, or every one (null). */
   choose(name: string | null): boolean {
-    if (name !== null && !this.offered().some((p) => p.name === name)) return false;
+    if (name !== null && !this.listed.offered().some((p) => p.name === name)) return false;
     this.target = name;
     this.changed++;
     return true;
@@ -241,7 +143,7 @@ export class PagePhones {
 
   /** The phones a run button starts on now: the one chosen, or every usable one. */
   private targets(): ListedPhone[] {
-    const usable = this.offered().filter((p) => p.state === 'device');
+    const usable = this.listed.offered().filter((p) => p.state === 'device');
     return this.target === null ? usable : usable.filter((p) => p.name === this.target);
   }
 
@@ -257,18 +159,18 @@ export class PagePhones {
 
   /** The phone of that name as a target of `name`, when it is listed and usable now. */
   targetNamed(name: RunName, phoneName: string, host: RunStarter, onStarted?: (runId: number) => void): LaunchTarget | null {
-    const phone = this.offered().find((p) => p.state === 'device' && p.name === phoneName);
+    const phone = this.listed.offered().find((p) => p.state === 'device' && p.name === phoneName);
     return phone ? this.targetOn(name, phone, host, onStarted) : null;
   }
 
   /** Every phone offered, by name, and whether a run can start on it now. */
   usableList(): Array<{ name: string; usable: boolean }> {
-    return this.offered().map((p) => ({ name: p.name, usable: p.state === 'device' }));
+    return this.listed.offered().map((p) => ({ name: p.name, usable: p.state === 'device' }));
   }
 
   /** The stores a run on the phone of that name reads. */
   storesOfPhone(phoneName: string, page: Stores): Stores {
-    const phone = this.offered().find((p) => p.name === phoneName);
+    const phone = this.listed.offered().find((p) => p.name === phoneName);
     if (!phone || !this.options.storesOf) return page;
     return this.options.storesOf(listedPhoneOf(phone));
   }
@@ -317,7 +219,7 @@ export class PagePhones {
       const look = this.lookOf(phone.name);
       look.watch(client);
       const stopLost = client.onGone(() => {
-        this.factsOf(phone.name).lost = true;
+        this.listed.factsOf(phone.name).lost = true;
         this.changed++;
       });
       try {
