@@ -67,4 +67,29 @@ describe.skipIf(SKIP_BROWSER)('one run at a time on the page', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
   });
+
+  it("移除 pressed while the phone's state comes takes the run out: the button under the pointer is not drawn anew", async () => {
+    expect(await Promise.all(['startTask', 'jdhb'].map((id) => host.session.handle({ type: 'panelTap', id })))).toEqual([true, true]);
+    const dialog = page.locator('[role="dialog"]', { hasText: '任务设置' });
+    await dialog.waitFor(POLL);
+    const remove = page.getByRole('button', { name: '从队列中移除「3-4. 京东红包做任务」' });
+    await remove.waitFor(POLL);
+    const box = await remove.boundingBox();
+    if (!box) throw new Error('移除 is not drawn');
+    // The button goes down; the phone's state changes (its speed, here) and the page draws it;
+    // then the button comes up, as a person's click takes its tenth of a second.
+    try {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await host.session.handle({ type: 'speed', speed: 10 });
+      await expect.poll(() => page.getByLabel('10×').isChecked(), POLL).toBe(true);
+      await page.mouse.up();
+      await expect.poll(() => host.session.queue.entries().map((e) => e.script), POLL).toEqual(['start']);
+      await expect.poll(() => page.locator('#queue').isHidden(), POLL).toBe(true);
+    } finally {
+      await host.session.handle({ type: 'speed', speed: 1 });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => host.session.queue.busy, POLL).toBe(false);
+    }
+  });
 });

@@ -9,11 +9,20 @@ import { $, button, h } from './dom.js';
 /** @param {string | null} phone */
 const phoneName = (phone) => (phone === null ? '模拟手机' : `真机 ${phone}`);
 
+/** The queue as last drawn. */
+let drawnKey = '';
+
 /**
+ * Drawn anew only when the lines change: the page draws every state the phone sends, many a
+ * second while a run works, and a 移除 drawn anew between its press and its release would take
+ * the click with it.
  * @param {PhoneView} s
  * @param {(message: ClientMessage) => void} send
  */
 export function drawQueue(s, send) {
+  const key = JSON.stringify(s.queue);
+  if (key === drawnKey) return;
+  drawnKey = key;
   const box = $('queue');
   box.hidden = s.queue.length === 0;
   /** @type {Map<string | null, QueuedView[]>} */
