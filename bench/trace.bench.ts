@@ -9,7 +9,8 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { runHeadless } from '../src/runner/harness.ts';
-import { RunTraces } from '../src/runner/traces.ts';
+import { RunTraces, SIMULATED_FACTS } from '../src/runner/traces.ts';
+import type { TracePhone } from '../src/trace/format.ts';
 import { box, el, type SimElement } from '../src/sim/index.ts';
 import { TraceRecorder } from '../src/trace/recorder.ts';
 import { tracedPlatform } from '../src/trace/traced-platform.ts';
@@ -75,6 +76,18 @@ function overheadLine(name: string, where: string, { plain, traced }: { plain: n
   return `trace_${name}_${where}_overhead: ${(added * 100).toFixed(1)} % (${plain.toFixed(digits)} ms untraced, ${traced.toFixed(digits)} ms traced; goal: at most ${RUN_GOAL * 100} %: ${verdict})`;
 }
 
+/** Runs recorded as a trace is, every line made and dropped: no file opened, nothing compressed. */
+function unwrittenTraces(): RunTraces {
+  const traces: Pick<RunTraces, 'aroundRuns' | 'settled'> = {
+    aroundRuns: (name, _runId, script) => (platform) => {
+      const phone: TracePhone = { ...SIMULATED_FACTS, width: platform.screen.width(), height: platform.screen.height() };
+      return script(tracedPlatform(platform, new TraceRecorder({ write: () => undefined }, platform.clock, name, phone)));
+    },
+    settled: async () => undefined,
+  };
+  return traces as RunTraces;
+}
+
 /** Whole runs in this process, with and without their trace (on disk before the run counts as done). */
 async function inProcess(dir: string): Promise<void> {
   let over = false;
@@ -96,6 +109,15 @@ async function inProcess(dir: string): Promise<void> {
         : '';
     console.log(overheadLine(NAMES[script] as string, 'run', times, 2, short));
     over ||= times.traced / times.plain - 1 > RUN_GOAL;
+    // The same runs recorded with their lines thrown away: what the recording costs without the file's writing and compression.
+    const unwritten = await pairs(
+      IN_PROCESS_ROUNDS,
+      async () => void (await runHeadless({ script })),
+      async () => void (await runHeadless({ script, traces: unwrittenTraces() })),
+    );
+    console.log(
+      `${overheadLine(NAMES[script] as string, 'run_unwritten', unwritten, 2)} (recorded, nothing written: what the row above adds to this is the file's writing and compression)`,
+    );
   }
   if (over)
     console.log(
