@@ -49,6 +49,19 @@ export interface AdbRunResult {
   readonly transcript: Transcript;
 }
 
+/**
+ * Follows the server's list of phones while a run goes: a phone it no longer lists as usable is
+ * checked at once, as a run that sends it nothing (one waiting at a dialog) would not find out.
+ * The page's host follows the lists itself.
+ */
+function followListing(client: AdbClient): () => void {
+  const stop = new AbortController();
+  void client.server.track((devices) => {
+    if (!devices.some((d) => d.serial === client.serial && d.state === 'device')) void client.stillThere();
+  }, stop.signal);
+  return () => stop.abort();
+}
+
 /** Runs one script on a phone over ADB to its end, the computer answering its dialogs. */
 export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> {
   const scripts = headlessScripts();
@@ -90,9 +103,11 @@ export async function runOverAdb(options: AdbRunOptions): Promise<AdbRunResult> 
     emit({ kind: 'runEnd', script: name });
     stopRecording();
   };
+  const stopFollowing = followListing(client);
   try {
     await runOnPhone(name, traced, client, host, emit, { ...options, onAbandoned: end, tail });
   } finally {
+    stopFollowing();
     end();
     // The trace's file is written in real time: a run in virtual time holds its clock meanwhile.
     const settling = options.traces?.settled();

@@ -6,6 +6,7 @@ import { Transcript, type Script, type Stamped } from '../../src/platform/index.
 import { hostServices } from '../../src/runner/adb-host.ts';
 import { runOnPhone } from '../../src/runner/phone-run.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
+import type { VirtualClock } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
 import { logLines, never, session, type Session } from '../../standins/session.ts';
 
@@ -109,6 +110,33 @@ describe.skipIf(SKIP_REAL_ADB)('a run that waits at its options dialog', () => {
     expect(over.events.at(-1)).toMatchObject({ kind: 'runEnd' });
     expect(over.events.at(-1)?.t).toBeLessThan(A_DAY);
     expect(logLines(over.events)).toContainEqual(ending.end === 'lost' ? expect.stringMatching(/^error: 手机连接已断开/) : 'error: 运行被中断');
+  });
+});
+
+describe.skipIf(SKIP_REAL_ADB)('a phone unplugged while the island run waits at its options dialog, its stop key not watched yet', () => {
+  it('is heard from the server’s list: the dialog closes unanswered and the run ends lost', async () => {
+    s = await session(defaultScenario('start'), {}, 'virtual');
+    const here = s;
+    const clock = here.clock as VirtualClock;
+    const records: HistoryRecord[] = [];
+    // The run sends the phone nothing while it waits: time stands still until its loss is told,
+    // as it would for a loss heard on its key watch, so the day-late answer cannot come first.
+    let told: () => void = () => undefined;
+    const over = await here.run('start', {
+      answers: [{ answer: [0, 1], afterMs: A_DAY }],
+      grace: never,
+      recording: { history: null, onRecord: (r) => records.push(r) },
+      onEvent: (e) => {
+        if (e.kind === 'dialog') {
+          void clock.outside(new Promise<void>((resolve) => (told = resolve)));
+          here.device.drop();
+        }
+        if (e.kind === 'error' && e.text.startsWith('手机连接已断开')) told();
+      },
+    });
+    expect(over.events.filter((e) => e.kind === 'dialogClosed' || e.kind === 'answer').map((e) => e.kind)).toEqual(['dialogClosed']);
+    expect(records).toEqual([expect.objectContaining({ end: 'lost', error: expect.stringMatching(/^手机连接已断开（127\.0\.0\.1:\d+）：/) })]);
+    expect(over.events.at(-1)?.t).toBeLessThan(A_DAY);
   });
 });
 
