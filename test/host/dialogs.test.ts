@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnsweringUser, DialogBoard, type ScriptedAnswer } from '../../src/host/dialogs.ts';
+import { AnsweringUser, DialogBoard, endingDialogs, type ScriptedAnswer } from '../../src/host/dialogs.ts';
 import { Transcript, type DialogAnswer, type Dialogs } from '../../src/platform/index.ts';
 
 function board() {
@@ -53,6 +53,40 @@ describe('the dialog board', () => {
     controller.abort(new Error('ended'));
     await expect(b.dialogs.alert('标题', '', controller.signal)).rejects.toThrow('ended');
     expect(b.events).toEqual([]);
+  });
+});
+
+describe('dialogs ended with more than their run (the phone gone)', () => {
+  it('close every dialog of each kind that waits, with the end’s reason, whichever signal comes first; an answered one keeps its answer', async () => {
+    const b = board();
+    const phoneGone = new AbortController();
+    const run = new AbortController();
+    const d = endingDialogs(b.dialogs, phoneGone.signal);
+    const answeredFirst = d.confirm('已答');
+    const [answeredId] = [...b.board.open.keys()] as [number];
+    b.board.answer(answeredId, true);
+    const waiting = [
+      d.multiChoice('设置', ['a'], [0], run.signal),
+      d.alert('提示'),
+      d.confirm('确认', '', run.signal),
+      d.input('输入', '预填'),
+      d.twoButton('选', '内容', '是', '否', run.signal),
+    ];
+    const ownEnd = new AbortController();
+    const endedByRun = d.confirm('运行结束', '', ownEnd.signal);
+    ownEnd.abort(new Error('ended'));
+    await expect(endedByRun).rejects.toThrow('ended');
+    expect(b.board.open.size).toBe(5);
+    phoneGone.abort(new Error('手机连接已断开'));
+    for (const dialog of waiting) await expect(dialog).rejects.toThrow('手机连接已断开');
+    expect(await answeredFirst).toBe(true);
+    expect(b.board.open.size).toBe(0);
+    expect(b.kinds().filter((k) => k === 'dialogClosed')).toHaveLength(6);
+    // Once ended, a dialog asked for is not shown at all; a toast still is.
+    await expect(d.alert('晚了')).rejects.toThrow('手机连接已断开');
+    d.toast('提示');
+    expect(b.kinds().slice(-1)).toEqual(['toast']);
+    expect(b.events.filter((e) => e.kind === 'dialog')).toHaveLength(7);
   });
 });
 
