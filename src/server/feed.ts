@@ -115,13 +115,18 @@ export class PageFeed {
 
   /**
    * Sends the page the answer to its question, cut to what the page may be sent (and saying so)
-   * when it is larger; when the page has too much waiting, as soon as it has read it. Whether it went now.
+   * when it is larger; when the page has too much waiting, as soon as it has read it (the latest
+   * answer to each question). Whether it went now.
    */
   reply(message: ServerMessage): boolean {
     const key = message.type === 'resultLines' ? `resultLines:${message.id}` : message.type;
+    const waiting = this.replies.get(key);
     this.replies.delete(key);
-    if (this.trySend(message)) return true;
-    if (this.socket.open) this.replies.set(key, message);
+    // Of the runs that end while the page is behind only the latest waits for it, saying how many
+    // went before it untold, so that the page asks for its list again rather than leave them out.
+    const told = message.type === 'resultAdded' && waiting?.type === 'resultAdded' ? { ...message, missed: (waiting.missed ?? 0) + 1 } : message;
+    if (this.trySend(told)) return true;
+    if (this.socket.open) this.replies.set(key, told);
     return false;
   }
 

@@ -188,6 +188,8 @@ export interface ResultAdded {
   readonly result: ResultView;
   readonly total: number;
   readonly chart: GainChart;
+  /** How many runs ended before this one that the page was not told of (it had fallen behind); none when not given. */
+  readonly missed?: number;
 }
 
 const before = (a: RunCursor, b: RunCursor): boolean => a.startedAt < b.startedAt || (a.startedAt === b.startedAt && a.seq < b.seq);

@@ -154,3 +154,54 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     expect(await page.locator('#results-news').isHidden()).toBe(true);
   });
 });
+
+describe.skipIf(SKIP_BROWSER)('the results of one phone as runs end', () => {
+  let dir: string;
+  let host: RunningHost;
+  let user: ScriptedUser;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tolvane-results-phone-'));
+    const history = new FolderHistory(dir, { warn: () => undefined });
+    const start = Date.now() - 86_400_000;
+    // Two runs of the simulated phone, three of a real one.
+    for (let i = 0; i < 5; i++) {
+      const at = new Date(start + i * 60_000).toISOString();
+      history.append(record(i, { startedAt: at, endedAt: at, ...(i >= 2 ? { phone: { kind: 'adb', serial: 'S1', model: null } } : {}) }));
+    }
+    host = await startHost({
+      port: 0,
+      scenario: { ...defaultScenario(), phone: { accessibility: true } },
+      stores: new MemoryStores(),
+      http: upToDate,
+      recording: { history },
+      endedCardMs: 0,
+    });
+    await host.session.handle({ type: 'speed', speed: 'fast' });
+    user = new ScriptedUser(host.session.phone);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    user?.detach();
+    await host?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("counts the phone's runs, not every run, as one of its runs ends", async () => {
+    const page = await browser.context.newPage();
+    await page.goto(host.url);
+    await page.getByRole('tab', { name: '结果' }).click();
+    await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe('共 5 次运行。');
+    await page.locator('#filter-phone').selectOption('simulated');
+    await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe('共 2 次运行。');
+    const ended = nextResult(host);
+    await host.session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
+    expect(await host.session.handle({ type: 'panelTap', id: 'jdhb' })).toBe(true);
+    await ended;
+    await expect.poll(() => page.locator('#results > li').count(), POLL).toBe(3);
+    expect(await page.locator('#results-note').textContent()).toBe('共 3 次运行。');
+  });
+});

@@ -6,7 +6,9 @@ import { tappableIds } from '../../src/cli/ui-run.ts';
 import { frameOf, MAX_BUFFERED, PageFeed, type PageSocket } from '../../src/server/feed.ts';
 import { CUT_NOTE, CUT_TEXT_CHARS } from '../../src/server/fit.ts';
 import type { ServerMessage } from '../../src/server/protocol.ts';
+import { ResultsBook } from '../../src/server/results.ts';
 import { PhoneSession } from '../../src/server/session.ts';
+import { record } from '../host/support.ts';
 import { MemoryStores } from '../../src/sim/index.ts';
 import { HandTime } from '../support/hand-time.ts';
 
@@ -167,5 +169,25 @@ describe('what is larger than a page may be sent', () => {
     socket.bufferedAmount = 0;
     feed.offer(frameOf(s.view(), [], s.realNow()));
     expect(socket.messages.map((m) => m.type)).toEqual(['resultLines', 'state']);
+  });
+
+  it('runs that end while the page is behind come as the latest, saying how many it was not told of', () => {
+    const book = new ResultsBook(null);
+    const socket = new Socket();
+    const feed = new PageFeed(socket, 10_000);
+    const added = (n: number): ServerMessage => ({ type: 'resultAdded', ...book.add(record(n, { startedAt: `2026-11-11T0${n}:00:00.000Z` })) });
+    expect(feed.reply(added(1))).toBe(true);
+    socket.bufferedAmount = 9_990;
+    for (const n of [2, 3, 4]) expect(feed.reply(added(n))).toBe(false);
+    socket.bufferedAmount = 0;
+    expect(feed.reply(added(5))).toBe(true);
+    expect(socket.messages.map((m) => m.type === 'resultAdded' && [m.result.id, m.missed])).toEqual([
+      ['run-1', undefined],
+      ['run-5', 3],
+    ]);
+    // Once told, the count starts again.
+    expect(feed.reply(added(6))).toBe(true);
+    expect(socket.messages.at(-1)).toMatchObject({ result: { id: 'run-6' } });
+    expect(socket.messages.at(-1)).not.toHaveProperty('missed');
   });
 });

@@ -133,6 +133,8 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
   let pages = 0;
   /** Runs that ended while the user was elsewhere in the list, not put in it. */
   let unseen = 0;
+  /** Whether runs ended that the host could not tell this page of, so their number is not known. */
+  let behind = false;
   /** @type {Map<string, HTMLElement>} */
   const waiting = new Map();
   /** The ids of the runs listed, so that a run is listed once however it came. */
@@ -165,12 +167,12 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
         ? '还没有运行记录。'
         : total <= shown
           ? `共 ${total} 次运行。`
-          : unseen > 0
+          : unseen > 0 || behind
             ? `共 ${total} 次运行，显示其中 ${shown} 次。`
             : `共 ${total} 次运行，显示最近 ${shown} 次。`;
     more.hidden = next === null;
-    news.hidden = unseen === 0;
-    news.textContent = `又有 ${unseen} 次运行结束，显示最新`;
+    news.hidden = unseen === 0 && !behind;
+    news.textContent = behind ? '又有运行结束，显示最新' : `又有 ${unseen} 次运行结束，显示最新`;
   }
 
   /** Whether a run that ends goes on top: the list shows its first page, and the user has not scrolled into it. */
@@ -201,6 +203,7 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
       waiting.clear();
       pages = 1;
       unseen = 0;
+      behind = false;
       list.replaceChildren(...view.runs.map(itemOf));
     } else {
       pages++;
@@ -215,15 +218,20 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
   /** @param {ResultAdded} added */
   function drawAdded(added) {
     if (!loaded) return;
+    // The host could not tell this page of every run that ended (it had fallen behind): what is
+    // listed is no longer all there is.
+    if ((added.missed ?? 0) > 0) behind = true;
     const { entry, phone } = filter();
+    const filtered = entry !== undefined || phone !== undefined;
     if (
-      (entry !== undefined && added.result.entry !== entry) ||
-      (phone !== undefined && added.result.phoneName !== phone && !added.result.phoneName.endsWith(`/${phone}`))
-    )
-      return;
-    if (!listed.has(added.result.id)) {
+      (entry === undefined || added.result.entry === entry) &&
+      (phone === undefined || added.result.phoneName === phone || added.result.phoneName.endsWith(`/${phone}`)) &&
+      !listed.has(added.result.id)
+    ) {
+      // The host counts every run; the runs of a filter are those counted here, one more.
+      if (filtered) total++;
       if (!following()) unseen++;
-      else if (unseen > 0) {
+      else if (unseen > 0 || behind) {
         // Back at the top with runs not listed: the newest page has them all, in their order.
         unseen++;
         ask(null);
@@ -231,8 +239,8 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
         list.prepend(itemOf(added.result));
         keepFollowed();
       }
-    }
-    total = added.total;
+    } else if (behind && following()) ask(null);
+    if (!filtered) total = added.total;
     drawNote();
     void drawChart(added.chart);
   }
