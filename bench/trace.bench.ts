@@ -121,7 +121,7 @@ async function inProcess(dir: string): Promise<void> {
   }
   if (over)
     console.log(
-      'trace_run_note: in process a simulated run spends some microseconds a step; a line for each step, the elements of each changed look and the compression of the file do not fit in 10 % of that. The command figures below are the runs as a user starts them.',
+      "trace_run_note: in process a simulated run spends some microseconds a step; the recording alone (the unwritten rows: the elements read through their wrappers, each changed look's new elements stored, a line for each step) and the file (its opening, its bytes made and compressed at the end) each take about 10 % of that or more. The command figures below are the runs as a user starts them.",
     );
 }
 
