@@ -113,8 +113,8 @@ function gainOf(record: HistoryRecord): number | null {
 /** A cursor as the page holds it: the start and order of a run it was sent. */
 const cursorText = (c: RunCursor): string => `${c.startedAt}:${c.seq}`;
 
-/** The largest order a cursor may carry: one with it goes on from every run that started before or with it. */
-const LAST_SEQ = 999_999_999_999_999;
+/** An order past any run's: a cursor with it goes on from every run that started before or with it (the page may add one). */
+const LAST_SEQ = 99_999_999_999_999;
 
 function phoneText(record: HistoryRecord): string {
   const { phone } = record;

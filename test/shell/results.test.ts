@@ -130,6 +130,34 @@ describe('the results of a host', () => {
     expect(seen).toEqual(Array.from({ length: n }, (_, i) => `run-${n - 1 - i}`));
   });
 
+  it.each([
+    ['kept in a history', true],
+    ['kept by this host alone', false],
+  ])('a run %s carries the cursor its list goes on from, however it came: asked from just past it, the host sends it and the older ones', (_how, kept) => {
+    const history = kept ? historyIn(folder()) : null;
+    // An earlier host's run: the history's order and this host's differ.
+    history?.append(record(99, { startedAt: '2026-10-01T00:00:00.000Z', endedAt: '2026-10-01T00:00:00.000Z' }));
+    const book = new ResultsBook(history, utcDay);
+    // Two runs to the minute, and one that ends after a later one started.
+    const starts = [0, 0, 1, 3, 2].map((m) => new Date(Date.UTC(2026, 10, 1) + m * 60_000).toISOString());
+    const added = starts.map((startedAt, i) => {
+      const r = record(i, { startedAt, endedAt: startedAt });
+      history?.append(r);
+      return book.add(r).result;
+    });
+    const listed = book.view().runs;
+    const earlier = kept ? ['run-99'] : [];
+    expect(listed.map((r) => r.id)).toEqual(['run-3', 'run-4', 'run-2', 'run-1', 'run-0', ...earlier]);
+    // The row a run ending sends and the row of its page carry the same cursor.
+    expect(Object.fromEntries(added.map((r) => [r.id, r.cursor]))).toEqual(Object.fromEntries(listed.slice(0, 5).map((r) => [r.id, r.cursor])));
+    const from = (cursor: string): string[] => {
+      const [startedAt, seq] = cursor.split(':').map(Number) as [number, number];
+      return book.view({ startedAt, seq: seq + 1 }).runs.map((r) => r.id);
+    };
+    expect(from(listed[2]?.cursor ?? '')).toEqual(['run-2', 'run-1', 'run-0', ...earlier]);
+    expect(from(listed[3]?.cursor ?? '')).toEqual(['run-1', 'run-0', ...earlier]);
+  });
+
   it.each(['12', '1:2:3', '-1:2', 'a:b', `${'9'.repeat(16)}:1`])('takes no cursor %j that the host did not make', (text) => {
     expect(parseCursor(text)).toBeNull();
   });
