@@ -126,8 +126,10 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     expect(await listed()).toEqual(before);
     expect(await looked.evaluate((n) => n.getBoundingClientRect().top)).toBe(at);
 
-    await news.click();
+    await news.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => rows().count(), POLL).toBe(RESULTS_LISTED);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('results');
     expect(await listed()).toEqual(hostOrder().slice(0, RESULTS_LISTED));
     expect(await news.isHidden()).toBe(true);
     expect(

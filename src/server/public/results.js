@@ -249,11 +249,14 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
   more.addEventListener('click', () => {
     if (next !== null) ask(next);
   });
+  // The bar hides once pressed: the keyboard's focus goes on to the list it brought.
+  list.tabIndex = -1;
   news.addEventListener('click', () => {
     // The newest page in place of what was listed, its top in view.
     asking = undefined;
     ask(null);
     if (list.getBoundingClientRect().top <= -1) list.scrollIntoView({ block: 'start' });
+    list.focus({ preventScroll: true });
   });
   // The next page comes as the list is scrolled near its end.
   if (typeof IntersectionObserver === 'function') {
