@@ -161,4 +161,13 @@ describe.skipIf(SKIP_BROWSER)('the page by keyboard', () => {
     await page.keyboard.press('Home');
     await expect.poll(() => lines.evaluate((n) => n.scrollTop), POLL).toBeLessThan(bottom);
   });
+
+  it("an ended run's console closed by Enter on its × leaves the focus on the phone, not on nothing", async () => {
+    const console = page.locator('.console[data-run="start"]');
+    await tabTo(console.getByRole('button', { name: '关闭控制台' }));
+    await page.keyboard.press('Enter');
+    await console.waitFor({ state: 'detached', ...POLL });
+    const at = await page.evaluate(() => ({ body: document.activeElement === document.body, inScreen: !!document.activeElement?.closest('#phone') }));
+    expect(at).toEqual({ body: false, inScreen: true });
+  });
 });

@@ -217,10 +217,19 @@ export function drawConsoles(list, { send, front, screen }) {
       entry.lines.scrollTop = entry.lines.scrollHeight;
     }
   }
+  let focusLost = false;
   for (const [runId, entry] of consoles) {
     if (!seen.has(runId)) {
+      focusLost ||= entry.node.contains(document.activeElement);
       entry.node.remove();
       consoles.delete(runId);
     }
+  }
+  // A console closed by its × from the keyboard took the focus with it: it goes on to another
+  // console, else to the screen's first control, else to the Home key, never to nothing.
+  if (focusLost) {
+    const next =
+      [...consoles.values()].at(-1)?.fold ?? document.querySelector('#content button, #content [tabindex="0"]') ?? document.getElementById('nav-home');
+    if (next instanceof HTMLElement) next.focus();
   }
 }
