@@ -118,28 +118,32 @@ function tracedScreen(screen: Screen, rec: TraceRecorder): Screen {
    * unchanged page reads the elements it read before rather than a new one for each it touches.
    */
   let last: { root: UiElement; traced: TracedElement; seen: Seen } | null = null;
-  return {
-    async look(signal) {
-      const started = rec.now();
-      let root: UiElement | null;
-      try {
-        root = await screen.look(signal);
-      } catch (error) {
-        rec.lookFailed(error, started);
-        throw error;
-      }
-      const look = rec.look(root, started, screen.revision?.());
-      if (root === null) {
-        last = null;
-        return null;
-      }
-      if (rec.lastUnchanged && last?.root === root) {
-        last.seen.look = look;
-        return last.traced;
-      }
-      const seen = { look };
-      last = { root, traced: new TracedElement(root, null, rec, seen, -1), seen };
+  /** The tree a look found, stored, as the run is handed it. */
+  const handOut = (root: UiElement | null, started: number): UiElement | null => {
+    const look = rec.look(root, started, screen.revision?.());
+    if (root === null) {
+      last = null;
+      return null;
+    }
+    if (rec.lastUnchanged && last?.root === root) {
+      last.seen.look = look;
       return last.traced;
+    }
+    const seen = { look };
+    last = { root, traced: new TracedElement(root, null, rec, seen, -1), seen };
+    return last.traced;
+  };
+  return {
+    look(signal) {
+      const started = rec.now();
+      // Not an async function: a run looks thousands of times, and each suspended one keeps a frame of its own.
+      return screen.look(signal).then(
+        (root) => handOut(root, started),
+        (error: unknown) => {
+          rec.lookFailed(error, started);
+          throw error;
+        },
+      );
     },
     tap: (x, y, signal) =>
       recorded(
