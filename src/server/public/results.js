@@ -175,8 +175,11 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
     news.textContent = behind ? '又有运行结束，显示最新' : `又有 ${unseen} 次运行结束，显示最新`;
   }
 
-  /** Whether a run that ends goes on top: the list shows its first page, and the user has not scrolled into it. */
+  /** Whether a run that ends goes on top: the list shows its first page, and the user has not scrolled into it nor asked for older runs. */
   function following() {
+    // An older page asked for follows the rows listed when it was asked: a row let go of meanwhile
+    // would fall between the two and be listed by neither.
+    if (typeof asking === 'string') return false;
     // A list scrolled to its very top may lie a fraction of a pixel above the window's.
     return pages <= 1 && list.getBoundingClientRect().top > -1;
   }
