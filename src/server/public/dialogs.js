@@ -34,6 +34,12 @@ let focusBefore = null;
 /** The id of the Launcher's element that opened the dialogs, if one did. */
 /** @type {string | null} */
 let openedBy = null;
+/**
+ * Where the page was scrolled when the first dialog came: the focus it takes brings the phone into
+ * view, and a user who was reading further down (结果, 计划) is given that place back with the focus.
+ */
+/** @type {{ x: number; y: number } | null} */
+let scrollBefore = null;
 
 const FOCUSABLE = 'button:not([hidden]), input, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -200,6 +206,7 @@ export function drawDialogs(list, send, maxInput) {
   if (dialogs.size === 0 && list.length > 0 && document.activeElement instanceof HTMLElement) {
     focusBefore = document.activeElement;
     openedBy = focusBefore.dataset.id ?? null;
+    scrollBefore = { x: window.scrollX, y: window.scrollY };
   }
   for (const d of list) {
     if (dialogs.has(d.id)) continue;
@@ -211,10 +218,14 @@ export function drawDialogs(list, send, maxInput) {
   if (top === topBefore) return;
   makeModal(top);
   if (top) top.first.focus();
-  else focusAfter()?.focus();
+  else {
+    focusAfter()?.focus({ preventScroll: true });
+    if (scrollBefore) window.scrollTo(scrollBefore.x, scrollBefore.y);
+  }
   if (!top) {
     focusBefore = null;
     openedBy = null;
+    scrollBefore = null;
   }
 }
 
