@@ -1,19 +1,14 @@
 /// <reference lib="dom" />
 // A page left open on the host while runs go on ending: the results list keeps the newest page
 // of runs and no more, and a user who paged back to older ones keeps them, and their place.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FolderHistory } from '../../src/host/history-file.ts';
-import { defaultScenario } from '../../src/runner/harness.ts';
-import { startHost, type RunningHost } from '../../src/server/index.ts';
+import type { RunningHost } from '../../src/server/index.ts';
 import { RESULTS_LISTED } from '../../src/server/results.ts';
-import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
-import { record } from '../host/support.ts';
+import type { ScriptedUser } from '../../src/sim/index.ts';
 import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
-import { nextResult, upToDate } from './open-page.ts';
+import { endRuns, hostOrder, resultsHost } from './results-host.ts';
 
 const POLL = { timeout: 30_000 };
 /** Runs an earlier host left in the history. */
@@ -27,23 +22,7 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
   let page: Page;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tolvane-results-weeks-'));
-    const history = new FolderHistory(dir, { warn: () => undefined });
-    const start = Date.now() - 86_400_000;
-    for (let i = 0; i < EARLIER; i++) {
-      const at = new Date(start + i * 60_000).toISOString();
-      history.append(record(i, { startedAt: at, endedAt: at }));
-    }
-    host = await startHost({
-      port: 0,
-      scenario: { ...defaultScenario(), phone: { accessibility: true } },
-      stores: new MemoryStores(),
-      http: upToDate,
-      recording: { history },
-      endedCardMs: 0,
-    });
-    await host.session.handle({ type: 'speed', speed: 'fast' });
-    user = new ScriptedUser(host.session.phone);
+    ({ dir, host, user } = await resultsHost('results-weeks', EARLIER));
     browser = await launchChromium();
     page = await browser.context.newPage();
     await page.setViewportSize({ width: 1366, height: 768 });
@@ -58,28 +37,6 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** `n` JD runs one after another from the Launcher, each ended among the host's results. */
-  async function endRuns(n: number): Promise<void> {
-    for (let i = 0; i < n; i++) {
-      const ended = nextResult(host);
-      await host.session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
-      expect(await host.session.handle({ type: 'panelTap', id: 'jdhb' })).toBe(true);
-      await ended;
-    }
-  }
-
-  /** The ids of the runs the host lists newest first, all of them. */
-  function hostOrder(): string[] {
-    const ids: string[] = [];
-    for (let after: string | undefined; ;) {
-      const answer = host.session.answer({ type: 'results', ...(after !== undefined ? { after } : {}) });
-      if (answer.type !== 'results') throw new Error('not a page of results');
-      ids.push(...answer.results.runs.map((r) => r.id));
-      if (answer.results.next === null) return ids;
-      after = answer.results.next;
-    }
-  }
-
   const rows = () => page.locator('#results > li');
   const listed = () => rows().evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.id));
   /** How many elements the results list holds. */
@@ -89,18 +46,18 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     await page.getByRole('tab', { name: '结果' }).click();
     await expect.poll(() => rows().count(), POLL).toBe(EARLIER);
 
-    await endRuns(RESULTS_LISTED + 10);
+    await endRuns(host, RESULTS_LISTED + 10);
     await expect
       .poll(() => page.locator('#results-note').textContent(), POLL)
       .toBe(`共 ${EARLIER + RESULTS_LISTED + 10} 次运行，显示最近 ${RESULTS_LISTED} 次。`);
-    expect(await listed()).toEqual(hostOrder().slice(0, RESULTS_LISTED));
+    expect(await listed()).toEqual(hostOrder(host).slice(0, RESULTS_LISTED));
     const after = await elements();
 
     // As many runs again: the page holds no more than it did.
-    await endRuns(RESULTS_LISTED);
+    await endRuns(host, RESULTS_LISTED);
     const total = EARLIER + 2 * RESULTS_LISTED + 10;
     await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe(`共 ${total} 次运行，显示最近 ${RESULTS_LISTED} 次。`);
-    expect(await listed()).toEqual(hostOrder().slice(0, RESULTS_LISTED));
+    expect(await listed()).toEqual(hostOrder(host).slice(0, RESULTS_LISTED));
     expect(await elements()).toEqual(after);
 
     // The runs the list let go of are the host's still.
@@ -108,7 +65,7 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     await expect.poll(() => rows().count(), POLL).toBe(2 * RESULTS_LISTED);
     await page.locator('#results-more').scrollIntoViewIfNeeded();
     await expect.poll(() => rows().count(), POLL).toBe(total);
-    expect(await listed()).toEqual(hostOrder());
+    expect(await listed()).toEqual(hostOrder(host));
     expect(await page.locator('#results-more').isHidden()).toBe(true);
   });
 
@@ -118,7 +75,7 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     await looked.scrollIntoViewIfNeeded();
     const at = await looked.evaluate((n) => n.getBoundingClientRect().top);
 
-    await endRuns(3);
+    await endRuns(host, 3);
     const total = before.length + 3;
     await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe(`共 ${total} 次运行，显示其中 ${before.length} 次。`);
     const news = page.getByRole('button', { name: '又有 3 次运行结束，显示最新' });
@@ -130,7 +87,7 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     await page.keyboard.press('Enter');
     await expect.poll(() => rows().count(), POLL).toBe(RESULTS_LISTED);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('results');
-    expect(await listed()).toEqual(hostOrder().slice(0, RESULTS_LISTED));
+    expect(await listed()).toEqual(hostOrder(host).slice(0, RESULTS_LISTED));
     expect(await news.isHidden()).toBe(true);
     expect(
       await rows()
@@ -145,14 +102,14 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
     const looked = rows().nth(RESULTS_LISTED / 2);
     await looked.scrollIntoViewIfNeeded();
     const at = await looked.evaluate((n) => n.getBoundingClientRect().top);
-    await endRuns(2);
+    await endRuns(host, 2);
     await expect.poll(() => page.getByRole('button', { name: '又有 2 次运行结束，显示最新' }).isVisible(), POLL).toBe(true);
     expect(await listed()).toEqual(before);
     expect(await looked.evaluate((n) => n.getBoundingClientRect().top)).toBe(at);
 
     await page.evaluate(() => window.scrollTo(0, 0));
-    await endRuns(1);
-    await expect.poll(() => listed(), POLL).toEqual(hostOrder().slice(0, RESULTS_LISTED));
+    await endRuns(host, 1);
+    await expect.poll(() => listed(), POLL).toEqual(hostOrder(host).slice(0, RESULTS_LISTED));
     expect(await page.locator('#results-news').isHidden()).toBe(true);
   });
 });
@@ -164,24 +121,8 @@ describe.skipIf(SKIP_BROWSER)('the results of one phone as runs end', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tolvane-results-phone-'));
-    const history = new FolderHistory(dir, { warn: () => undefined });
-    const start = Date.now() - 86_400_000;
     // Two runs of the simulated phone, three of a real one.
-    for (let i = 0; i < 5; i++) {
-      const at = new Date(start + i * 60_000).toISOString();
-      history.append(record(i, { startedAt: at, endedAt: at, ...(i >= 2 ? { phone: { kind: 'adb', serial: 'S1', model: null } } : {}) }));
-    }
-    host = await startHost({
-      port: 0,
-      scenario: { ...defaultScenario(), phone: { accessibility: true } },
-      stores: new MemoryStores(),
-      http: upToDate,
-      recording: { history },
-      endedCardMs: 0,
-    });
-    await host.session.handle({ type: 'speed', speed: 'fast' });
-    user = new ScriptedUser(host.session.phone);
+    ({ dir, host, user } = await resultsHost('results-phone', 5, (i) => (i >= 2 ? { phone: { kind: 'adb', serial: 'S1', model: null } } : {})));
     browser = await launchChromium();
   });
 
@@ -199,10 +140,7 @@ describe.skipIf(SKIP_BROWSER)('the results of one phone as runs end', () => {
     await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe('共 5 次运行。');
     await page.locator('#filter-phone').selectOption('simulated');
     await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe('共 2 次运行。');
-    const ended = nextResult(host);
-    await host.session.handle({ type: 'launch', package: TOLVANE_PACKAGE });
-    expect(await host.session.handle({ type: 'panelTap', id: 'jdhb' })).toBe(true);
-    await ended;
+    await endRuns(host, 1);
     await expect.poll(() => page.locator('#results > li').count(), POLL).toBe(3);
     expect(await page.locator('#results-note').textContent()).toBe('共 3 次运行。');
   });
