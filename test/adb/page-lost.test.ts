@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AdbServer } from '../../src/adb/index.ts';
-import type { HistoryRecord } from '../../src/host/history.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultScenario } from '../../src/runner/harness.ts';
-import { PagePhones, startHost, type RunningHost } from '../../src/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
-import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
-import { never } from '../../standins/session.ts';
+import { pageOverStandIn, type PageOverStandIn } from './support/page-host.ts';
 
 const POLL = { timeout: 30_000, interval: 5 };
 
@@ -16,38 +11,19 @@ const POLL = { timeout: 30_000, interval: 5 };
  * list of phones tells of the loss.
  */
 describe.skipIf(SKIP_REAL_ADB)('a phone unplugged while its run from the page waits at a dialog', () => {
-  let phones: Fleet;
-  let a: FleetPhone;
-  let host: RunningHost;
-  const records: HistoryRecord[] = [];
+  let opened: PageOverStandIn;
 
   beforeAll(async () => {
-    phones = await fleet(defaultScenario('start'), 1, { time: 10 });
-    [a] = phones.phones as [FleetPhone];
-    const server = phones.servers[0] as Fleet['servers'][number];
-    const pagePhones = new PagePhones({
-      servers: [new AdbServer({ address: server.address, startServer: false })],
-      choice: 'all',
-      client: { program: server.program, startServer: false },
-      // No grace may be waited out: the run must end by the loss itself.
-      grace: never,
-    });
-    host = await startHost({
-      port: 0,
-      scenario: { phone: { accessibility: true } },
-      stores: new MemoryStores(),
-      phones: pagePhones,
-      recording: { history: null, onRecord: (r) => records.push(r) },
-    });
-    await vi.waitFor(() => expect(host.session.view().phones.map((p) => [p.serial, p.state])).toEqual([[a.serial, 'device']]), POLL);
+    opened = await pageOverStandIn(defaultScenario('start'));
   }, 60_000);
 
   afterAll(async () => {
-    await host?.close();
-    await phones?.close();
+    await opened?.host.close();
+    await opened?.phones.close();
   });
 
   it('closes the dialog on the page and ends the run lost, with the disconnect line', async () => {
+    const { host, phone: a, records } = opened;
     expect(await host.session.handle({ type: 'panelTap', id: 'startTask' })).toBe(true);
     await expect.poll(() => host.session.view().dialogs.filter((d) => d.run === 'start').length, POLL).toBe(1);
     a.device.drop();

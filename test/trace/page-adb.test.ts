@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AdbServer } from '../../src/adb/index.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryRecord } from '../../src/host/history.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import { RunTraces } from '../../src/runner/traces.ts';
-import { PagePhones, startHost, type RunningHost } from '../../src/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
+import type { RunningHost } from '../../src/server/index.ts';
 import { readTrace, type Trace } from '../../src/trace/reader.ts';
 import { SKIP_REAL_ADB } from '../../standins/adb-server.ts';
-import { fleet, type Fleet, type FleetPhone } from '../../standins/phones.ts';
-import { never } from '../../standins/session.ts';
+import type { Fleet, FleetPhone } from '../../standins/phones.ts';
+import { pageOverStandIn } from '../adb/support/page-host.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const folder = tempFolders('trace-page-adb');
@@ -25,33 +23,15 @@ describe.skipIf(SKIP_REAL_ADB)('a run started from the page on a real phone, tra
   let a: FleetPhone;
   let host: RunningHost;
   let traces: RunTraces;
-  const records: HistoryRecord[] = [];
+  let records: HistoryRecord[];
 
   beforeAll(async () => {
-    phones = await fleet(defaultScenario('jd_hb'), 1, { time: 10 });
-    [a] = phones.phones as [FleetPhone];
-    const server = phones.servers[0] as Fleet['servers'][number];
     traces = new RunTraces({ data: folder() }, (m) => {
       throw new Error(m);
     });
-    const pagePhones = new PagePhones({
-      servers: [new AdbServer({ address: server.address, startServer: false })],
-      choice: 'all',
-      client: { program: server.program, startServer: false },
-      traces,
-      // A run that waited out a grace here would have left a dialog open: none may be needed.
-      grace: never,
-    });
-    host = await startHost({
-      port: 0,
-      scenario: { phone: { accessibility: true } },
-      stores: new MemoryStores(),
-      phones: pagePhones,
-      recording: { history: null, onRecord: (r) => records.push(r) },
-      traces,
-    });
+    // A run that waited out a grace here would have left a dialog open: none may be needed.
+    ({ phones, phone: a, host, records } = await pageOverStandIn(defaultScenario('jd_hb'), traces));
     await host.session.handle({ type: 'speed', speed: 10 });
-    await vi.waitFor(() => expect(host.session.view().phones.map((p) => [p.serial, p.state])).toEqual([[a.serial, 'device']]), POLL);
   }, 60_000);
 
   afterAll(async () => {
