@@ -8,29 +8,19 @@ import { tracedPlatform } from '../trace/traced-platform.ts';
 import { TraceWriter } from '../trace/writer.ts';
 import type { RunTail } from './run-tail.ts';
 import { addToTraceCount, writeTraceCount } from './trace-count.ts';
+import { TRACE_SUFFIX, TRACES_FOLDER, traceFileOf, tracesDirOf, unnamedTraceName } from './trace-names.ts';
 import { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan } from './trace-plan.ts';
 
 export { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan };
+export { TRACE_SUFFIX, TRACES_FOLDER, traceFileOf, tracesDirOf };
 
 /**
  * Where runs' traces are kept: a folder `traces/` of the data folder, one file a run named by the
  * id of the run's history record (`ID.trace.gz`), or one file given by the user. A run's trace is
- * written under a name of its own while the run goes, and takes the record's id when the record
- * is kept; a run that never got its record (the process was killed) keeps the name it had.
+ * written under a name of its own while the run goes (`run-PID-UUID.trace.gz`, see trace-names.ts),
+ * and takes the record's id when the record is kept; a run that never got its record (the process
+ * was killed) keeps the name it had until a host takes it into the history (orphan-traces.ts).
  */
-
-export const TRACES_FOLDER = 'traces';
-export const TRACE_SUFFIX = '.trace.gz';
-
-export const tracesDirOf = (dataDir: string): string => join(dataDir, TRACES_FOLDER);
-
-/** History ids are UUIDs: only such a name is ever made into a path. */
-const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** The trace file of the history record `id` in `dataDir`; null for an id that is no record id. */
-export function traceFileOf(dataDir: string, id: string): string | null {
-  return RECORD_ID.test(id) ? join(tracesDirOf(dataDir), `${id}${TRACE_SUFFIX}`) : null;
-}
 
 /** A trace file in the folder, with what pruning needs of it. */
 interface Kept {
@@ -107,7 +97,7 @@ export class RunTraces {
 
   constructor(
     private readonly plan: TracePlan,
-    private readonly warn: (message: string) => void,
+    readonly warn: (message: string) => void,
   ) {}
 
   /**
@@ -123,7 +113,7 @@ export class RunTraces {
       const known = await facts();
       // The global crypto, which the history's ids load anyway: node:crypto would add some 2 ms to the command's start.
       const entry: Writing = {
-        file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), `run-${globalThis.crypto.randomUUID()}${TRACE_SUFFIX}`),
+        file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), unnamedTraceName(process.pid, globalThis.crypto.randomUUID())),
         script: name,
         runId,
       };
@@ -187,6 +177,11 @@ export class RunTraces {
       }
     }
     this.counted(entry.file);
+  }
+
+  /** The data folder whose `traces/` this keeps; null when it writes a file of the user's. */
+  get dataDir(): string | null {
+    return 'data' in this.plan ? this.plan.data : null;
   }
 
   /** The kept trace of the run whose history id is `id`; null when this keeps no traces by id. */

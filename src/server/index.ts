@@ -6,6 +6,7 @@ import type { Http, Script, Stores } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import type { Scenario } from '../sim/index.ts';
 import { defaultScenario } from '../runner/harness.ts';
+import { adoptOrphanTraces } from '../runner/orphan-traces.ts';
 import type { RunRecording } from '../runner/run-history.ts';
 import type { RunTraces } from '../runner/traces.ts';
 import type { PagePhones } from './page-phones.ts';
@@ -52,6 +53,7 @@ export interface RunningHost extends WebHost {
 /** The simulated phone with Tolvane on it, and its page on loopback. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { traces } = options;
+  adoptOrphans(options);
   const session = new PhoneSession({
     scenario: options.scenario ?? defaultScenario(),
     stores: options.stores ?? new FileStores(),
@@ -78,6 +80,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     session.stop();
     throw error;
   }
+}
+
+/**
+ * The runs of an earlier process on the data folder that was killed mid-run, kept in the history
+ * with their traces before the page first lists it; the traces of runs still going elsewhere stay.
+ */
+function adoptOrphans({ traces, recording }: HostOptions): void {
+  const dataDir = traces?.dataDir ?? null;
+  if (!traces || dataDir === null || !recording?.history) return;
+  if (adoptOrphanTraces({ dataDir, history: recording.history, warn: traces.warn }).length > 0) traces.prune();
 }
 
 export class BadPort extends Error {

@@ -1,0 +1,153 @@
+import { lstatSync, readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { runRecord } from '../framework/index.ts';
+import type { HistoryShelf } from '../host/history-file.ts';
+import { HISTORY_FORMAT, KEPT_CONSOLE_LINES, type ConsoleLine, type HistoryEnd, type HistoryPhone, type HistoryRecord } from '../host/history.ts';
+import type { TraceLine } from '../trace/format.ts';
+import { readTrace, TraceUnreadable, type Trace } from '../trace/reader.ts';
+import { SIMULATED } from './run-history.ts';
+import { runLabel } from './run-names.ts';
+import { traceFileOf, tracesDirOf, unnamedTraceOf } from './trace-names.ts';
+
+/**
+ * The traces of runs whose process was killed mid-run (SIGKILL, a power cut): written under the
+ * name a run's trace has while it goes, by a process that is gone, so no record names them. A
+ * host starting on the data folder makes each into a record of its own and gives it its record's
+ * id, so 结果 lists the run and opens what it did.
+ */
+
+/** The error line of a run that its process did not live to end. */
+export const ORPHAN_ERROR = '程序在运行途中退出，运行未能结束';
+
+/** Whether process `pid` is still there: EPERM is a process of another user's, alive. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+/** A trace left by a writer that is gone: its file, and the id its record takes (the one in its name). */
+interface Orphan {
+  readonly file: string;
+  readonly id: string;
+}
+
+/**
+ * The traces of `dir` whose writer is gone. A writer of this very process's pid is gone too: this
+ * process has started no run yet when it looks. A pid used again by another process hides an
+ * orphan until that process ends; it never makes a live writer's trace look orphaned.
+ */
+function orphansIn(dir: string, alive: (pid: number) => boolean): Orphan[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  const orphans: Orphan[] = [];
+  for (const name of names) {
+    const writer = unnamedTraceOf(name);
+    if (!writer || (writer.pid !== process.pid && alive(writer.pid))) continue;
+    const file = join(dir, name);
+    try {
+      // Only a file of its own: a link is not followed, nor renamed.
+      if (lstatSync(file).isFile()) orphans.push({ file, id: writer.uuid });
+    } catch {
+      // Gone meanwhile: another host took it.
+    }
+  }
+  return orphans;
+}
+
+const isConsole = (line: TraceLine): line is Extract<TraceLine, { k: 'log' | 'error' }> => line.k === 'log' || line.k === 'error';
+
+/** How the run ended, as far as its trace tells: its phone gone, its own account, or neither (it was cut short). */
+function endingOf(lines: readonly TraceLine[]): { end: HistoryEnd; error: string | null; account: Extract<TraceLine, { k: 'account' }>['account'] | null } {
+  let account: Extract<TraceLine, { k: 'account' }>['account'] | null = null;
+  for (const line of lines) {
+    if (line.k === 'lost') return { end: 'lost', error: line.text, account };
+    if (line.k === 'after' && line.what === 'lost') return { end: 'lost', error: line.text ?? ORPHAN_ERROR, account };
+    if (line.k === 'account') account = line.account;
+  }
+  if (account) return { end: account.end, error: account.end === 'failed' ? (account.error ?? null) : null, account };
+  return { end: 'failed', error: ORPHAN_ERROR, account: null };
+}
+
+/** The record of the run `trace` is of, under `id`, as far as the trace goes. */
+export function orphanRecord(trace: Trace, id: string): HistoryRecord {
+  const { header, lines } = trace;
+  const last = lines.at(-1);
+  const said: ConsoleLine[] = lines.filter(isConsole).map((l) => ({ t: l.t, kind: l.k, text: l.text }));
+  const kept = said.slice(-KEPT_CONSOLE_LINES);
+  const phone: HistoryPhone = header.phone.kind === 'simulated' ? SIMULATED : { kind: 'adb', serial: header.phone.serial ?? '', model: header.phone.model };
+  const { end, error, account } = endingOf(lines);
+  return {
+    v: HISTORY_FORMAT,
+    id,
+    script: header.script,
+    label: runLabel(header.script),
+    phone,
+    startedAt: header.startedAt,
+    endedAt: new Date(Date.parse(header.startedAt) + (last?.w ?? 0)).toISOString(),
+    virtualMs: phone.kind === 'simulated' ? (last?.t ?? 0) : null,
+    end,
+    error,
+    done: account ? [...account.done] : [],
+    passedOver: account ? account.passedOver.map((p) => ({ task: p.task, reason: p.reason })) : [],
+    coins: account?.coins ? { start: account.coins.start, end: account.coins.end, gain: account.coins.gain } : null,
+    // What the simulated campaign counted is the transcript's, not the trace's.
+    credits: [],
+    console: kept,
+    consoleDropped: said.length - kept.length,
+  };
+}
+
+export interface AdoptOptions {
+  readonly dataDir: string;
+  readonly history: HistoryShelf;
+  /** One line on the host's log. */
+  readonly warn: (message: string) => void;
+  /** Whether a process is there; `processAlive` when not given. */
+  readonly alive?: (pid: number) => boolean;
+}
+
+/**
+ * Keeps a record for each orphaned trace of the data folder and names the trace by it. The
+ * record's id is the one in the trace's name, so a second host doing the same at the same time,
+ * or this one again after the rename failed, keeps the one run once. A trace that cannot be read
+ * (empty, not a trace), or whose script is not a run of ours, is said once and left as it is.
+ * Returns the ids of the records kept.
+ */
+export function adoptOrphanTraces(options: AdoptOptions): string[] {
+  const { dataDir, history, warn } = options;
+  const adopted: string[] = [];
+  for (const orphan of orphansIn(tracesDirOf(dataDir), options.alive ?? processAlive)) {
+    let trace: Trace;
+    try {
+      trace = readTrace(orphan.file);
+    } catch (error) {
+      if (error instanceof TraceUnreadable) warn(`中断的运行轨迹无法读取，已保留原样：${error.message}`);
+      else throw error;
+      continue;
+    }
+    if (!runRecord(trace.header.script)) {
+      warn(`中断的运行轨迹不属于已知的任务「${trace.header.script}」，已保留原样：${orphan.file}`);
+      continue;
+    }
+    if (!history.append(orphanRecord(trace, orphan.id))) continue;
+    const named = traceFileOf(dataDir, orphan.id);
+    if (named === null) continue;
+    try {
+      renameSync(orphan.file, named);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      // Another host named it first.
+      if (code !== 'ENOENT') warn(`运行轨迹未能改名：${orphan.file}（${code ?? String(error)}）`);
+    }
+    adopted.push(orphan.id);
+  }
+  return adopted;
+}

@@ -1,0 +1,38 @@
+import { join } from 'node:path';
+
+/**
+ * The names of the traces in a data folder: `traces/ID.trace.gz` once a run's record is kept (ID:
+ * the record's id), and `traces/run-PID-UUID.trace.gz` while it goes, PID being the process that
+ * writes it, so that a later host can tell the trace of a run cut short by a killed process (its
+ * writer gone) from one another process is still writing.
+ */
+
+export const TRACES_FOLDER = 'traces';
+export const TRACE_SUFFIX = '.trace.gz';
+
+export const tracesDirOf = (dataDir: string): string => join(dataDir, TRACES_FOLDER);
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+
+/** History ids are UUIDs: only such a name is ever made into a path. */
+const RECORD_ID = new RegExp(`^${UUID}$`);
+
+/** The trace file of the history record `id` in `dataDir`; null for an id that is no record id. */
+export function traceFileOf(dataDir: string, id: string): string | null {
+  return RECORD_ID.test(id) ? join(tracesDirOf(dataDir), `${id}${TRACE_SUFFIX}`) : null;
+}
+
+/** The name a run's trace is written under until its record is kept: its writer's pid and an id of its own. */
+export const unnamedTraceName = (pid: number, uuid: string): string => `run-${pid}-${uuid}${TRACE_SUFFIX}`;
+
+/** Pids are positive: 0 and less would name a process group to `process.kill`. */
+const UNNAMED = new RegExp(`^run-([1-9][0-9]{0,9})-(${UUID})\\.trace\\.gz$`);
+const MOST_PID = 2 ** 31 - 1;
+
+/** The writer's pid and the id of a trace's name while its run went; null for any other name (the form without a pid included). */
+export function unnamedTraceOf(name: string): { readonly pid: number; readonly uuid: string } | null {
+  const match = UNNAMED.exec(name);
+  if (!match) return null;
+  const pid = Number(match[1]);
+  return pid <= MOST_PID ? { pid, uuid: match[2] as string } : null;
+}
