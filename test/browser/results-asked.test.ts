@@ -62,3 +62,63 @@ describe.skipIf(SKIP_BROWSER)('the results view asked for older runs as a run en
     await page.close();
   }, 60_000);
 });
+
+describe.skipIf(SKIP_BROWSER)('the results view of a page in a background tab while many runs end', () => {
+  let opened: ResultsHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    opened = await resultsHost('results-background', 2);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    opened?.user.detach();
+    await opened?.host.close();
+    if (opened) rmSync(opened.dir, { recursive: true, force: true });
+  });
+
+  it('lists the newest runs once it is drawn again, none lost, though it kept no more rows waiting than it shows', async () => {
+    const { host } = opened;
+    const page: Page = await browser.context.newPage();
+    // Frames held as a tab in the background gets none, until the test lets them go.
+    await page.addInitScript(() => {
+      const held: FrameRequestCallback[] = [];
+      const draw = window.requestAnimationFrame.bind(window);
+      Reflect.set(window, 'holdFrames', false);
+      Reflect.set(window, 'releaseFrames', () => {
+        Reflect.set(window, 'holdFrames', false);
+        for (const f of held.splice(0)) draw(f);
+      });
+      window.requestAnimationFrame = (f) => (Reflect.get(window, 'holdFrames') === true ? held.push(f) : draw(f));
+    });
+    // The rows the host sends it, counted on their way.
+    let told = 0;
+    await page.routeWebSocket(/\/ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        if (typeof message === 'string' && message.startsWith('{"type":"resultAdded"')) told++;
+        ws.send(message);
+      });
+    });
+    await page.goto(host.url);
+    await page.locator('[data-panel="main"]').waitFor();
+    await page.getByRole('tab', { name: '结果' }).click();
+    // Narrowed to a phone: the page counts the runs of its filter itself, one a row that comes.
+    await page.locator('#filter-phone').selectOption('simulated');
+    await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe('共 2 次运行。');
+
+    await page.evaluate(() => Reflect.set(window, 'holdFrames', true));
+    const ran = RESULTS_LISTED + 5;
+    await endRuns(host, ran);
+    await expect.poll(() => told, POLL).toBe(ran);
+    const rows = page.locator('#results > li');
+    expect(await rows.count()).toBe(2);
+    await page.evaluate(() => (Reflect.get(window, 'releaseFrames') as () => void)());
+    await expect.poll(() => page.locator('#results-note').textContent(), POLL).toBe(`共 ${ran + 2} 次运行，显示最近 ${RESULTS_LISTED} 次。`);
+    expect(await rows.evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.id))).toEqual(hostOrder(host).slice(0, RESULTS_LISTED));
+    expect(await page.locator('#results-news').isHidden()).toBe(true);
+    await page.close();
+  }, 120_000);
+});

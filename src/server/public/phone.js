@@ -48,6 +48,8 @@ let pending = [];
 let frameAsked = false;
 /** @type {Array<Extract<ServerMessage, { type: 'resultAdded' }>>} */
 const rowsAfterFrame = [];
+/** As many rows as wait for a frame: a page in a background tab draws none for as long as it stays there. */
+const ROWS_WAITING = 50;
 /** The first state after connecting brings the last toasts made before, still worth showing. */
 let freshConnection = true;
 
@@ -86,6 +88,10 @@ function receive(message) {
   // row waits with it, so that the list never names a run the screen has not caught up with.
   if (message.type === 'resultAdded' && frameAsked) {
     rowsAfterFrame.push(message);
+    // The oldest goes, the next counting it among those untold, so that the list is asked again.
+    const gone = rowsAfterFrame.length > ROWS_WAITING ? rowsAfterFrame.shift() : undefined;
+    const next = rowsAfterFrame[0];
+    if (gone && next) rowsAfterFrame[0] = { ...next, missed: (next.missed ?? 0) + (gone.missed ?? 0) + 1 };
     return;
   }
   if (message.type === 'results' || message.type === 'resultLines' || message.type === 'resultAdded') {
