@@ -23,6 +23,7 @@ import { AnswersFileError, readAnswersFile } from '../runner/answers.ts';
 import { listedPhoneOf } from '../runner/adb-phone.ts';
 import { readableTranscript } from './format.ts';
 import { endText } from './history-text.ts';
+import { keepOrphanedRuns } from './orphaned-runs.ts';
 import { runOnPhones, type PhoneOutcome } from './phones-run.ts';
 import { summaryLines } from './run-summary.ts';
 import { headlessScripts } from '../runner/scripts.ts';
@@ -210,6 +211,7 @@ async function run(command: PhonesCommand, world: CommandWorld): Promise<number>
       : command.trace !== false && command.data !== undefined
         ? { data: command.data, ...(command.traceBudget !== undefined ? { budget: command.traceBudget } : {}) }
         : null;
+  await keepOrphanedRuns(traces, data, (m) => world.err(`tolvane: ${m}`));
   const outcomes = await runOnPhones({
     script: command.script,
     phones,

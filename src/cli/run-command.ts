@@ -11,6 +11,7 @@ import { DEFAULT_MAX_TIME_MS, runHeadless, RunDidNotEnd, UnknownScript, type Key
 import type { RunRecording } from '../runner/run-history.ts';
 import { DEFAULT_TRACE_BUDGET, type TracePlan } from '../runner/trace-plan.ts';
 import { RunTraces } from '../runner/traces.ts';
+import { keepOrphanedRuns } from './orphaned-runs.ts';
 import { checkTraceTaps, runUiCommand, uiOnlyGiven, withUiOptions, type UiOptions } from './ui-options.ts';
 import { UnknownPanelId } from './ui-run.ts';
 import { summaryLines } from './run-summary.ts';
@@ -151,6 +152,7 @@ export function addRunCommand(program: Command): void {
         if (script === 'ui' && !overAdb) {
           const plan = tracePlanOf(opts, opts.data);
           checkTraceTaps(plan, opts.tap);
+          await keepOrphanedRuns(plan, recording.history, warnOnStderr);
           const traces = plan ? new RunTraces(plan, warnOnStderr) : null;
           return await runUiCommand(opts, {
             ...(traces ? { traces } : {}),
@@ -182,6 +184,7 @@ export function addRunCommand(program: Command): void {
           });
         }
         const plan = tracePlanOf(opts, opts.data);
+        await keepOrphanedRuns(plan, recording.history, warnOnStderr);
         const traces = plan ? new RunTraces(plan, warnOnStderr) : null;
         await runHeadless({
           script,

@@ -1,5 +1,4 @@
-import { lstatSync, readdirSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { renameSync } from 'node:fs';
 import { runRecord } from '../framework/index.ts';
 import type { HistoryShelf } from '../host/history-file.ts';
 import { HISTORY_FORMAT, KEPT_CONSOLE_LINES, type ConsoleLine, type HistoryEnd, type HistoryPhone, type HistoryRecord } from '../host/history.ts';
@@ -7,60 +6,17 @@ import type { TraceLine } from '../trace/format.ts';
 import { readTrace, TraceUnreadable, type Trace } from '../trace/reader.ts';
 import { SIMULATED } from './run-history.ts';
 import { runLabel } from './run-names.ts';
-import { traceFileOf, tracesDirOf, unnamedTraceOf } from './trace-names.ts';
+import { orphanedTraces, processAlive, traceFileOf } from './trace-names.ts';
 
 /**
  * The traces of runs whose process was killed mid-run (SIGKILL, a power cut): written under the
  * name a run's trace has while it goes, by a process that is gone, so no record names them. A
- * host starting on the data folder makes each into a record of its own and gives it its record's
- * id, so 结果 lists the run and opens what it did.
+ * host (or a run of the command line) starting on the data folder makes each into a record of its
+ * own and gives it its record's id, so 结果 and `tolvane history` list the run and open what it did.
  */
 
 /** The error line of a run that its process did not live to end. */
 export const ORPHAN_ERROR = '程序在运行途中退出，运行未能结束';
-
-/** Whether process `pid` is still there: EPERM is a process of another user's, alive. */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
-  }
-}
-
-/** A trace left by a writer that is gone: its file, and the id its record takes (the one in its name). */
-interface Orphan {
-  readonly file: string;
-  readonly id: string;
-}
-
-/**
- * The traces of `dir` whose writer is gone. A writer of this very process's pid is gone too: this
- * process has started no run yet when it looks. A pid used again by another process hides an
- * orphan until that process ends; it never makes a live writer's trace look orphaned.
- */
-function orphansIn(dir: string, alive: (pid: number) => boolean): Orphan[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir).sort();
-  } catch {
-    return [];
-  }
-  const orphans: Orphan[] = [];
-  for (const name of names) {
-    const writer = unnamedTraceOf(name);
-    if (!writer || (writer.pid !== process.pid && alive(writer.pid))) continue;
-    const file = join(dir, name);
-    try {
-      // Only a file of its own: a link is not followed, nor renamed.
-      if (lstatSync(file).isFile()) orphans.push({ file, id: writer.uuid });
-    } catch {
-      // Gone meanwhile: another host took it.
-    }
-  }
-  return orphans;
-}
 
 const isConsole = (line: TraceLine): line is Extract<TraceLine, { k: 'log' | 'error' }> => line.k === 'log' || line.k === 'error';
 
@@ -124,7 +80,7 @@ export interface AdoptOptions {
 export function adoptOrphanTraces(options: AdoptOptions): string[] {
   const { dataDir, history, warn } = options;
   const adopted: string[] = [];
-  for (const orphan of orphansIn(tracesDirOf(dataDir), options.alive ?? processAlive)) {
+  for (const orphan of orphanedTraces(dataDir, options.alive ?? processAlive)) {
     let trace: Trace;
     try {
       trace = readTrace(orphan.file);

@@ -1,3 +1,4 @@
+import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -35,4 +36,49 @@ export function unnamedTraceOf(name: string): { readonly pid: number; readonly u
   if (!match) return null;
   const pid = Number(match[1]);
   return pid <= MOST_PID ? { pid, uuid: match[2] as string } : null;
+}
+
+/** Whether process `pid` is still there: EPERM is a process of another user's, alive. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+/** A trace left by a writer that is gone: its file, and the id its record takes (the one in its name). */
+export interface OrphanedTrace {
+  readonly file: string;
+  readonly id: string;
+}
+
+/**
+ * The traces of the data folder `dataDir` whose writer is gone. A writer of this very process's
+ * pid is gone too: this process has started no run yet when it looks. A pid used again by another
+ * process hides an orphan until that process ends; it never makes a live writer's trace look
+ * orphaned.
+ */
+export function orphanedTraces(dataDir: string, alive: (pid: number) => boolean = processAlive): OrphanedTrace[] {
+  const dir = tracesDirOf(dataDir);
+  let names: string[];
+  try {
+    names = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  const orphans: OrphanedTrace[] = [];
+  for (const name of names) {
+    const writer = unnamedTraceOf(name);
+    if (!writer || (writer.pid !== process.pid && alive(writer.pid))) continue;
+    const file = join(dir, name);
+    try {
+      // Only a file of its own: a link is not followed, nor renamed.
+      if (lstatSync(file).isFile()) orphans.push({ file, id: writer.uuid });
+    } catch {
+      // Gone meanwhile: another process took it.
+    }
+  }
+  return orphans;
 }

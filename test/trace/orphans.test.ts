@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FolderHistory } from '../../src/host/history-file.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
@@ -97,6 +99,29 @@ describe('a host starting on a data folder where a run was cut short by a killed
       again.close();
     }
     expect(keptRecords(dir)).toHaveLength(2);
+  });
+});
+
+const bin = join(import.meta.dirname, '..', '..', 'bin', 'tolvane.mjs');
+const tolvane = (...args: string[]) => promisify(execFile)(process.execPath, [bin, ...args]);
+
+describe('a run of the command line on a data folder where a run was cut short', () => {
+  it('keeps the run cut short first, then its own: `tolvane history` lists both, each with its trace', async () => {
+    const dir = newFolder();
+    const killed = cutRun(dir);
+    await killed.ready;
+    await killed.kill();
+    await tolvane('run', 'jd_hb', '--data', dir, '--json');
+    const { stdout } = await tolvane('history', '--data', dir, '--json');
+    const records = stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as HistoryRecord);
+    expect(records.map((r) => [r.script, r.end, r.error])).toEqual([
+      ['jd_hb', 'finished', null],
+      ['jd_hb', 'failed', ORPHAN_ERROR],
+    ]);
+    expect(readdirSync(tracesDirOf(dir)).sort()).toEqual(records.map((r) => `${r.id}.trace.gz`).sort());
   });
 });
 
