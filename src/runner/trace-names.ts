@@ -38,6 +38,18 @@ export function unnamedTraceOf(name: string): { readonly pid: number; readonly u
   return pid <= MOST_PID ? { pid, uuid: match[2] as string } : null;
 }
 
+/**
+ * The traces this process is writing under the name of a run that goes, by their id: its own pid
+ * names them, and they are no orphans (a process may start a host on a folder it already runs on).
+ */
+const ownUnnamed = new Set<string>();
+
+/** Notes the trace `uuid` as being written by this process; the returned function says it is closed. */
+export function writingHere(uuid: string): () => void {
+  ownUnnamed.add(uuid);
+  return () => ownUnnamed.delete(uuid);
+}
+
 /** Whether process `pid` is still there: EPERM is a process of another user's, alive. */
 export function processAlive(pid: number): boolean {
   try {
@@ -55,10 +67,10 @@ export interface OrphanedTrace {
 }
 
 /**
- * The traces of the data folder `dataDir` whose writer is gone. A writer of this very process's
- * pid is gone too: this process has started no run yet when it looks. A pid used again by another
- * process hides an orphan until that process ends; it never makes a live writer's trace look
- * orphaned.
+ * The traces of the data folder `dataDir` whose writer is gone. One of this very process's pid
+ * that this process is not writing is of an earlier process that had the pid. A pid used again by
+ * another process hides an orphan until that process ends; it never makes a live writer's trace
+ * look orphaned.
  */
 export function orphanedTraces(dataDir: string, alive: (pid: number) => boolean = processAlive): OrphanedTrace[] {
   const dir = tracesDirOf(dataDir);
@@ -71,7 +83,7 @@ export function orphanedTraces(dataDir: string, alive: (pid: number) => boolean 
   const orphans: OrphanedTrace[] = [];
   for (const name of names) {
     const writer = unnamedTraceOf(name);
-    if (!writer || (writer.pid !== process.pid && alive(writer.pid))) continue;
+    if (!writer || (writer.pid === process.pid ? ownUnnamed.has(writer.uuid) : alive(writer.pid))) continue;
     const file = join(dir, name);
     try {
       // Only a file of its own: a link is not followed, nor renamed.

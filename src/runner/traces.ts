@@ -8,7 +8,7 @@ import { tracedPlatform } from '../trace/traced-platform.ts';
 import { TraceWriter } from '../trace/writer.ts';
 import type { RunTail } from './run-tail.ts';
 import { addToTraceCount, writeTraceCount } from './trace-count.ts';
-import { TRACE_SUFFIX, TRACES_FOLDER, traceFileOf, tracesDirOf, unnamedTraceName } from './trace-names.ts';
+import { TRACE_SUFFIX, TRACES_FOLDER, traceFileOf, tracesDirOf, unnamedTraceName, writingHere } from './trace-names.ts';
 import { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan } from './trace-plan.ts';
 
 export { DEFAULT_TRACE_BUDGET, SIMULATED_FACTS, type PhoneFacts, type TracePlan };
@@ -112,11 +112,13 @@ export class RunTraces {
     return async (platform) => {
       const known = await facts();
       // The global crypto, which the history's ids load anyway: node:crypto would add some 2 ms to the command's start.
+      const uuid = globalThis.crypto.randomUUID();
       const entry: Writing = {
-        file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), unnamedTraceName(process.pid, globalThis.crypto.randomUUID())),
+        file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), unnamedTraceName(process.pid, uuid)),
         script: name,
         runId,
       };
+      const written = writingHere(uuid);
       const writer = new TraceWriter(entry.file, this.warn);
       this.writing.add(entry);
       if (writer.ok && 'data' in this.plan) this.note(entry);
@@ -133,6 +135,7 @@ export class RunTraces {
         for (const left of platform.settings?.left() ?? []) rec.line(leftLine(left));
         rec.end();
         const closed = writer.close().finally(() => {
+          written();
           this.writing.delete(entry);
           this.closing.delete(closed);
         });

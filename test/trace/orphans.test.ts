@@ -6,13 +6,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FolderHistory } from '../../src/host/history-file.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
 import { adoptOrphanTraces, ORPHAN_ERROR, orphanRecord } from '../../src/runner/orphan-traces.ts';
-import { unnamedTraceName } from '../../src/runner/trace-names.ts';
+import { orphanedTraces, unnamedTraceName } from '../../src/runner/trace-names.ts';
+import { defaultScenario } from '../../src/runner/harness.ts';
+import { headlessScripts } from '../../src/runner/scripts.ts';
+import type { Script } from '../../src/platform/index.ts';
 import { RunTraces, traceFileOf, tracesDirOf } from '../../src/runner/traces.ts';
 import { startHost } from '../../src/server/index.ts';
-import { MemoryStores } from '../../src/sim/index.ts';
+import { buildPhone, MemoryStores, ScriptedUser, VirtualClock } from '../../src/sim/index.ts';
 import { readTrace, type Trace } from '../../src/trace/reader.ts';
 import { keptRecords } from '../host/support.ts';
 import { startCutRun, type CutRun } from '../support/cut-run.ts';
+import { heldAt } from '../support/held-run.ts';
 import { tempFolders } from '../support/folders.ts';
 
 const newFolder = tempFolders('orphans');
@@ -99,6 +103,34 @@ describe('a host starting on a data folder where a run was cut short by a killed
       again.close();
     }
     expect(keptRecords(dir)).toHaveLength(2);
+  });
+});
+
+describe('which traces are orphans', () => {
+  it("one of this process's pid while this process writes it is not; once it is closed with no record it is, as is one of a dead pid", async () => {
+    const dir = newFolder();
+    const scripts = headlessScripts();
+    const clock = new VirtualClock();
+    const phone = buildPhone(defaultScenario('jd_hb'), { clock, scripts });
+    const user = new ScriptedUser(phone, []);
+    const traces = new RunTraces({ data: dir }, (m) => {
+      throw new Error(m);
+    });
+    const held = heldAt(scripts.jd_hb as Script, /去完成/);
+    const work = phone.runner.run('jd_hb', held.script, traces.aroundRuns).done;
+    await clock.drive(held.reached);
+    const [own, ...more] = readdirSync(tracesDirOf(dir));
+    expect(more).toEqual([]);
+    expect(own).toMatch(new RegExp(`^run-${process.pid}-`));
+    const dead = join(tracesDirOf(dir), unnamedTraceName(4_000_000, uuid()));
+    writeFileSync(dead, '');
+    const alive = (pid: number): boolean => pid !== 4_000_000;
+    expect(orphanedTraces(dir, alive).map((o) => o.file)).toEqual([dead]);
+    held.release();
+    await clock.drive(work);
+    await traces.settled();
+    user.detach();
+    expect(orphanedTraces(dir, alive).map((o) => o.file)).toEqual([join(tracesDirOf(dir), own ?? ''), dead].sort());
   });
 });
 
