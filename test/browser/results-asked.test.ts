@@ -1,34 +1,20 @@
 /// <reference lib="dom" />
 // A run that ends while the page waits for the older runs it asked for: the row the list would
 // let go of must not fall between the page it has and the page that comes.
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RESULTS_LISTED } from '../../src/server/results.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
-import { endRuns, hostOrder, resultsHost, type ResultsHost } from './results-host.ts';
+import { SKIP_BROWSER } from './chromium.ts';
+import { endRuns, hostOrder, resultsSuite } from './results-host.ts';
 
 const POLL = { timeout: 30_000 };
 const EARLIER = RESULTS_LISTED + 10;
 
 describe.skipIf(SKIP_BROWSER)('the results view asked for older runs as a run ends', () => {
-  let opened: ResultsHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    opened = await resultsHost('results-asked', EARLIER);
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    opened?.user.detach();
-    await opened?.host.close();
-    if (opened) rmSync(opened.dir, { recursive: true, force: true });
-  });
+  const suite = resultsSuite('results-asked', EARLIER);
 
   it('keeps every run reachable: the ended one is told on the bar, the older page follows the rows listed', async () => {
-    const { host } = opened;
+    const { host, browser } = suite;
     // A page whose questions for older runs are held on their way until the test lets them go.
     const page: Page = await browser.context.newPage();
     const held: Array<() => void> = [];
@@ -64,23 +50,10 @@ describe.skipIf(SKIP_BROWSER)('the results view asked for older runs as a run en
 });
 
 describe.skipIf(SKIP_BROWSER)('the results view of a page in a background tab while many runs end', () => {
-  let opened: ResultsHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    opened = await resultsHost('results-background', 2);
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    opened?.user.detach();
-    await opened?.host.close();
-    if (opened) rmSync(opened.dir, { recursive: true, force: true });
-  });
+  const suite = resultsSuite('results-background', 2);
 
   it('lists the newest runs once it is drawn again, none lost, though it kept no more rows waiting than it shows', async () => {
-    const { host } = opened;
+    const { host, browser } = suite;
     const page: Page = await browser.context.newPage();
     // Frames held as a tab in the background gets none, until the test lets them go.
     await page.addInitScript(() => {

@@ -1,20 +1,26 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { HistoryRecord } from '../../src/host/history.ts';
 import { FolderHistory } from '../../src/host/history-file.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import { startHost, type RunningHost } from '../../src/server/index.ts';
 import { MemoryStores, ScriptedUser, TOLVANE_PACKAGE } from '../../src/sim/index.ts';
 import { record } from '../host/support.ts';
+import { launchChromium, type Browser } from './chromium.ts';
 import { nextResult, upToDate } from './open-page.ts';
 
 export interface ResultsHost {
-  /** The data folder of the history (the test removes it). */
+  /** The data folder of the history. */
   readonly dir: string;
   readonly host: RunningHost;
   readonly user: ScriptedUser;
+}
+
+export interface ResultsSuite {
+  readonly host: RunningHost;
+  readonly browser: Browser;
 }
 
 /**
@@ -40,6 +46,37 @@ export async function resultsHost(name: string, earlier: number, more: (i: numbe
   });
   await host.session.handle({ type: 'speed', speed: 'fast' });
   return { dir, host, user: new ScriptedUser(host.session.phone) };
+}
+
+/**
+ * The suite's `resultsHost` and a Chromium, started before its tests and closed after them, its
+ * history's folder removed.
+ */
+export function resultsSuite(name: string, earlier: number, more?: (i: number) => Partial<HistoryRecord>): ResultsSuite {
+  let opened: ResultsHost | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    opened = await resultsHost(name, earlier, more);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    opened?.user.detach();
+    await opened?.host.close();
+    if (opened) rmSync(opened.dir, { recursive: true, force: true });
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite has not started');
+    return value;
+  };
+  return {
+    get host() {
+      return started(opened).host;
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 /** `n` JD runs one after another from the Launcher, each ended among the host's results. */

@@ -1,40 +1,28 @@
 /// <reference lib="dom" />
 // A page left open on the host while runs go on ending: the results list keeps the newest page
 // of runs and no more, and a user who paged back to older ones keeps them, and their place.
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../src/server/index.ts';
 import { RESULTS_LISTED } from '../../src/server/results.ts';
-import type { ScriptedUser } from '../../src/sim/index.ts';
-import { launchChromium, SKIP_BROWSER, type Browser } from './chromium.ts';
-import { endRuns, hostOrder, resultsHost } from './results-host.ts';
+import { SKIP_BROWSER } from './chromium.ts';
+import { endRuns, hostOrder, resultsSuite } from './results-host.ts';
 
 const POLL = { timeout: 30_000 };
 /** Runs an earlier host left in the history. */
 const EARLIER = 10;
 
 describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs go on ending', () => {
-  let dir: string;
+  const suite = resultsSuite('results-weeks', EARLIER);
   let host: RunningHost;
-  let user: ScriptedUser;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    ({ dir, host, user } = await resultsHost('results-weeks', EARLIER));
-    browser = await launchChromium();
-    page = await browser.context.newPage();
+    host = suite.host;
+    page = await suite.browser.context.newPage();
     await page.setViewportSize({ width: 1366, height: 768 });
     await page.goto(host.url);
     await page.locator('[data-panel="main"]').waitFor();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    user?.detach();
-    await host?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const rows = () => page.locator('#results > li');
@@ -115,25 +103,11 @@ describe.skipIf(SKIP_BROWSER)('the results view of a page left open while runs g
 });
 
 describe.skipIf(SKIP_BROWSER)('the results of one phone as runs end', () => {
-  let dir: string;
-  let host: RunningHost;
-  let user: ScriptedUser;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    // Two runs of the simulated phone, three of a real one.
-    ({ dir, host, user } = await resultsHost('results-phone', 5, (i) => (i >= 2 ? { phone: { kind: 'adb', serial: 'S1', model: null } } : {})));
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    user?.detach();
-    await host?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  // Two runs of the simulated phone, three of a real one.
+  const suite = resultsSuite('results-phone', 5, (i) => (i >= 2 ? { phone: { kind: 'adb', serial: 'S1', model: null } } : {}));
 
   it("counts the phone's runs, not every run, as one of its runs ends", async () => {
+    const { host, browser } = suite;
     const page = await browser.context.newPage();
     await page.goto(host.url);
     await page.getByRole('tab', { name: '结果' }).click();
