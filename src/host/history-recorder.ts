@@ -24,6 +24,8 @@ export interface RecorderOptions {
   readonly wallNow?: () => number;
   /** The schedule entry that started the run, asked when it ends; null for a run the user started. */
   readonly scheduledOf?: (runId: number) => ScheduledRun | null;
+  /** The id the run's record is to have (its trace's); a new one when not given or null. */
+  readonly idOf?: (script: string, runId: number) => string | null;
 }
 
 /** What a run the schedule started carries into its record. */
@@ -136,7 +138,7 @@ export class HistoryRecorder {
     return {
       v: HISTORY_FORMAT,
       // Node's crypto module loads only now: a run that keeps no record never needs it.
-      id: globalThis.crypto.randomUUID(),
+      id: this.options.idOf?.(trace.script, trace.runId) ?? globalThis.crypto.randomUUID(),
       script: trace.script,
       label: trace.known.label,
       phone,

@@ -14,7 +14,7 @@ export interface RunRecording {
   /** Wall-clock milliseconds; `Date.now` when not given. */
   readonly wallNow?: () => number;
   /** The runs' traces, each named by its record once the record is kept. */
-  readonly traces?: { kept(record: HistoryRecord, runId: number): void };
+  readonly traces?: { kept(record: HistoryRecord, runId: number): void; idOf?(script: string, runId: number): string | null };
   /** The schedule entry that started a run; none when not given. */
   readonly scheduledOf?: (runId: number) => ScheduledRun | null;
 }
@@ -48,6 +48,7 @@ export function recordRuns(
     },
     ...(recording.wallNow ? { wallNow: recording.wallNow } : {}),
     ...(recording.scheduledOf ? { scheduledOf: recording.scheduledOf } : {}),
+    ...(recording.traces?.idOf ? { idOf: recording.traces.idOf.bind(recording.traces) } : {}),
   });
   return transcript.subscribe(recorder.observe);
 }

@@ -84,6 +84,8 @@ interface Writing {
   file: string;
   readonly script: string;
   readonly runId: number;
+  /** The id in its name while the run goes: its record takes it too. */
+  readonly uuid: string;
 }
 
 export class RunTraces {
@@ -117,6 +119,7 @@ export class RunTraces {
         file: 'file' in this.plan ? this.plan.file : join(tracesDirOf(this.plan.data), unnamedTraceName(process.pid, uuid)),
         script: name,
         runId,
+        uuid,
       };
       const written = writingHere(uuid);
       const writer = new TraceWriter(entry.file, this.warn);
@@ -159,6 +162,16 @@ export class RunTraces {
   private note(entry: Writing): void {
     this.unnamed.push(entry);
     if (this.unnamed.length > RunTraces.UNNAMED_KEPT) this.unnamed.shift();
+  }
+
+  /**
+   * The id the record of the run `runId` is to have: the one its trace is named by while it goes,
+   * so that a process killed between keeping the record and renaming the trace leaves a trace
+   * whose run is kept once, not twice, by the host that takes it in later. Null for a run with
+   * no trace in the data folder.
+   */
+  idOf(script: string, runId: number): string | null {
+    return this.unnamed.find((e) => e.runId === runId && e.script === script)?.uuid ?? null;
   }
 
   /**

@@ -7,7 +7,7 @@ import { FolderHistory } from '../../src/host/history-file.ts';
 import type { HistoryRecord } from '../../src/host/history.ts';
 import { adoptOrphanTraces, ORPHAN_ERROR, orphanRecord } from '../../src/runner/orphan-traces.ts';
 import { orphanedTraces, unnamedTraceName } from '../../src/runner/trace-names.ts';
-import { defaultScenario } from '../../src/runner/harness.ts';
+import { defaultScenario, runHeadless } from '../../src/runner/harness.ts';
 import { headlessScripts } from '../../src/runner/scripts.ts';
 import type { Script } from '../../src/platform/index.ts';
 import { RunTraces, traceFileOf, tracesDirOf } from '../../src/runner/traces.ts';
@@ -131,6 +131,34 @@ describe('which traces are orphans', () => {
     await traces.settled();
     user.detach();
     expect(orphanedTraces(dir, alive).map((o) => o.file)).toEqual([join(tracesDirOf(dir), own ?? ''), dead].sort());
+  });
+});
+
+describe("a process killed after it kept a run's record, before it renamed the trace", () => {
+  it('leaves a trace whose run the next host keeps once: the record has the id the trace was named by', async () => {
+    const dir = newFolder();
+    const history = new FolderHistory(dir, { warn: () => undefined });
+    const traces = new RunTraces({ data: dir }, (m) => {
+      throw new Error(m);
+    });
+    // The record kept, the rename never done.
+    await runHeadless({
+      script: 'jd_hb',
+      traces,
+      recording: { history, traces: { kept: () => undefined, idOf: (script, runId) => traces.idOf(script, runId) } },
+    });
+    history.close();
+    const [record, ...others] = keptRecords(dir);
+    expect(others).toEqual([]);
+    expect(readdirSync(tracesDirOf(dir))).toEqual([unnamedTraceName(process.pid, record?.id ?? '')]);
+    const again = new FolderHistory(dir, { warn: () => undefined });
+    try {
+      expect(adoptOrphanTraces({ dataDir: dir, history: again, warn: () => undefined })).toEqual([record?.id]);
+    } finally {
+      again.close();
+    }
+    expect(keptRecords(dir)).toEqual([record]);
+    expect(readdirSync(tracesDirOf(dir))).toEqual([`${record?.id}.trace.gz`]);
   });
 });
 
