@@ -2,6 +2,7 @@ import { renameSync } from 'node:fs';
 import { runRecord } from '../framework/index.ts';
 import type { HistoryShelf } from '../host/history-file.ts';
 import { HISTORY_FORMAT, KEPT_CONSOLE_LINES, type ConsoleLine, type HistoryEnd, type HistoryPhone, type HistoryRecord } from '../host/history.ts';
+import type { RunAccount } from '../platform/index.ts';
 import type { TraceLine } from '../trace/format.ts';
 import { readTrace, TraceUnreadable, type Trace } from '../trace/reader.ts';
 import { SIMULATED } from './run-history.ts';
@@ -20,16 +21,18 @@ export const ORPHAN_ERROR = '程序在运行途中退出，运行未能结束';
 
 const isConsole = (line: TraceLine): line is Extract<TraceLine, { k: 'log' | 'error' }> => line.k === 'log' || line.k === 'error';
 
-/** How the run ended, as far as its trace tells: its phone gone, its own account, or neither (it was cut short). */
-function endingOf(lines: readonly TraceLine[]): { end: HistoryEnd; error: string | null; account: Extract<TraceLine, { k: 'account' }>['account'] | null } {
-  let account: Extract<TraceLine, { k: 'account' }>['account'] | null = null;
+/** How the run ended, as far as its trace tells (as the history's recorder tells it from the transcript): its phone gone, its own account, or neither (it was cut short). */
+function endingOf(lines: readonly TraceLine[]): { end: HistoryEnd; error: string | null; account: RunAccount | null } {
+  let account: RunAccount | null = null;
+  let lastError: string | null = null;
   for (const line of lines) {
     if (line.k === 'lost') return { end: 'lost', error: line.text, account };
     if (line.k === 'after' && line.what === 'lost') return { end: 'lost', error: line.text ?? ORPHAN_ERROR, account };
     if (line.k === 'account') account = line.account;
+    if (line.k === 'error') lastError = line.text;
   }
-  if (account) return { end: account.end, error: account.end === 'failed' ? (account.error ?? null) : null, account };
-  return { end: 'failed', error: ORPHAN_ERROR, account: null };
+  if (!account) return { end: 'failed', error: ORPHAN_ERROR, account: null };
+  return { end: account.end, error: account.end === 'failed' ? (account.error ?? lastError) : null, account };
 }
 
 /** The record of the run `trace` is of, under `id`, as far as the trace goes. */

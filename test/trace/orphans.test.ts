@@ -205,6 +205,14 @@ describe('the record of a cut trace', () => {
   it.each([
     ['cut mid-run', [{ k: 'log', text: '开始', t: 5, w: 7 }], { end: 'failed', error: ORPHAN_ERROR, done: [] }],
     ['cut after its account', [{ k: 'account', account, t: 50, w: 60 }], { end: 'finished', error: null, done: ['逛一逛'], coins: account.coins }],
+    [
+      'cut after its account of a failure',
+      [
+        { k: 'error', text: '无法找到任务列表入口', t: 40, w: 40 },
+        { k: 'account', account: { ...account, end: 'failed', done: [] }, t: 50, w: 60 },
+      ],
+      { end: 'failed', error: '无法找到任务列表入口' },
+    ],
     ['its phone gone', [{ k: 'lost', text: '手机已断开连接', by: 'phone', t: 9, w: 9 }], { end: 'lost', error: '手机已断开连接' }],
   ])('%s', (_what, lines, expected) => {
     const record = orphanRecord(traceOf(...lines), '0b9a8f7e-1111-4222-8333-444455556666');
