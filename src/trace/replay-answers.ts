@@ -1,4 +1,4 @@
-import { KeyWatchFailed, LookFailed, NoAppForUri, VolumeRefused } from '../platform/index.ts';
+import { KeyWatchFailed, LookFailed, NoAppForUri, PhoneLost, VolumeRefused } from '../platform/index.ts';
 import type { TraceBody, TraceError, TraceLine } from './format.ts';
 
 /** The recorded line of kind `K`. */
@@ -15,6 +15,10 @@ export function rebuilt(err: TraceError): Error {
       return new LookFailed(err.message);
     case 'NoAppForUri':
       return Object.assign(new NoAppForUri(''), { message: err.message });
+    // The phone went away (each backend names its own kind of loss): the run ends lost again.
+    case 'PhoneLost':
+    case 'PhoneGone':
+      return new PhoneLost(err.message);
     default:
       return new Error(err.message);
   }

@@ -3,7 +3,7 @@ import type { DialogFields, TraceBody, TraceLine } from './format.ts';
 import type { LookTrees, ReplayVerdict } from './compare.ts';
 import { RecordedRun } from './recorded-run.ts';
 import type { Trace } from './reader.ts';
-import { answered, never, untilAborted, type Line } from './replay-answers.ts';
+import { answered, isInterrupt, never, rebuilt, untilAborted, type Line } from './replay-answers.ts';
 import { replayScreen, type ReplayCalls } from './replay-screen.ts';
 import { ReplayVerdicts } from './replay-verdict.ts';
 
@@ -128,7 +128,14 @@ export class Replay implements LookTrees, ReplayCalls {
     if (!this.check({ k: 'dialog', id, ...fields } as TraceBody)) return never();
     this.say({ kind: 'dialog', id, ...fields, ...('items' in fields ? { items: [...fields.items], checked: [...fields.checked] } : {}) } as TranscriptEvent);
     const recorded = this.recorded.dialogs[id]?.answer ?? null;
-    if (!recorded || recorded.err) return untilAborted(signal);
+    if (!recorded) return untilAborted(signal);
+    if (recorded.err) {
+      // Closed by the run's own end, which the replay comes to as well; or by the phone's loss, met again at its time.
+      if (isInterrupt(recorded.err)) return untilAborted(signal);
+      await this.until(recorded.t, signal);
+      if (this.stopped) return never();
+      throw rebuilt(recorded.err);
+    }
     await this.until(recorded.t, signal);
     if (this.stopped) return never();
     this.say({ kind: 'answer', id, answer: recorded.r });
