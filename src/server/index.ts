@@ -5,6 +5,7 @@ import type { ScriptName } from '../framework/index.ts';
 import type { Http, Script, Stores } from '../platform/index.ts';
 import { RUNS } from '../runs/index.ts';
 import type { Scenario } from '../sim/index.ts';
+import type { RealTime } from '../sim/live-clock.ts';
 import { defaultScenario } from '../runner/harness.ts';
 import { adoptOrphanTraces } from '../runner/orphan-traces.ts';
 import type { RunRecording } from '../runner/run-history.ts';
@@ -44,6 +45,8 @@ export interface HostOptions {
   readonly schedule?: ScheduleOptions;
   /** Where the runs' traces are kept, and found again for the page; none kept when not given. */
   readonly traces?: RunTraces;
+  /** The real time the phone's clock runs along with; a test drives it by hand. */
+  readonly real?: RealTime;
 }
 
 export interface RunningHost extends WebHost {
@@ -64,6 +67,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.phoneOf ? { phoneOf: options.phoneOf } : {}),
     ...(options.endedCardMs !== undefined ? { endedCardMs: options.endedCardMs } : {}),
     ...(options.schedule ? { schedule: options.schedule } : {}),
+    ...(options.real ? { real: options.real } : {}),
   });
   // Each run of the phone's own gets its trace under its own id: its record names it by that.
   if (traces) session.phone.runner.aroundRuns(traces.aroundRuns);

@@ -6,6 +6,7 @@ import { defaultScenario } from '../../src/runner/harness.ts';
 import { type RunningHost } from '../../src/server/index.ts';
 import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { openPage } from './open-page.ts';
+import { HandTime } from '../support/hand-time.ts';
 
 const POLL = { timeout: 15_000 };
 
@@ -90,9 +91,11 @@ describe.skipIf(SKIP_BROWSER)('toasts at the fastest speed', () => {
 describe.skipIf(SKIP_BROWSER)("the toasts of the update check at the Launcher's opening", () => {
   let host: RunningHost;
   let browser: Browser;
+  // The phone's clock runs along with a real time the test moves on.
+  const real = new HandTime();
 
   beforeAll(async () => {
-    ({ host, browser } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } } }, { speed: 10, launcher: false }));
+    ({ host, browser } = await openPage({ scenario: { ...defaultScenario(), phone: { accessibility: true } }, real }, { speed: 10, launcher: false }));
   });
 
   afterAll(async () => {
@@ -101,11 +104,14 @@ describe.skipIf(SKIP_BROWSER)("the toasts of the update check at the Launcher's 
   });
 
   it('are not shown over the Launcher to a page opened once they have long gone from the phone', async () => {
-    const made = host.session.phone.transcript.events.filter((e) => e.kind === 'toast');
+    const toasts = () => host.session.phone.transcript.events.filter((e) => e.kind === 'toast');
+    await expect.poll(() => toasts().length, POLL).toBe(2);
+    const made = toasts();
     expect(made.map((e) => (e.kind === 'toast' ? e.text : ''))).toEqual(['正在检查更新', '当前为最新版']);
     const last = made.at(-1)?.t ?? 0;
     // Ten seconds of the phone's time later, a page is opened (or reloaded).
-    await expect.poll(() => host.session.clock.now() - last, POLL).toBeGreaterThan(10_000);
+    await real.pass(1_001);
+    expect(host.session.clock.now() - last).toBeGreaterThan(10_000);
     const late = await browser.context.newPage();
     await late.addInitScript(() => {
       const seen: string[] = [];
