@@ -63,6 +63,42 @@ function handTrace(file: string, cut = false): void {
   writeFileSync(file, cut ? text.slice(0, text.indexOf('"k":"error"') - 1) : text);
 }
 
+/**
+ * A run that read a list with a button in the screen's bottom right corner, went to another page,
+ * came back by Back and clicked the button it had read before: the click names the earlier look.
+ */
+function clickOfEarlierLook(file: string): void {
+  const lines: object[] = [
+    HEADER,
+    {
+      k: 'look',
+      n: [
+        ['去完成', '', 'go', 'android.widget.Button', 800, 1850, 1000, 2000, 1],
+        ['', '', '', 'android.widget.FrameLayout', 0, 0, 1000, 2000, 0, 0],
+      ],
+      r: 1,
+      d: 5,
+      t: 0,
+      w: 0,
+    },
+    {
+      k: 'look',
+      n: [
+        ['商品详情', '', '', 'android.widget.TextView', 0, 100, 1000, 300, 0],
+        ['', '', '', 'android.widget.FrameLayout', 0, 0, 1000, 2000, 0, 2],
+      ],
+      r: 3,
+      d: 5,
+      t: 10,
+      w: 10,
+    },
+    { k: 'back', t: 20, w: 20 },
+    { k: 'click', at: { look: 0, path: [0] }, r: true, t: 30, w: 30 },
+    { k: 'end', t: 40, w: 40 },
+  ];
+  writeFileSync(file, lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
+}
+
 describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
   let dir: string;
   let host: RunningHost;
@@ -240,6 +276,30 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 3 \/ \d 步 .* 点按 \(500, 200\)/);
     expect(await viewer.locator('.trace-screen .trace-target').textContent()).toBe(HOSTILE);
     expect(await viewer.locator('.trace-screen .trace-dot.tap').count()).toBe(1);
+    await viewer.getByRole('button', { name: '关闭运行轨迹' }).click();
+  });
+
+  it("marks a clicked element on the look it was read from, whole at the screen's edge, though the run looked at another page since", async () => {
+    const file = join(folder(), 'earlier.trace');
+    clickOfEarlierLook(file);
+    await page.getByRole('tab', { name: '结果' }).click();
+    await page.locator('#trace-file').setInputFiles(file);
+    const viewer = page.getByRole('dialog', { name: /运行轨迹/ });
+    await viewer.waitFor(POLL);
+    await viewer.locator('.trace-steps').press('End');
+    await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/ 点击 Button "去完成"/);
+    const target = viewer.locator('.trace-screen .trace-target');
+    await expect.poll(() => target.textContent()).toBe('去完成');
+    // The button lies in the phone's bottom right corner: the recorded screen shows all of it.
+    const inside = await target.evaluate((n) => {
+      const screen = n.closest('.trace-screen') as HTMLElement;
+      const s = screen.getBoundingClientRect();
+      const b = n.getBoundingClientRect();
+      const right = s.left + screen.clientLeft + screen.clientWidth;
+      const bottom = s.top + screen.clientTop + screen.clientHeight;
+      return { right: Math.round(right - b.right), bottom: Math.round(bottom - b.bottom) };
+    });
+    expect(inside).toEqual({ right: 0, bottom: 0 });
     await viewer.getByRole('button', { name: '关闭运行轨迹' }).click();
   });
 });

@@ -200,17 +200,20 @@ function show(trace, title, actions) {
   /** @param {TraceStep} step */
   function drawScreen(step) {
     screen.replaceChildren();
-    if (step.look < 0) {
+    const { line } = step;
+    const at = /** @type {{ look?: unknown, path?: unknown }} */ (line.at ?? {});
+    const acted = (line.k === 'click' || line.k === 'setText') && Array.isArray(at.path) && typeof at.look === 'number';
+    // An element acts where the run read it: a run that kept it while it looked at other pages (and came back) clicked it on that look.
+    const look = acted ? /** @type {number} */ (at.look) : step.look;
+    if (look < 0) {
       screen.append(h('p', 'trace-no-look', '这一步之前还没有看过屏幕。'));
       return;
     }
-    const boxes = lookBoxes(trace, step.look);
+    const boxes = lookBoxes(trace, look);
     screen.append(drawTree(boxes, scale, () => undefined));
     // The recorded screen is a picture of a moment: its elements take no taps of their own.
     for (const node of screen.querySelectorAll('[tabindex]')) node.removeAttribute('tabindex');
-    const { line } = step;
-    const at = /** @type {{ path?: unknown }} */ (line.at ?? {});
-    if ((line.k === 'click' || line.k === 'setText') && Array.isArray(at.path)) {
+    if (acted && Array.isArray(at.path)) {
       const target = screen.querySelector(`[data-path="${at.path.map(Number).join('.')}"]`);
       target?.classList.add('trace-target');
     }
