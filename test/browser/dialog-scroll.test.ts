@@ -1,18 +1,15 @@
 /// <reference lib="dom" />
 // A dialog of the phone takes the focus, which brings the phone into view; a user who was reading
 // down the results list gets their place back once it is answered, not the phone's top.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FolderHistory } from '../../src/host/history-file.ts';
 import { defaultScenario } from '../../src/runner/harness.ts';
 import { type RunningHost } from '../../src/server/index.ts';
 import { TOLVANE_PACKAGE } from '../../src/sim/index.ts';
-import { record } from '../host/support.ts';
 import { SKIP_BROWSER, type Browser } from './chromium.ts';
 import { openPage } from './open-page.ts';
+import { earlierRuns } from './results-host.ts';
 
 const POLL = { timeout: 15_000 };
 
@@ -23,15 +20,10 @@ describe.skipIf(SKIP_BROWSER)('a dialog that comes and goes while the results ar
   let page: Page;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tolvane-dialog-scroll-'));
-    const history = new FolderHistory(dir, { warn: () => undefined });
-    const start = Date.now() - 86_400_000;
-    for (let i = 0; i < 40; i++) {
-      const at = new Date(start + i * 60_000).toISOString();
-      history.append(record(i, { startedAt: at, endedAt: at }));
-    }
+    const earlier = earlierRuns('dialog-scroll', 40);
+    dir = earlier.dir;
     ({ host, browser, page } = await openPage(
-      { scenario: { ...defaultScenario(), phone: { accessibility: true } }, recording: { history } },
+      { scenario: { ...defaultScenario(), phone: { accessibility: true } }, recording: { history: earlier.history } },
       { speed: 'fast', viewport: { width: 1366, height: 768 } },
     ));
   });

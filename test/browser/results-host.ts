@@ -23,12 +23,8 @@ export interface ResultsSuite {
   readonly browser: Browser;
 }
 
-/**
- * A host at 最快 over a history in a fresh folder that holds `earlier` runs an earlier host left,
- * a minute apart a day ago (`more` adds to the i-th), each ended run's card gone at once, and a
- * user who answers its dialogs.
- */
-export async function resultsHost(name: string, earlier: number, more: (i: number) => Partial<HistoryRecord> = () => ({})): Promise<ResultsHost> {
+/** A history in a fresh folder that holds `earlier` runs an earlier host left, a minute apart a day ago (`more` adds to the i-th). */
+export function earlierRuns(name: string, earlier: number, more: (i: number) => Partial<HistoryRecord> = () => ({})): { dir: string; history: FolderHistory } {
   const dir = mkdtempSync(join(tmpdir(), `tolvane-${name}-`));
   const history = new FolderHistory(dir, { warn: () => undefined });
   const start = Date.now() - 86_400_000;
@@ -36,6 +32,12 @@ export async function resultsHost(name: string, earlier: number, more: (i: numbe
     const at = new Date(start + i * 60_000).toISOString();
     history.append(record(i, { startedAt: at, endedAt: at, ...more(i) }));
   }
+  return { dir, history };
+}
+
+/** A host at 最快 over the `earlierRuns` of `name`, each ended run's card gone at once, and a user who answers its dialogs. */
+export async function resultsHost(name: string, earlier: number, more?: (i: number) => Partial<HistoryRecord>): Promise<ResultsHost> {
+  const { dir, history } = earlierRuns(name, earlier, more);
   const host = await startHost({
     port: 0,
     scenario: { ...defaultScenario(), phone: { accessibility: true } },
