@@ -151,7 +151,16 @@ export function resultsView({ send, filter = () => ({}), onPlan = () => undefine
       list.replaceChildren(...view.runs.map(itemOf));
     } else {
       pages++;
-      list.append(...view.runs.filter((r) => !listed.has(r.id)).map(itemOf));
+      const rows = view.runs.filter((r) => !listed.has(r.id)).map(itemOf);
+      list.append(...rows);
+      // The last page hides 显示更多: the keyboard's focus goes on to the first run it brought, not to the page's body.
+      if (view.next === null && document.activeElement === more) {
+        const first = rows[0];
+        if (first) {
+          first.tabIndex = -1;
+          first.focus();
+        } else list.focus({ preventScroll: true });
+      }
     }
     total = view.total;
     next = view.next;
