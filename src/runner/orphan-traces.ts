@@ -1,4 +1,4 @@
-import { renameSync } from 'node:fs';
+import { renameSync, rmSync, statSync } from 'node:fs';
 import { runRecord } from '../framework/index.ts';
 import type { HistoryShelf } from '../host/history-file.ts';
 import { HISTORY_FORMAT, KEPT_CONSOLE_LINES, type ConsoleLine, type HistoryEnd, type HistoryPhone, type HistoryRecord } from '../host/history.ts';
@@ -77,13 +77,23 @@ export interface AdoptOptions {
  * Keeps a record for each orphaned trace of the data folder and names the trace by it. The
  * record's id is the one in the trace's name, so a second host doing the same at the same time,
  * or this one again after the rename failed, keeps the one run once. A trace that cannot be read
- * (empty, not a trace), or whose script is not a run of ours, is said once and left as it is.
+ * (not a trace), or whose script is not a run of ours, is said once and left as it is. An empty
+ * one (its process killed before the first flush) holds nothing to keep: it is removed, so that it
+ * is not said again at every start.
  * Returns the ids of the records kept.
  */
 export function adoptOrphanTraces(options: AdoptOptions): string[] {
   const { dataDir, history, warn } = options;
   const adopted: string[] = [];
   for (const orphan of orphanedTraces(dataDir, options.alive ?? processAlive)) {
+    const size = sizeOf(orphan.file);
+    // Gone meanwhile: another host took it in.
+    if (size === null) continue;
+    if (size === 0) {
+      rmSync(orphan.file, { force: true });
+      warn(`中断的运行轨迹是空的（运行刚开始就中断了），已删除：${orphan.file}`);
+      continue;
+    }
     let trace: Trace;
     try {
       trace = readTrace(orphan.file);
@@ -109,4 +119,12 @@ export function adoptOrphanTraces(options: AdoptOptions): string[] {
     adopted.push(orphan.id);
   }
   return adopted;
+}
+
+function sizeOf(file: string): number | null {
+  try {
+    return statSync(file).size;
+  } catch {
+    return null;
+  }
 }

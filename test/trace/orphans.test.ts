@@ -53,7 +53,7 @@ describe('a host starting on a data folder where a run was cut short by a killed
     writeFileSync(notTrace, 'not a trace\n');
     const empty = join(traces, unnamedTraceName(killed.pid, uuid()));
     writeFileSync(empty, '');
-    const left = bytesOf([liveFile, oldStyle, notTrace, empty]);
+    const left = bytesOf([liveFile, oldStyle, notTrace]);
 
     const said: string[] = [];
     const history = new FolderHistory(dir, { warn: (m) => said.push(m) });
@@ -84,7 +84,7 @@ describe('a host starting on a data folder where a run was cut short by a killed
       // 结果 lists it, failed, with the reason.
       const view = host.session.answer({ type: 'results' });
       expect(view.type === 'results' && view.results.runs.map((r) => [r.id, r.error])).toEqual([[kept.id, ORPHAN_ERROR]]);
-      // The others as they were, each unreadable one said once.
+      // The others as they were, the unreadable one said; the empty one, which held nothing, said and gone.
       expect(bytesOf([...left.keys()])).toEqual(left);
       expect(readdirSync(traces).sort()).toEqual([...[...left.keys()].map((f) => f.slice(traces.length + 1)), `${kept.id}.trace.gz`].sort());
       expect(said).toHaveLength(2);
@@ -97,8 +97,11 @@ describe('a host starting on a data folder where a run was cut short by a killed
     // The live writer's run is still its own: once it is killed, the next host keeps it too.
     await live.kill();
     const again = new FolderHistory(dir, { warn: () => undefined });
+    const saidAgain: string[] = [];
     try {
-      expect(adoptOrphanTraces({ dataDir: dir, history: again, warn: () => undefined })).toHaveLength(1);
+      expect(adoptOrphanTraces({ dataDir: dir, history: again, warn: (m) => saidAgain.push(m) })).toHaveLength(1);
+      // What was said of the empty one is not said again.
+      expect(saidAgain.filter((m) => m.includes(empty))).toEqual([]);
     } finally {
       again.close();
     }
