@@ -97,6 +97,26 @@ describe.skipIf(SKIP_BROWSER)('the 计划 view and the results by entry and phon
     expect(await page.locator('#results .result').first().getAttribute('data-script')).toBe('start');
   });
 
+  it('a form that names no run, or no day, is refused on the status line, which a screen reader reads; the note above stays as it was', async () => {
+    await page.getByRole('tab', { name: '计划' }).click();
+    const note = await page.locator('#plan-note').textContent();
+    const entries = readSchedule(dir).schedule.entries.length;
+    await page.locator('#plan-time').fill('09:45');
+    await page.getByRole('button', { name: '添加' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#plan-status').textContent(), POLL).toBe('请至少选择一个任务。');
+    await page.getByRole('checkbox', { name: /3-4\. 京东红包做任务/ }).check();
+    for (const day of await page.locator('#plan-days input').all()) await day.uncheck();
+    await page.getByRole('button', { name: '添加' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#plan-status').textContent(), POLL).toBe('请至少选择一天。');
+    expect(await page.locator('#plan-note').textContent()).toBe(note);
+    expect(readSchedule(dir).schedule.entries).toHaveLength(entries);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('添加');
+    for (const day of await page.locator('#plan-days input').all()) await day.check();
+    await page.getByRole('checkbox', { name: /3-4\. 京东红包做任务/ }).uncheck();
+  });
+
   it('by keyboard: a change saved lands on its entry and says so; a removal leaves the focus on the entry in its place, then on the note', async () => {
     await page.getByRole('tab', { name: '计划' }).click();
     for (const time of ['10:00', '11:00']) {

@@ -146,7 +146,8 @@ export function planView({ send }) {
       .map((b) => Number(b.value));
     const named = phones.value.split(/[,，\s]+/).filter((p) => p !== '');
     if (scripts.length === 0 || days.length === 0) {
-      note.textContent = scripts.length === 0 ? '请至少选择一个任务。' : '请至少选择一天。';
+      // Said on the status line, beside the form and read out, not in the note above the list that the next list drawn writes over.
+      status.textContent = scripts.length === 0 ? '请至少选择一个任务。' : '请至少选择一天。';
       return;
     }
     /** @type {PlanEdit} */
