@@ -15,13 +15,26 @@ export function rebuilt(err: TraceError): Error {
       return new LookFailed(err.message);
     case 'NoAppForUri':
       return Object.assign(new NoAppForUri(''), { message: err.message });
-    // The phone went away (each backend names its own kind of loss): the run ends lost again.
-    case 'PhoneLost':
-    case 'PhoneGone':
-      return new PhoneLost(err.message);
     default:
-      return new Error(err.message);
+      // The phone went away (each backend names its own kind of loss): the run ends lost again.
+      return isLoss(err) ? new PhoneLost(err.message) : new Error(err.message);
   }
+}
+
+/** A call that failed because the phone went away. */
+export const isLoss = (err: TraceError): boolean => err.name === 'PhoneLost' || err.name === 'PhoneGone';
+
+/**
+ * A phone that went away while the run waited on its clock, not in a call of its own: the time and
+ * the line of the loss, which the run's account ended with and no failed call of the trace carries.
+ */
+export function lossBetweenCalls(lines: readonly TraceLine[]): { readonly t: number; readonly text: string } | null {
+  const account = lines.find((l) => l.k === 'account');
+  if (account?.k !== 'account' || account.account.end !== 'lost' || account.account.error === undefined) return null;
+  if (lines.some((l) => 'err' in l && l.err !== undefined && isLoss(l.err))) return null;
+  const { error } = account.account;
+  const line = lines.find((l) => l.k === 'error' && l.text === error);
+  return line ? { t: line.t, text: error } : null;
 }
 
 /** A call that ended because the run ended: in a replay the run's own end does the same. */

@@ -1,9 +1,9 @@
-import type { Clock, DialogAnswer, KeyName, Platform, StoredValue, TranscriptEvent } from '../platform/index.ts';
+import { PhoneLost, type Clock, type DialogAnswer, type KeyName, type Platform, type StoredValue, type TranscriptEvent } from '../platform/index.ts';
 import type { DialogFields, TraceBody, TraceLine } from './format.ts';
 import type { LookTrees, ReplayVerdict } from './compare.ts';
 import { RecordedRun } from './recorded-run.ts';
 import type { Trace } from './reader.ts';
-import { answered, isInterrupt, never, rebuilt, untilAborted, type Line } from './replay-answers.ts';
+import { answered, isInterrupt, lossBetweenCalls, never, rebuilt, untilAborted, type Line } from './replay-answers.ts';
 import { replayScreen, type ReplayCalls } from './replay-screen.ts';
 import { ReplayVerdicts } from './replay-verdict.ts';
 
@@ -123,6 +123,25 @@ export class Replay implements LookTrees, ReplayCalls {
     }
   }
 
+  /**
+   * The clock the run waits on. A phone that went away while the run waited ended every pause
+   * under way then, and every later one: the replay does the same at the recorded time.
+   */
+  private runClock(): Clock {
+    const loss = lossBetweenCalls(this.lines);
+    const clock = this.clock;
+    if (!loss) return clock;
+    return {
+      now: () => clock.now(),
+      sleep: async (ms, signal) => {
+        const left = loss.t - clock.now();
+        if (ms < left) return clock.sleep(ms, signal);
+        if (left > 0) await clock.sleep(left, signal);
+        throw new PhoneLost(loss.text);
+      },
+    };
+  }
+
   private async dialog<T>(fields: DialogFields, answerOf: (r: DialogAnswer) => T, fallback: T, signal?: AbortSignal): Promise<T> {
     const id = this.dialogSeq++;
     if (!this.check({ k: 'dialog', id, ...fields } as TraceBody)) return never();
@@ -234,7 +253,7 @@ export class Replay implements LookTrees, ReplayCalls {
           },
         }),
       },
-      clock: this.clock,
+      clock: this.runClock(),
       http: {
         get: async (url, signal) => {
           const line = await this.query<'http'>('http', signal);

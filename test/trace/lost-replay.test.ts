@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { replayTrace } from '../../src/runner/replay-run.ts';
 import { parseTrace } from '../../src/trace/reader.ts';
@@ -35,12 +36,22 @@ const LOST_AT_DIALOG = [
   { k: 'end', t: 2782, w: 2782 },
 ];
 
-describe('a trace of a run whose phone went away while its dialog waited', () => {
+describe('a trace of a run whose phone went away', () => {
   it('replays as the same loss, at the same time: the line, the account ended lost, and a match', async () => {
     const trace = parseTrace(Buffer.from(LOST_AT_DIALOG.map((l) => JSON.stringify(l)).join('\n') + '\n'), 'lost.trace');
     const replayed = await replayTrace(trace);
     expect(replayed.verdict).toMatchObject({ matched: true, divergence: null, cut: false });
     expect(replayed.events.filter((e) => e.kind === 'error')).toEqual([expect.objectContaining({ text: GONE, t: 2781 })]);
     expect(replayed.events.find((e) => e.kind === 'account')).toMatchObject({ end: 'lost', error: GONE });
+  });
+
+  it('replays a run whose phone went away while it waited on its clock (no call of its own failed) as lost at that time', async () => {
+    // jd_hb over the stand-in behind the real adb, the phone unplugged 5 s in, between two looks.
+    const trace = parseTrace(readFileSync(new URL('./fixtures/jd-lost-waiting.trace', import.meta.url)), 'jd-lost-waiting.trace');
+    const gone = trace.lines.find((l) => l.k === 'error');
+    const replayed = await replayTrace(trace);
+    expect(replayed.verdict).toMatchObject({ matched: true, divergence: null, cut: false });
+    expect(replayed.events.filter((e) => e.kind === 'error')).toEqual([expect.objectContaining({ text: gone?.k === 'error' ? gone.text : '', t: gone?.t })]);
+    expect(replayed.events.find((e) => e.kind === 'account')).toMatchObject({ end: 'lost', done: [] });
   });
 });
