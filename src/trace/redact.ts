@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { writeFailure } from '../host/file-failure.ts';
-import type { StoredNode, TraceLine } from './format.ts';
+import type { LooksLine, StoredNode, TraceLine } from './format.ts';
 import { TraceUnreadable, type Trace } from './reader.ts';
 
 /**
@@ -82,9 +82,48 @@ export function redactTrace(trace: Trace): Redacted {
   return { trace: { ...trace, lines, nodes }, blanked };
 }
 
+/** A list of a `looks` line: the one number all its entries are, or the list. */
+const entries = (list: readonly number[]): number | readonly number[] => (list.every((v) => v === list[0]) ? (list[0] as number) : list);
+
+/**
+ * The lines of a trace as its file has them: from form 2 on, each run of looks that stored nothing
+ * new, all of one root, in one `looks` line again, as the run wrote them (a copy is no bigger than its file).
+ */
+function fileLines(trace: Trace): Array<TraceLine | LooksLine> {
+  if (trace.header.v < 2) return [...trace.lines];
+  const out: Array<TraceLine | LooksLine> = [];
+  let run: Array<Extract<TraceLine, { k: 'look' }>> = [];
+  const close = (): void => {
+    const [first] = run;
+    if (first && run.length === 1) out.push(first);
+    else if (first) {
+      const steps = (of: (l: Extract<TraceLine, { k: 'look' }>) => number) => run.slice(1).map((l, i) => of(l) - of(run[i] as typeof l));
+      out.push({
+        k: 'looks',
+        r: first.r,
+        c: run.length,
+        d: entries(run.map((l) => l.d)),
+        dt: entries(steps((l) => l.t)),
+        dw: entries(steps((l) => l.w)),
+        t: first.t,
+        w: first.w,
+      });
+    }
+    run = [];
+  };
+  for (const line of trace.lines) {
+    const bare = line.k === 'look' && line.n.length === 0 && line.err === undefined;
+    if (!bare || (run.length > 0 && run[0]?.r !== line.r)) close();
+    if (bare) run.push(line);
+    else out.push(line);
+  }
+  close();
+  return out;
+}
+
 /** A whole trace as the lines of its file. */
 export function traceText(trace: Trace): string {
-  return [trace.header, ...trace.lines].map((l) => JSON.stringify(l)).join('\n') + '\n';
+  return [trace.header, ...fileLines(trace)].map((l) => JSON.stringify(l)).join('\n') + '\n';
 }
 
 /** Writes a whole trace to `file`, compressed. Throws `TraceUnreadable` when it cannot be written. */

@@ -1,5 +1,6 @@
 import { readFileSync, utimesSync, writeFileSync, existsSync, readdirSync, mkdirSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { replayTrace } from '../../src/runner/replay-run.ts';
 import { recordRuns, SIMULATED } from '../../src/runner/run-history.ts';
@@ -234,5 +235,23 @@ describe('a redacted copy', () => {
     expect(replayed.verdict).toMatchObject({ matched: true, divergence: null });
     expect(consoleLines(replayed.events)).toEqual(consoleLines(events));
     expect(readFileSync(file).subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
+  });
+
+  it('keeps the runs of looks at an unchanged page in one line each, as the run wrote them: no more lines than the file it copies', async () => {
+    const dir = folder();
+    const { trace, file } = await tracedRun(dir, { script: 'tb_huichang' });
+    const copy = join(dir, 'redacted.trace.gz');
+    writeTraceFile(redactTrace(trace).trace, copy);
+    const kinds = (f: string) =>
+      gunzipSync(readFileSync(f))
+        .toString('utf8')
+        .trimEnd()
+        .split('\n')
+        .map((l) => (JSON.parse(l) as { k: string }).k);
+    expect(kinds(file)).toContain('looks');
+    // As few lines as the file (fewer where it wrote a run of looks in two, across a flush).
+    expect(kinds(copy)).toContain('looks');
+    expect(kinds(copy).length).toBeLessThanOrEqual(kinds(file).length);
+    expect(readTrace(copy).lines).toEqual(trace.lines);
   });
 });
