@@ -302,4 +302,28 @@ describe.skipIf(SKIP_BROWSER)('the trace viewer', () => {
     expect(inside).toEqual({ right: 0, bottom: 0 });
     await viewer.getByRole('button', { name: '关闭运行轨迹' }).click();
   });
+
+  it("at 1366×768 keeps the scrubber and the step's line under the recorded screen within the viewer, the screen drawn smaller to leave them room", async () => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    try {
+      const file = join(folder(), 'short-window.trace');
+      longFailingTrace(file, 20);
+      await page.getByRole('tab', { name: '结果' }).click();
+      await page.locator('#trace-file').setInputFiles(file);
+      const viewer = page.getByRole('dialog', { name: /运行轨迹/ });
+      await viewer.waitFor(POLL);
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 \d+ \//);
+      const bottom = async (selector: string) => {
+        const box = await viewer.locator(selector).boundingBox();
+        return box === null ? Infinity : box.y + box.height;
+      };
+      const inside = (await viewer.boundingBox())?.height ?? 0;
+      for (const part of ['.trace-screen', '.trace-scrubber', '.trace-where']) expect(await bottom(part), part).toBeLessThanOrEqual(16 + inside);
+      await viewer.locator('.trace-scrubber').fill('0');
+      await expect.poll(() => viewer.locator('.trace-where').textContent()).toMatch(/^第 1 \//);
+      await viewer.getByRole('button', { name: '关闭运行轨迹' }).click();
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 900 });
+    }
+  });
 });

@@ -166,7 +166,37 @@ function show(trace, title, actions) {
   const moment = h('div', 'trace-moment');
   const side = h('div', 'trace-side', null, h('h3', '', '控制台'), consoleBox, h('h3', '', '对话框与提示'), moment);
   const jump = failAt >= 0 ? [button('跳到失败的一步', () => go(failAt))] : [];
-  body.append(h('div', 'trace-panes', null, h('div', 'trace-left', null, screen, scrubber, where, ...jump), list, side));
+  const left = h('div', 'trace-left', null, screen, scrubber, where, ...jump);
+  const panes = h('div', 'trace-panes', null, left, list, side);
+  body.append(panes);
+  // The note of private data and the downloads come into the header after: the room is measured again as it changes.
+  if (typeof ResizeObserver === 'function')
+    new ResizeObserver(() => fitScreen() && current >= 0 && drawScreen(/** @type {TraceStep} */ (steps[current]))).observe(panes);
+  fitScreen();
+
+  /**
+   * Beside the list (a wide window, where the overlay does not scroll), the screen is drawn no
+   * taller than the panes leave it under the scrubber and the step's line: at 1366×768 a screen
+   * 300 px wide pushed them out of the overlay, out of sight and out of the mouse's reach.
+   * Whether its size changed.
+   */
+  function fitScreen() {
+    let width = SCREEN_PX;
+    if (getComputedStyle(panes).flexDirection === 'row') {
+      // The step's line measured at its longest (two lines), as it will be at some step.
+      const said = where.textContent;
+      where.textContent = '步'.repeat(200);
+      const framed = screen.offsetHeight - screen.clientHeight;
+      const room = panes.clientHeight - (left.scrollHeight - screen.offsetHeight) - framed;
+      where.textContent = said;
+      width = Math.max(120, Math.min(SCREEN_PX, Math.floor((room * phone.width) / phone.height)));
+    }
+    if (Math.abs(scale.sx * phone.width - width) < 0.5) return false;
+    scale.sx = scale.sy = width / phone.width;
+    screen.style.width = `${width}px`;
+    screen.style.height = `${Math.round((width * phone.height) / phone.width)}px`;
+    return true;
+  }
 
   /**
    * Scrolls the list, and only the list, to `item`: on a narrow window the overlay scrolls too,
